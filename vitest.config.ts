@@ -1,12 +1,18 @@
 import { defineConfig } from "vitest/config";
 
-// Unit, component and integration tests. Files that need a DOM say so with
-// `// @vitest-environment jsdom` at their top; the rest run in Node.
+// Code that turns instants into calendar days runs again under a zone east and one west of UTC,
+// where off-by-one-day faults show.
+const ZONE_SENSITIVE = ["src/core/**/*.test.ts"];
+
+const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
+
+// Files that need a DOM say so with `// @vitest-environment jsdom` at their top; the rest run in Node.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
-    environment: "node",
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    projects: [
+      { test: { ...shared, name: "unit", include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"], env: { TZ: "UTC" } } },
+      { test: { ...shared, name: "Asia/Kolkata", include: ZONE_SENSITIVE, env: { TZ: "Asia/Kolkata" } } },
+      { test: { ...shared, name: "America/New_York", include: ZONE_SENSITIVE, env: { TZ: "America/New_York" } } },
+    ],
   },
 });

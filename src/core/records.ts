@@ -1,0 +1,211 @@
+// The shapes of the organisation's documents and of the records handed between layers.
+
+import type {
+  AccountHead,
+  ApproverDescriptor,
+  BranchLocation,
+  DepartmentCode,
+  ExpenseCategory,
+  ExpenseStatus,
+  PaymentMode,
+  RoleCode,
+} from "./org-config";
+
+export type {
+  AccountHead,
+  ApproverDescriptor,
+  BranchLocation,
+  DepartmentCode,
+  ExpenseCategory,
+  ExpenseStatus,
+  PaymentMode,
+  ProfileRole,
+  RoleCode,
+} from "./org-config";
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+/** A timestamp as plain data, as it looks after a trip through JSON. */
+export interface TimestampData {
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** A timestamp as the store client delivers it. */
+export interface StoreTimestamp extends TimestampData {
+  toDate(): Date;
+  toMillis(): number;
+}
+
+/** ISO-8601 text in UTC, the form in which delivered times reach the screens. */
+export type IsoTime = string;
+
+// ---------------------------------------------------------------------------------------------
+// Expenses and vouchers
+
+/** What the new expense form hands to the submit operation. */
+export interface ExpenseFormRecord {
+  date: string;
+  amount: number;
+  purpose: string;
+  purposeSuffix: string;
+  accountHead: AccountHead;
+  expenseType: ExpenseCategory;
+  branchLocation: BranchLocation;
+  payerName: string;
+  payerPhone: string;
+  payeeName: string;
+  paymentMode: PaymentMode;
+  voucherFile: string;
+  voucherName: string;
+}
+
+/** The expense document's fields apart from its times. */
+export interface ExpenseFields extends Omit<ExpenseFormRecord, "voucherFile"> {
+  orgId: string;
+  branchId: string;
+  department: DepartmentCode;
+  createdBy: string;
+  createdByProfileId: string;
+  submittedByName: string;
+  hasVoucher: boolean;
+  status: ExpenseStatus;
+  approvedBy: string | null;
+  approvedByName?: string;
+  approvedByRole?: RoleCode;
+  rejectionReason?: string;
+  paidBy?: string;
+  paidByName?: string;
+  paidByRole?: RoleCode;
+  // Written by nothing in this system, but accepted when a document carries them.
+  submittedBy?: string;
+  approver?: ApproverDescriptor;
+  voucherFile?: string;
+}
+
+export type ExpenseTimeField = "createdAt" | "updatedAt" | "submittedAt" | "approvedAt" | "paidAt";
+
+/** An expense as the live list delivers it: with its document id and its times as ISO text. */
+export type Expense = ExpenseFields & { id: string } & Record<ExpenseTimeField, IsoTime | null>;
+
+/** The voucher of one expense, stored apart under the expense's id. */
+export interface VoucherRecord {
+  expenseId: string;
+  orgId: string;
+  branchId: string;
+  department: DepartmentCode;
+  createdBy: string;
+  voucherFile: string;
+  voucherName: string;
+  createdAt: TimestampData | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audit entries
+
+export type AuditAction =
+  | "EXPENSE_SUBMITTED"
+  | "EXPENSE_APPROVED"
+  | "EXPENSE_REJECTED"
+  | "EXPENSE_PAID"
+  | "EXPENSE_EDITED"
+  | "EXPENSE_PURPOSE_EDITED"
+  | "ACCOUNT_HEAD_CHANGED"
+  | "EXPENSE_DELETED"
+  | "USER_ADDED"
+  | "USER_CREATED"
+  | "USER_UPDATED"
+  | "USER_DELETED"
+  | "LOGIN";
+
+/** The members the client audit write adds to every entry. */
+export interface AuditEntryStamp {
+  action: AuditAction;
+  orgId: string;
+  performedBy: string;
+  source: "client";
+}
+
+/** What the expense operations hand to the client audit write. */
+export interface ServiceAuditRecord {
+  action: AuditAction;
+  expenseId: string;
+  details: string;
+  performedBy?: string;
+  branchId?: string;
+  department?: DepartmentCode;
+  amount?: number;
+  accountHead?: string;
+  reason?: string;
+  metadata?: { narration?: string; accountHead?: string };
+}
+
+export type RootAuditStatus = ExpenseStatus | "deleted" | "active" | "updated" | "";
+
+/** What the application root hands to the client audit write. */
+export interface RootAuditRecord {
+  action: AuditAction;
+  id: string;
+  userId: string;
+  expenseDate: string;
+  expenseType: string;
+  payerName: string;
+  accountHead: string;
+  purpose: string;
+  amount: number | "";
+  approvedBy: string;
+  status: RootAuditStatus;
+  timestamp: IsoTime;
+}
+
+type Delivered<Shape> = Omit<Shape, "id" | "timestamp" | "action" | "performedBy"> &
+  AuditEntryStamp & { id: string; timestamp: IsoTime | null };
+
+export type ServiceAuditEntry = Delivered<ServiceAuditRecord>;
+export type RootAuditEntry = Delivered<RootAuditRecord>;
+
+/** An audit entry as the audit live list delivers it: `id` is the document id. */
+export type AuditEntry = ServiceAuditEntry | RootAuditEntry;
+
+/** The server action log's call, members in this order. */
+export interface LogActionPayload {
+  orgId: string;
+  action: AuditAction;
+  entity: "user";
+  entityId: string;
+  metadata: Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// People
+
+export interface UserProfile {
+  id: string;
+  uid?: string;
+  name: string;
+  email: string;
+  phone: string;
+  role: RoleCode;
+  department: DepartmentCode;
+  branchId: string;
+  orgId: string;
+  isActive: boolean;
+  pin: string;
+  isPending: boolean;
+  createdAt: TimestampData | null;
+  createdBy: string;
+  updatedAt: TimestampData | null;
+  activatedAt?: TimestampData | null;
+}
+
+/** The caller every service operation acts for. */
+export interface ActorProfile {
+  uid: string;
+  id: string;
+  name: string;
+  role: RoleCode;
+  branchId: string;
+  department: DepartmentCode;
+  orgId: string;
+}
