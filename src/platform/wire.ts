@@ -119,6 +119,8 @@ export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined):
 export const MAX_SEGMENT_LENGTH = 1500;
 export const MAX_PATH_SEGMENTS = 32;
 export const DOCUMENT_ID_LENGTH = 20;
+// Control characters never belong in an id.
+// eslint-disable-next-line no-control-regex
 const SEGMENT = /^[^/\u0000-\u001f]+$/;
 
 /**
@@ -199,20 +201,26 @@ export function isFieldName(name: string): boolean {
   return typeof name === "string" && name.length > 0 && name.length <= 256 && !name.startsWith("$");
 }
 
+/** A top-level field of a document; never an inherited property such as `constructor`. */
+export function fieldValue(data: WireData, field: string): WireValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 /** Whether a document belongs to a query's result (collection and filters; ordering field present). */
 export function matchesQuery(query: WireQuery, document: WireDocument): boolean {
   if (parentPath(document.path) !== query.collection) return false;
-  if (!query.where.every((filter) => valuesEqual(document.data[filter.field], filter.value))) {
+  if (!query.where.every((filter) => valuesEqual(fieldValue(document.data, filter.field), filter.value))) {
     return false;
   }
   // A document without the ordering field is not part of an ordered result.
-  return query.orderBy === undefined || document.data[query.orderBy.field] !== undefined;
+  return query.orderBy === undefined || fieldValue(document.data, query.orderBy.field) !== undefined;
 }
 
 /** The order of a query's result: its orderBy, then the document path, ascending. */
 export function compareForQuery(query: WireQuery, a: WireDocument, b: WireDocument): number {
   if (query.orderBy) {
-    const order = compareValues(a.data[query.orderBy.field], b.data[query.orderBy.field]);
+    const field = query.orderBy.field;
+    const order = compareValues(fieldValue(a.data, field), fieldValue(b.data, field));
     if (order !== 0) return query.orderBy.direction === "desc" ? -order : order;
   }
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;

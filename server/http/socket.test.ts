@@ -1,0 +1,346 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket, type ClientOptions } from "ws";
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_FRAME_BYTES,
+  SOCKET_ROUTE,
+  type AuthAccount,
+  type ClientMessage,
+  type ServerMessage,
+} from "../../src/platform/wire";
+import type { DocumentStore } from "../store/document-store";
+import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
+import { attachStoreSocket, type StoreSocketOptions } from "./socket";
+
+const TOKENS = new Map<string, AuthAccount>([
+  ["token-ann", ann],
+  ["token-bob", bob],
+]);
+
+// Released by a test to let a "token-slow" sign-in finish.
+let releaseSlowSignIn: () => void = () => undefined;
+
+// The accounts module is not ours; a token table stands in for it. One token makes it fail,
+// one waits until the test releases it.
+async function authenticate(token: string): Promise<AuthAccount | null> {
+  if (token === "token-broken") throw new Error("account storage unavailable");
+  if (token === "token-slow") {
+    await new Promise<void>((resolve) => {
+      releaseSlowSignIn = resolve;
+    });
+    return ann;
+  }
+  return TOKENS.get(token) ?? null;
+}
+
+/** The real store, counting open listeners and failing reads of one path on purpose. */
+function instrumented(store: DocumentStore): DocumentStore & { activeListeners(): number } {
+  let active = 0;
+  return {
+    ...store,
+    get: (caller, path) => (path === orgPath("broken", "doc") ? Promise.reject(new Error("disk on fire")) : store.get(caller, path)),
+    listen(caller, target, resumeHash, sink) {
+      active += 1;
+      const stop = store.listen(caller, target, resumeHash, sink);
+      let stopped = false;
+      return () => {
+        if (!stopped) active -= 1;
+        stopped = true;
+        stop();
+      };
+    },
+    activeListeners: () => active,
+  };
+}
+
+class TestClient {
+  private readonly received: ServerMessage[] = [];
+  private waiters: (() => void)[] = [];
+  readonly closed: Promise<number>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data: Buffer) => {
+      this.received.push(JSON.parse(data.toString("utf8")) as ServerMessage);
+      this.wake();
+    });
+    this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+    ws.on("close", () => this.wake());
+  }
+
+  static connect(url: string, options?: ClientOptions): Promise<TestClient> {
+    const ws = new WebSocket(url, options);
+    return new Promise((resolve, reject) => {
+      ws.once("open", () => resolve(new TestClient(ws)));
+      ws.once("error", reject);
+    });
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  sendRaw(frame: string): void {
+    this.ws.send(frame);
+  }
+
+  /** Removes and returns the first received message that satisfies `accept`, waiting for it. */
+  async take(accept: (message: ServerMessage) => boolean): Promise<ServerMessage> {
+    for (;;) {
+      const index = this.received.findIndex(accept);
+      if (index >= 0) return this.received.splice(index, 1)[0] as ServerMessage;
+      if (this.ws.readyState === WebSocket.CLOSED) throw new Error("connection closed while waiting");
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async request(message: ClientMessage): Promise<ServerMessage> {
+    this.sendRaw(JSON.stringify(message));
+    return this.take((reply) => reply.id === message.id);
+  }
+
+  /** Messages received and not yet taken for one request id. */
+  pending(id: number): ServerMessage[] {
+    return this.received.filter((message) => message.id === id);
+  }
+
+  async signIn(token: string, id = 1): Promise<void> {
+    expect(await this.request({ t: "auth", id, token })).toMatchObject({ t: "authed" });
+  }
+}
+
+let fixture: TestStore;
+let store: ReturnType<typeof instrumented>;
+let server: Server;
+let socket: { close(): Promise<void> };
+let url: string;
+const clients: TestClient[] = [];
+
+async function start(options: Partial<StoreSocketOptions> = {}): Promise<void> {
+  fixture = openTestStore();
+  store = instrumented(fixture.store);
+  server = createServer((_request, response) => response.writeHead(404).end());
+  socket = attachStoreSocket(server, { store, authenticate, ...options });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}${SOCKET_ROUTE}`;
+}
+
+async function connect(options?: ClientOptions): Promise<TestClient> {
+  const client = await TestClient.connect(url, options);
+  clients.push(client);
+  return client;
+}
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.ws.terminate();
+  await socket.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await fixture.cleanup();
+});
+
+const expense = orgPath("expenses", "e1");
+
+describe("a signed-in connection", () => {
+  beforeEach(() => start());
+
+  it("reads, queries, commits and listens", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    const query = { collection: orgPath("expenses"), where: [] };
+
+    expect(await client.request({ t: "listen", id: 2, target: { query } })).toEqual({ t: "full", id: 2, documents: [] });
+    const committed = await client.request({ t: "commit", id: 3, writes: [{ op: "create", path: expense, data: { amount: 4 } }] });
+    expect(committed).toMatchObject({ t: "committed", id: 3, commitTime: { $ts: expect.any(String) } });
+    expect(await client.take((message) => message.id === 2)).toMatchObject({
+      t: "changes",
+      changes: [{ type: "added", document: { path: expense, data: { amount: 4 } } }],
+    });
+
+    const read = await client.request({ t: "get", id: 4, path: expense });
+    expect(read).toMatchObject({ t: "document", document: { path: expense, updateTime: committed.t === "committed" && committed.commitTime } });
+    expect(await client.request({ t: "query", id: 5, query })).toMatchObject({ t: "documents", documents: [{ path: expense }] });
+
+    client.sendRaw(JSON.stringify({ t: "unlisten", id: 2 }));
+    await client.request({ t: "commit", id: 6, writes: [{ op: "delete", path: expense }] });
+    expect(client.pending(2)).toEqual([]);
+    expect(store.activeListeners()).toBe(0);
+  });
+
+  it("delivers one client's commit to another client's listener", async () => {
+    const [writer, reader] = [await connect(), await connect()];
+    await writer.signIn("token-ann");
+    await reader.signIn("token-bob");
+    await reader.request({ t: "listen", id: 7, target: { document: expense } });
+    await writer.request({ t: "commit", id: 2, writes: [{ op: "set", path: expense, data: { by: "ann" } }] });
+    expect(await reader.take((message) => message.id === 7)).toMatchObject({ t: "changes", changes: [{ type: "added" }] });
+  });
+
+  it("carries a 5 MiB voucher as a data URL", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    const dataUrl = `data:application/pdf;base64,${Buffer.alloc(5 * 1024 * 1024, 1).toString("base64")}`;
+    const voucher = orgPath("vouchers", "v1");
+    expect(await client.request({ t: "commit", id: 2, writes: [{ op: "create", path: voucher, data: { dataUrl } }] })).toMatchObject({
+      t: "committed",
+    });
+    const read = await client.request({ t: "get", id: 3, path: voucher });
+    expect(read.t === "document" && read.document?.data.dataUrl).toBe(dataUrl);
+  });
+});
+
+describe("malformed input", () => {
+  beforeEach(() => start());
+
+  const longId = "x".repeat(2000);
+  const frames: [string, string, number | null, string][] = [
+    ["text that is no JSON", "{not json", null, "not valid JSON"],
+    ["a JSON array", "[1,2]", null, "JSON object"],
+    ["an unknown type", JSON.stringify({ t: "subscribe", id: 4 }), 4, "unknown message type"],
+    ["a message without id", JSON.stringify({ t: "get", path: expense }), null, "id"],
+    ["a path of the wrong type", JSON.stringify({ t: "get", id: 5, path: 7 }), 5, "path"],
+    ["a parent step in a path", JSON.stringify({ t: "get", id: 6, path: "organizations/acme/../x" }), 6, '".."'],
+    ["an empty segment", JSON.stringify({ t: "get", id: 7, path: "organizations//expenses/e1" }), 7, "empty segment"],
+    ["a 2,000-character id", JSON.stringify({ t: "get", id: 8, path: orgPath("expenses", longId) }), 8, "longer than"],
+    ["writes that are no list", JSON.stringify({ t: "commit", id: 9, writes: "all" }), 9, "writes"],
+    ["a $-prefixed field", JSON.stringify({ t: "commit", id: 10, writes: [{ op: "set", path: expense, data: { $x: 1 } }] }), 10, "field name"],
+    ["a bad listen target", JSON.stringify({ t: "listen", id: 11, target: { query: { collection: expense, where: [] } } }), 11, "collection path"],
+    ["a token of the wrong type", JSON.stringify({ t: "auth", id: 12, token: 42 }), 12, "token"],
+    [
+      "an oversize document",
+      JSON.stringify({ t: "commit", id: 13, writes: [{ op: "set", path: expense, data: { blob: "y".repeat(MAX_DOCUMENT_BYTES + 1) } }] }),
+      13,
+      "bytes",
+    ],
+  ];
+
+  it("answers each with an error and keeps serving this and other clients", async () => {
+    const [client, bystander] = [await connect(), await connect()];
+    await client.signIn("token-ann");
+    await bystander.signIn("token-bob");
+    for (const [name, frame, id, problem] of frames) {
+      client.sendRaw(frame);
+      const reply = await client.take((message) => message.t === "error");
+      expect(reply, name).toEqual({ t: "error", id, error: { code: "invalid-argument", message: expect.stringContaining(problem) } });
+    }
+    client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await client.take((message) => message.t === "error")).toMatchObject({ id: null, error: { message: expect.stringContaining("text") } });
+
+    expect(await client.request({ t: "get", id: 20, path: expense })).toEqual({ t: "document", id: 20, document: null });
+    expect(await bystander.request({ t: "get", id: 21, path: expense })).toEqual({ t: "document", id: 21, document: null });
+  });
+
+  it("closes only the connection that sends an oversize frame", async () => {
+    const [sender, bystander] = [await connect(), await connect()];
+    sender.sendRaw(JSON.stringify({ t: "get", id: 1, path: "x".repeat(MAX_FRAME_BYTES) }));
+    expect(await sender.closed).toBe(1009);
+    expect(await bystander.request({ t: "auth", id: 2, token: null })).toEqual({ t: "authed", id: 2, uid: null });
+  });
+
+  it("turns a failure inside a handler into an internal error without details", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    const reply = await client.request({ t: "get", id: 2, path: orgPath("broken", "doc") });
+    expect(reply).toMatchObject({ t: "error", id: 2, error: { code: "internal" } });
+    expect(JSON.stringify(reply)).not.toContain("disk on fire");
+    expect(await client.request({ t: "get", id: 3, path: expense })).toMatchObject({ t: "document" });
+  });
+});
+
+describe("accounts on a connection", () => {
+  beforeEach(() => start({ maxListenersPerConnection: 3 }));
+
+  it("sets, refuses and clears the account", async () => {
+    const client = await connect();
+    const write = (id: number) => client.request({ t: "commit", id, writes: [{ op: "set", path: expense, data: {} }] });
+
+    expect(await client.request({ t: "auth", id: 1, token: "token-ann" })).toEqual({ t: "authed", id: 1, uid: ann.uid });
+    expect(await write(2)).toMatchObject({ t: "committed" });
+    expect(await client.request({ t: "auth", id: 3, token: "token-stolen" })).toMatchObject({
+      t: "error",
+      id: 3,
+      error: { code: "unauthenticated" },
+    });
+    expect(await write(4)).toMatchObject({ t: "error", error: { code: "permission-denied" } });
+    expect(await client.request({ t: "auth", id: 5, token: "token-broken" })).toMatchObject({ t: "error", error: { code: "internal" } });
+    await client.signIn("token-bob", 6);
+    expect(await client.request({ t: "auth", id: 7, token: null })).toEqual({ t: "authed", id: 7, uid: null });
+    expect(await write(8)).toMatchObject({ t: "error", error: { code: "permission-denied" } });
+  });
+
+  it("acts for the new account on requests sent right behind an auth", async () => {
+    const client = await connect();
+    client.sendRaw(JSON.stringify({ t: "auth", id: 1, token: "token-ann" }));
+    const committed = await client.request({ t: "commit", id: 2, writes: [{ op: "set", path: expense, data: {} }] });
+    expect(committed).toMatchObject({ t: "committed" });
+  });
+
+  it("ends the listeners when the account changes", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    await client.request({ t: "listen", id: 2, target: { document: expense } });
+    await client.signIn("token-bob", 3);
+    expect(store.activeListeners()).toBe(0);
+    await client.request({ t: "commit", id: 4, writes: [{ op: "set", path: expense, data: {} }] });
+    expect(client.pending(2)).toEqual([]);
+    expect(await client.request({ t: "listen", id: 2, target: { document: expense } })).toMatchObject({ t: "full", id: 2 });
+  });
+
+  it("bounds the listeners of one connection and refuses a listener id in use", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    for (const id of [10, 11, 12]) await client.request({ t: "listen", id, target: { document: orgPath("items", String(id)) } });
+    expect(await client.request({ t: "listen", id: 12, target: { document: expense } })).toMatchObject({
+      error: { code: "invalid-argument" },
+    });
+    expect(await client.request({ t: "listen", id: 13, target: { document: expense } })).toMatchObject({
+      error: { code: "resource-exhausted" },
+    });
+    client.sendRaw(JSON.stringify({ t: "unlisten", id: 10 }));
+    expect(await client.request({ t: "listen", id: 14, target: { document: expense } })).toMatchObject({ t: "full" });
+  });
+
+  it("ends a connection's listeners when it closes", async () => {
+    const client = await connect();
+    await client.signIn("token-ann");
+    await client.request({ t: "listen", id: 2, target: { document: expense } });
+    await client.request({ t: "listen", id: 3, target: { query: { collection: orgPath("expenses"), where: [] } } });
+    expect(store.activeListeners()).toBe(2);
+    client.ws.close();
+    await client.closed;
+    while (store.activeListeners() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.activeListeners()).toBe(0);
+  });
+
+  it("starts no listener for a connection that closed while its sign-in was pending", async () => {
+    const client = await connect();
+    client.sendRaw(JSON.stringify({ t: "auth", id: 1, token: "token-slow" }));
+    client.sendRaw(JSON.stringify({ t: "listen", id: 2, target: { document: expense } }));
+    client.ws.close();
+    await client.closed;
+    // The server has seen the close once a fresh connection's request is answered after it.
+    const probe = await connect();
+    await probe.request({ t: "auth", id: 1, token: null });
+    releaseSlowSignIn();
+    await probe.request({ t: "auth", id: 2, token: null });
+    expect(store.activeListeners()).toBe(0);
+  });
+});
+
+describe("connections", () => {
+  it("refuses upgrades on other paths", async () => {
+    await start();
+    const attempt = TestClient.connect(url.replace(SOCKET_ROUTE, "/elsewhere"));
+    await expect(attempt).rejects.toThrow();
+  });
+
+  it("drops a connection that stops answering pings and keeps the live ones", async () => {
+    await start({ heartbeatMs: 40 });
+    const [silent, live] = [await connect({ autoPong: false }), await connect()];
+    await silent.closed;
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await live.request({ t: "auth", id: 1, token: null })).toMatchObject({ t: "authed" });
+  });
+});

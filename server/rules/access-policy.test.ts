@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from "vitest";
+import { createAccessPolicy } from "./access-policy";
+import { DEFAULT_RULES } from "./default-rules";
+import { compilePathPattern } from "./path-pattern";
+import { parseProfilePath } from "./profile-path";
+import type { Caller, DocumentRule } from "./rule";
+
+const time = { $ts: "2024-01-01T00:00:00.000000000Z" };
+const caller: Caller = { account: { uid: "u1", email: "u1@example.com" }, profile: null };
+
+describe("path patterns", () => {
+  const cases: [string, string, Record<string, string> | null][] = [
+    ["organizations/{orgId}", "organizations/acme", { orgId: "acme" }],
+    ["organizations/{orgId}", "organizations/acme/users/u1", null],
+    ["organizations/{orgId}/users/{uid}", "organizations/acme/users/u1", { orgId: "acme", uid: "u1" }],
+    ["organizations/{orgId}/users/{uid}", "organizations/acme/expenses/e1", null],
+    ["organizations/**", "organizations/acme", {}],
+    ["organizations/**", "organizations/acme/expenses/e1/notes/n1", {}],
+    ["organizations/**", "organizations", null],
+    ["organizations/{orgId}/**", "organizations/acme/expenses/e1", { orgId: "acme" }],
+    ["organizations/{orgId}/**", "organizations/acme", null],
+  ];
+
+  it.each(cases)("%s against %s", (pattern, path, params) => {
+    expect(compilePathPattern(pattern).match(path.split("/"))).toEqual(params);
+  });
+
+  it.each(["organizations/**/users", "organizations//x", "organizations/{org-id}", "a/{b}c"])("refuses the pattern %s", (pattern) => {
+    expect(() => compilePathPattern(pattern)).toThrow("malformed rule pattern");
+  });
+});
+
+describe("the access policy", () => {
+  const readCheck = (path: string, who: Caller | null = caller) => ({ caller: who, path, document: null, time });
+  const writeCheck = (path: string, who: Caller | null = caller) => ({
+    caller: who,
+    path,
+    before: null,
+    after: null,
+    time,
+    commit: { after: () => undefined },
+  });
+
+  it("opens organisations to signed-in callers only and closes every other path", () => {
+    const policy = createAccessPolicy(DEFAULT_RULES);
+    const table: [string, Caller | null, boolean][] = [
+      ["organizations/acme", caller, true],
+      ["organizations/acme/expenses/e1", caller, true],
+      ["organizations/acme/expenses/e1", null, false],
+      ["accounts/u1", caller, false],
+      ["organizations/../accounts/x", caller, false],
+    ];
+    for (const [path, who, allowed] of table) {
+      expect(policy.canRead(readCheck(path, who)), path).toBe(allowed);
+      expect(policy.canWrite(writeCheck(path, who)), path).toBe(allowed);
+    }
+  });
+
+  it("allows when any covering rule allows, and denies for a rule that throws", () => {
+    const failing: DocumentRule = {
+      pattern: "things/{id}",
+      read: () => {
+        throw new Error("broken rule");
+      },
+      write: () => false,
+    };
+    const readsOne: DocumentRule = { pattern: "things/{id}", read: ({ params }) => params.id === "open", write: () => false };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const policy = createAccessPolicy([failing, readsOne]);
+    expect(policy.canRead(readCheck("things/open"))).toBe(true);
+    expect(policy.canRead(readCheck("things/shut"))).toBe(false);
+    expect(policy.canWrite(writeCheck("things/open"))).toBe(false);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe("profile paths", () => {
+  it.each([
+    ["organizations/acme/users/u1", { orgId: "acme", uid: "u1" }],
+    ["organizations/acme/expenses/u1", null],
+    ["organizations/acme/users/u1/devices/d1", null],
+    ["teams/acme/users/u1", null],
+  ])("reads %s", (path, expected) => {
+    expect(parseProfilePath(path)).toEqual(expected);
+  });
+});

@@ -1,0 +1,37 @@
+import type { PathParams } from "./rule";
+
+const PLACEHOLDER = /^\{([A-Za-z][A-Za-z0-9]*)\}$/;
+const REST = "**";
+
+/** A compiled rule pattern: `match` returns the bound placeholders, or null when the path is not covered. */
+export interface PathPattern {
+  readonly source: string;
+  match(segments: readonly string[]): PathParams | null;
+}
+
+/** Compiles `organizations/{orgId}/**`-style patterns; throws on a malformed pattern. */
+export function compilePathPattern(source: string): PathPattern {
+  const parts = source.split("/");
+  parts.forEach((part, index) => {
+    const misplacedRest = part === REST && index !== parts.length - 1;
+    if (part.length === 0 || misplacedRest || (part.includes("{") && !PLACEHOLDER.test(part))) {
+      throw new Error(`malformed rule pattern "${source}"`);
+    }
+  });
+  const open = parts[parts.length - 1] === REST;
+  const fixed = open ? parts.slice(0, -1) : parts;
+  return {
+    source,
+    match(segments) {
+      if (open ? segments.length <= fixed.length : segments.length !== fixed.length) return null;
+      const params: Record<string, string> = {};
+      for (const [index, part] of fixed.entries()) {
+        const segment = segments[index] ?? "";
+        const name = PLACEHOLDER.exec(part)?.[1];
+        if (name !== undefined) params[name] = segment;
+        else if (part !== segment) return null;
+      }
+      return params;
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import type { Statement } from "better-sqlite3";
+import {
+  compareForQuery,
+  isWireTimestamp,
+  matchesQuery,
+  parentPath,
+  type WireData,
+  type WireDocument,
+  type WireQuery,
+  type WireTimestamp,
+  type WireValue,
+} from "../../src/platform/wire";
+import type { SqliteDatabase } from "./database";
+import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
+import type { SqlParameter } from "./sqlite-expressions";
+import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
+import { createDocumentSchema } from "./sqlite-schema";
+
+/** The fields Quillet's queries filter and order on. */
+export const DEFAULT_INDEXED_FIELDS: readonly string[] = [
+  "createdAt",
+  "timestamp",
+  "createdBy",
+  "branchId",
+  "department",
+  "status",
+  "email",
+];
+
+interface DocumentRow {
+  path: string;
+  data: string;
+  create_time: string;
+  update_time: string;
+}
+
+const MAX_CACHED_STATEMENTS = 256;
+
+// The data column holds only what the store validated and serialised itself.
+function parseData(text: string): WireData {
+  return JSON.parse(text) as WireData;
+}
+
+function toDocument(row: DocumentRow): WireDocument {
+  return {
+    path: row.path,
+    data: parseData(row.data),
+    createTime: { $ts: row.create_time },
+    updateTime: { $ts: row.update_time },
+  };
+}
+
+type CompoundKind = "array" | "map" | null;
+
+function compoundKind(value: WireValue | undefined): CompoundKind {
+  if (Array.isArray(value)) return "array";
+  return typeof value === "object" && value !== null && !isWireTimestamp(value) ? "map" : null;
+}
+
+// Arrays and maps share one SQL sort value, so documents of those kinds tie until JavaScript orders them.
+function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireDocument): boolean {
+  const field = query.orderBy?.field;
+  if (field === undefined || last === undefined) return false;
+  const kind = compoundKind(last.data[field]);
+  return kind !== null && kind === compoundKind(next.data[field]);
+}
+
+/**
+ * Document storage on the shared SQLite handle: one row per document, data as JSON text,
+ * indexes for `indexedFields`. Applies batches in IMMEDIATE transactions, durable on commit
+ * because the handle syncs every commit.
+ */
+export function createSqliteDocumentStorage(
+  db: SqliteDatabase,
+  options: { indexedFields?: readonly string[] } = {},
+): DocumentStorage {
+  createDocumentSchema(db, options.indexedFields ?? DEFAULT_INDEXED_FIELDS);
+
+  const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
+  const selectMany = db.prepare<[string], DocumentRow>(
+    `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`,
+  );
+  const selectUpdateTime = db.prepare<[string], { update_time: string }>(
+    "SELECT update_time FROM documents WHERE path = ?",
+  );
+  const selectLatest = db.prepare<[], { latest: string | null }>("SELECT max(update_time) AS latest FROM documents");
+  const upsert = db.prepare<[string, string, string, string, string]>(
+    "INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) " +
+      "ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, " +
+      "update_time = excluded.update_time",
+  );
+  const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+
+  const queryStatements = new Map<string, Statement<SqlParameter[], DocumentRow>>();
+  function queryStatement(sql: string): Statement<SqlParameter[], DocumentRow> {
+    let statement = queryStatements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare<SqlParameter[], DocumentRow>(sql);
+      if (queryStatements.size >= MAX_CACHED_STATEMENTS) {
+        const oldest = queryStatements.keys().next().value;
+        if (oldest !== undefined) queryStatements.delete(oldest);
+      }
+      queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  function checkExpected(write: StorageWrite, path: string): void {
+    if (write.expected === undefined) return;
+    const stored = selectUpdateTime.get(path)?.update_time ?? null;
+    if (stored !== (write.expected?.$ts ?? null)) throw new StorageConflictError(path);
+  }
+
+  const applyBatch = db.transaction((writes: readonly StorageWrite[]) => {
+    for (const write of writes) {
+      if (write.kind === "put") {
+        const { document } = write;
+        checkExpected(write, document.path);
+        upsert.run(
+          document.path,
+          parentPath(document.path),
+          JSON.stringify(document.data),
+          document.createTime.$ts,
+          document.updateTime.$ts,
+        );
+      } else {
+        checkExpected(write, write.path);
+        remove.run(write.path);
+      }
+    }
+  });
+
+  function runQuery(query: WireQuery, accept: (document: WireDocument) => boolean): WireDocument[] {
+    const plan = planQuery(query);
+    const limit = plan.ordered ? (query.limit ?? Infinity) : Infinity;
+    const accepted: WireDocument[] = [];
+    for (const row of queryStatement(plan.sql).iterate(...plan.params)) {
+      const document = toDocument(row);
+      if (accepted.length >= limit && !tiedInSql(query, accepted[accepted.length - 1], document)) break;
+      if (!matchesQuery(query, document) || !accept(document)) continue;
+      accepted.push(document);
+    }
+    accepted.sort((a, b) => compareForQuery(query, a, b));
+    return query.limit === undefined ? accepted : accepted.slice(0, query.limit);
+  }
+
+  return {
+    async get(path) {
+      const row = selectOne.get(path);
+      return row === undefined ? null : toDocument(row);
+    },
+    async getMany(paths) {
+      const found = new Map<string, WireDocument>();
+      if (paths.length === 0) return found;
+      for (const row of selectMany.all(JSON.stringify(paths))) found.set(row.path, toDocument(row));
+      return found;
+    },
+    async query(query, accept = () => true) {
+      return runQuery(query, accept);
+    },
+    async apply(writes) {
+      applyBatch.immediate(writes);
+    },
+    async latestUpdateTime(): Promise<WireTimestamp | null> {
+      const latest = selectLatest.get()?.latest ?? null;
+      return latest === null ? null : { $ts: latest };
+    },
+  };
+}

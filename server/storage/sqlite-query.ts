@@ -1,0 +1,55 @@
+import type { WireQuery } from "../../src/platform/wire";
+import {
+  equalityCondition,
+  isSqlField,
+  PATH_KEY,
+  rankExpression,
+  sortValueExpression,
+  type SqlParameter,
+} from "./sqlite-expressions";
+
+/** How to read a query's candidates from SQLite, and how far JavaScript must read them. */
+export interface QueryPlan {
+  sql: string;
+  params: SqlParameter[];
+  /**
+   * True when the SQL order is the query's order, so reading may stop at the limit, except
+   * through arrays and maps, which SQL leaves tied.
+   */
+  ordered: boolean;
+}
+
+export const DOCUMENT_COLUMNS = "path, data, create_time, update_time";
+
+/**
+ * Builds the SQL that yields a superset of the query's documents. Filters on plain fields go to
+ * SQL; the order is exact in SQL when the ordering field is plain, else left to the caller.
+ */
+export function planQuery(query: WireQuery): QueryPlan {
+  const conditions = ["collection = ?"];
+  const params: SqlParameter[] = [query.collection];
+  for (const filter of query.where) {
+    if (!isSqlField(filter.field)) continue;
+    const condition = equalityCondition(filter.field, filter.value);
+    conditions.push(condition.sql);
+    params.push(...condition.params);
+  }
+  const order = query.orderBy;
+  if (order === undefined || !isSqlField(order.field)) {
+    return {
+      sql: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${PATH_KEY}`,
+      params,
+      ordered: order === undefined,
+    };
+  }
+  const rank = rankExpression(order.field);
+  const direction = order.direction === "desc" ? "DESC" : "ASC";
+  conditions.push(`${rank} IS NOT NULL`);
+  return {
+    sql:
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ` +
+      `ORDER BY ${rank} ${direction}, ${sortValueExpression(order.field)} ${direction}, ${PATH_KEY} ASC`,
+    params,
+    ordered: true,
+  };
+}

@@ -1,0 +1,187 @@
+import type {
+  AuthAccount,
+  ListenTarget,
+  WireDocument,
+  WireQuery,
+  WireTimestamp,
+  WireWrite,
+} from "../../src/platform/wire";
+import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
+import { DEFAULT_RULES } from "../rules/default-rules";
+import { organizationOf } from "../rules/profile-path";
+import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
+import type { SqliteDatabase } from "../storage/database";
+import type { DocumentStorage } from "../storage/document-storage";
+import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
+import { loadCaller } from "./callers";
+import { createCommitClock } from "./commit-clock";
+import { planCommit, type CommitPlan } from "./commit-plan";
+import { quoteForMessage, StoreError, toStoreError } from "./errors";
+import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
+import { createListenerRegistry, type Subscription } from "./listener-registry";
+import { createSerialQueue } from "./serial-queue";
+import { parseDocumentPath, parseListenTarget, parseQuery, parseWrites } from "./validation";
+
+export type { ListenerEvent } from "./listener-event";
+
+export interface DocumentStore {
+  /** Reads one document the caller may read; null when absent. Throws StoreError. */
+  get(caller: AuthAccount | null, path: string): Promise<WireDocument | null>;
+  /** Runs a query; only documents the caller may read. Throws StoreError. */
+  query(caller: AuthAccount | null, query: WireQuery): Promise<WireDocument[]>;
+  /** Applies the writes atomically once durable, after the rules allowed each; returns the commit time. */
+  commit(caller: AuthAccount | null, writes: WireWrite[]): Promise<WireTimestamp>;
+  /** The same three without the access rules, for the server's own functions. */
+  trusted: {
+    get(path: string): Promise<WireDocument | null>;
+    query(query: WireQuery): Promise<WireDocument[]>;
+    commit(writes: WireWrite[]): Promise<WireTimestamp>;
+  };
+  /** Starts a listener; first a "full" (or "current" when resumeHash matches), then "changes". */
+  listen(
+    caller: AuthAccount | null,
+    target: ListenTarget,
+    resumeHash: string | undefined,
+    sink: (event: ListenerEvent) => void,
+  ): () => void;
+  /** Refuses new work at once, lets commits already queued finish, then ends every listener silently. */
+  close(): Promise<void>;
+}
+
+export interface DocumentStoreOptions {
+  db: SqliteDatabase;
+  /** Fields that get SQL indexes; defaults to the fields Quillet queries on. */
+  indexedFields?: readonly string[];
+  /** Access rules; defaults to the server's rules. */
+  rules?: readonly DocumentRule[];
+}
+
+/** Who an operation acts for: an account (null when signed out), or the server itself. */
+type Actor = { trusted: true } | { trusted: false; account: AuthAccount | null };
+
+const TRUSTED: Actor = { trusted: true };
+
+function denied(action: "read" | "write", path: string): StoreError {
+  return new StoreError("permission-denied", `missing permission to ${action} ${quoteForMessage(path)}`);
+}
+
+// Every write is checked, a delete of nothing included, so a refusal cannot reveal whether a document exists.
+async function authorizeCommit(
+  storage: DocumentStorage,
+  policy: AccessPolicy,
+  account: AuthAccount | null,
+  plan: CommitPlan,
+  time: WireTimestamp,
+): Promise<void> {
+  const finals = new Map(plan.written.map((change) => [change.path, change.after]));
+  const commit: CommitWrites = { after: (path) => (finals.has(path) ? (finals.get(path) ?? null) : undefined) };
+  const callers = new Map<string | null, Caller | null>();
+  for (const { path, before, after } of plan.written) {
+    const orgId = organizationOf(path);
+    if (!callers.has(orgId)) callers.set(orgId, await loadCaller(storage, account, path));
+    const caller = callers.get(orgId) ?? null;
+    if (!policy.canWrite({ caller, path, before, after, time, commit })) throw denied("write", path);
+  }
+}
+
+/** The document store on the shared SQLite handle, enforcing `rules` for every caller but the server itself. */
+export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
+  const storage = createSqliteDocumentStorage(options.db, { indexedFields: options.indexedFields });
+  const policy = createAccessPolicy(options.rules ?? DEFAULT_RULES);
+  const clock = createCommitClock();
+  const queue = createSerialQueue();
+  const listeners = createListenerRegistry({ storage, policy, now: () => clock.now() });
+  let clockSynced = false;
+  let closed = false;
+
+  // Errors leave as StoreError; the store refuses work once closed.
+  async function guarded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      if (closed) throw new StoreError("unavailable", "the document store is closed");
+      return await work();
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  const get = (actor: Actor, input: string) =>
+    guarded(async () => {
+      const path = parseDocumentPath(input);
+      const document = await storage.get(path);
+      if (!actor.trusted) {
+        const caller = await loadCaller(storage, actor.account, path);
+        if (!policy.canRead({ caller, path, document, time: clock.now() })) throw denied("read", path);
+      }
+      return document;
+    });
+
+  const query = (actor: Actor, input: WireQuery) =>
+    guarded(async () => {
+      const parsed = parseQuery(input);
+      if (actor.trusted) return storage.query(parsed);
+      const caller = await loadCaller(storage, actor.account, parsed.collection);
+      const time = clock.now();
+      return storage.query(parsed, (document) => policy.canRead({ caller, path: document.path, document, time }));
+    });
+
+  // Commits run one at a time: read, check, apply durably, then deliver, so deliveries follow commit order.
+  const commit = (actor: Actor, input: WireWrite[]) =>
+    guarded(async () => {
+      const writes = parseWrites(input);
+      return queue.run(async () => {
+        if (!clockSynced) {
+          const latest = await storage.latestUpdateTime();
+          if (latest !== null) clock.observe(latest);
+          clockSynced = true;
+        }
+        const time = clock.next();
+        const stored = await storage.getMany([...new Set(writes.map((write) => write.path))]);
+        const plan = planCommit(writes, stored, time);
+        if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time);
+        await storage.apply(plan.storageWrites);
+        await listeners.publish(plan.changes, time);
+        return time;
+      });
+    });
+
+  function listen(
+    account: AuthAccount | null,
+    target: ListenTarget,
+    resumeHash: string | undefined,
+    sink: ListenerSink,
+  ): () => void {
+    const subscription: Subscription = { sink, ended: false, view: null };
+    guarded(() =>
+      queue.run(async () => {
+        if (resumeHash !== undefined && typeof resumeHash !== "string") {
+          throw new StoreError("invalid-argument", "resume hash must be a string");
+        }
+        await listeners.start(subscription, account, parseListenTarget(target), resumeHash);
+      }),
+    ).catch((error: unknown) => {
+      if (subscription.ended) return;
+      listeners.stop(subscription);
+      const storeError = toStoreError(error);
+      if (storeError.code === "internal") console.error("a listener failed to start", storeError.cause ?? storeError);
+      deliverSafely(sink, { kind: "error", error: storeError.toWire() });
+    });
+    return () => listeners.stop(subscription);
+  }
+
+  return {
+    get: (caller, path) => get({ trusted: false, account: caller }, path),
+    query: (caller, input) => query({ trusted: false, account: caller }, input),
+    commit: (caller, writes) => commit({ trusted: false, account: caller }, writes),
+    trusted: {
+      get: (path) => get(TRUSTED, path),
+      query: (input) => query(TRUSTED, input),
+      commit: (writes) => commit(TRUSTED, writes),
+    },
+    listen,
+    async close() {
+      closed = true;
+      await queue.drained();
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,310 @@
+import {
+  compareForQuery,
+  matchesQuery,
+  parentPath,
+  resultHash,
+  type AuthAccount,
+  type ListenTarget,
+  type WireDocument,
+  type WireQuery,
+  type WireTimestamp,
+} from "../../src/platform/wire";
+import type { AccessPolicy } from "../rules/access-policy";
+import { organizationOf, parseProfilePath } from "../rules/profile-path";
+import type { Caller } from "../rules/rule";
+import type { DocumentStorage } from "../storage/document-storage";
+import { loadCaller } from "./callers";
+import type { DocumentChange } from "./commit-plan";
+import { createDocumentInterning } from "./document-interning";
+import { quoteForMessage, StoreError, toStoreError } from "./errors";
+import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
+import { diffResults, patchWindow, type ChangedDocument, type WindowPatch, type WindowSpec } from "./result-window";
+
+/**
+ * The live result of one target for one caller scope, shared by every listener that asks for
+ * the same target as the same account (the rules then decide alike for all of them).
+ */
+interface View {
+  readonly key: string;
+  readonly target: ListenTarget;
+  readonly collection: string;
+  readonly account: AuthAccount | null;
+  readonly orgId: string | null;
+  caller: Caller | null;
+  documents: readonly WireDocument[];
+  /** The documents again, by path. */
+  members: Map<string, WireDocument>;
+  readonly subscriptions: Set<Subscription>;
+}
+
+/** One listener; `ended` once it was stopped or failed, after which it receives nothing. */
+export interface Subscription {
+  readonly sink: ListenerSink;
+  ended: boolean;
+  view: View | null;
+}
+
+export interface ListenerRegistry {
+  /** Opens or joins the view and sends the first event; call inside the commit queue. */
+  start(subscription: Subscription, account: AuthAccount | null, target: ListenTarget, resumeHash?: string): Promise<void>;
+  /** Ends a listener; safe to call at any time and more than once. */
+  stop(subscription: Subscription): void;
+  /** Delivers one durable commit's changes to every listener it touches; call inside the commit queue. */
+  publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void>;
+  /** Ends every listener without an event. */
+  clear(): void;
+}
+
+function targetPath(target: ListenTarget): string {
+  return "document" in target ? target.document : target.query.collection;
+}
+
+function queryKey(query: WireQuery): string {
+  const { collection, where, orderBy, limit } = query;
+  const filters = where.map((filter) => JSON.stringify([filter.field, filter.value])).sort();
+  return JSON.stringify([collection, filters, orderBy ?? null, limit ?? null]);
+}
+
+function viewKey(account: AuthAccount | null, target: ListenTarget): string {
+  const uid = account?.uid ?? null;
+  return JSON.stringify("document" in target ? [uid, "document", target.document] : [uid, "query", queryKey(target.query)]);
+}
+
+// How many unlimited query reads are kept, until the next commit, for other callers' listeners.
+const MAX_SHARED_READS = 16;
+
+function profileKey(orgId: string, uid: string): string {
+  return JSON.stringify([orgId, uid]);
+}
+
+function viewProfileKey(view: View): string | null {
+  return view.account !== null && view.orgId !== null ? profileKey(view.orgId, view.account.uid) : null;
+}
+
+function deliver(subscription: Subscription, event: ListenerEvent): void {
+  deliverSafely(subscription.sink, event);
+}
+
+/** Keeps the views of all listeners and patches them after each commit. */
+export function createListenerRegistry(deps: {
+  storage: DocumentStorage;
+  policy: AccessPolicy;
+  /** The time rules see when a listener starts. */
+  now: () => WireTimestamp;
+}): ListenerRegistry {
+  const { storage, policy } = deps;
+  const views = new Map<string, View>();
+  const byCollection = new Map<string, Set<View>>();
+  const interning = createDocumentInterning();
+  const sharedReads = new Map<string, readonly WireDocument[]>();
+
+  function windowSpec(view: View, time: WireTimestamp): WindowSpec {
+    const { target } = view;
+    const readable = (document: WireDocument) =>
+      policy.canRead({ caller: view.caller, path: document.path, document, time });
+    if ("document" in target) {
+      return {
+        admits: (document) => document.path === target.document && readable(document),
+        compare: (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
+        limit: Infinity,
+      };
+    }
+    const { query } = target;
+    return {
+      admits: (document) => matchesQuery(query, document) && readable(document),
+      compare: (a, b) => compareForQuery(query, a, b),
+      limit: query.limit ?? Infinity,
+    };
+  }
+
+  async function load(view: View, time: WireTimestamp): Promise<WireDocument[]> {
+    const spec = windowSpec(view, time);
+    if ("document" in view.target) {
+      const document = await storage.get(view.target.document);
+      return document !== null && spec.admits(document) ? [interning.intern(document)] : [];
+    }
+    const { query } = view.target;
+    if (query.limit !== undefined) {
+      return (await storage.query(query, spec.admits)).map((document) => interning.intern(document));
+    }
+    // Without a limit, the caller's result is the whole result filtered by access, so one read
+    // serves every caller until the next commit changes what storage holds.
+    const key = queryKey(query);
+    let everything = sharedReads.get(key);
+    if (everything === undefined) {
+      everything = (await storage.query(query)).map((document) => interning.intern(document));
+      if (sharedReads.size >= MAX_SHARED_READS) sharedReads.clear();
+      sharedReads.set(key, everything);
+    }
+    return everything.filter(spec.admits);
+  }
+
+  function register(view: View): void {
+    views.set(view.key, view);
+    const siblings = byCollection.get(view.collection) ?? new Set<View>();
+    siblings.add(view);
+    byCollection.set(view.collection, siblings);
+  }
+
+  function unregister(view: View): void {
+    if (views.get(view.key) === view) views.delete(view.key);
+    const siblings = byCollection.get(view.collection);
+    siblings?.delete(view);
+    if (siblings?.size === 0) byCollection.delete(view.collection);
+  }
+
+  function stop(subscription: Subscription): void {
+    subscription.ended = true;
+    const view = subscription.view;
+    subscription.view = null;
+    if (view === null) return;
+    view.subscriptions.delete(subscription);
+    if (view.subscriptions.size === 0) unregister(view);
+  }
+
+  function fail(view: View, error: unknown): void {
+    const storeError = toStoreError(error);
+    if (storeError.code === "internal") console.error("a listener failed", storeError.cause ?? storeError);
+    unregister(view);
+    for (const subscription of [...view.subscriptions]) {
+      stop(subscription);
+      deliver(subscription, { kind: "error", error: storeError.toWire() });
+    }
+  }
+
+  // A document listener answers like get: a caller who may not read the document is refused.
+  async function checkDocumentAccess(account: AuthAccount | null, path: string): Promise<void> {
+    const caller = await loadCaller(storage, account, path);
+    const document = await storage.get(path);
+    if (!policy.canRead({ caller, path, document, time: deps.now() })) {
+      throw new StoreError("permission-denied", `missing permission to read ${quoteForMessage(path)}`);
+    }
+  }
+
+  async function openView(key: string, account: AuthAccount | null, target: ListenTarget): Promise<View> {
+    const path = targetPath(target);
+    const view: View = {
+      key,
+      target,
+      collection: "document" in target ? parentPath(path) : path,
+      account,
+      orgId: organizationOf(path),
+      caller: await loadCaller(storage, account, path),
+      documents: [],
+      members: new Map(),
+      subscriptions: new Set(),
+    };
+    setResult(view, await load(view, deps.now()));
+    return view;
+  }
+
+  async function start(
+    subscription: Subscription,
+    account: AuthAccount | null,
+    target: ListenTarget,
+    resumeHash?: string,
+  ): Promise<void> {
+    if ("document" in target) await checkDocumentAccess(account, target.document);
+    const key = viewKey(account, target);
+    let view = views.get(key);
+    if (view === undefined) {
+      view = await openView(key, account, target);
+      if (subscription.ended) return;
+      register(view);
+    }
+    if (subscription.ended) return;
+    view.subscriptions.add(subscription);
+    subscription.view = view;
+    const current = resumeHash !== undefined && resumeHash === resultHash(view.documents);
+    deliver(subscription, current ? { kind: "current" } : { kind: "full", documents: [...view.documents] });
+  }
+
+  // The profiles this commit wrote, by organisation and account.
+  function profileChanges(changes: readonly DocumentChange[]): Map<string, WireDocument | null> {
+    const profiles = new Map<string, WireDocument | null>();
+    for (const change of changes) {
+      const profile = parseProfilePath(change.path);
+      if (profile !== null) profiles.set(profileKey(profile.orgId, profile.uid), change.after);
+    }
+    return profiles;
+  }
+
+  function setResult(view: View, documents: readonly WireDocument[]): void {
+    view.documents = documents;
+    view.members = new Map(documents.map((document) => [document.path, document]));
+  }
+
+  async function reload(view: View, time: WireTimestamp): Promise<WindowPatch | null> {
+    const documents = await load(view, time);
+    const changes = diffResults(view.documents, documents);
+    setResult(view, documents);
+    return changes.length === 0 ? null : { documents, changes };
+  }
+
+  // Updates the view and returns the change set for its listeners, or null when nothing changed.
+  async function advance(
+    view: View,
+    changed: readonly ChangedDocument[],
+    profiles: Map<string, WireDocument | null>,
+    time: WireTimestamp,
+  ): Promise<WindowPatch | null> {
+    // A changed profile may change what the caller can read anywhere in the result.
+    const key = viewProfileKey(view);
+    if (view.account !== null && key !== null && profiles.has(key)) {
+      view.caller = { account: view.account, profile: profiles.get(key)?.data ?? null };
+      return reload(view, time);
+    }
+    const patch = patchWindow(windowSpec(view, time), view.documents, view.members, changed);
+    if (patch === "refill") return reload(view, time);
+    if (patch === null) return null;
+    view.documents = patch.documents;
+    for (const change of patch.changes) {
+      if (change.type === "removed") view.members.delete(change.path);
+      else view.members.set(change.document.path, change.document);
+    }
+    return patch;
+  }
+
+  async function publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void> {
+    sharedReads.clear();
+    const changedByCollection = new Map<string, ChangedDocument[]>();
+    for (const change of changes) {
+      const after = change.after === null ? null : interning.intern(change.after);
+      const collection = parentPath(change.path);
+      const group = changedByCollection.get(collection) ?? [];
+      group.push({ path: change.path, after });
+      changedByCollection.set(collection, group);
+    }
+    const profiles = profileChanges(changes);
+    const touched = new Set<View>();
+    for (const collection of changedByCollection.keys()) for (const view of byCollection.get(collection) ?? []) touched.add(view);
+    if (profiles.size > 0) {
+      for (const view of views.values()) {
+        const key = viewProfileKey(view);
+        if (key !== null && profiles.has(key)) touched.add(view);
+      }
+    }
+    for (const view of touched) {
+      if (view.subscriptions.size === 0) continue;
+      try {
+        const patch = await advance(view, changedByCollection.get(view.collection) ?? [], profiles, time);
+        if (patch === null) continue;
+        for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes: patch.changes });
+      } catch (error) {
+        fail(view, error);
+      }
+    }
+  }
+
+  return {
+    start,
+    stop,
+    publish,
+    clear() {
+      for (const view of [...views.values()]) for (const subscription of [...view.subscriptions]) stop(subscription);
+      views.clear();
+      byCollection.clear();
+      sharedReads.clear();
+    },
+  };
+}
