@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { AUTH_ROUTES, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "../src/platform/wire";
+import { call } from "./testing/http-client";
+import { startTestServer } from "./testing/test-server";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+function openSocket(server: TestServer): Promise<{ ws: WebSocket; next(): Promise<ServerMessage> }> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}${SOCKET_ROUTE}`);
+  const queue: ServerMessage[] = [];
+  const waiting: ((message: ServerMessage) => void)[] = [];
+  ws.on("message", (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as ServerMessage;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const next = () => {
+    const queued = queue.shift();
+    return queued ? Promise.resolve(queued) : new Promise<ServerMessage>((resolve) => waiting.push(resolve));
+  };
+  return new Promise((resolve, reject) => {
+    ws.once("open", () => resolve({ ws, next }));
+    ws.once("error", reject);
+  });
+}
+
+describe("the composed server", () => {
+  let server: TestServer | undefined;
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it("lets the store's socket know the accounts' sessions, and ends it at close", async () => {
+    server = await startTestServer();
+    const { body: session } = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, {
+      body: { email: "socket@example.com", password: "socket-password" },
+    });
+    const socket = await openSocket(server);
+    socket.ws.send(JSON.stringify({ t: "auth", id: 1, token: session.token }));
+    expect(await socket.next()).toEqual({ t: "authed", id: 1, uid: session.account.uid });
+
+    await call(server.url, "POST", AUTH_ROUTES.signOut, { token: session.token });
+    socket.ws.send(JSON.stringify({ t: "auth", id: 2, token: session.token }));
+    expect(await socket.next()).toMatchObject({ t: "error", id: 2, error: { code: "unauthenticated" } });
+
+    const closed = new Promise((resolve) => socket.ws.once("close", resolve));
+    await server.close();
+    await closed;
+    await expect(fetch(server.url)).rejects.toThrow();
+  });
+
+  it("points mail links at the port it bound when asked for any free port", async () => {
+    server = await startTestServer();
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+    expect(server.config.publicUrl).toBe(server.url);
+  });
+
+  it("keeps a configured public address as it is", async () => {
+    server = await startTestServer({ publicUrl: "https://expenses.example.com" });
+    expect(server.config.publicUrl).toBe("https://expenses.example.com");
+  });
+});

@@ -1,0 +1,127 @@
+import { createServer, type Server } from "node:http";
+import { createAccounts, type Accounts } from "./auth/accounts";
+import { localUrl, type ServerConfig } from "./config";
+import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
+import { createRequestHandler } from "./http/request-handler";
+import { attachStoreSocket } from "./http/socket";
+import { createMailer } from "./mail/create-mailer";
+import { openDatabase } from "./storage/database";
+import type { DocumentStore } from "./store/document-store";
+import { createDocumentStore } from "./store/index";
+
+export interface RunningServer {
+  /** Where this server listens, e.g. http://127.0.0.1:8080. */
+  url: string;
+  port: number;
+  /** The configuration in effect (with the port actually bound). */
+  config: ServerConfig;
+  store: DocumentStore;
+  accounts: Accounts;
+  functions: FunctionRegistry;
+  close(): Promise<void>;
+}
+
+// Requests still running at close get this long before their connections are cut.
+const CLOSE_GRACE_MS = 2_000;
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException) => {
+      const reason =
+        error.code === "EADDRINUSE"
+          ? `Port ${port} on ${host} is in use already (choose another with QUILLET_PORT).`
+          : `The server cannot listen on ${host}:${port}: ${error.message}`;
+      reject(new Error(reason, { cause: error }));
+    };
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      const address = server.address();
+      if (address === null || typeof address === "string") reject(new Error("The server has no TCP address."));
+      else resolve(address.port);
+    });
+  });
+}
+
+// A public address on port 0 ("any free port") means the port that was actually bound.
+function effectivePublicUrl(publicUrl: string, port: number): string {
+  const url = new URL(publicUrl);
+  if (url.port !== "0") return publicUrl;
+  url.port = String(port);
+  return url.href.replace(/\/+$/, "");
+}
+
+function stopAccepting(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}
+
+/** Starts the whole back end on one database: store, accounts, mail, functions, HTTP and WebSocket. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.dataDir);
+  let effective = config;
+  const store = createDocumentStore({ db });
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  const accounts = createAccounts({
+    db,
+    mailer,
+    publicUrl: () => effective.publicUrl,
+    passwordHashing: config.passwordHashing,
+  });
+  const functions = createFunctionRegistry();
+  const server = createServer(
+    createRequestHandler({
+      accounts,
+      functions,
+      store,
+      settings: config.settings,
+      staticDir: config.staticDir,
+      trustProxy: config.trustProxy,
+      publicUrl: () => effective.publicUrl,
+    }),
+  );
+  const socket = attachStoreSocket(server, { store, authenticate: accounts.authenticate });
+
+  // Mails in flight finish before the store and the database go.
+  const closeBackEnd = async () => {
+    await accounts.drainMail();
+    await mailer.close();
+    await store.close();
+    db.close();
+  };
+
+  let port: number;
+  try {
+    port = await listen(server, config.port, config.host);
+  } catch (error) {
+    await socket.close();
+    await closeBackEnd();
+    throw error;
+  }
+  effective = { ...config, port, publicUrl: effectivePublicUrl(config.publicUrl, port) };
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: localUrl(config.host, port),
+    port,
+    config: effective,
+    store,
+    accounts,
+    functions,
+    close() {
+      closing ??= (async () => {
+        const stopped = stopAccepting(server);
+        await socket.close();
+        await stopped;
+        await closeBackEnd();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createOutboxMailer } from "../mail/outbox-mailer";
+import { openDatabase, type SqliteDatabase } from "../storage/database";
+import { waitForOutbox } from "../testing/outbox";
+import { createAccounts, RECENT_SIGN_IN_MS, RESET_CODE_LIFETIME_MS, type Accounts } from "./accounts";
+import { createPasswordHasher, scryptParameters } from "./password-hash";
+
+// The clock-dependent rules, on the real account storage with a clock the test moves.
+describe("accounts over time", () => {
+  let dataDir: string;
+  let db: SqliteDatabase;
+  let accounts: Accounts;
+  let now: number;
+  const credentials = { email: "ann@example.com", password: "first-password" };
+  const address = "203.0.113.7";
+
+  const open = (cost: number) =>
+    createAccounts({
+      db,
+      mailer: createOutboxMailer({ dataDir, from: "Quillet <no-reply@localhost>" }),
+      publicUrl: () => "https://quillet.example.com",
+      passwordHashing: { cost },
+      now: () => now,
+    });
+
+  const resetCode = async (count: number) => {
+    const mails = await waitForOutbox(dataDir, count);
+    const code = /code=([A-Za-z0-9_-]+)/.exec(mails[count - 1]?.text ?? "")?.[1];
+    if (code === undefined) throw new Error("The reset mail carries no code");
+    return code;
+  };
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "quillet-accounts-"));
+    db = openDatabase(dataDir);
+    now = Date.UTC(2025, 0, 6, 9);
+    accounts = open(2 ** 10);
+    await accounts.signUp(credentials, address);
+  });
+
+  afterEach(async () => {
+    await accounts.drainMail();
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("lets a reset code expire after an hour", async () => {
+    await accounts.sendPasswordReset("ann@example.com", address);
+    const code = await resetCode(1);
+    now += RESET_CODE_LIFETIME_MS - 1;
+    await expect(accounts.inspectResetCode(code)).resolves.toMatchObject({ email: "ann@example.com" });
+    now += 1;
+    await expect(accounts.inspectResetCode(code)).resolves.toBeNull();
+    await expect(accounts.confirmPasswordReset(code, "second-password", address)).rejects.toMatchObject({
+      code: "auth/invalid-action-code",
+    });
+  });
+
+  it("accepts one of two confirmations of one code that race", async () => {
+    await accounts.sendPasswordReset("ann@example.com", address);
+    const code = await resetCode(1);
+    const outcomes = await Promise.allSettled([
+      accounts.confirmPasswordReset(code, "password-one", address),
+      accounts.confirmPasswordReset(code, "password-two", address),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const winner = outcomes[0]?.status === "fulfilled" ? "password-one" : "password-two";
+    await expect(accounts.signIn({ email: "ann@example.com", password: winner }, address)).resolves.toBeDefined();
+  });
+
+  it("ends a cooling-off period after fifteen minutes", async () => {
+    const wrong = { email: "ann@example.com", password: "wrong-password" };
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await expect(accounts.signIn(wrong, address)).rejects.toMatchObject({ code: "auth/invalid-credential" });
+    }
+    await expect(accounts.signIn(credentials, address)).rejects.toMatchObject({ code: "auth/too-many-requests" });
+    now += 15 * 60_000;
+    await expect(accounts.signIn(credentials, address)).resolves.toMatchObject({ account: { email: "ann@example.com" } });
+  });
+
+  it("limits reset mails to one mailbox, known or not", async () => {
+    for (const email of ["ann@example.com", "nobody@example.com"]) {
+      for (let request = 0; request < 3; request += 1) await accounts.sendPasswordReset(email, address);
+      await expect(accounts.sendPasswordReset(email, address)).rejects.toMatchObject({
+        code: "auth/too-many-requests",
+      });
+    }
+    expect(await waitForOutbox(dataDir, 3)).toHaveLength(3);
+  });
+
+  it("deletes an account only soon after its sign-in", async () => {
+    const { token } = await accounts.signIn(credentials, address);
+    now += RECENT_SIGN_IN_MS + 1;
+    await expect(accounts.deleteAccount(token)).rejects.toMatchObject({ code: "auth/requires-recent-login" });
+    const fresh = await accounts.signIn(credentials, address);
+    await accounts.deleteAccount(fresh.token);
+    await expect(accounts.authenticate(token)).resolves.toBeNull();
+  });
+
+  it("re-hashes a password made with outdated parameters at the next sign-in", async () => {
+    const stored = () =>
+      db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").get()?.password_hash ?? "";
+    expect(stored()).toMatch(/^scrypt\$N=1024,/);
+    await accounts.drainMail();
+    accounts = open(2 ** 11);
+    await accounts.signIn(credentials, address);
+    expect(stored()).toMatch(/^scrypt\$N=2048,/);
+    await expect(createPasswordHasher(scryptParameters({ cost: 2 ** 11 })).verify(credentials.password, stored())).resolves.toBe(true);
+  });
+});

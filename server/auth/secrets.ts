@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from "node:crypto";
+
+const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+export const UID_LENGTH = 28;
+// The largest multiple of the alphabet size below 256: bytes at or above it are dropped, so
+// every letter is equally likely.
+const UNBIASED_LIMIT = 256 - (256 % UID_ALPHABET.length);
+
+const SECRET_BYTES = 32;
+const SECRET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** A fresh account id: 28 letters and digits, each drawn uniformly from a secure source. */
+export function newUid(): string {
+  let uid = "";
+  while (uid.length < UID_LENGTH) {
+    for (const byte of randomBytes(UID_LENGTH * 2)) {
+      if (byte < UNBIASED_LIMIT && uid.length < UID_LENGTH) uid += UID_ALPHABET[byte % UID_ALPHABET.length];
+    }
+  }
+  return uid;
+}
+
+/** A fresh bearer secret (session token or reset code): 32 random bytes, base64url. */
+export function newSecret(): string {
+  return randomBytes(SECRET_BYTES).toString("base64url");
+}
+
+/** Whether a text could be a secret from newSecret; anything else is refused before a lookup. */
+export function hasSecretShape(text: string): boolean {
+  return SECRET_SHAPE.test(text);
+}
+
+/** The only form in which a secret is stored: its SHA-256, hex. */
+export function secretDigest(secret: string): string {
+  return createHash("sha256").update(secret, "utf8").digest("hex");
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { OWASP_SCRYPT, scryptParameters } from "./auth/password-hash";
+import { ConfigError, loadConfig } from "./config";
+
+describe("loadConfig", () => {
+  it("serves a single machine without any setting", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: "./data",
+      publicUrl: "http://127.0.0.1:8080",
+      smtpUrl: null,
+      mailFrom: "Quillet <no-reply@localhost>",
+      trustProxy: false,
+      settings: {
+        registeredOffice: "CASTELMOOR",
+        exampleEmail: "admin@tarvomotors.in",
+        upiAppLinks: { gpay: "gpay://upi/", phonepe: "phonepe://", paytm: "paytmmp://" },
+        upiAppLogos: { gpay: "/upi/gpay.svg", phonepe: "/upi/phonepe.svg", paytm: "/upi/paytm.svg" },
+      },
+    });
+    expect(config.staticDir).toMatch(/dist$/);
+  });
+
+  it("hashes passwords with the OWASP scrypt parameters unless a test lowers the cost", () => {
+    expect(scryptParameters(loadConfig({}).passwordHashing)).toEqual({
+      cost: 2 ** 17,
+      blockSize: 8,
+      parallelization: 1,
+      keyLength: 64,
+      saltLength: 16,
+    });
+    expect(scryptParameters({ cost: 2 ** 12 })).toEqual({ ...OWASP_SCRYPT, cost: 2 ** 12 });
+  });
+
+  it("reads every setting from its variable", () => {
+    const config = loadConfig({
+      QUILLET_PORT: "9000",
+      QUILLET_HOST: "0.0.0.0",
+      QUILLET_DATA_DIR: "/var/lib/quillet",
+      QUILLET_PUBLIC_URL: "https://expenses.example.com/",
+      QUILLET_SMTP_URL: "smtps://user:secret@mail.example.com:465",
+      QUILLET_MAIL_FROM: "Expenses <expenses@example.com>",
+      QUILLET_TRUST_PROXY: "1",
+      QUILLET_REGISTERED_OFFICE: "NORTHGATE",
+      QUILLET_EXAMPLE_EMAIL: "admin@example.com",
+      QUILLET_UPI_GPAY_LINK: "tez://upi/",
+      QUILLET_UPI_PHONEPE_LOGO: "https://cdn.example.com/phonepe.png",
+      QUILLET_UPI_PAYTM_LINK: "paytm://",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: "/var/lib/quillet",
+      publicUrl: "https://expenses.example.com",
+      smtpUrl: "smtps://user:secret@mail.example.com:465",
+      mailFrom: "Expenses <expenses@example.com>",
+      trustProxy: true,
+      settings: {
+        registeredOffice: "NORTHGATE",
+        exampleEmail: "admin@example.com",
+        upiAppLinks: { gpay: "tez://upi/", phonepe: "phonepe://", paytm: "paytm://" },
+        upiAppLogos: { gpay: "/upi/gpay.svg", phonepe: "https://cdn.example.com/phonepe.png", paytm: "/upi/paytm.svg" },
+      },
+    });
+  });
+
+  it.each([
+    [{ QUILLET_HOST: "0.0.0.0", QUILLET_PORT: "3000" }, "http://localhost:3000"],
+    [{ QUILLET_HOST: "::1" }, "http://[::1]:8080"],
+  ])("derives the public address from the listening address %o", (env, publicUrl) => {
+    expect(loadConfig(env).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
+    [{ QUILLET_PORT: "eighty" }, /QUILLET_PORT/],
+    [{ QUILLET_PORT: "70000" }, /QUILLET_PORT/],
+    [{ QUILLET_PORT: "-1" }, /QUILLET_PORT/],
+    [{ QUILLET_PORT: "80.5" }, /QUILLET_PORT/],
+    [{ QUILLET_PUBLIC_URL: "expenses.example.com" }, /QUILLET_PUBLIC_URL/],
+    [{ QUILLET_PUBLIC_URL: "ftp://example.com" }, /QUILLET_PUBLIC_URL/],
+    [{ QUILLET_PUBLIC_URL: "https://example.com/?x=1" }, /QUILLET_PUBLIC_URL/],
+    [{ QUILLET_SMTP_URL: "mail.example.com" }, /QUILLET_SMTP_URL/],
+    [{ QUILLET_SMTP_URL: "https://mail.example.com" }, /QUILLET_SMTP_URL/],
+    [{ QUILLET_TRUST_PROXY: "maybe" }, /QUILLET_TRUST_PROXY/],
+    [{ QUILLET_MAIL_FROM: "a@b.c\r\nBcc: x@y.z" }, /QUILLET_MAIL_FROM/],
+  ])("refuses %o with a message naming the variable", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,135 @@
+import { fileURLToPath } from "node:url";
+import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
+
+/** How expensive password hashing is: the scrypt cost N (a power of two). */
+export interface PasswordHashingConfig {
+  cost: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The address people use, for links in mails, without a trailing slash. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Whether X-Forwarded-For names the client (only behind a reverse proxy that sets it). */
+  trustProxy: boolean;
+  /** The built application (Vite's output). */
+  staticDir: string;
+  settings: DeploymentSettings;
+  /** Tests only; the default is the OWASP work factor. */
+  passwordHashing?: PasswordHashingConfig;
+}
+
+/** A setting that cannot be used; its message names the variable and what it accepts. */
+export class ConfigError extends Error {
+  override readonly name = "ConfigError";
+}
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+
+const UPI_DEFAULTS: Record<UpiAppId, { variable: string; link: string; logo: string }> = {
+  gpay: { variable: "GPAY", link: "gpay://upi/", logo: "/upi/gpay.svg" },
+  phonepe: { variable: "PHONEPE", link: "phonepe://", logo: "/upi/phonepe.svg" },
+  paytm: { variable: "PAYTM", link: "paytmmp://", logo: "/upi/paytm.svg" },
+};
+
+type Env = NodeJS.ProcessEnv;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  if (value === undefined || value === "") return fallback;
+  if (/\p{Cc}/u.test(value)) {
+    throw new ConfigError(`${name} must not contain control characters.`);
+  }
+  return value;
+}
+
+function port(env: Env): number {
+  const value = text(env, "QUILLET_PORT", "8080");
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(parsed) || parsed > 65_535) {
+    throw new ConfigError(`QUILLET_PORT must be a port number from 0 to 65535, not "${value}".`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, "0").toLowerCase();
+  if (value === "1" || value === "true" || value === "yes") return true;
+  if (value === "0" || value === "false" || value === "no") return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${value}".`);
+}
+
+function url(name: string, value: string, protocols: readonly string[]): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, not "${value}".`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(" or ")}.`);
+  }
+  return parsed;
+}
+
+/** The local address of a host and port, as a browser on this machine would reach it. */
+export function localUrl(host: string, portNumber: number): string {
+  const reachable = host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  const bracketed = reachable.includes(":") ? `[${reachable}]` : reachable;
+  return `http://${bracketed}:${portNumber}`;
+}
+
+function publicUrl(env: Env, host: string, portNumber: number): string {
+  const value = text(env, "QUILLET_PUBLIC_URL", "");
+  if (value === "") return localUrl(host, portNumber);
+  const parsed = url("QUILLET_PUBLIC_URL", value, ["http:", "https:"]);
+  if (parsed.search !== "" || parsed.hash !== "") {
+    throw new ConfigError("QUILLET_PUBLIC_URL must not carry a query or a fragment.");
+  }
+  return parsed.href.replace(/\/+$/, "");
+}
+
+function smtpUrl(env: Env): string | null {
+  const value = text(env, "QUILLET_SMTP_URL", "");
+  if (value === "") return null;
+  url("QUILLET_SMTP_URL", value, ["smtp:", "smtps:"]);
+  return value;
+}
+
+function perUpiApp(read: (app: UpiAppId) => string): Record<UpiAppId, string> {
+  return { gpay: read("gpay"), phonepe: read("phonepe"), paytm: read("paytm") };
+}
+
+function settings(env: Env): DeploymentSettings {
+  const upi = (app: UpiAppId, kind: "LINK" | "LOGO") => {
+    const defaults = UPI_DEFAULTS[app];
+    return text(env, `QUILLET_UPI_${defaults.variable}_${kind}`, kind === "LINK" ? defaults.link : defaults.logo);
+  };
+  return {
+    registeredOffice: text(env, "QUILLET_REGISTERED_OFFICE", "CASTELMOOR"),
+    exampleEmail: text(env, "QUILLET_EXAMPLE_EMAIL", "admin@tarvomotors.in"),
+    upiAppLinks: perUpiApp((app) => upi(app, "LINK")),
+    upiAppLogos: perUpiApp((app) => upi(app, "LOGO")),
+  };
+}
+
+/** Reads the server's settings from the environment; throws ConfigError naming a bad variable. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = text(env, "QUILLET_HOST", "127.0.0.1");
+  const portNumber = port(env);
+  return {
+    port: portNumber,
+    host,
+    dataDir: text(env, "QUILLET_DATA_DIR", "./data"),
+    publicUrl: publicUrl(env, host, portNumber),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, "QUILLET_MAIL_FROM", "Quillet <no-reply@localhost>"),
+    trustProxy: flag(env, "QUILLET_TRUST_PROXY"),
+    staticDir: DEFAULT_STATIC_DIR,
+    settings: settings(env),
+  };
+}

@@ -1,0 +1,45 @@
+import type { AuthAccount, WireValue } from "../../src/platform/wire";
+import type { DocumentStore } from "../store/document-store";
+
+export interface FunctionContext {
+  caller: AuthAccount;
+  store: DocumentStore;
+}
+
+export type CallableFunction = (context: FunctionContext, data: WireValue) => Promise<WireValue>;
+
+/** A refusal a function answers its caller with; its code travels in the error body. */
+export class FunctionError extends Error {
+  override readonly name = "FunctionError";
+
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface FunctionRegistry {
+  /** Adds a function under a name of letters, digits, "_" and "-"; a name is registered once. */
+  register(name: string, fn: CallableFunction): void;
+  /** The function of a name, or undefined. */
+  lookup(name: string): CallableFunction | undefined;
+}
+
+const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+
+/** An empty registry of callable functions. */
+export function createFunctionRegistry(): FunctionRegistry {
+  const functions = new Map<string, CallableFunction>();
+  return {
+    register(name, fn) {
+      if (!FUNCTION_NAME.test(name)) throw new Error(`"${name}" is not a valid function name.`);
+      if (functions.has(name)) throw new Error(`A function "${name}" is registered already.`);
+      functions.set(name, fn);
+    },
+    lookup(name) {
+      return functions.get(name);
+    },
+  };
+}

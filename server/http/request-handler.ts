@@ -1,0 +1,71 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
+import type { Accounts } from "../auth/accounts";
+import type { FunctionRegistry } from "../functions/registry";
+import type { DocumentStore } from "../store/document-store";
+import { authRoutes } from "./auth-routes";
+import { functionsRoute } from "./functions-route";
+import { HttpError } from "./http-error";
+import { sendError } from "./responses";
+import { resetPageRoute } from "./reset-page";
+import { createRouter } from "./router";
+import { appPolicy, applyCommonHeaders } from "./security-headers";
+import { settingsRoute } from "./settings-route";
+import { staticFiles } from "./static-files";
+
+export interface RequestHandlerOptions {
+  accounts: Accounts;
+  functions: FunctionRegistry;
+  store: DocumentStore;
+  settings: DeploymentSettings;
+  staticDir: string;
+  trustProxy: boolean;
+  /** The address people use; read per request, since it may be known only once the server listens. */
+  publicUrl: () => string;
+}
+
+function answerFailure(response: ServerResponse, error: unknown): void {
+  if (!(error instanceof HttpError)) {
+    // Only the error itself: request URLs and bodies may carry reset codes or passwords.
+    console.error("A request failed:", error instanceof Error ? (error.stack ?? error.message) : String(error));
+  }
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  sendError(response, error instanceof HttpError ? error : new HttpError(500, "internal", "Something went wrong."));
+}
+
+/** The server's whole HTTP surface except the store's WebSocket upgrade. */
+export function createRequestHandler(options: RequestHandlerOptions): (request: IncomingMessage, response: ServerResponse) => void {
+  const { accounts, trustProxy } = options;
+  let policy: { publicUrl: string; text: string } | undefined;
+  const currentAppPolicy = () => {
+    const publicUrl = options.publicUrl();
+    if (policy?.publicUrl !== publicUrl) policy = { publicUrl, text: appPolicy({ publicUrl, settings: options.settings }) };
+    return policy.text;
+  };
+  const serveApp = staticFiles({ root: options.staticDir, appPolicy: currentAppPolicy });
+  const router = createRouter({
+    routes: [
+      ...authRoutes({ accounts, trustProxy }),
+      resetPageRoute({ accounts, trustProxy }),
+      functionsRoute({ functions: options.functions, accounts, store: options.store }),
+      settingsRoute(options.settings),
+      {
+        path: SOCKET_ROUTE,
+        methods: {
+          async GET() {
+            throw new HttpError(426, "invalid-argument", "The store speaks WebSocket here.", { Upgrade: "websocket" });
+          },
+        },
+      },
+    ],
+    reservedPrefixes: ["/auth/", FUNCTIONS_ROUTE],
+    fallback: { GET: serveApp },
+  });
+  return (request, response) => {
+    applyCommonHeaders(response);
+    router(request, response).catch((error: unknown) => answerFailure(response, error));
+  };
+}

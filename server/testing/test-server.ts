@@ -1,0 +1,40 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer } from "../app";
+import { loadConfig, type ServerConfig } from "../config";
+
+/** Fast enough for tests, far too cheap for real passwords. */
+export const TEST_PASSWORD_HASHING = { cost: 2 ** 12 };
+
+/**
+ * A real server on 127.0.0.1 and a free port, on a fresh temporary data directory unless one
+ * is given (then it is kept at close, so a test can restart on it). Fast password hashing, mail
+ * to the outbox.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+): Promise<RunningServer & { dataDir: string }> {
+  const ownDataDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), "quillet-test-")));
+  const config: ServerConfig = {
+    ...loadConfig({ QUILLET_HOST: "127.0.0.1", QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir }),
+    passwordHashing: TEST_PASSWORD_HASHING,
+    ...overrides,
+  };
+  let running: RunningServer;
+  try {
+    running = await startServer(config);
+  } catch (error) {
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    ...running,
+    dataDir,
+    async close() {
+      await running.close();
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
