@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { waitForOutbox } from "../../../server/testing/outbox";
+import { startTestServer } from "../../../server/testing/test-server";
+import { createDeviceStorage } from "../device-storage";
+import type { Platform } from "../index";
+import { closedPort, MemoryStorage, newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../test-support";
+import type { AuthAccount } from "../wire";
+import { createAuthClient, type AuthClient } from "./auth-client";
+import { AuthError } from "./errors";
+import { readKeptSession, SESSION_KEY } from "./kept-session";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const platforms: Platform[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function open(device: Device = newDevice(), baseUrl = server.url): Platform {
+  const platform = openPlatform(baseUrl, device);
+  platforms.push(platform);
+  return platform;
+}
+
+/** Every account (or null) the client reported, and the first report. */
+function watchStates(auth: AuthClient) {
+  const states: (AuthAccount | null)[] = [];
+  const first = new Promise<AuthAccount | null>((resolve) => {
+    auth.onAuthStateChanged((account) => {
+      states.push(account);
+      if (states.length === 1) resolve(account);
+    });
+  });
+  return { states, first };
+}
+
+function copyOf(device: Device): Device {
+  const copy = newDevice();
+  for (let index = 0; index < device.storage.length; index += 1) {
+    const key = device.storage.key(index);
+    if (key !== null) copy.storage.setItem(key, device.storage.getItem(key) ?? "");
+  }
+  return copy;
+}
+
+const keptToken = (device: Device) => readKeptSession(createDeviceStorage(device.storage))?.token ?? "";
+
+describe("signing in", () => {
+  it("reports no account on a fresh device, then the new account, and keeps the session", async () => {
+    const device = newDevice();
+    const { auth } = open(device);
+    const { states, first } = watchStates(auth);
+    expect(await first).toBeNull();
+    expect(auth.sessionCheck()).toBe("verified");
+
+    const email = newEmail();
+    const account = await auth.createAccount(email, TEST_PASSWORD);
+    expect(account).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email });
+    expect(auth.currentAccount()).toEqual(account);
+    expect(states).toEqual([null, account]);
+    expect(JSON.parse(device.storage.getItem(SESSION_KEY) ?? "null")).toMatchObject({ account });
+    expect(await server.accounts.authenticate(keptToken(device))).toEqual(account);
+    await expect(auth.keepSignedIn()).resolves.toBeUndefined();
+  });
+
+  it("survives a restart of the application: the kept session is checked and the account reported first", async () => {
+    const device = newDevice();
+    const first = open(device);
+    const email = newEmail();
+    const account = await first.auth.createAccount(email, TEST_PASSWORD);
+    await first.close();
+
+    const restarted = open(device);
+    expect(restarted.auth.sessionCheck()).toBe("pending");
+    const { states, first: reported } = watchStates(restarted.auth);
+    expect(await reported).toEqual(account);
+    expect([restarted.auth.sessionCheck(), states]).toEqual(["verified", [account]]);
+  });
+
+  it("replaces the session of a previous account and revokes its token", async () => {
+    const device = newDevice();
+    const { auth } = open(device);
+    const firstAccount = await auth.createAccount(newEmail(), TEST_PASSWORD);
+    const firstToken = keptToken(device);
+    const secondEmail = newEmail();
+    await open().auth.createAccount(secondEmail, TEST_PASSWORD);
+
+    const second = await auth.signIn(secondEmail, TEST_PASSWORD);
+    expect(second.uid).not.toBe(firstAccount.uid);
+    expect(auth.currentAccount()).toEqual(second);
+    await expect.poll(() => server.accounts.authenticate(firstToken)).toBeNull();
+  });
+
+  it.each([
+    { name: "a wrong password", code: "auth/invalid-credential", attempt: (auth: AuthClient, taken: string) => auth.signIn(taken, "wrong password") },
+    { name: "an unknown address", code: "auth/invalid-credential", attempt: (auth: AuthClient) => auth.signIn(newEmail(), TEST_PASSWORD) },
+    { name: "a taken address", code: "auth/email-already-in-use", attempt: (auth: AuthClient, taken: string) => auth.createAccount(taken, TEST_PASSWORD) },
+    { name: "a short password", code: "auth/weak-password", attempt: (auth: AuthClient) => auth.createAccount(newEmail(), "12345") },
+    { name: "a malformed address", code: "auth/invalid-email", attempt: (auth: AuthClient) => auth.createAccount("not-an-address", TEST_PASSWORD) },
+  ])("refuses $name with $code and a readable message", async ({ code, attempt }) => {
+    const taken = newEmail();
+    await open().auth.createAccount(taken, TEST_PASSWORD);
+    const { auth } = open();
+    const failure = await attempt(auth, taken).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AuthError);
+    expect(failure).toMatchObject({ code, message: expect.stringMatching(/\w+ \w+/) });
+    expect(auth.currentAccount()).toBeNull();
+  });
+});
+
+describe("signing out and ending accounts", () => {
+  it("signs out on the device and revokes the token on the server", async () => {
+    const device = newDevice();
+    const { auth } = open(device);
+    const { states, first } = watchStates(auth);
+    await first;
+    const account = await auth.createAccount(newEmail(), TEST_PASSWORD);
+    const token = keptToken(device);
+    await auth.signOut();
+    expect([auth.currentAccount(), states, device.storage.getItem(SESSION_KEY)]).toEqual([null, [null, account, null], null]);
+    expect(await server.accounts.authenticate(token)).toBeNull();
+  });
+
+  it("signs out at start when the kept session was revoked elsewhere", async () => {
+    const device = newDevice();
+    const { auth } = open(device);
+    await auth.createAccount(newEmail(), TEST_PASSWORD);
+    const stale = copyOf(device);
+    await auth.signOut();
+
+    const restarted = open(stale);
+    expect(await watchStates(restarted.auth).first).toBeNull();
+    expect(stale.storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it("deletes the account, signs out, and the address can no longer sign in", async () => {
+    const { auth } = open();
+    const email = newEmail();
+    await auth.createAccount(email, TEST_PASSWORD);
+    await auth.deleteAccount();
+    expect(auth.currentAccount()).toBeNull();
+    await expect(auth.signIn(email, TEST_PASSWORD)).rejects.toMatchObject({ code: "auth/invalid-credential" });
+    await expect(auth.deleteAccount()).rejects.toBeInstanceOf(AuthError);
+  });
+
+  it("sends a reset mail to an account and answers the same for an unknown address", async () => {
+    const email = newEmail();
+    await open().auth.createAccount(email, TEST_PASSWORD);
+    const { auth } = open();
+    await expect(auth.sendPasswordReset(newEmail())).resolves.toBeUndefined();
+    await expect(auth.sendPasswordReset(email)).resolves.toBeUndefined();
+    const mails = await waitForOutbox(server.dataDir, 1);
+    expect(mails.map((mail) => mail.to)).toContain(email);
+  });
+});
+
+describe("without a server", () => {
+  it("fails every account operation with auth/network-request-failed", async () => {
+    const { auth } = open(newDevice(), `http://127.0.0.1:${await closedPort()}`);
+    for (const attempt of [
+      () => auth.signIn(newEmail(), TEST_PASSWORD),
+      () => auth.createAccount(newEmail(), TEST_PASSWORD),
+      () => auth.sendPasswordReset(newEmail()),
+    ]) {
+      await expect(attempt()).rejects.toMatchObject({ code: "auth/network-request-failed", message: expect.stringContaining("cannot be reached") });
+    }
+  });
+
+  it("keeps the kept account at a start without network, says it is unchecked, and signs out on the device", async () => {
+    const device = newDevice();
+    const account = await open(device).auth.createAccount(newEmail(), TEST_PASSWORD);
+    const offline = open(device, `http://127.0.0.1:${await closedPort()}`);
+    expect(await watchStates(offline.auth).first).toEqual(account);
+    expect(offline.auth.sessionCheck()).toBe("unverified");
+    await offline.auth.signOut();
+    expect([offline.auth.currentAccount(), device.storage.getItem(SESSION_KEY)]).toEqual([null, null]);
+  });
+});
+
+describe("several windows", () => {
+  it("follows a sign-out made by another window of the same storage", async () => {
+    const storage = new MemoryStorage();
+    let notify: () => void = () => undefined;
+    const options = { baseUrl: server.url, fetch: globalThis.fetch, storage: createDeviceStorage(storage) };
+    const other = createAuthClient(options);
+    await other.createAccount(newEmail(), TEST_PASSWORD);
+    const watching = createAuthClient({
+      ...options,
+      watchKeptSession: (onChange) => {
+        notify = onChange;
+        return () => undefined;
+      },
+    });
+    const { states, first } = watchStates(watching);
+    const account = await first;
+
+    await other.signOut();
+    notify();
+    await expect.poll(() => states).toEqual([account, null]);
+    other.close();
+    watching.close();
+  });
+});

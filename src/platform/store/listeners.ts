@@ -1,0 +1,136 @@
+import { callSafely } from "../failures";
+import { resultHash, type ListenTarget, type WireChange, type WireDocument } from "../wire";
+import type { ResultCache } from "./cache";
+import type { StoreConnection } from "./connection";
+import type { StoreError } from "./errors";
+import { applyChanges, diffResults, resultFromFull } from "./result";
+import { targetKey } from "./target-key";
+
+/** One receiver of a listener's results. */
+export interface ResultReceiver {
+  /** `previous` is what this receiver was last given ([] the first time). */
+  onResult(documents: readonly WireDocument[], previous: readonly WireDocument[], fromCache: boolean): void;
+  onError(error: StoreError): void;
+}
+
+/** Where the hub finds the account whose cache it uses. */
+export interface CacheAccount {
+  /** Resolves with the signed-in uid once the session is known. */
+  known(): Promise<string | null>;
+  /** The signed-in uid now. */
+  current(): string | null;
+}
+
+interface ReceiverState {
+  readonly receiver: ResultReceiver;
+  delivered: readonly WireDocument[] | null;
+  deliveredFromCache: boolean;
+}
+
+interface SharedListener {
+  readonly key: string;
+  readonly target: ListenTarget;
+  readonly receivers: Set<ReceiverState>;
+  result: readonly WireDocument[] | null;
+  fromCache: boolean;
+  active: boolean;
+  stop: () => void;
+}
+
+/**
+ * The listeners of one window. Receivers of the same target share one server listener and
+ * one assembled result. A new listener first delivers the cached result, marked as from the
+ * cache, unless the server's answer came first; every server result is saved to the cache of
+ * the account that is signed in.
+ */
+export class ListenerHub {
+  private readonly listeners = new Map<string, SharedListener>();
+
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly cache: ResultCache,
+    private readonly account: CacheAccount,
+  ) {}
+
+  /** Delivers `target`'s results to `receiver` until the returned function is called or an error ends it. */
+  subscribe(target: ListenTarget, receiver: ResultReceiver): () => void {
+    const key = targetKey(target);
+    const listener = this.listeners.get(key) ?? this.start(key, target);
+    const state: ReceiverState = { receiver, delivered: null, deliveredFromCache: false };
+    listener.receivers.add(state);
+    if (listener.result !== null) queueMicrotask(() => this.deliver(listener, state));
+    return () => {
+      if (!listener.receivers.delete(state) || listener.receivers.size > 0 || !listener.active) return;
+      listener.active = false;
+      this.listeners.delete(key);
+      listener.stop();
+    };
+  }
+
+  private start(key: string, target: ListenTarget): SharedListener {
+    const listener: SharedListener = {
+      key,
+      target,
+      receivers: new Set(),
+      result: null,
+      fromCache: false,
+      active: true,
+      stop: () => undefined,
+    };
+    this.listeners.set(key, listener);
+    listener.stop = this.connection.listen(target, {
+      resumeHash: () => (listener.result === null ? undefined : resultHash(listener.result)),
+      onFull: (documents) => this.serverResult(listener, resultFromFull(target, documents)),
+      onCurrent: () => {
+        if (listener.result !== null) this.serverResult(listener, listener.result, false);
+      },
+      onChanges: (changes: WireChange[]) =>
+        this.serverResult(listener, applyChanges(target, listener.result ?? [], changes)),
+      onError: (error) => this.fail(listener, error),
+    });
+    void this.loadCached(listener);
+    return listener;
+  }
+
+  private async loadCached(listener: SharedListener): Promise<void> {
+    const uid = await this.account.known();
+    if (uid === null) return;
+    const cached = await this.cache.read(uid, listener.key);
+    // The server may have answered meanwhile, or the account may have changed.
+    if (cached === null || !listener.active || listener.result !== null || this.account.current() !== uid) return;
+    listener.result = resultFromFull(listener.target, cached);
+    listener.fromCache = true;
+    this.deliverAll(listener);
+  }
+
+  private serverResult(listener: SharedListener, result: readonly WireDocument[], save = true): void {
+    listener.result = result;
+    listener.fromCache = false;
+    const uid = this.account.current();
+    if (save && uid !== null) this.cache.write(uid, listener.key, result);
+    this.deliverAll(listener);
+  }
+
+  private fail(listener: SharedListener, error: StoreError): void {
+    listener.active = false;
+    this.listeners.delete(listener.key);
+    for (const state of listener.receivers) callSafely(() => state.receiver.onError(error));
+    listener.receivers.clear();
+  }
+
+  private deliverAll(listener: SharedListener): void {
+    for (const state of listener.receivers) this.deliver(listener, state);
+  }
+
+  private deliver(listener: SharedListener, state: ReceiverState): void {
+    const { result, fromCache } = listener;
+    if (result === null || !listener.receivers.has(state)) return;
+    const previous = state.delivered;
+    if (previous !== null && state.deliveredFromCache === fromCache) {
+      if (previous === result || diffResults(previous, result).length === 0) return;
+    }
+    state.delivered = result;
+    state.deliveredFromCache = fromCache;
+    callSafely(() => state.receiver.onResult(result, previous ?? [], fromCache));
+  }
+}

@@ -1,0 +1,113 @@
+import type { WireDocument } from "../wire";
+import { decodeData, decodeTimestamp, type DocumentData } from "./codec";
+import { doc, type DocumentRef } from "./references";
+import { diffResults } from "./result";
+import type { Timestamp } from "./timestamp";
+
+/** One read of one document, present or not. */
+export interface DocumentSnapshot {
+  readonly ref: DocumentRef;
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** Whether this came from the device's cache rather than from the server. */
+  readonly fromCache: boolean;
+  /** Null when the document does not exist. */
+  readonly createTime: Timestamp | null;
+  /** Null when the document does not exist; pass it as a write precondition to detect a concurrent change. */
+  readonly updateTime: Timestamp | null;
+  /** A fresh copy of the fields, timestamps as Timestamp objects; undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+/** A document in a query result: it always exists. */
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  readonly createTime: Timestamp;
+  readonly updateTime: Timestamp;
+  data(): DocumentData;
+}
+
+export interface DocumentChange {
+  readonly type: "added" | "modified" | "removed";
+  readonly doc: QueryDocumentSnapshot;
+  /** Position in the previous snapshot; -1 for an added document. */
+  readonly oldIndex: number;
+  /** Position in this snapshot; -1 for a removed document. */
+  readonly newIndex: number;
+}
+
+/** One delivery of a query's result. */
+export interface QuerySnapshot {
+  readonly docs: readonly QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly fromCache: boolean;
+  /** What changed since the previous snapshot delivered to the same receiver (everything is "added" in the first). */
+  docChanges(): DocumentChange[];
+}
+
+// Deliveries of one listener share their unchanged documents, so their snapshots are made once.
+const made = { cached: new WeakMap<WireDocument, QueryDocumentSnapshot>(), served: new WeakMap<WireDocument, QueryDocumentSnapshot>() };
+
+/** The snapshot of a stored document. */
+export function existingSnapshot(document: WireDocument, fromCache: boolean): QueryDocumentSnapshot {
+  const known = fromCache ? made.cached : made.served;
+  const existing = known.get(document);
+  if (existing !== undefined) return existing;
+  const snapshot = newSnapshot(document, fromCache);
+  known.set(document, snapshot);
+  return snapshot;
+}
+
+function newSnapshot(document: WireDocument, fromCache: boolean): QueryDocumentSnapshot {
+  const ref = doc(document.path);
+  return {
+    ref,
+    id: ref.id,
+    path: ref.path,
+    exists: true,
+    fromCache,
+    createTime: decodeTimestamp(document.createTime),
+    updateTime: decodeTimestamp(document.updateTime),
+    data: () => decodeData(document.data),
+  };
+}
+
+/** The snapshot of a document read at `ref`: `document` is null when it does not exist. */
+export function documentSnapshot(ref: DocumentRef, document: WireDocument | null, fromCache: boolean): DocumentSnapshot {
+  if (document !== null) return existingSnapshot(document, fromCache);
+  return {
+    ref,
+    id: ref.id,
+    path: ref.path,
+    exists: false,
+    fromCache,
+    createTime: null,
+    updateTime: null,
+    data: () => undefined,
+  };
+}
+
+/** The snapshot of a query result, its changes computed against `previous` when asked for. */
+export function querySnapshot(
+  documents: readonly WireDocument[],
+  previous: readonly WireDocument[],
+  fromCache: boolean,
+): QuerySnapshot {
+  const docs = documents.map((document) => existingSnapshot(document, fromCache));
+  const byPath = new Map(docs.map((snapshot) => [snapshot.path, snapshot]));
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    fromCache,
+    docChanges: () =>
+      diffResults(previous, documents).map((change) => ({
+        type: change.type,
+        doc: byPath.get(change.document.path) ?? existingSnapshot(change.document, fromCache),
+        oldIndex: change.oldIndex,
+        newIndex: change.newIndex,
+      })),
+  };
+}
