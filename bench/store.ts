@@ -1,0 +1,229 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import WebSocket, { WebSocketServer } from "ws";
+import type { ServerMessage, WireQuery, WireWrite, WireWriteData } from "../src/platform/wire";
+import { median, mib, ms, percentile, type BenchRow } from "./report";
+import { signUp, startServerProcess } from "../server/testing/server-process";
+import { WireClient } from "../server/testing/wire-client";
+
+const ORG = "organizations/bench-org";
+const EXPENSES = `${ORG}/expenses`;
+const DOCUMENTS = 10_000;
+const LISTENERS = 50;
+const WRITES = 200;
+const ECHOES = 2_000;
+const VOUCHER_BYTES = 5 * 1024 * 1024;
+
+const byNewest: WireQuery = { collection: EXPENSES, where: [], orderBy: { field: "createdAt", direction: "desc" } };
+
+function expenseData(uid: string, index: number): WireWriteData {
+  return {
+    date: `2026-${String((index % 12) + 1).padStart(2, "0")}-${String((index % 28) + 1).padStart(2, "0")}`,
+    amount: 150 + (index % 5000),
+    purpose: `BEING THE AMOUNT PAID FOR FUEL AND TRAVEL TO BRANCH VISIT ${index}`,
+    purposeSuffix: `FUEL AND TRAVEL TO BRANCH VISIT ${index}`,
+    accountHead: "Travel & Conveyance",
+    expenseType: index % 3 === 0 ? "service" : "branch",
+    branchLocation: "VELSHOR",
+    payerName: "DEVAN KUMAR",
+    payerPhone: "9876543210",
+    payeeName: "CITY FUELS",
+    paymentMode: "Google Pay (UPI)",
+    voucherName: `bill-${index}.jpg`,
+    orgId: "bench-org",
+    branchId: "VELSHOR",
+    department: "branch",
+    createdBy: uid,
+    createdByProfileId: uid,
+    submittedByName: "DEVAN KUMAR",
+    hasVoucher: true,
+    status: "pending",
+    createdAt: { $serverTime: true },
+    updatedAt: { $serverTime: true },
+    submittedAt: { $serverTime: true },
+    approvedBy: null,
+    approvedAt: null,
+    paidAt: null,
+  };
+}
+
+function documentId(index: number): string {
+  return `bench${String(index).padStart(15, "0")}`;
+}
+
+/** Round trips of a bare ws echo server on loopback: the floor any socket delivery stands on. */
+async function echoRoundTrips(): Promise<number[]> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  server.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("Unexpected echo address");
+  const client = new WebSocket(`ws://127.0.0.1:${address.port}`);
+  await new Promise<void>((resolve) => client.once("open", () => resolve()));
+  const payload = JSON.stringify({ t: "changes", id: 1, changes: [{ type: "added", document: expenseData("x", 1) }] });
+  const times: number[] = [];
+  for (let round = 0; round < ECHOES; round += 1) {
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      client.once("message", () => resolve());
+      client.send(payload);
+    });
+    times.push(performance.now() - started);
+  }
+  client.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return times.slice(ECHOES / 10);
+}
+
+/** The same rows read straight from SQLite and serialised, without any server in between. */
+function bareReadAndSerialise(rows: { path: string; data: string }[]): number {
+  const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
+  const db = new Database(join(dir, "bare.db"));
+  db.pragma("journal_mode = WAL");
+  db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, created INTEGER, data TEXT)");
+  db.exec("CREATE INDEX docs_created ON docs (created)");
+  const insert = db.prepare("INSERT INTO docs VALUES (?, ?, ?)");
+  db.transaction(() => rows.forEach((row, index) => insert.run(row.path, index, row.data)))();
+  const select = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM docs ORDER BY created DESC");
+  const times: number[] = [];
+  for (let round = 0; round < 7; round += 1) {
+    const started = performance.now();
+    const read = select.all();
+    JSON.stringify(read.map((row) => ({ path: row.path, data: JSON.parse(row.data) as unknown })));
+    times.push(performance.now() - started);
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return median(times.slice(2));
+}
+
+function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    client.listen({ query: byNewest }, (message: ServerMessage) => {
+      if (message.t === "full") resolve({ elapsed: performance.now() - started, size: message.documents.length });
+      else if (message.t === "error") reject(new Error(message.error.message));
+    });
+  });
+}
+
+export async function benchStore(): Promise<BenchRow[]> {
+  const echo = await echoRoundTrips();
+  const server = await startServerProcess();
+  try {
+    const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
+    const uid = session.account.uid;
+    const writer = await WireClient.connect(server.url, session.token);
+    await writer.commit([
+      { op: "create", path: ORG, data: { name: "Bench Org", createdBy: uid, createdAt: { $serverTime: true } } },
+      {
+        op: "create",
+        path: `${ORG}/users/${uid}`,
+        data: { name: "BENCH ADMIN", email: "bench.admin@example.com", role: "admin", isActive: true, createdAt: { $serverTime: true } },
+      },
+    ]);
+    for (let start = 0; start < DOCUMENTS; start += 500) {
+      const writes: WireWrite[] = [];
+      for (let index = start; index < start + 500; index += 1) {
+        writes.push({ op: "create", path: `${EXPENSES}/${documentId(index)}`, data: expenseData(uid, index) });
+      }
+      await writer.commit(writes);
+    }
+
+    // (b) first full snapshot of the whole collection, against a bare read of the same rows
+    const snapshots: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const reader = await WireClient.connect(server.url, session.token);
+      const { elapsed, size } = await timeFirstSnapshot(reader);
+      if (size !== DOCUMENTS) throw new Error(`First snapshot held ${size} documents, not ${DOCUMENTS}`);
+      snapshots.push(elapsed);
+      reader.close();
+    }
+    const sample = await writer.get(`${EXPENSES}/${documentId(1)}`);
+    if (sample === null) throw new Error("Seeded expense missing");
+    const rowsForBaseline = Array.from({ length: DOCUMENTS }, (_, index) => ({
+      path: `${EXPENSES}/${documentId(index)}`,
+      data: JSON.stringify(sample.data),
+    }));
+    const bare = bareReadAndSerialise(rowsForBaseline);
+    const snapshot = median(snapshots.slice(1));
+
+    // (a) one write seen by 50 listeners of that collection
+    const watchers: WireClient[] = [];
+    const latencies: number[] = [];
+    let expecting = "";
+    let sentAt = 0;
+    let seen = 0;
+    let allSeen = () => {};
+    for (let index = 0; index < LISTENERS; index += 1) {
+      const watcher = await WireClient.connect(server.url, session.token);
+      await new Promise<void>((resolve) => {
+        watcher.listen({ query: byNewest }, (message) => {
+          if (message.t === "full") resolve();
+          if (message.t !== "changes") return;
+          if (!message.changes.some((change) => change.type === "added" && change.document.path === expecting)) return;
+          latencies.push(performance.now() - sentAt);
+          seen += 1;
+          if (seen === LISTENERS) allSeen();
+        });
+      });
+      watchers.push(watcher);
+    }
+    const acks: number[] = [];
+    for (let round = 0; round < WRITES; round += 1) {
+      expecting = `${EXPENSES}/${documentId(DOCUMENTS + round)}`;
+      seen = 0;
+      const everyListener = new Promise<void>((resolve) => (allSeen = resolve));
+      sentAt = performance.now();
+      await writer.commit([{ op: "create", path: expecting, data: expenseData(uid, DOCUMENTS + round) }]);
+      acks.push(performance.now() - sentAt);
+      await everyListener;
+    }
+
+    // (c) one 5 MiB voucher, written then read back
+    const voucherFile = `data:image/jpeg;base64,${Buffer.alloc(VOUCHER_BYTES, 7).toString("base64")}`;
+    const voucherPath = `${ORG}/vouchers/${documentId(1)}`;
+    const writeStarted = performance.now();
+    await writer.commit([{ op: "create", path: voucherPath, data: { voucherFile, createdBy: uid } }]);
+    const voucherWrite = performance.now() - writeStarted;
+    const readStarted = performance.now();
+    const voucher = await writer.get(voucherPath);
+    const voucherRead = performance.now() - readStarted;
+    if (voucher?.data.voucherFile !== voucherFile) throw new Error("The voucher came back changed");
+
+    // (d) memory, with everything above still held
+    const peak = server.peakMemory();
+    watchers.forEach((watcher) => watcher.close());
+    writer.close();
+
+    const echoMedian = median(echo);
+    const deliveryMedian = median(latencies);
+    return [
+      { measure: "bare WebSocket echo round trip (p50 / p99)", value: `${ms(echoMedian)} / ${ms(percentile(echo, 0.99))}` },
+      { measure: `durable commit of one expense, acknowledged (p50 / p99)`, value: `${ms(median(acks))} / ${ms(percentile(acks, 0.99))}` },
+      {
+        measure: `(a) commit to delivery, one write seen by ${LISTENERS} listeners (p50 / p99)`,
+        value: `${ms(deliveryMedian)} / ${ms(percentile(latencies, 0.99))}`,
+        baseline: `${ms(echoMedian)} echo`,
+        ratio: deliveryMedian / echoMedian,
+        aim: "≤ 3",
+      },
+      {
+        measure: `(b) first full snapshot, ${DOCUMENTS.toLocaleString("en")} expenses by createdAt`,
+        value: ms(snapshot),
+        baseline: `${ms(bare)} bare SQLite read + JSON`,
+        ratio: snapshot / bare,
+        aim: "≤ 2",
+      },
+      { measure: "(c) write one 5 MiB voucher (about 7 MB data URL)", value: ms(voucherWrite) },
+      { measure: "(c) read it back", value: ms(voucherRead) },
+      { measure: `(d) server peak memory, ${DOCUMENTS.toLocaleString("en")} documents and ${LISTENERS} listeners`, value: mib(peak) },
+    ];
+  } finally {
+    await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}

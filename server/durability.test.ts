@@ -1,0 +1,36 @@
+import { rmSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { signUp, startServerProcess, type ServerProcess } from "./testing/server-process";
+import { WireClient } from "./testing/wire-client";
+
+describe("durability", () => {
+  const processes: ServerProcess[] = [];
+
+  afterEach(async () => {
+    for (const running of processes.splice(0)) {
+      await running.stop("SIGKILL");
+      rmSync(running.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps every acknowledged commit when the server process is killed", async () => {
+    const first = await startServerProcess();
+    processes.push(first);
+    const session = await signUp(first.url, "durable@example.com", "durable-password");
+    const client = await WireClient.connect(first.url, session.token);
+    const paths = Array.from({ length: 20 }, (_, index) => `organizations/acme/expenses/kept${index}`);
+    for (const [index, path] of paths.entries()) {
+      await client.commit([{ op: "create", path, data: { amount: index, createdAt: { $serverTime: true } } }]);
+    }
+    client.close();
+    await first.stop("SIGKILL");
+
+    const second = await startServerProcess(first.dataDir);
+    processes.push(second);
+    const reader = await WireClient.connect(second.url, session.token);
+    const stored = await Promise.all(paths.map((path) => reader.get(path)));
+    reader.close();
+
+    expect(stored.map((document) => document?.data.amount)).toEqual(paths.map((_, index) => index));
+  });
+});

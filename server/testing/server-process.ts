@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AUTH_ROUTES, type AuthSession, type EmailPasswordRequest } from "../../src/platform/wire";
+
+/** The real server in a process of its own: its memory can be read apart, and it can be killed. */
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  dataDir: string;
+  /** Peak resident memory of the server so far, in bytes. */
+  peakMemory(): number;
+  /** Ends the process with the signal (SIGTERM: a clean stop) and waits for it to go. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("No free port");
+  return address.port;
+}
+
+function waitForStart(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("Quillet is running at")) resolve();
+    });
+    child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+    child.once("exit", (code) => reject(new Error(`The server stopped at start (exit ${code}): ${output}`)));
+  });
+}
+
+/** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory. */
+export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-"))): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  await waitForStart(child);
+  const pid = child.pid;
+  if (pid === undefined) throw new Error("The server process has no pid");
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid,
+    dataDir,
+    peakMemory() {
+      const status = readFileSync(`/proc/${pid}/status`, "utf8");
+      const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+      return kib === undefined ? Number.NaN : Number(kib) * 1024;
+    },
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Creates an account and answers its session token. */
+export async function signUp(baseUrl: string, email: string, password: string): Promise<AuthSession> {
+  const body: EmailPasswordRequest = { email, password };
+  const response = await fetch(baseUrl + AUTH_ROUTES.signUp, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`Sign-up failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as AuthSession;
+}
