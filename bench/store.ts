@@ -5,11 +5,12 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
 import type { ServerMessage, WireQuery, WireWrite, WireWriteData } from "../src/platform/wire";
+import { ORG_ID } from "../src/core/org-config";
 import { median, mib, ms, percentile, type BenchRow } from "./report";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 
-const ORG = "organizations/bench-org";
+const ORG = `organizations/${ORG_ID}`;
 const EXPENSES = `${ORG}/expenses`;
 const DOCUMENTS = 10_000;
 const LISTENERS = 50;
@@ -33,12 +34,12 @@ function expenseData(uid: string, index: number): WireWriteData {
     payeeName: "CITY FUELS",
     paymentMode: "Google Pay (UPI)",
     voucherName: `bill-${index}.jpg`,
-    orgId: "bench-org",
-    branchId: "VELSHOR",
+    orgId: ORG_ID,
+    branchId: "CASTELMOOR (HO)",
     department: "branch",
     createdBy: uid,
     createdByProfileId: uid,
-    submittedByName: "DEVAN KUMAR",
+    submittedByName: "TARVO MOTORS",
     hasVoucher: true,
     status: "pending",
     createdAt: { $serverTime: true },
@@ -48,6 +49,36 @@ function expenseData(uid: string, index: number): WireWriteData {
     approvedAt: null,
     paidAt: null,
   };
+}
+
+// The organisation and its first administrator, as the first sign-up writes them.
+function foundingWrites(uid: string, email: string): WireWrite[] {
+  const now = { $serverTime: true } as const;
+  return [
+    {
+      op: "create",
+      path: ORG,
+      data: { orgId: ORG_ID, ownerUid: uid, ownerEmail: email, displayName: "TARVO MOTORS", createdAt: now, plan: "free" },
+    },
+    {
+      op: "create",
+      path: `${ORG}/users/${uid}`,
+      data: {
+        uid,
+        email,
+        name: "TARVO MOTORS",
+        orgId: ORG_ID,
+        role: "admin",
+        branchId: "CASTELMOOR (HO)",
+        department: "branch",
+        isActive: true,
+        isPending: false,
+        createdAt: now,
+        createdBy: uid,
+        updatedAt: now,
+      },
+    },
+  ];
 }
 
 function documentId(index: number): string {
@@ -100,6 +131,25 @@ function bareReadAndSerialise(rows: { path: string; data: string }[]): number {
   return median(times.slice(2));
 }
 
+/** One-row durable commits straight into SQLite on the same disk: the floor under any acknowledged write. */
+function bareDurableCommits(data: string): number[] {
+  const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
+  const db = new Database(join(dir, "bare.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT)");
+  const insert = db.prepare("INSERT INTO docs VALUES (?, ?)");
+  const times: number[] = [];
+  for (let round = 0; round < WRITES; round += 1) {
+    const started = performance.now();
+    insert.run(`docs/${round}`, data);
+    times.push(performance.now() - started);
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return times;
+}
+
 function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -117,14 +167,7 @@ export async function benchStore(): Promise<BenchRow[]> {
     const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
     const uid = session.account.uid;
     const writer = await WireClient.connect(server.url, session.token);
-    await writer.commit([
-      { op: "create", path: ORG, data: { name: "Bench Org", createdBy: uid, createdAt: { $serverTime: true } } },
-      {
-        op: "create",
-        path: `${ORG}/users/${uid}`,
-        data: { name: "BENCH ADMIN", email: "bench.admin@example.com", role: "admin", isActive: true, createdAt: { $serverTime: true } },
-      },
-    ]);
+    await writer.commit(foundingWrites(uid, "bench.admin@example.com"));
     for (let start = 0; start < DOCUMENTS; start += 500) {
       const writes: WireWrite[] = [];
       for (let index = start; index < start + 500; index += 1) {
@@ -187,12 +230,22 @@ export async function benchStore(): Promise<BenchRow[]> {
     const voucherFile = `data:image/jpeg;base64,${Buffer.alloc(VOUCHER_BYTES, 7).toString("base64")}`;
     const voucherPath = `${ORG}/vouchers/${documentId(1)}`;
     const writeStarted = performance.now();
-    await writer.commit([{ op: "create", path: voucherPath, data: { voucherFile, createdBy: uid } }]);
+    const voucher: WireWriteData = {
+      expenseId: documentId(1),
+      orgId: ORG_ID,
+      branchId: "CASTELMOOR (HO)",
+      department: "branch",
+      createdBy: uid,
+      voucherFile,
+      voucherName: "bill-1.jpg",
+      createdAt: { $serverTime: true },
+    };
+    await writer.commit([{ op: "create", path: voucherPath, data: voucher }]);
     const voucherWrite = performance.now() - writeStarted;
     const readStarted = performance.now();
-    const voucher = await writer.get(voucherPath);
+    const stored = await writer.get(voucherPath);
     const voucherRead = performance.now() - readStarted;
-    if (voucher?.data.voucherFile !== voucherFile) throw new Error("The voucher came back changed");
+    if (stored?.data.voucherFile !== voucherFile) throw new Error("The voucher came back changed");
 
     // (d) memory, with everything above still held
     const peak = server.peakMemory();
@@ -201,15 +254,23 @@ export async function benchStore(): Promise<BenchRow[]> {
 
     const echoMedian = median(echo);
     const deliveryMedian = median(latencies);
+    const bareCommit = median(bareDurableCommits(JSON.stringify(sample.data)));
     return [
       { measure: "bare WebSocket echo round trip (p50 / p99)", value: `${ms(echoMedian)} / ${ms(percentile(echo, 0.99))}` },
-      { measure: `durable commit of one expense, acknowledged (p50 / p99)`, value: `${ms(median(acks))} / ${ms(percentile(acks, 0.99))}` },
+      { measure: "bare durable SQLite commit of one row (p50)", value: ms(bareCommit) },
+      { measure: "durable commit of one expense, acknowledged (p50 / p99)", value: `${ms(median(acks))} / ${ms(percentile(acks, 0.99))}` },
       {
         measure: `(a) commit to delivery, one write seen by ${LISTENERS} listeners (p50 / p99)`,
         value: `${ms(deliveryMedian)} / ${ms(percentile(latencies, 0.99))}`,
         baseline: `${ms(echoMedian)} echo`,
         ratio: deliveryMedian / echoMedian,
         aim: "≤ 3",
+      },
+      {
+        measure: "(a) the same, beside echo + bare durable commit",
+        value: ms(deliveryMedian),
+        baseline: ms(echoMedian + bareCommit),
+        ratio: deliveryMedian / (echoMedian + bareCommit),
       },
       {
         measure: `(b) first full snapshot, ${DOCUMENTS.toLocaleString("en")} expenses by createdAt`,
