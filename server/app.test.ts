@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { AUTH_ROUTES, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "../src/platform/wire";
 import { call } from "./testing/http-client";
+import { OPEN_RULES } from "./testing/open-rules";
 import { startTestServer } from "./testing/test-server";
+import { WireClient } from "./testing/wire-client";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -63,5 +65,19 @@ describe("the composed server", () => {
   it("keeps a configured public address as it is", async () => {
     server = await startTestServer({ publicUrl: "https://expenses.example.com" });
     expect(server.config.publicUrl).toBe("https://expenses.example.com");
+  });
+
+  it.each([
+    ["the organisation's rules by default", {}, "error"],
+    ["open rules when a transport test asks for them", { rules: OPEN_RULES }, "committed"],
+  ] as const)("enforces %s", async (_name, overrides, answer) => {
+    server = await startTestServer(overrides);
+    const { body: session } = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, {
+      body: { email: "rules@example.com", password: "rules-password" },
+    });
+    const client = await WireClient.connect(server.url, session.token);
+    const reply = await client.request({ t: "commit", writes: [{ op: "set", path: "organizations/acme/notes/n1", data: { n: 1 } }] });
+    client.close();
+    expect(reply.t).toBe(answer);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { createAccounts, type Accounts } from "./auth/accounts";
 import { localUrl, type ServerConfig } from "./config";
+import { registerOrganizationFunctions } from "./functions/organization-functions";
 import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
 import { createRequestHandler } from "./http/request-handler";
 import { attachStoreSocket } from "./http/socket";
@@ -66,7 +67,7 @@ function stopAccepting(server: Server): Promise<void> {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   let effective = config;
-  const store = createDocumentStore({ db });
+  const store = createDocumentStore({ db, rules: config.rules });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
     db,
@@ -75,6 +76,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     passwordHashing: config.passwordHashing,
   });
   const functions = createFunctionRegistry();
+  registerOrganizationFunctions(functions);
   const server = createServer(
     createRequestHandler({
       accounts,

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
+import type { DocumentRule } from "./rules/rule";
 
 /** How expensive password hashing is: the scrypt cost N (a power of two). */
 export interface PasswordHashingConfig {
@@ -21,6 +22,8 @@ export interface ServerConfig {
   settings: DeploymentSettings;
   /** Tests only; the default is the OWASP work factor. */
   passwordHashing?: PasswordHashingConfig;
+  /** Tests of the transport only; the default is the organisation's rules. */
+  rules?: readonly DocumentRule[];
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */

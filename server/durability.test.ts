@@ -1,5 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { foundingWrites, orgDoc, submission } from "./testing/organization-fixtures";
 import { signUp, startServerProcess, type ServerProcess } from "./testing/server-process";
 import { WireClient } from "./testing/wire-client";
 
@@ -18,9 +19,10 @@ describe("durability", () => {
     processes.push(first);
     const session = await signUp(first.url, "durable@example.com", "durable-password");
     const client = await WireClient.connect(first.url, session.token);
-    const paths = Array.from({ length: 20 }, (_, index) => `organizations/acme/expenses/kept${index}`);
+    await client.commit(foundingWrites(session.account));
+    const paths = Array.from({ length: 20 }, (_, index) => orgDoc("expenses", `kept${index}`));
     for (const [index, path] of paths.entries()) {
-      await client.commit([{ op: "create", path, data: { amount: index, createdAt: { $serverTime: true } } }]);
+      await client.commit([{ op: "create", path, data: submission(session.account.uid, { amount: index + 1 }) }]);
     }
     client.close();
     await first.stop("SIGKILL");
@@ -31,6 +33,6 @@ describe("durability", () => {
     const stored = await Promise.all(paths.map((path) => reader.get(path)));
     reader.close();
 
-    expect(stored.map((document) => document?.data.amount)).toEqual(paths.map((_, index) => index));
+    expect(stored.map((document) => document?.data.amount)).toEqual(paths.map((_, index) => index + 1));
   });
 });

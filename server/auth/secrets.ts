@@ -9,15 +9,20 @@ const UNBIASED_LIMIT = 256 - (256 % UID_ALPHABET.length);
 const SECRET_BYTES = 32;
 const SECRET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-/** A fresh account id: 28 letters and digits, each drawn uniformly from a secure source. */
-export function newUid(): string {
-  let uid = "";
-  while (uid.length < UID_LENGTH) {
-    for (const byte of randomBytes(UID_LENGTH * 2)) {
-      if (byte < UNBIASED_LIMIT && uid.length < UID_LENGTH) uid += UID_ALPHABET[byte % UID_ALPHABET.length];
+/** `length` ASCII letters and digits, each drawn uniformly from a secure source. */
+export function randomLettersAndDigits(length: number): string {
+  let text = "";
+  while (text.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < UNBIASED_LIMIT && text.length < length) text += UID_ALPHABET[byte % UID_ALPHABET.length];
     }
   }
-  return uid;
+  return text;
+}
+
+/** A fresh account id: 28 letters and digits. */
+export function newUid(): string {
+  return randomLettersAndDigits(UID_LENGTH);
 }
 
 /** A fresh bearer secret (session token or reset code): 32 random bytes, base64url. */

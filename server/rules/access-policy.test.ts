@@ -38,22 +38,34 @@ describe("the access policy", () => {
     before: null,
     after: null,
     time,
-    commit: { after: () => undefined },
+    commit: {
+      after: () => undefined,
+      resulting: () => {
+        throw new Error("nothing was looked up");
+      },
+    },
   });
 
-  it("opens organisations to signed-in callers only and closes every other path", () => {
+  it("closes every path the organisation's collections do not cover, even to an active admin", () => {
     const policy = createAccessPolicy(DEFAULT_RULES);
-    const table: [string, Caller | null, boolean][] = [
-      ["organizations/acme", caller, true],
-      ["organizations/acme/expenses/e1", caller, true],
-      ["organizations/acme/expenses/e1", null, false],
-      ["accounts/u1", caller, false],
-      ["organizations/../accounts/x", caller, false],
-    ];
-    for (const [path, who, allowed] of table) {
-      expect(policy.canRead(readCheck(path, who)), path).toBe(allowed);
-      expect(policy.canWrite(writeCheck(path, who)), path).toBe(allowed);
+    const admin: Caller = { ...caller, profile: { role: "admin", isActive: true } };
+    for (const path of ["accounts/u1", "organizations/acme/notes/n1", "organizations/acme/expenses/e1/notes/n1", "organizations/../accounts/x"]) {
+      expect(policy.canRead(readCheck(path, admin)), path).toBe(false);
+      expect(policy.canWrite(writeCheck(path, admin)), path).toBe(false);
     }
+    expect(policy.canRead(readCheck("organizations/acme/expenses/e1", admin))).toBe(true);
+  });
+
+  it("names only the sound document paths the covering rules want to look up", () => {
+    const looking: DocumentRule = {
+      pattern: "things/{id}",
+      read: () => false,
+      write: () => false,
+      lookups: ({ params }) => [`owners/${params.id}`, "owners", "owners/../x"],
+    };
+    const policy = createAccessPolicy([looking]);
+    expect(policy.lookups({ path: "things/t1", before: null, after: null })).toEqual(["owners/t1"]);
+    expect(policy.lookups({ path: "others/t1", before: null, after: null })).toEqual([]);
   });
 
   it("allows when any covering rule allows, and denies for a rule that throws", () => {

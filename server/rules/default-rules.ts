@@ -1,5 +1,18 @@
-import { organizationsRule } from "./organizations";
+import type { DocumentPresenter } from "../store/presentation";
+import type { UniqueFieldsConstraint } from "../store/unique-fields";
+import { auditLogsRule } from "./audit-logs";
+import { expensesRule } from "./expenses";
+import { organizationRule } from "./organization";
+import { profilePresenter, uniqueProfileFields } from "./profile-fields";
 import type { DocumentRule } from "./rule";
+import { usersRule } from "./users";
+import { vouchersRule } from "./vouchers";
 
 /** The rules the server enforces; anything they do not cover is closed. */
-export const DEFAULT_RULES: readonly DocumentRule[] = [organizationsRule];
+export const DEFAULT_RULES: readonly DocumentRule[] = [organizationRule, usersRule, expensesRule, vouchersRule, auditLogsRule];
+
+/** The values the server keeps unique. */
+export const DEFAULT_UNIQUE_FIELDS: readonly UniqueFieldsConstraint[] = [uniqueProfileFields];
+
+/** How the server presents stored documents to clients. */
+export const DEFAULT_PRESENTERS: readonly DocumentPresenter[] = [profilePresenter];

@@ -22,3 +22,18 @@ export function parseProfilePath(path: string): { orgId: string; uid: string } |
   const [, orgId, , uid] = segments;
   return orgId !== undefined && uid !== undefined ? { orgId, uid } : null;
 }
+
+/** Whether a text can stand as one id in a path: a single sound segment. */
+export function isDocumentId(text: unknown): text is string {
+  return typeof text === "string" && pathSegments(text)?.length === 1;
+}
+
+/** The path of an organisation's document. */
+export function organizationPath(orgId: string): string {
+  return `${ORGANIZATIONS}/${orgId}`;
+}
+
+/** The path of a document of one of an organisation's collections. */
+export function organizationDocumentPath(orgId: string, collection: string, id: string): string {
+  return `${ORGANIZATIONS}/${orgId}/${collection}/${id}`;
+}

@@ -30,6 +30,11 @@ export interface ReadRequest extends RuleRequest {
 export interface CommitWrites {
   /** The document as the commit leaves it, null when deleted, undefined when the commit does not write it. */
   after(path: string): WireDocument | null | undefined;
+  /**
+   * The document as it stands once the commit applies: its write in this commit, else as stored.
+   * Only paths the commit writes or the rule's `lookups` named; any other path throws, which denies.
+   */
+  resulting(path: string): WireDocument | null;
 }
 
 export interface WriteRequest extends RuleRequest {
@@ -37,6 +42,9 @@ export interface WriteRequest extends RuleRequest {
   after: WireDocument | null;
   commit: CommitWrites;
 }
+
+/** What a rule knows of a write before the store has read the documents it looks up. */
+export type LookupRequest = Pick<WriteRequest, "path" | "params" | "before" | "after">;
 
 /**
  * The access rule for the documents one pattern matches. Patterns are segment lists with
@@ -46,4 +54,6 @@ export interface DocumentRule {
   pattern: string;
   read(request: ReadRequest): boolean;
   write(request: WriteRequest): boolean;
+  /** Paths of other documents `write` looks at; the store reads them inside the commit, before deciding. */
+  lookups?(request: LookupRequest): readonly string[];
 }

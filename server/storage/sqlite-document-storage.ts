@@ -25,6 +25,7 @@ export const DEFAULT_INDEXED_FIELDS: readonly string[] = [
   "department",
   "status",
   "email",
+  "phone",
 ];
 
 interface DocumentRow {

@@ -12,7 +12,7 @@ import {
   type WireWriteValue,
 } from "../../src/platform/wire";
 import type { StorageWrite } from "../storage/document-storage";
-import { quoteForMessage, StoreError } from "./errors";
+import { documentChanged, documentExists, documentMissing, StoreError } from "./errors";
 
 /** One document a commit changed: as stored before and as the commit leaves it (null: absent). */
 export interface DocumentChange {
@@ -45,33 +45,30 @@ export function resolveServerTimes(data: WireWriteData, time: WireTimestamp): Wi
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, resolveValue(value, time)]));
 }
 
-function checkPrecondition(path: string, precondition: WirePrecondition | undefined, current: WireDocument | null): void {
+function checkPrecondition(precondition: WirePrecondition | undefined, current: WireDocument | null): void {
   if (precondition === undefined) return;
   if ("exists" in precondition) {
-    if (precondition.exists && current === null) {
-      throw new StoreError("not-found", `no document at ${quoteForMessage(path)}`);
-    }
-    if (!precondition.exists && current !== null) {
-      throw new StoreError("already-exists", `a document already exists at ${quoteForMessage(path)}`);
-    }
+    if (precondition.exists && current === null) throw documentMissing();
+    if (!precondition.exists && current !== null) throw documentExists();
     return;
   }
-  if (current?.updateTime.$ts !== precondition.updateTime.$ts) {
-    throw new StoreError("failed-precondition", `the document at ${quoteForMessage(path)} changed since it was read`);
-  }
+  if (current?.updateTime.$ts !== precondition.updateTime.$ts) throw documentChanged();
 }
 
-function nextData(write: WireWrite, current: WireDocument | null, time: WireTimestamp): WireData | null {
+/** How a plan explains a create over an existing document; null for the plain "already exists". */
+export type CreateConflict = (path: string, data: WireData, existing: WireDocument) => StoreError | null;
+
+function nextData(write: WireWrite, current: WireDocument | null, time: WireTimestamp, createConflict: CreateConflict): WireData | null {
   switch (write.op) {
-    case "create":
-      if (current !== null) {
-        throw new StoreError("already-exists", `a document already exists at ${quoteForMessage(write.path)}`);
-      }
-      return resolveServerTimes(write.data, time);
+    case "create": {
+      const data = resolveServerTimes(write.data, time);
+      if (current !== null) throw createConflict(write.path, data, current) ?? documentExists();
+      return data;
+    }
     case "set":
       return resolveServerTimes(write.data, time);
     case "update":
-      if (current === null) throw new StoreError("not-found", `no document to update at ${quoteForMessage(write.path)}`);
+      if (current === null) throw documentMissing();
       return { ...current.data, ...resolveServerTimes(write.data, time) };
     case "delete":
       return null;
@@ -83,7 +80,7 @@ function checkSize(document: WireDocument): void {
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new StoreError(
       "invalid-argument",
-      `the document at ${quoteForMessage(document.path)} is ${bytes} bytes; at most ${MAX_DOCUMENT_BYTES} are allowed`,
+      `The document is too large to store: it has ${bytes} bytes, and at most ${MAX_DOCUMENT_BYTES} fit.`,
     );
   }
 }
@@ -96,13 +93,14 @@ export function planCommit(
   writes: readonly WireWrite[],
   stored: ReadonlyMap<string, WireDocument>,
   time: WireTimestamp,
+  createConflict: CreateConflict = () => null,
 ): CommitPlan {
   const state = new Map<string, WireDocument | null>();
   const currentAt = (path: string): WireDocument | null => (state.has(path) ? (state.get(path) ?? null) : (stored.get(path) ?? null));
   for (const write of writes) {
     const current = currentAt(write.path);
-    if (write.op !== "create") checkPrecondition(write.path, write.precondition, current);
-    const data = nextData(write, current, time);
+    if (write.op !== "create") checkPrecondition(write.precondition, current);
+    const data = nextData(write, current, time, createConflict);
     state.set(
       write.path,
       data === null ? null : { path: write.path, data, createTime: current?.createTime ?? time, updateTime: time },

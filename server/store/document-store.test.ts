@@ -5,7 +5,7 @@ import {
   type WireTimestamp,
   type WireWrite,
 } from "../../src/platform/wire";
-import { organizationsRule } from "../rules/organizations";
+import { OPEN_RULE } from "../testing/open-rules";
 import type { DocumentRule } from "../rules/rule";
 import { StoreError } from "./errors";
 import { ann, bob, openTestStore, orgPath, type TestStore } from "./test-fixtures";
@@ -240,9 +240,9 @@ describe("access", () => {
       pattern: "organizations/**",
       read: (request) => {
         seen.push(request.caller?.profile ?? null);
-        return organizationsRule.read(request);
+        return OPEN_RULE.read(request);
       },
-      write: organizationsRule.write,
+      write: OPEN_RULE.write,
     };
     await fixture.cleanup();
     fixture = openTestStore({ rules: [watching] });

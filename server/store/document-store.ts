@@ -7,7 +7,7 @@ import type {
   WireWrite,
 } from "../../src/platform/wire";
 import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
-import { DEFAULT_RULES } from "../rules/default-rules";
+import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";
 import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
 import type { SqliteDatabase } from "../storage/database";
@@ -16,14 +16,17 @@ import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage"
 import { loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
 import { planCommit, type CommitPlan } from "./commit-plan";
-import { quoteForMessage, StoreError, toStoreError } from "./errors";
+import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { createListenerRegistry, type Subscription } from "./listener-registry";
+import { createPresentation, type DocumentPresenter } from "./presentation";
 import { createSerialQueue } from "./serial-queue";
+import { createUniqueness, type UniqueFieldsConstraint } from "./unique-fields";
 import { parseDocumentPath, parseListenTarget, parseQuery, parseWrites } from "./validation";
 
 export type { ListenerEvent } from "./listener-event";
 
+/** Everything the store hands to callers other than the server itself passes through the presenters. */
 export interface DocumentStore {
   /** Reads one document the caller may read; null when absent. Throws StoreError. */
   get(caller: AuthAccount | null, path: string): Promise<WireDocument | null>;
@@ -31,7 +34,7 @@ export interface DocumentStore {
   query(caller: AuthAccount | null, query: WireQuery): Promise<WireDocument[]>;
   /** Applies the writes atomically once durable, after the rules allowed each; returns the commit time. */
   commit(caller: AuthAccount | null, writes: WireWrite[]): Promise<WireTimestamp>;
-  /** The same three without the access rules, for the server's own functions. */
+  /** The same three without the access rules or the presenters, for the server's own functions. */
   trusted: {
     get(path: string): Promise<WireDocument | null>;
     query(query: WireQuery): Promise<WireDocument[]>;
@@ -54,6 +57,10 @@ export interface DocumentStoreOptions {
   indexedFields?: readonly string[];
   /** Access rules; defaults to the server's rules. */
   rules?: readonly DocumentRule[];
+  /** Values no two documents of a collection may share, checked for every commit; defaults to the server's. */
+  uniqueFields?: readonly UniqueFieldsConstraint[];
+  /** How documents look to clients; defaults to the server's. */
+  presenters?: readonly DocumentPresenter[];
 }
 
 /** Who an operation acts for: an account (null when signed out), or the server itself. */
@@ -61,8 +68,22 @@ type Actor = { trusted: true } | { trusted: false; account: AuthAccount | null }
 
 const TRUSTED: Actor = { trusted: true };
 
-function denied(action: "read" | "write", path: string): StoreError {
-  return new StoreError("permission-denied", `missing permission to ${action} ${quoteForMessage(path)}`);
+// What the rules of one commit see of it: its own writes, and the documents they asked to look up.
+async function commitView(storage: DocumentStorage, policy: AccessPolicy, plan: CommitPlan): Promise<CommitWrites> {
+  const finals = new Map(plan.written.map((change) => [change.path, change.after]));
+  const wanted = new Set<string>();
+  for (const { path, before, after } of plan.written) {
+    for (const lookup of policy.lookups({ path, before, after })) if (!finals.has(lookup)) wanted.add(lookup);
+  }
+  const looked = await storage.getMany([...wanted]);
+  return {
+    after: (path) => (finals.has(path) ? (finals.get(path) ?? null) : undefined),
+    resulting(path) {
+      if (finals.has(path)) return finals.get(path) ?? null;
+      if (wanted.has(path)) return looked.get(path) ?? null;
+      throw new Error(`no rule asked to look up ${path}`);
+    },
+  };
 }
 
 // Every write is checked, a delete of nothing included, so a refusal cannot reveal whether a document exists.
@@ -73,14 +94,13 @@ async function authorizeCommit(
   plan: CommitPlan,
   time: WireTimestamp,
 ): Promise<void> {
-  const finals = new Map(plan.written.map((change) => [change.path, change.after]));
-  const commit: CommitWrites = { after: (path) => (finals.has(path) ? (finals.get(path) ?? null) : undefined) };
+  const commit = await commitView(storage, policy, plan);
   const callers = new Map<string | null, Caller | null>();
   for (const { path, before, after } of plan.written) {
     const orgId = organizationOf(path);
     if (!callers.has(orgId)) callers.set(orgId, await loadCaller(storage, account, path));
     const caller = callers.get(orgId) ?? null;
-    if (!policy.canWrite({ caller, path, before, after, time, commit })) throw denied("write", path);
+    if (!policy.canWrite({ caller, path, before, after, time, commit })) throw permissionDenied();
   }
 }
 
@@ -88,6 +108,8 @@ async function authorizeCommit(
 export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
   const storage = createSqliteDocumentStorage(options.db, { indexedFields: options.indexedFields });
   const policy = createAccessPolicy(options.rules ?? DEFAULT_RULES);
+  const uniqueness = createUniqueness(options.uniqueFields ?? DEFAULT_UNIQUE_FIELDS);
+  const presentation = createPresentation(options.presenters ?? DEFAULT_PRESENTERS);
   const clock = createCommitClock();
   const queue = createSerialQueue();
   const listeners = createListenerRegistry({ storage, policy, now: () => clock.now() });
@@ -97,7 +119,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   // Errors leave as StoreError; the store refuses work once closed.
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
     try {
-      if (closed) throw new StoreError("unavailable", "the document store is closed");
+      if (closed) throw storeClosed();
       return await work();
     } catch (error) {
       throw toStoreError(error);
@@ -110,7 +132,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       const document = await storage.get(path);
       if (!actor.trusted) {
         const caller = await loadCaller(storage, actor.account, path);
-        if (!policy.canRead({ caller, path, document, time: clock.now() })) throw denied("read", path);
+        if (!policy.canRead({ caller, path, document, time: clock.now() })) throw permissionDenied();
+        return document === null ? null : presentation.document(document);
       }
       return document;
     });
@@ -121,7 +144,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       if (actor.trusted) return storage.query(parsed);
       const caller = await loadCaller(storage, actor.account, parsed.collection);
       const time = clock.now();
-      return storage.query(parsed, (document) => policy.canRead({ caller, path: document.path, document, time }));
+      const documents = await storage.query(parsed, (document) => policy.canRead({ caller, path: document.path, document, time }));
+      return presentation.documents(documents);
     });
 
   // Commits run one at a time: read, check, apply durably, then deliver, so deliveries follow commit order.
@@ -136,8 +160,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         }
         const time = clock.next();
         const stored = await storage.getMany([...new Set(writes.map((write) => write.path))]);
-        const plan = planCommit(writes, stored, time);
+        const plan = planCommit(writes, stored, time, uniqueness.createConflict);
         if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time);
+        await uniqueness.check(storage, plan.changes);
         await storage.apply(plan.storageWrites);
         await listeners.publish(plan.changes, time);
         return time;
@@ -148,8 +173,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     account: AuthAccount | null,
     target: ListenTarget,
     resumeHash: string | undefined,
-    sink: ListenerSink,
+    receiver: ListenerSink,
   ): () => void {
+    const sink: ListenerSink = (event) => receiver(presentation.event(event));
     const subscription: Subscription = { sink, ended: false, view: null };
     guarded(() =>
       queue.run(async () => {

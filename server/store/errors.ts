@@ -18,13 +18,31 @@ export class StoreError extends Error {
   }
 }
 
+// The application shows these to people, so they are sentences that name no path or value.
+const PERMISSION_DENIED = "You do not have permission to do that.";
+const DOCUMENT_MISSING = "That document does not exist.";
+const DOCUMENT_EXISTS = "That document already exists.";
+const DOCUMENT_CHANGED = "The document changed since it was read.";
+const STORE_CLOSED = "The store is not available right now. Try again shortly.";
+const STORE_FAILED = "Something went wrong in the store. Try again.";
+
+/** The rules refused a read or a write. */
+export const permissionDenied = (): StoreError => new StoreError("permission-denied", PERMISSION_DENIED);
+/** A write needed a document that is not there. */
+export const documentMissing = (): StoreError => new StoreError("not-found", DOCUMENT_MISSING);
+/** A write needed a document to be absent. */
+export const documentExists = (): StoreError => new StoreError("already-exists", DOCUMENT_EXISTS);
+/** A write expected the update time it had read. */
+export const documentChanged = (options?: { cause?: unknown }): StoreError =>
+  new StoreError("failed-precondition", DOCUMENT_CHANGED, options);
+/** The store is shutting down. */
+export const storeClosed = (): StoreError => new StoreError("unavailable", STORE_CLOSED);
+
 /** Any failure as a StoreError; unexpected ones become "internal" and keep their cause. */
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
-  if (error instanceof StorageConflictError) {
-    return new StoreError("failed-precondition", error.message, { cause: error });
-  }
-  return new StoreError("internal", "the store failed to complete the request", { cause: error });
+  if (error instanceof StorageConflictError) return documentChanged({ cause: error });
+  return new StoreError("internal", STORE_FAILED, { cause: error });
 }
 
 /** Shortens caller-supplied text for an error message. */

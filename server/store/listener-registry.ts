@@ -16,7 +16,7 @@ import type { DocumentStorage } from "../storage/document-storage";
 import { loadCaller } from "./callers";
 import type { DocumentChange } from "./commit-plan";
 import { createDocumentInterning } from "./document-interning";
-import { quoteForMessage, StoreError, toStoreError } from "./errors";
+import { permissionDenied, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { diffResults, patchWindow, type ChangedDocument, type WindowPatch, type WindowSpec } from "./result-window";
 
@@ -177,7 +177,7 @@ export function createListenerRegistry(deps: {
     const caller = await loadCaller(storage, account, path);
     const document = await storage.get(path);
     if (!policy.canRead({ caller, path, document, time: deps.now() })) {
-      throw new StoreError("permission-denied", `missing permission to read ${quoteForMessage(path)}`);
+      throw permissionDenied();
     }
   }
 

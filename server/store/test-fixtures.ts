@@ -9,9 +9,9 @@ import {
   type WireDocument,
   type WireQuery,
 } from "../../src/platform/wire";
-import type { DocumentRule } from "../rules/rule";
+import { OPEN_RULES } from "../testing/open-rules";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
-import { createDocumentStore, type DocumentStore, type ListenerEvent } from "./document-store";
+import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";
 
 /** Test accounts. */
 export const ann: AuthAccount = { uid: "annAnnAnnAnnAnnAnnAnnAnnAnnA", email: "ann@example.com" };
@@ -24,6 +24,8 @@ export function orgPath(...segments: string[]): string {
   return [ORG, ...segments].join("/");
 }
 
+export type TestStoreOptions = Omit<DocumentStoreOptions, "db">;
+
 export interface TestStore {
   store: DocumentStore;
   db: SqliteDatabase;
@@ -34,13 +36,13 @@ export interface TestStore {
   cleanup(): Promise<void>;
 }
 
-/** A store on a fresh SQLite database in a temporary directory. */
-export function openTestStore(options: { rules?: readonly DocumentRule[]; indexedFields?: readonly string[] } = {}): TestStore {
+/** A store on a fresh SQLite database in a temporary directory; without `rules`, the OPEN_RULES of store mechanics tests. */
+export function openTestStore(options: TestStoreOptions = {}): TestStore {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-store-"));
-  return openOn(dataDir, options);
+  return openOn(dataDir, { rules: OPEN_RULES, ...options });
 }
 
-function openOn(dataDir: string, options: { rules?: readonly DocumentRule[]; indexedFields?: readonly string[] }): TestStore {
+function openOn(dataDir: string, options: TestStoreOptions): TestStore {
   const db = openDatabase(dataDir);
   const store = createDocumentStore({ db, ...options });
   const close = async () => {

@@ -1,36 +1,21 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { OPEN_RULES } from "../../server/testing/open-rules";
 import { startTestServer } from "../../server/testing/test-server";
 import type { Platform } from "./index";
 import { openResultCache } from "./store/cache";
 import { listenTarget } from "./store/references";
 import type { QuerySnapshot } from "./store/snapshots";
 import { targetKey } from "./store/target-key";
-import { Deliveries, newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "./test-support";
+import { Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "./test-support";
+import { serveTransportTests, type TestServer } from "./transport-test-server";
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+const harness = serveTransportTests();
 
-let server: TestServer;
-const platforms: Platform[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function open(device: Device, baseUrl = server.url): Platform {
-  const platform = openPlatform(baseUrl, device);
-  platforms.push(platform);
-  return platform;
+function open(device: Device, baseUrl?: string): Platform {
+  return harness.open(device, {}, baseUrl);
 }
 
 function listen(platform: Platform, collectionPath: string) {
@@ -53,7 +38,7 @@ describe("the cache of listener results", () => {
     const dataDir = await mkdtemp(join(tmpdir(), "quillet-reload-"));
     const started: TestServer[] = [];
     try {
-      started.push(await startTestServer({ dataDir }));
+      started.push(await startTestServer({ dataDir, rules: OPEN_RULES }));
       const [first] = started;
       if (first === undefined) throw new Error("The server did not start.");
       const device = newDevice();
@@ -72,7 +57,7 @@ describe("the cache of listener results", () => {
       expect([cached.fromCache, cached.docs.map((doc) => doc.id), cached.docs[1]?.data()]).toEqual([true, ["a", "b"], { n: 1 }]);
       expect([reloaded.auth.currentAccount(), reloaded.auth.sessionCheck()]).toEqual([account, "unverified"]);
 
-      started.push(await startTestServer({ dataDir, port: first.port }));
+      started.push(await startTestServer({ dataDir, port: first.port, rules: OPEN_RULES }));
       const confirmed = await again.deliveries.next();
       expect([confirmed.fromCache, confirmed.docs.map((doc) => doc.id), confirmed.docChanges()]).toEqual([false, ["a", "b"], []]);
       await expect.poll(() => reloaded.auth.sessionCheck(), { timeout: 15_000 }).toBe("verified");

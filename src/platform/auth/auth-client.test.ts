@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { waitForOutbox } from "../../../server/testing/outbox";
-import { startTestServer } from "../../../server/testing/test-server";
 import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
-import { closedPort, MemoryStorage, newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../test-support";
+import { closedPort, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
+import { serveTransportTests } from "../transport-test-server";
 import type { AuthAccount } from "../wire";
 import { createAuthClient, type AuthClient } from "./auth-client";
 import { AuthError } from "./errors";
 import { readKeptSession, SESSION_KEY } from "./kept-session";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-const platforms: Platform[] = [];
+const harness = serveTransportTests();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-function open(device: Device = newDevice(), baseUrl = server.url): Platform {
-  const platform = openPlatform(baseUrl, device);
-  platforms.push(platform);
-  return platform;
+function open(device: Device = newDevice(), baseUrl?: string): Platform {
+  return harness.open(device, {}, baseUrl);
 }
 
 /** Every account (or null) the client reported, and the first report. */
@@ -67,7 +52,7 @@ describe("signing in", () => {
     expect(auth.currentAccount()).toEqual(account);
     expect(states).toEqual([null, account]);
     expect(JSON.parse(device.storage.getItem(SESSION_KEY) ?? "null")).toMatchObject({ account });
-    expect(await server.accounts.authenticate(keptToken(device))).toEqual(account);
+    expect(await harness.server.accounts.authenticate(keptToken(device))).toEqual(account);
     await expect(auth.keepSignedIn()).resolves.toBeUndefined();
   });
 
@@ -96,7 +81,7 @@ describe("signing in", () => {
     const second = await auth.signIn(secondEmail, TEST_PASSWORD);
     expect(second.uid).not.toBe(firstAccount.uid);
     expect(auth.currentAccount()).toEqual(second);
-    await expect.poll(() => server.accounts.authenticate(firstToken)).toBeNull();
+    await expect.poll(() => harness.server.accounts.authenticate(firstToken)).toBeNull();
   });
 
   it.each([
@@ -126,7 +111,7 @@ describe("signing out and ending accounts", () => {
     const token = keptToken(device);
     await auth.signOut();
     expect([auth.currentAccount(), states, device.storage.getItem(SESSION_KEY)]).toEqual([null, [null, account, null], null]);
-    expect(await server.accounts.authenticate(token)).toBeNull();
+    expect(await harness.server.accounts.authenticate(token)).toBeNull();
   });
 
   it("signs out at start when the kept session was revoked elsewhere", async () => {
@@ -157,7 +142,7 @@ describe("signing out and ending accounts", () => {
     const { auth } = open();
     await expect(auth.sendPasswordReset(newEmail())).resolves.toBeUndefined();
     await expect(auth.sendPasswordReset(email)).resolves.toBeUndefined();
-    const mails = await waitForOutbox(server.dataDir, 1);
+    const mails = await waitForOutbox(harness.server.dataDir, 1);
     expect(mails.map((mail) => mail.to)).toContain(email);
   });
 });
@@ -189,7 +174,7 @@ describe("several windows", () => {
   it("follows a sign-out made by another window of the same storage", async () => {
     const storage = new MemoryStorage();
     let notify: () => void = () => undefined;
-    const options = { baseUrl: server.url, fetch: globalThis.fetch, storage: createDeviceStorage(storage) };
+    const options = { baseUrl: harness.server.url, fetch: globalThis.fetch, storage: createDeviceStorage(storage) };
     const other = createAuthClient(options);
     await other.createAccount(newEmail(), TEST_PASSWORD);
     const watching = createAuthClient({

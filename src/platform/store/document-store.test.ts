@@ -1,37 +1,22 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { OPEN_RULES } from "../../../server/testing/open-rules";
 import { startTestServer } from "../../../server/testing/test-server";
-import type { Platform } from "../index";
-import { Deliveries, newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../test-support";
+import { Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
+import { serveTransportTests, type TestServer } from "../transport-test-server";
 import { MAX_FRAME_BYTES, resultHash } from "../wire";
 import type { DocumentStore } from "./document-store";
 import { StoreError } from "./errors";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 import { serverTimestamp, Timestamp } from "./timestamp";
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-let server: TestServer;
-const platforms: Platform[] = [];
+const harness = serveTransportTests();
 let organizations = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function signedInStore(device: Device = newDevice(), baseUrl = server.url): Promise<DocumentStore> {
-  const platform = openPlatform(baseUrl, device, { offlineWaitMs: 1_000 });
-  platforms.push(platform);
+async function signedInStore(device: Device = newDevice(), baseUrl?: string): Promise<DocumentStore> {
+  const platform = harness.open(device, { offlineWaitMs: 1_000 }, baseUrl);
   await platform.auth.createAccount(newEmail(), TEST_PASSWORD);
   return platform.store;
 }
@@ -163,7 +148,7 @@ describe("refused listeners", () => {
     store.onSnapshot(closed, first.onNext, first.onError);
     const error = await first.error();
     expect(error).toBeInstanceOf(StoreError);
-    expect(error).toMatchObject({ code: "permission-denied", message: expect.stringContaining("ledgers/private") });
+    expect(error).toMatchObject({ code: "permission-denied", message: "You do not have permission to do that." });
 
     const second = new Deliveries<DocumentSnapshot>();
     store.onSnapshot(closed, second.onNext, second.onError);
@@ -240,7 +225,7 @@ describe("after the server restarts", () => {
     const dataDir = await mkdtemp(join(tmpdir(), "quillet-restart-"));
     const started: TestServer[] = [];
     const restart = async (port = 0) => {
-      const running = await startTestServer({ dataDir, port });
+      const running = await startTestServer({ dataDir, port, rules: OPEN_RULES });
       started.push(running);
       return running;
     };

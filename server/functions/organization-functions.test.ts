@@ -1,0 +1,82 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOG_ACTION_FUNCTION, ORG_ID } from "../../src/core/org-config";
+import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
+import { call } from "../testing/http-client";
+import { foundingWrites, orgDoc, pendingProfile } from "../testing/organization-fixtures";
+import { startTestServer } from "../testing/test-server";
+import { WireClient } from "../testing/wire-client";
+import { CLAIM_PROFILE_FUNCTION } from "../../src/core/org-config";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+// The whole road a person takes: founding sign-up, an admin adding a person, that person's
+// first sign-in claiming the profile, and the server action log, over HTTP and the socket.
+describe("the organisation's functions on the composed server", () => {
+  let server: TestServer;
+  let founder: AuthSession;
+  const clients: WireClient[] = [];
+
+  const signUp = async (email: string) =>
+    (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email, password: "a-good-password" } })).body;
+  const invoke = (session: AuthSession, name: string, data: WireValue) =>
+    call<{ result?: WireValue; error?: { code: string; message: string } }>(server.url, "POST", `${FUNCTIONS_ROUTE}${name}`, {
+      token: session.token,
+      body: { data },
+    });
+  const connect = async (session: AuthSession) => {
+    const client = await WireClient.connect(server.url, session.token);
+    clients.push(client);
+    return client;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    founder = await signUp("owner@example.com");
+    const admin = await connect(founder);
+    await admin.commit(foundingWrites(founder.account));
+    const newcomer = pendingProfile(founder.account.uid, { email: "newcomer@example.com", pin: "1357", role: "authoriser" });
+    await admin.commit([{ op: "create", path: orgDoc("users", "pending:newcomer@example.com"), data: newcomer }]);
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await server?.close();
+  });
+
+  it("claims the pending profile at the person's first sign-in and delivers only its PIN digest", async () => {
+    const person = await signUp("NewComer@example.com");
+    const answer = await invoke(person, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID });
+    const pinDigest = createHash("sha256").update(`${person.account.uid}:1357`).digest("hex");
+    const profile = { uid: person.account.uid, role: "authoriser", pinDigest };
+    expect(answer).toMatchObject({ status: 200, body: { result: { claimed: true, profile } } });
+    expect(JSON.stringify(answer.body)).not.toContain("1357");
+
+    const own = await (await connect(person)).get(orgDoc("users", person.account.uid));
+    expect(own?.data).toMatchObject({ isPending: false, pinDigest });
+    expect(own?.data).not.toHaveProperty("pin");
+  });
+
+  it("answers not claimed to an account nobody added", async () => {
+    const stranger = await signUp("stranger@example.com");
+    expect((await invoke(stranger, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID })).body).toEqual({ result: { claimed: false } });
+  });
+
+  it("logs an action for a member and refuses an account without a profile with a sentence", async () => {
+    const logged = await invoke(founder, LOG_ACTION_FUNCTION, {
+      orgId: ORG_ID,
+      action: "USER_CREATED",
+      entity: "user",
+      entityId: "pending:newcomer@example.com",
+      metadata: {},
+    });
+    expect(logged).toMatchObject({ status: 200, body: { result: { ok: true } } });
+
+    const outsider = await signUp("outsider@example.com");
+    const refused = await invoke(outsider, LOG_ACTION_FUNCTION, { orgId: ORG_ID, action: "LOGIN", entity: "user", entityId: "x" });
+    expect(refused).toMatchObject({
+      status: 403,
+      body: { error: { code: "permission-denied", message: "Only active members of the organisation can record actions." } },
+    });
+  });
+});

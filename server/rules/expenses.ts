@@ -1,0 +1,227 @@
+import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
+import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
+import { activeMember, ADMINS, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type Member } from "./member";
+import { profileLookups, profileNamed } from "./people";
+import type { CommitWrites, DocumentRule } from "./rule";
+
+/** Every field submit writes: the form's fields (without the voucher file) and the service's. */
+const SUBMITTED_FIELDS = [
+  "date",
+  "amount",
+  "purpose",
+  "purposeSuffix",
+  "accountHead",
+  "expenseType",
+  "branchLocation",
+  "payerName",
+  "payerPhone",
+  "payeeName",
+  "paymentMode",
+  "voucherName",
+  "orgId",
+  "branchId",
+  "department",
+  "createdBy",
+  "createdByProfileId",
+  "submittedByName",
+  "hasVoucher",
+  "status",
+  "createdAt",
+  "updatedAt",
+  "submittedAt",
+  "approvedBy",
+  "approvedAt",
+  "paidAt",
+] as const;
+const SUBMITTED_TEXTS = [
+  "date",
+  "purpose",
+  "purposeSuffix",
+  "accountHead",
+  "expenseType",
+  "branchLocation",
+  "payerName",
+  "payerPhone",
+  "payeeName",
+  "paymentMode",
+  "voucherName",
+  "branchId",
+  "department",
+  "createdByProfileId",
+  "submittedByName",
+] as const;
+const SUBMISSION_TIMES = ["createdAt", "updatedAt", "submittedAt"] as const;
+const UNDECIDED = ["approvedBy", "approvedAt", "paidAt"] as const;
+
+const APPROVAL_FIELDS = ["status", "approvedBy", "approvedByName", "approvedByRole", "approvedAt", "updatedAt"];
+const REJECTION_FIELDS = [...APPROVAL_FIELDS, "rejectionReason"];
+const PAYMENT_FIELDS = ["status", "paidBy", "paidByName", "paidByRole", "paidAt", "updatedAt"];
+const EDITABLE_FIELDS = ["purpose", "accountHead", "updatedAt"];
+/** The names the backfill may fill, each with the field naming its person. */
+const BACKFILLED_NAMES: Readonly<Record<string, string>> = { approvedByName: "approvedBy", paidByName: "paidBy" };
+
+/** One update of a stored expense, as the move rules judge it. */
+interface ExpenseUpdate {
+  member: Member;
+  before: WireData;
+  after: WireData;
+  time: WireTimestamp;
+  orgId: string;
+  commit: CommitWrites;
+}
+
+const field = (data: WireData, name: string): WireValue | undefined => fieldValue(data, name);
+
+function inBranchOf(member: Member, expense: WireData): boolean {
+  return member.branchId !== "" && field(expense, "branchId") === member.branchId;
+}
+
+function inDepartmentOf(member: Member, expense: WireData): boolean {
+  return field(expense, "department") === member.department;
+}
+
+/**
+ * Who receives an expense: admins every one, authorisers those of their branch and department,
+ * everyone else their own. An authoriser may also read a pending expense of their branch in
+ * another department, since they may reject it and rejecting reads it first.
+ */
+export function canReadExpense(member: Member | null, expense: WireData): boolean {
+  if (member === null) return false;
+  if (hasRole(member, ADMINS)) return true;
+  if (member.role === "authoriser") {
+    return inBranchOf(member, expense) && (inDepartmentOf(member, expense) || field(expense, "status") === "pending");
+  }
+  return field(expense, "createdBy") === member.uid;
+}
+
+/** Submit: a maker or admin files a pending expense of their own, with exactly the fields submit writes. */
+function canSubmit(member: Member, expense: WireData, orgId: string, time: WireTimestamp): boolean {
+  const amount = field(expense, "amount");
+  return (
+    hasRole(member, SUBMITTERS) &&
+    hasExactlyFields(expense, SUBMITTED_FIELDS) &&
+    field(expense, "createdBy") === member.uid &&
+    field(expense, "orgId") === orgId &&
+    field(expense, "status") === "pending" &&
+    typeof amount === "number" &&
+    Number.isFinite(amount) &&
+    amount > 0 &&
+    typeof field(expense, "hasVoucher") === "boolean" &&
+    SUBMITTED_TEXTS.every((name) => isText(field(expense, name))) &&
+    UNDECIDED.every((name) => field(expense, name) === null) &&
+    SUBMISSION_TIMES.every((name) => isCommitTime(field(expense, name), time))
+  );
+}
+
+function moves(update: ExpenseUpdate, from: string, to: string): boolean {
+  return field(update.before, "status") === from && field(update.after, "status") === to;
+}
+
+// The decider is the caller, or, in a PIN session on the caller's device, a person of the organisation.
+function namesPerson(update: ExpenseUpdate, idField: string): boolean {
+  const id = field(update.after, idField);
+  return id === update.member.uid || profileNamed(update.commit, update.orgId, id) !== null;
+}
+
+function recordsDecider(update: ExpenseUpdate, fields: { by: string; name: string; role: string; at: string }): boolean {
+  const { after, time } = update;
+  return (
+    namesPerson(update, fields.by) &&
+    isText(field(after, fields.name)) &&
+    isText(field(after, fields.role)) &&
+    isCommitTime(field(after, fields.at), time) &&
+    isCommitTime(field(after, "updatedAt"), time)
+  );
+}
+
+const APPROVAL = { by: "approvedBy", name: "approvedByName", role: "approvedByRole", at: "approvedAt" };
+const PAYMENT = { by: "paidBy", name: "paidByName", role: "paidByRole", at: "paidAt" };
+
+/** Approve: an authoriser of the expense's branch and department, or an admin, decides a pending expense. */
+function canApprove(update: ExpenseUpdate): boolean {
+  const { member, before, after } = update;
+  const inScope = member.role !== "authoriser" || (inBranchOf(member, before) && inDepartmentOf(member, before));
+  return (
+    hasRole(member, DECIDERS) &&
+    inScope &&
+    moves(update, "pending", "approved") &&
+    changesOnly(before, after, APPROVAL_FIELDS) &&
+    recordsDecider(update, APPROVAL)
+  );
+}
+
+/** Reject: as approve, but an authoriser needs only the expense's branch; the reason is text. */
+function canReject(update: ExpenseUpdate): boolean {
+  const { member, before, after } = update;
+  const inScope = member.role !== "authoriser" || inBranchOf(member, before);
+  return (
+    hasRole(member, DECIDERS) &&
+    inScope &&
+    moves(update, "pending", "rejected") &&
+    changesOnly(before, after, REJECTION_FIELDS) &&
+    isText(field(after, "rejectionReason")) &&
+    recordsDecider(update, APPROVAL)
+  );
+}
+
+/** Mark paid: an admin pays an approved expense. */
+function canMarkPaid(update: ExpenseUpdate): boolean {
+  const { member, before, after } = update;
+  return (
+    hasRole(member, ADMINS) &&
+    moves(update, "approved", "paid") &&
+    changesOnly(before, after, PAYMENT_FIELDS) &&
+    recordsDecider(update, PAYMENT)
+  );
+}
+
+/** Edit fields: an authoriser or admin changes the purpose and the account head of any expense. */
+function canEditFields(update: ExpenseUpdate): boolean {
+  const { member, before, after, time } = update;
+  return (
+    hasRole(member, DECIDERS) &&
+    changesOnly(before, after, EDITABLE_FIELDS) &&
+    isCommitTime(field(after, "updatedAt"), time) &&
+    isText(field(after, "purpose")) &&
+    isText(field(after, "accountHead"))
+  );
+}
+
+/** Name backfill: on an overseer's device, an empty decider or payer name gets that person's profile name. */
+function canBackfillNames(update: ExpenseUpdate): boolean {
+  const { member, before, after, commit, orgId } = update;
+  const changed = changedFields(before, after);
+  return (
+    hasRole(member, OVERSEERS) &&
+    canReadExpense(member, before) &&
+    changed.length > 0 &&
+    changed.every((name) => {
+      const personField = BACKFILLED_NAMES[name];
+      if (personField === undefined || !isEmpty(field(before, name))) return false;
+      const profileName = textOf(profileNamed(commit, orgId, field(before, personField))?.data, "name");
+      return profileName !== "" && field(after, name) === profileName;
+    })
+  );
+}
+
+const UPDATES = [canApprove, canReject, canMarkPaid, canEditFields, canBackfillNames];
+
+/** organizations/{orgId}/expenses/{expenseId}: the expense life cycle, each move for the roles that may make it. */
+export const expensesRule: DocumentRule = {
+  pattern: "organizations/{orgId}/expenses/{expenseId}",
+  read: ({ caller, document }) => {
+    const member = activeMember(caller);
+    return document === null ? member !== null : canReadExpense(member, document.data);
+  },
+  write: ({ caller, params, before, after, time, commit }) => {
+    const member = activeMember(caller);
+    const orgId = params.orgId ?? "";
+    if (member === null) return false;
+    if (after === null) return hasRole(member, ADMINS);
+    if (before === null) return canSubmit(member, after.data, orgId, time);
+    const update: ExpenseUpdate = { member, before: before.data, after: after.data, time, orgId, commit };
+    return UPDATES.some((allows) => allows(update));
+  },
+  lookups: ({ params, after }) =>
+    after === null ? [] : profileLookups(params.orgId ?? "", [fieldValue(after.data, "approvedBy"), fieldValue(after.data, "paidBy")]),
+};

@@ -1,0 +1,58 @@
+import { pathSegments, type WireChange, type WireData, type WireDocument } from "../../src/platform/wire";
+import { compilePathPattern, type PathPattern } from "../rules/path-pattern";
+import type { ListenerEvent } from "./listener-event";
+
+/**
+ * How the documents of one pattern look to clients, for fields that are stored but must never
+ * leave the server as they are. `present` returns new data and must not modify its input.
+ */
+export interface DocumentPresenter {
+  /** A document pattern, e.g. `organizations/{orgId}/users/{id}`. */
+  pattern: string;
+  present(document: WireDocument): WireData;
+}
+
+/** Turns stored documents into delivered ones; every document a client receives passes through here. */
+export interface Presentation {
+  document(document: WireDocument): WireDocument;
+  documents(documents: readonly WireDocument[]): WireDocument[];
+  event(event: ListenerEvent): ListenerEvent;
+}
+
+function presentChange(presentation: Pick<Presentation, "document">, change: WireChange): WireChange {
+  return change.type === "removed" ? change : { type: change.type, document: presentation.document(change.document) };
+}
+
+/**
+ * A presentation from presenters. Paths, update times and so the resume hashes and change
+ * detection stay as stored; the presented version of each stored version is made once and
+ * shared, since listeners share document objects.
+ */
+export function createPresentation(presenters: readonly DocumentPresenter[]): Presentation {
+  const compiled: { pattern: PathPattern; presenter: DocumentPresenter }[] = presenters.map((presenter) => ({
+    pattern: compilePathPattern(presenter.pattern),
+    presenter,
+  }));
+  const presented = new WeakMap<WireDocument, WireDocument>();
+
+  function document(stored: WireDocument): WireDocument {
+    const known = presented.get(stored);
+    if (known !== undefined) return known;
+    const segments = pathSegments(stored.path) ?? [];
+    const match = compiled.find(({ pattern }) => pattern.match(segments) !== null);
+    const result = match === undefined ? stored : { ...stored, data: match.presenter.present(stored) };
+    presented.set(stored, result);
+    return result;
+  }
+
+  const presentation: Presentation = {
+    document,
+    documents: (documents) => documents.map(document),
+    event(event) {
+      if (event.kind === "full") return { kind: "full", documents: presentation.documents(event.documents) };
+      if (event.kind === "changes") return { kind: "changes", changes: event.changes.map((change) => presentChange(presentation, change)) };
+      return event;
+    },
+  };
+  return presentation;
+}

@@ -1,0 +1,88 @@
+import {
+  fieldValue,
+  parentPath,
+  pathSegments,
+  valuesEqual,
+  type WireData,
+  type WireDocument,
+  type WireValue,
+} from "../../src/platform/wire";
+import { compilePathPattern } from "../rules/path-pattern";
+import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentChange } from "./commit-plan";
+import { StoreError } from "./errors";
+
+/** A field whose value no two documents of a collection may share, and the sentence a clash answers. */
+export interface UniqueField {
+  field: string;
+  message: string;
+}
+
+/** Fields unique among the documents of every collection a pattern matches. */
+export interface UniqueFieldsConstraint {
+  /** A collection pattern, e.g. `organizations/{orgId}/users`. */
+  collection: string;
+  fields: readonly UniqueField[];
+  /** Leaves empty text and null out of the comparison (absent fields always are). */
+  ignoreEmpty?: boolean;
+}
+
+export interface Uniqueness {
+  /** Refuses with "already-exists" a commit that, once applied, would leave two documents sharing a unique value. */
+  check(storage: DocumentStorage, changes: readonly DocumentChange[]): Promise<void>;
+  /**
+   * The refusal of a create over an existing document that holds one of the new document's unique
+   * values, in that value's sentence (two people adding the same person at once); else null.
+   */
+  createConflict(path: string, data: WireData, existing: WireDocument): StoreError | null;
+}
+
+function compared(value: WireValue | undefined, ignoreEmpty: boolean): value is WireValue {
+  return value !== undefined && !(ignoreEmpty && (value === null || value === ""));
+}
+
+/**
+ * Uniqueness for the constraints. The check runs inside the serialised commit, against the
+ * state the commit leaves: a document the commit deletes or changes no longer holds its old
+ * value, so moving a value from one document to another in one commit passes.
+ */
+export function createUniqueness(constraints: readonly UniqueFieldsConstraint[]): Uniqueness {
+  const compiled = constraints.map((constraint) => ({ pattern: compilePathPattern(constraint.collection), constraint }));
+  const constraintOf = (documentPath: string) =>
+    compiled.find(({ pattern }) => pattern.match(pathSegments(parentPath(documentPath)) ?? []) !== null)?.constraint;
+
+  // The unique fields of a document that take part in comparisons, with their values.
+  function comparedFields(path: string, data: WireData): { field: string; message: string; value: WireValue }[] {
+    const constraint = constraintOf(path);
+    if (constraint === undefined) return [];
+    return constraint.fields.flatMap(({ field, message }) => {
+      const value = fieldValue(data, field);
+      return compared(value, constraint.ignoreEmpty === true) ? [{ field, message, value }] : [];
+    });
+  }
+
+  return {
+    async check(storage, changes) {
+      const finals = new Map(changes.map((change) => [change.path, change.after]));
+      for (const { path, before, after } of changes) {
+        if (after === null) continue;
+        const collection = parentPath(path);
+        for (const { field, message, value } of comparedFields(path, after.data)) {
+          // A value the document held already was checked when it was written.
+          if (before !== null && valuesEqual(fieldValue(before.data, field), value)) continue;
+          const holds = (document: WireDocument | null | undefined) =>
+            document != null && valuesEqual(fieldValue(document.data, field), value);
+          const stored = await storage.query({ collection, where: [{ field, op: "==", value }] });
+          const clash =
+            stored.some((document) => document.path !== path && holds(finals.has(document.path) ? finals.get(document.path) : document)) ||
+            changes.some((change) => change.path !== path && parentPath(change.path) === collection && holds(change.after));
+          if (clash) throw new StoreError("already-exists", message);
+        }
+      }
+    },
+    createConflict(path, data, existing) {
+      const shared = comparedFields(path, data).find(({ field, value }) => valuesEqual(fieldValue(existing.data, field), value));
+      return shared === undefined ? null : new StoreError("already-exists", shared.message);
+    },
+  };
+}
