@@ -23,13 +23,19 @@ export function success(members: object = {}): OperationSuccess<object> {
   return { ...members, success: true };
 }
 
+/** A failure with a check's own text. */
+export function refused(message: string): OperationFailure {
+  return { success: false, message };
+}
+
 /** The error's own text when it has one, else the default text. */
 export function failure(error: unknown, defaultText: string): OperationFailure {
   const text = errorText(error);
   return { success: false, message: text.trim() === "" ? defaultText : text };
 }
 
-function errorText(error: unknown): string {
+/** The text of a failure: the error's message, a thrown text as is, else empty. */
+export function errorText(error: unknown): string {
   if (typeof error === "string") return error;
   if (typeof error === "object" && error !== null && "message" in error && typeof error.message === "string") {
     return error.message;

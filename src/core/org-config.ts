@@ -61,6 +61,7 @@ export function auditLogsPath(orgId: string): string {
 
 export const FUNCTIONS_REGION = "us-central1";
 export const LOG_ACTION_FUNCTION = "logAction";
+export const CLAIM_PROFILE_FUNCTION = "claimProfile";
 
 export const DEVICE_SESSION_KEY = "tarvo_session";
 export const DEVICE_USERS_KEY = "tarvo_users";
@@ -81,6 +82,9 @@ export const FURTHER_ROLES = ["accountant", "gm", "director", "branch_manager", 
 export type FurtherRole = (typeof FURTHER_ROLES)[number];
 
 export type RoleCode = ProfileRole | DeveloperRole | FurtherRole;
+
+/** Every role code a stored profile or expense may carry. */
+export const ROLE_CODES: readonly RoleCode[] = [...PROFILE_ROLES, DEVELOPER_ROLE, ...FURTHER_ROLES];
 export type TabledRole = ProfileRole | DeveloperRole;
 
 export interface RoleRow {

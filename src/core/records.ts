@@ -61,8 +61,17 @@ export interface ExpenseFormRecord {
   voucherName: string;
 }
 
-/** The expense document's fields apart from its times. */
-export interface ExpenseFields extends Omit<ExpenseFormRecord, "voucherFile"> {
+/**
+ * The expense document's fields apart from its times. The descriptive texts (account head,
+ * category, location, payment mode) are shown and exported as stored, so they are plain text here:
+ * a document written before a list changed must not be relabelled.
+ */
+export interface ExpenseFields
+  extends Omit<ExpenseFormRecord, "voucherFile" | "accountHead" | "expenseType" | "branchLocation" | "paymentMode"> {
+  accountHead: string;
+  expenseType: string;
+  branchLocation: string;
+  paymentMode: string;
   orgId: string;
   branchId: string;
   department: DepartmentCode;
@@ -104,20 +113,22 @@ export interface VoucherRecord {
 // ---------------------------------------------------------------------------------------------
 // Audit entries
 
-export type AuditAction =
-  | "EXPENSE_SUBMITTED"
-  | "EXPENSE_APPROVED"
-  | "EXPENSE_REJECTED"
-  | "EXPENSE_PAID"
-  | "EXPENSE_EDITED"
-  | "EXPENSE_PURPOSE_EDITED"
-  | "ACCOUNT_HEAD_CHANGED"
-  | "EXPENSE_DELETED"
-  | "USER_ADDED"
-  | "USER_CREATED"
-  | "USER_UPDATED"
-  | "USER_DELETED"
-  | "LOGIN";
+export const AUDIT_ACTIONS = [
+  "EXPENSE_SUBMITTED",
+  "EXPENSE_APPROVED",
+  "EXPENSE_REJECTED",
+  "EXPENSE_PAID",
+  "EXPENSE_EDITED",
+  "EXPENSE_PURPOSE_EDITED",
+  "ACCOUNT_HEAD_CHANGED",
+  "EXPENSE_DELETED",
+  "USER_ADDED",
+  "USER_CREATED",
+  "USER_UPDATED",
+  "USER_DELETED",
+  "LOGIN",
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 /** The members the client audit write adds to every entry. */
 export interface AuditEntryStamp {
@@ -159,14 +170,43 @@ export interface RootAuditRecord {
   timestamp: IsoTime;
 }
 
-type Delivered<Shape> = Omit<Shape, "id" | "timestamp" | "action" | "performedBy"> &
-  AuditEntryStamp & { id: string; timestamp: IsoTime | null };
+/** What the client audit write hands to the store. */
+export type ClientAuditRecord = ServiceAuditRecord | RootAuditRecord;
+
+/** What the screens may hand in to fill a root audit record's columns: an expense, a form record, or a few members. */
+export interface RootAuditDetails {
+  date?: string | null;
+  expenseType?: string | null;
+  payerName?: string | null;
+  accountHead?: string | null;
+  purpose?: string | null;
+  amount?: number | "" | null;
+  approvedBy?: string | null;
+  status?: string | null;
+}
+
+// Delivered entries keep the action and source as stored: the audit trail shows what was written.
+type Delivered<Shape> = Omit<Shape, "id" | "timestamp" | "action" | "performedBy"> & {
+  id: string;
+  action: string;
+  orgId: string;
+  performedBy: string;
+  source: string;
+  timestamp: IsoTime | null;
+};
 
 export type ServiceAuditEntry = Delivered<ServiceAuditRecord>;
 export type RootAuditEntry = Delivered<RootAuditRecord>;
 
+/** An entry the server wrote for a `logAction` call. */
+export type ServerAuditEntry = Delivered<{
+  entity: string;
+  entityId: string;
+  metadata: Record<string, unknown>;
+}>;
+
 /** An audit entry as the audit live list delivers it: `id` is the document id. */
-export type AuditEntry = ServiceAuditEntry | RootAuditEntry;
+export type AuditEntry = ServiceAuditEntry | RootAuditEntry | ServerAuditEntry;
 
 /** The server action log's call, members in this order. */
 export interface LogActionPayload {
@@ -197,6 +237,39 @@ export interface UserProfile {
   createdBy: string;
   updatedAt: TimestampData | null;
   activatedAt?: TimestampData | null;
+}
+
+/** A profile as the server delivers it: the PIN stays on the server, its digest comes instead. */
+export type DeliveredProfile = Omit<UserProfile, "pin"> & {
+  /** SHA-256 of "<document id>:<PIN>" in lower-case hex; absent when the profile has no PIN. */
+  pinDigest?: string;
+};
+
+/** What user management hands to create pending profile; role and department are checked there. */
+export interface NewUserRecord {
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  department: string;
+  branchId: string;
+  pin: string;
+}
+
+/** What update profile may change; role, department and branch are checked there, the rest written as given. */
+export interface ProfileChanges {
+  name?: string;
+  phone?: string;
+  role?: string;
+  department?: string;
+  branchId?: string;
+  pin?: string;
+}
+
+/** What edit expense fields may change: the whole purpose text and the account head. */
+export interface ExpenseFieldChanges {
+  narration?: string;
+  accountHead?: AccountHead;
 }
 
 /** The caller every service operation acts for. */

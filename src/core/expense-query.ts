@@ -1,0 +1,55 @@
+// Which expenses a caller receives: the store query every expense listener runs.
+
+import type { DocumentStore, Query, QueryConstraints, Unsubscribe } from "../platform/store";
+import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT } from "./org-config";
+import { failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationSuccess } from "./operation-result";
+import { toExpense } from "./expense-records";
+import type { ActorProfile, Expense } from "./records";
+
+// A filter value no document carries, so a caller without the needed member receives nothing.
+const NOBODY = "__none__";
+
+const NEWEST_FIRST: QueryConstraints["orderBy"] = ["createdAt", "desc"];
+
+/** The filters of the caller's scope: everything for admins, branch and department for authorisers, else their own. */
+export function expenseScope(actor: ActorProfile | null | undefined): NonNullable<QueryConstraints["where"]> {
+  const role = actor?.role;
+  if (role === "admin" || role === "super_admin") return [];
+  if (role === "authoriser") {
+    return [
+      ["branchId", actor?.branchId || NOBODY],
+      ["department", actor?.department || DEFAULT_DEPARTMENT],
+    ];
+  }
+  return [["createdBy", actor?.uid || NOBODY]];
+}
+
+/** The caller's expenses, newest first. */
+export function expenseQuery(store: DocumentStore, actor: ActorProfile | null | undefined): Query {
+  return store.query(store.collection(expensesPath(ORG_ID)), { where: expenseScope(actor), orderBy: NEWEST_FIRST });
+}
+
+export type ExpenseDelivery = OperationSuccess<{ expenses: Expense[]; fromCache: boolean }> | OperationFailure;
+
+/** Hands the receiver every delivery of the caller's expenses; returns the function that ends it. */
+export function subscribeToExpenses(
+  store: DocumentStore,
+  actor: ActorProfile | null | undefined,
+  receive: (delivery: ExpenseDelivery) => void,
+): Unsubscribe {
+  try {
+    return store.onSnapshot(
+      expenseQuery(store, actor),
+      (snapshot) =>
+        receive({
+          success: true,
+          expenses: snapshot.docs.map((doc) => toExpense(doc.id, doc.data())),
+          fromCache: snapshot.fromCache,
+        }),
+      (error) => receive(failure(error, EXPENSE_OPERATION_FAILED)),
+    );
+  } catch (error) {
+    receive(failure(error, EXPENSE_OPERATION_FAILED));
+    return () => undefined;
+  }
+}

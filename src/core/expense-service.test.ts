@@ -1,0 +1,376 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newDevice, openPlatform } from "../platform/test-support";
+import type { WireData } from "../platform/wire";
+import { auditLogsPath, expensePath, ORG_ID, voucherPath, type ExpenseStatus } from "./org-config";
+import type { ExpenseFormRecord } from "./records";
+import { createCoreServices } from "./services";
+import {
+  expenseForm,
+  inLockstep,
+  openOrganisation,
+  VOUCHER_FILE,
+  type Member,
+  type PersonKey,
+  type TestOrganisation,
+} from "./testing/org-fixture";
+
+let org: TestOrganisation;
+
+beforeAll(async () => {
+  org = await openOrganisation();
+});
+
+afterAll(async () => {
+  await org?.close();
+});
+
+const member = (key: PersonKey | "admin"): Member => (key === "admin" ? org.admin : org.people[key]);
+
+async function submitted(creator: Member, form: Partial<ExpenseFormRecord> = {}): Promise<string> {
+  const result = await creator.services.expenses.submitExpense(expenseForm(form), creator.actor);
+  if (!result.success) throw new Error(`submit failed: ${result.message}`);
+  return result.id;
+}
+
+async function expectDone(result: Promise<{ success: boolean; message?: string }>): Promise<void> {
+  expect(await result).toEqual({ success: true });
+}
+
+/** An expense of `creator` brought to `status` by the founder. */
+async function expenseIn(status: ExpenseStatus, creator: Member): Promise<string> {
+  const id = await submitted(creator);
+  const { expenses } = org.admin.services;
+  if (status === "approved" || status === "paid") await expectDone(expenses.approveExpense(id, org.admin.actor));
+  if (status === "rejected") await expectDone(expenses.rejectExpense(id, "", org.admin.actor));
+  if (status === "paid") await expectDone(expenses.markExpensePaid(id, org.admin.actor));
+  return id;
+}
+
+async function storedExpense(id: string): Promise<WireData> {
+  const document = await org.stored(expensePath(ORG_ID, id));
+  if (document === null) throw new Error(`expense ${id} is not stored`);
+  return document.data;
+}
+
+/** The client audit entries of an expense, oldest first. */
+async function auditOf(expenseId: string): Promise<WireData[]> {
+  const entries = await org.storedWhere(auditLogsPath(ORG_ID), { expenseId });
+  return entries.map((entry) => entry.data).sort((a, b) => JSON.stringify(a.timestamp).localeCompare(JSON.stringify(b.timestamp)));
+}
+
+describe("submit expense", () => {
+  it("writes the form with the submitter's routing, the voucher apart, and one audit entry", async () => {
+    const { maker } = org.people;
+    const id = await submitted(maker, { amount: 12345.5, voucherFile: VOUCHER_FILE, voucherName: "bill.png", branchLocation: "OSTRAVEN" });
+
+    const expense = await storedExpense(id);
+    expect(Object.keys(expense).sort()).toEqual(
+      [
+        ...Object.keys(expenseForm()).filter((field) => field !== "voucherFile"),
+        "orgId",
+        "branchId",
+        "department",
+        "createdBy",
+        "createdByProfileId",
+        "submittedByName",
+        "hasVoucher",
+        "status",
+        "createdAt",
+        "updatedAt",
+        "submittedAt",
+        "approvedBy",
+        "approvedAt",
+        "paidAt",
+      ].sort(),
+    );
+    expect(expense).toMatchObject({
+      amount: 12345.5,
+      branchLocation: "OSTRAVEN",
+      voucherName: "bill.png",
+      orgId: ORG_ID,
+      branchId: "VELSHOR",
+      department: "branch",
+      createdBy: maker.account.uid,
+      createdByProfileId: maker.actor.id,
+      submittedByName: "DEVAN",
+      hasVoucher: true,
+      status: "pending",
+      approvedBy: null,
+      approvedAt: null,
+      paidAt: null,
+    });
+    expect([expense.updatedAt, expense.submittedAt]).toEqual([expense.createdAt, expense.createdAt]);
+
+    const voucher = await org.stored(voucherPath(ORG_ID, id));
+    expect(voucher?.data).toEqual({
+      expenseId: id,
+      orgId: ORG_ID,
+      branchId: "VELSHOR",
+      department: "branch",
+      createdBy: maker.account.uid,
+      voucherFile: VOUCHER_FILE,
+      voucherName: "bill.png",
+      createdAt: expect.objectContaining({ $ts: expect.any(String) }),
+    });
+
+    expect(await auditOf(id)).toEqual([
+      {
+        action: "EXPENSE_SUBMITTED",
+        expenseId: id,
+        branchId: "VELSHOR",
+        department: "branch",
+        amount: 12345.5,
+        accountHead: "Fuel",
+        details: "DEVAN submitted ₹12345.5 — Fuel",
+        orgId: ORG_ID,
+        performedBy: maker.account.uid,
+        source: "client",
+        timestamp: expect.objectContaining({ $ts: expect.any(String) }),
+      },
+    ]);
+  });
+
+  it("writes no voucher document without a file, and fetch voucher then answers without a message", async () => {
+    const id = await submitted(org.people.maker);
+    expect(await storedExpense(id)).toMatchObject({ hasVoucher: false, voucherName: "" });
+    expect(await org.stored(voucherPath(ORG_ID, id))).toBeNull();
+    expect(await org.people.maker.services.expenses.fetchVoucher(id)).toEqual({ success: false });
+  });
+
+  it.each<[string, PersonKey]>([
+    ["the developer role", "developer"],
+    ["an accountant", "accountant"],
+    ["an authoriser", "authoriser"],
+  ])("refuses %s with the makers-only text", async (_label, key) => {
+    const caller = member(key);
+    expect(await caller.services.expenses.submitExpense(expenseForm(), caller.actor)).toEqual({
+      success: false,
+      message: "Only makers can submit expenses.",
+    });
+  });
+
+  it("needs a signed-in account whatever the role", async () => {
+    const signedOut = openPlatform(org.server.url, newDevice());
+    try {
+      const { expenses } = createCoreServices(signedOut);
+      expect(await expenses.submitExpense(expenseForm(), org.admin.actor)).toEqual({ success: false, message: "Not authenticated." });
+    } finally {
+      await signedOut.close();
+    }
+  });
+
+  it("in a PIN session files under the device's account but names the PIN person", async () => {
+    // The founder's device is signed in; the maker chose their own entry on its PIN screen.
+    const pinPerson = { ...org.people.maker.actor, uid: org.people.maker.actor.id };
+    const id = await submitted({ ...org.admin, actor: pinPerson });
+    expect(await storedExpense(id)).toMatchObject({
+      createdBy: org.admin.account.uid,
+      createdByProfileId: org.people.maker.actor.id,
+      submittedByName: "DEVAN",
+      branchId: "VELSHOR",
+    });
+  });
+});
+
+describe("deciding an expense", () => {
+  type Move = "approve" | "reject" | "pay";
+  const run = (caller: Member, move: Move, id: string) => {
+    const { expenses } = caller.services;
+    if (move === "approve") return expenses.approveExpense(id, caller.actor);
+    if (move === "reject") return expenses.rejectExpense(id, "No bill", caller.actor);
+    return expenses.markExpensePaid(id, caller.actor);
+  };
+  const outcome: Record<Move, ExpenseStatus> = { approve: "approved", reject: "rejected", pay: "paid" };
+
+  it.each<[string, PersonKey | "admin", Move, PersonKey, ExpenseStatus, string | null]>([
+    ["the authoriser of the branch and department approves", "authoriser", "approve", "maker", "pending", null],
+    ["an authoriser of another department cannot approve", "serviceAuthoriser", "approve", "ostravenMaker", "pending", "Cannot approve expenses from a different department."],
+    ["an authoriser of another department may reject", "serviceAuthoriser", "reject", "ostravenMaker", "pending", null],
+    ["an authoriser of another branch cannot approve", "serviceAuthoriser", "approve", "maker", "pending", "Cannot approve expenses from a different branch."],
+    ["an authoriser of another branch cannot reject", "serviceAuthoriser", "reject", "maker", "pending", "Cannot reject expenses from a different branch."],
+    ["an approved expense cannot be approved again", "authoriser", "approve", "maker", "approved", 'Expense is already "approved".'],
+    ["an approved expense cannot be rejected", "authoriser", "reject", "maker", "approved", 'Expense is already "approved".'],
+    ["a paid expense cannot be approved", "admin", "approve", "maker", "paid", 'Expense is already "paid".'],
+    ["a rejected expense cannot be rejected again", "admin", "reject", "maker", "rejected", 'Expense is already "rejected".'],
+    ["a pending expense cannot be paid", "admin", "pay", "maker", "pending", "Expense must be approved before payment."],
+    ["a rejected expense cannot be paid", "admin", "pay", "maker", "rejected", "Expense must be approved before payment."],
+    ["an admin approves in any branch and department", "admin", "approve", "serviceMaker", "pending", null],
+    ["a super admin approves in any branch and department", "superAdmin", "approve", "ostravenMaker", "pending", null],
+    ["an admin pays an approved expense", "admin", "pay", "maker", "approved", null],
+    ["a maker cannot approve", "maker", "approve", "maker", "pending", "Only authorisers can approve expenses."],
+    ["a maker cannot reject", "maker", "reject", "maker", "pending", "Only authorisers can reject expenses."],
+    ["the developer role cannot approve", "developer", "approve", "maker", "pending", "Only authorisers can approve expenses."],
+    ["an authoriser cannot pay", "authoriser", "pay", "maker", "approved", "Only admin can mark expenses as paid."],
+    ["an accountant cannot pay", "accountant", "pay", "maker", "approved", "Only admin can mark expenses as paid."],
+  ])("%s", async (_label, callerKey, move, creatorKey, status, refusal) => {
+    const id = await expenseIn(status, member(creatorKey));
+    const result = await run(member(callerKey), move, id);
+    expect(result).toEqual(refusal === null ? { success: true } : { success: false, message: refusal });
+    expect((await storedExpense(id)).status).toBe(refusal === null ? outcome[move] : status);
+  });
+
+  it.each<Move>(["approve", "reject", "pay"])("%s of an expense that does not exist fails with the not-found text", async (move) => {
+    expect(await run(org.admin, move, "NoSuchExpense0000000")).toEqual({ success: false, message: "Expense not found." });
+  });
+
+  it("records the approver, keeps the approval time through payment, and records the payer", async () => {
+    const { authoriser } = org.people;
+    const id = await submitted(org.people.maker);
+    await expectDone(authoriser.services.expenses.approveExpense(id, authoriser.actor));
+    const approved = await storedExpense(id);
+    expect(approved).toMatchObject({
+      status: "approved",
+      approvedBy: authoriser.account.uid,
+      approvedByName: "MEERA",
+      approvedByRole: "authoriser",
+      approvedAt: approved.updatedAt,
+    });
+
+    await expectDone(org.admin.services.expenses.markExpensePaid(id, org.admin.actor));
+    const paid = await storedExpense(id);
+    expect(paid).toMatchObject({
+      status: "paid",
+      approvedAt: approved.approvedAt,
+      paidBy: org.admin.account.uid,
+      paidByName: "Tarvo Motors",
+      paidByRole: "admin",
+      paidAt: paid.updatedAt,
+    });
+    expect((await auditOf(id)).map((entry) => [entry.action, entry.details, entry.performedBy])).toEqual([
+      ["EXPENSE_SUBMITTED", "DEVAN submitted ₹1500 — Fuel", org.people.maker.account.uid],
+      ["EXPENSE_APPROVED", "MEERA approved ₹1500", authoriser.account.uid],
+      ["EXPENSE_PAID", "Tarvo Motors marked as paid", org.admin.account.uid],
+    ]);
+  });
+
+  it.each([
+    ["No bill attached", 'MEERA rejected: "No bill attached"'],
+    ["", 'MEERA rejected: ""'],
+  ])("a rejection with the reason %j names the rejecter as the decider", async (reason, details) => {
+    const { authoriser } = org.people;
+    const id = await submitted(org.people.maker);
+    await expectDone(authoriser.services.expenses.rejectExpense(id, reason, authoriser.actor));
+    expect(await storedExpense(id)).toMatchObject({
+      status: "rejected",
+      approvedBy: authoriser.account.uid,
+      approvedByName: "MEERA",
+      approvedByRole: "authoriser",
+      rejectionReason: reason,
+    });
+    expect((await auditOf(id)).at(-1)).toMatchObject({ action: "EXPENSE_REJECTED", reason, details });
+  });
+});
+
+describe("two people deciding the same expense at once", () => {
+  it.each<[string, PersonKey | "admin", "approve" | "reject", PersonKey | "admin", "approve" | "reject"]>([
+    ["two approvals", "authoriser", "approve", "admin", "approve"],
+    ["an approval and a rejection", "admin", "approve", "superAdmin", "reject"],
+  ])("%s: exactly one wins and the other meets the already-decided text", async (_label, firstKey, firstMove, secondKey, secondMove) => {
+    const id = await submitted(org.people.maker);
+    const deciders = [member(firstKey), member(secondKey)];
+    const moves = [firstMove, secondMove];
+    // Both read the pending expense before either writes.
+    const services = inLockstep(deciders, "getDoc");
+    const results = await Promise.all(
+      deciders.map((decider, index) => {
+        const expenses = services[index]?.expenses;
+        if (expenses === undefined) throw new Error("no services");
+        return moves[index] === "approve" ? expenses.approveExpense(id, decider.actor) : expenses.rejectExpense(id, "", decider.actor);
+      }),
+    );
+    const winner = results.findIndex((result) => result.success);
+    expect(results.filter((result) => result.success)).toHaveLength(1);
+    const status = moves[winner] === "approve" ? "approved" : "rejected";
+    expect(results[1 - winner]).toEqual({ success: false, message: `Expense is already "${status}".` });
+    expect(await storedExpense(id)).toMatchObject({ status, approvedBy: deciders[winner]?.account.uid });
+    expect((await auditOf(id)).map((entry) => entry.action)).toEqual(["EXPENSE_SUBMITTED", status === "approved" ? "EXPENSE_APPROVED" : "EXPENSE_REJECTED"]);
+  });
+
+  it("two payments: the later one finds the expense paid", async () => {
+    const id = await expenseIn("approved", org.people.maker);
+    const payers = [org.admin, org.people.superAdmin];
+    const services = inLockstep(payers, "getDoc");
+    const results = await Promise.all(payers.map((payer, index) => services[index]?.expenses.markExpensePaid(id, payer.actor)));
+    expect(results.filter((result) => result?.success)).toHaveLength(1);
+    expect(results.find((result) => !result?.success)).toEqual({ success: false, message: "Expense must be approved before payment." });
+    expect((await auditOf(id)).filter((entry) => entry.action === "EXPENSE_PAID")).toHaveLength(1);
+  });
+});
+
+describe("edit expense fields", () => {
+  it("refuses a maker", async () => {
+    const { maker } = org.people;
+    const id = await submitted(maker);
+    expect(await maker.services.expenses.editExpenseFields(id, { narration: "BEING THE AMOUNT PAID FOR X" }, maker.actor)).toEqual({
+      success: false,
+      message: "Insufficient permissions to edit this field.",
+    });
+  });
+
+  it("lets an authoriser edit an expense of another branch in any status, each given member alone", async () => {
+    const { authoriser } = org.people;
+    const id = await expenseIn("paid", org.people.serviceMaker);
+    const before = await storedExpense(id);
+    const narration = "BEING THE AMOUNT PAID FOR ENGINE OIL";
+    await expectDone(authoriser.services.expenses.editExpenseFields(id, { narration }, authoriser.actor));
+    expect(await storedExpense(id)).toMatchObject({ purpose: narration, accountHead: before.accountHead, status: "paid" });
+
+    await expectDone(authoriser.services.expenses.updateAccountHead(id, "Oil & Lubricants", authoriser.actor));
+    const after = await storedExpense(id);
+    expect(after).toMatchObject({ purpose: narration, accountHead: "Oil & Lubricants" });
+    expect(after.updatedAt).not.toEqual(before.updatedAt);
+    expect((await auditOf(id)).filter((entry) => entry.action === "EXPENSE_EDITED").map((entry) => [entry.metadata, entry.details])).toEqual([
+      [{ narration }, "MEERA edited fields"],
+      [{ accountHead: "Oil & Lubricants" }, "MEERA edited fields"],
+    ]);
+  });
+
+  it("fails with the store's own text for an expense that does not exist", async () => {
+    const result = await org.admin.services.expenses.updateAccountHead("NoSuchExpense0000000", "Fuel", org.admin.actor);
+    expect(result.success).toBe(false);
+    expect(result.success ? "" : result.message).not.toMatch(/^(Failed\.)?$/);
+  });
+});
+
+describe("delete expense", () => {
+  it("is for admins only", async () => {
+    const { maker } = org.people;
+    const id = await submitted(maker);
+    expect(await maker.services.expenses.deleteExpense(id, maker.actor)).toEqual({ success: false, message: "Admin only." });
+    expect(await org.stored(expensePath(ORG_ID, id))).not.toBeNull();
+  });
+
+  it("removes the expense and its voucher together", async () => {
+    const id = await submitted(org.people.maker, { voucherFile: VOUCHER_FILE, voucherName: "bill.png", amount: 2500 });
+    await expectDone(org.admin.services.expenses.deleteExpense(id, org.admin.actor));
+    expect([await org.stored(expensePath(ORG_ID, id)), await org.stored(voucherPath(ORG_ID, id))]).toEqual([null, null]);
+    expect((await auditOf(id)).at(-1)).toMatchObject({ action: "EXPENSE_DELETED", details: "Tarvo Motors deleted ₹2500" });
+  });
+
+  it("succeeds for an expense that no longer exists, its amount shown as a question mark", async () => {
+    const id = "GoneExpense000000000";
+    await expectDone(org.people.superAdmin.services.expenses.deleteExpense(id, org.people.superAdmin.actor));
+    expect(await auditOf(id)).toEqual([expect.objectContaining({ action: "EXPENSE_DELETED", details: "KAVYA deleted ₹?" })]);
+  });
+});
+
+describe("fetch voucher", () => {
+  it("answers with the whole voucher for whoever may read the expense, and fails for others", async () => {
+    const id = await submitted(org.people.maker, { voucherFile: VOUCHER_FILE, voucherName: "bill.png" });
+    const fetched = await org.people.authoriser.services.expenses.fetchVoucher(id);
+    expect(fetched).toEqual({
+      success: true,
+      voucher: {
+        expenseId: id,
+        orgId: ORG_ID,
+        branchId: "VELSHOR",
+        department: "branch",
+        createdBy: org.people.maker.account.uid,
+        voucherFile: VOUCHER_FILE,
+        voucherName: "bill.png",
+        createdAt: expect.objectContaining({ seconds: expect.any(Number), nanoseconds: expect.any(Number) }),
+      },
+    });
+    expect(await org.people.serviceAuthoriser.services.expenses.fetchVoucher(id)).toEqual({ success: false, message: expect.any(String) });
+  });
+});

@@ -1,0 +1,250 @@
+// The expense life cycle: submit, approve, reject, mark paid, edit, delete, and the voucher.
+// Every operation checks the caller first, records itself in the audit trail after it changed
+// the store, and resolves to a result; none throws.
+
+import { serverTimestamp, type DocumentData, type Query, type Unsubscribe } from "../platform/store";
+import type { AuditTrail } from "./audit-trail";
+import { signedInUid, type CoreContext } from "./core-context";
+import { moveExpense, type StatusMove } from "./expense-decision";
+import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list";
+import { expenseQuery, subscribeToExpenses, type ExpenseDelivery } from "./expense-query";
+import { toVoucher } from "./expense-records";
+import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationResult } from "./operation-result";
+import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "./org-config";
+import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, RoleCode, VoucherRecord } from "./records";
+
+type Actor = ActorProfile | null | undefined;
+
+/** Fetch voucher answers a missing voucher with `success` false and no message. */
+export type VoucherResult = OperationResult<{ voucher: VoucherRecord }> | { success: false; message?: undefined };
+
+export interface ExpenseService {
+  query(actor: Actor): Query;
+  subscribe(actor: Actor, receive: (delivery: ExpenseDelivery) => void): Unsubscribe;
+  createLiveList(): ExpenseLiveList;
+  submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>>;
+  approveExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
+  rejectExpense(expenseId: string, reason: string, actor: Actor): Promise<OperationResult>;
+  markExpensePaid(expenseId: string, actor: Actor): Promise<OperationResult>;
+  editExpenseFields(expenseId: string, changes: ExpenseFieldChanges, actor: Actor): Promise<OperationResult>;
+  updateAccountHead(expenseId: string, accountHead: AccountHead, actor: Actor): Promise<OperationResult>;
+  deleteExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
+  fetchVoucher(expenseId: string): Promise<VoucherResult>;
+}
+
+const SUBMITTERS: readonly RoleCode[] = ["maker", "admin", "super_admin"];
+const DECIDERS: readonly RoleCode[] = ["authoriser", "admin", "super_admin"];
+const ADMINS: readonly RoleCode[] = ["admin", "super_admin"];
+
+function hasRole(actor: Actor, roles: readonly RoleCode[]): actor is ActorProfile {
+  return actor !== null && actor !== undefined && roles.includes(actor.role);
+}
+
+/** The stored amount as the audit details show it, "?" when there is none. */
+function amountText(expense: DocumentData | undefined): string {
+  const amount = expense?.amount;
+  return typeof amount === "number" ? String(amount) : "?";
+}
+
+function alreadyDecided(expense: DocumentData): string | null {
+  return expense.status === "pending" ? null : `Expense is already "${String(expense.status)}".`;
+}
+
+// The server shows an authoriser only expenses of their own branch (of other departments only
+// while pending), so a refused read is taken as another branch's: the first check they meet.
+function outOfBranch(actor: ActorProfile, text: string): string | undefined {
+  return actor.role === "authoriser" ? text : undefined;
+}
+
+function decider(actor: ActorProfile) {
+  return { by: actor.uid || actor.id, name: actor.name || "", role: actor.role || "" };
+}
+
+export function createExpenseService(context: CoreContext, audit: AuditTrail): ExpenseService {
+  const { store } = context;
+  const expenseRef = (expenseId: string) => store.doc(expensePath(ORG_ID, expenseId));
+
+  async function submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>> {
+    const uid = signedInUid(context);
+    if (uid === null) return refused("Not authenticated.");
+    if (!hasRole(actor, SUBMITTERS)) return refused("Only makers can submit expenses.");
+    const { voucherFile, voucherName, ...fromForm } = form;
+    const hasVoucher = Boolean(voucherFile);
+    const routing = { orgId: ORG_ID, branchId: actor.branchId || "", department: actor.department || DEFAULT_DEPARTMENT };
+    const expense = {
+      ...fromForm,
+      ...routing,
+      createdBy: uid,
+      createdByProfileId: actor.id || "",
+      submittedByName: actor.name || "",
+      voucherName: voucherName || "",
+      hasVoucher,
+      status: "pending",
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      submittedAt: serverTimestamp(),
+      approvedBy: null,
+      approvedAt: null,
+      paidAt: null,
+    };
+    let id: string;
+    try {
+      id = store.generateId();
+      await store.commit([{ op: "create", ref: expenseRef(id), data: expense }]);
+      if (hasVoucher) {
+        const voucher = { expenseId: id, ...routing, createdBy: uid, voucherFile, voucherName: expense.voucherName, createdAt: serverTimestamp() };
+        await store.commit([{ op: "create", ref: store.doc(voucherPath(ORG_ID, id)), data: voucher }]);
+      }
+    } catch (error) {
+      return failure(error, EXPENSE_OPERATION_FAILED);
+    }
+    await audit.write({
+      action: "EXPENSE_SUBMITTED",
+      expenseId: id,
+      branchId: expense.branchId,
+      department: expense.department,
+      amount: expense.amount,
+      accountHead: expense.accountHead,
+      details: `${actor.name || ""} submitted ₹${expense.amount} — ${expense.accountHead}`,
+    });
+    return success({ id });
+  }
+
+  async function approveExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
+    if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can approve expenses.");
+    const { by, name, role } = decider(actor);
+    const move: StatusMove = {
+      refusal: (expense) => {
+        if (actor.role === "authoriser") {
+          if (expense.branchId !== actor.branchId) return "Cannot approve expenses from a different branch.";
+          if (expense.department !== actor.department) return "Cannot approve expenses from a different department.";
+        }
+        return alreadyDecided(expense);
+      },
+      unreadable: outOfBranch(actor, "Cannot approve expenses from a different branch."),
+      changes: {
+        status: "approved",
+        approvedBy: by,
+        approvedByName: name,
+        approvedByRole: role,
+        approvedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      },
+    };
+    const moved = await moveExpense(store, expenseId, move);
+    if (!moved.success) return moved;
+    await audit.write({ action: "EXPENSE_APPROVED", expenseId, details: `${name} approved ₹${amountText(moved.read)}` });
+    return success();
+  }
+
+  async function rejectExpense(expenseId: string, reason: string, actor: Actor): Promise<OperationResult> {
+    if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can reject expenses.");
+    const { by, name, role } = decider(actor);
+    const rejectionReason = reason || "";
+    const move: StatusMove = {
+      refusal: (expense) => {
+        if (actor.role === "authoriser" && expense.branchId !== actor.branchId) {
+          return "Cannot reject expenses from a different branch.";
+        }
+        return alreadyDecided(expense);
+      },
+      unreadable: outOfBranch(actor, "Cannot reject expenses from a different branch."),
+      changes: {
+        status: "rejected",
+        approvedBy: by,
+        approvedByName: name,
+        approvedByRole: role,
+        approvedAt: serverTimestamp(),
+        rejectionReason,
+        updatedAt: serverTimestamp(),
+      },
+    };
+    const moved = await moveExpense(store, expenseId, move);
+    if (!moved.success) return moved;
+    await audit.write({
+      action: "EXPENSE_REJECTED",
+      expenseId,
+      reason: rejectionReason,
+      details: `${name} rejected: "${rejectionReason}"`,
+    });
+    return success();
+  }
+
+  async function markExpensePaid(expenseId: string, actor: Actor): Promise<OperationResult> {
+    if (!hasRole(actor, ADMINS)) return refused("Only admin can mark expenses as paid.");
+    const { by, name, role } = decider(actor);
+    const move: StatusMove = {
+      refusal: (expense) => (expense.status === "approved" ? null : "Expense must be approved before payment."),
+      changes: {
+        status: "paid",
+        paidAt: serverTimestamp(),
+        paidBy: by,
+        paidByName: name,
+        paidByRole: role,
+        updatedAt: serverTimestamp(),
+      },
+    };
+    const moved = await moveExpense(store, expenseId, move);
+    if (!moved.success) return moved;
+    await audit.write({ action: "EXPENSE_PAID", expenseId, details: `${name} marked as paid` });
+    return success();
+  }
+
+  async function editExpenseFields(expenseId: string, changes: ExpenseFieldChanges, actor: Actor): Promise<OperationResult> {
+    if (!hasRole(actor, DECIDERS)) return refused("Insufficient permissions to edit this field.");
+    const update = {
+      updatedAt: serverTimestamp(),
+      ...(changes.narration !== undefined && { purpose: changes.narration }),
+      ...(changes.accountHead !== undefined && { accountHead: changes.accountHead }),
+    };
+    try {
+      await store.commit([{ op: "update", ref: expenseRef(expenseId), data: update }]);
+    } catch (error) {
+      return failure(error, EXPENSE_OPERATION_FAILED);
+    }
+    await audit.write({
+      action: "EXPENSE_EDITED",
+      expenseId,
+      metadata: { narration: changes.narration, accountHead: changes.accountHead },
+      details: `${actor.name || ""} edited fields`,
+    });
+    return success();
+  }
+
+  async function deleteExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
+    if (!hasRole(actor, ADMINS)) return refused("Admin only.");
+    let read: DocumentData | undefined;
+    try {
+      const ref = expenseRef(expenseId);
+      read = (await store.getDoc(ref)).data();
+      await store.batch().delete(ref).delete(store.doc(voucherPath(ORG_ID, expenseId))).commit();
+    } catch (error) {
+      return failure(error, EXPENSE_OPERATION_FAILED);
+    }
+    await audit.write({ action: "EXPENSE_DELETED", expenseId, details: `${actor.name || ""} deleted ₹${amountText(read)}` });
+    return success();
+  }
+
+  async function fetchVoucher(expenseId: string): Promise<VoucherResult> {
+    try {
+      const data = (await store.getDoc(store.doc(voucherPath(ORG_ID, expenseId)))).data();
+      return data === undefined ? { success: false } : success({ voucher: toVoucher(data) });
+    } catch (error) {
+      return failure(error, EXPENSE_OPERATION_FAILED);
+    }
+  }
+
+  return {
+    query: (actor) => expenseQuery(store, actor),
+    subscribe: (actor, receive) => subscribeToExpenses(store, actor, receive),
+    createLiveList: () => createExpenseLiveList(store),
+    submitExpense,
+    approveExpense,
+    rejectExpense,
+    markExpensePaid,
+    editExpenseFields,
+    updateAccountHead: (expenseId, accountHead, actor) => editExpenseFields(expenseId, { accountHead }, actor),
+    deleteExpense,
+    fetchVoucher,
+  };
+}
