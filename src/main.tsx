@@ -1,20 +1,36 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AccessGate } from "./access/AccessGate";
+import { createAccessServices } from "./access/access-services";
+import { ErrorBoundary } from "./access/ErrorBoundary";
+import { startUp } from "./access/start-up";
+import { useExampleEmail } from "./access/useExampleEmail";
+import { createCoreServices } from "./core/services";
+import { createPlatform } from "./platform";
+import { ApplicationRoot } from "./shell/ApplicationRoot";
 
-function App() {
+const platform = createPlatform();
+const core = createCoreServices(platform);
+const access = createAccessServices(platform, core);
+void startUp(platform.auth);
+
+function Quillet() {
+  const exampleEmail = useExampleEmail(platform.settings);
   return (
-    <main>
-      <h1>Quillet</h1>
-      <p>Expense management for Tarvo Motors.</p>
-    </main>
+    <AccessGate services={access} exampleEmail={exampleEmail}>
+      <ApplicationRoot services={core} platform={platform} />
+    </AccessGate>
   );
 }
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(
+  // The failure screen writes its own "[ErrorBoundary]" line; React's copy of it would be a second.
+  createRoot(container, { onCaughtError: () => undefined }).render(
     <StrictMode>
-      <App />
+      <ErrorBoundary onReload={() => window.location.reload()}>
+        <Quillet />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

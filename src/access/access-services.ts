@@ -1,0 +1,77 @@
+// What the access layer needs of the outside world, and its one implementation over the
+// platform and the core services. The screens see only these interfaces.
+
+import type { ClaimResult } from "../core/user-directory";
+import type { Organisation } from "../core/organisation";
+import { ORG_ID, userPath } from "../core/org-config";
+import type { AuthClient, DocumentStore } from "../platform";
+import type { AuthAccount } from "../platform/wire";
+
+/** An account the sign-in service has signed in. */
+export type SignedInAccount = AuthAccount;
+
+/** What the gate learns from an account's profile document. */
+export type ProfileStanding = { kind: "missing" } | { kind: "found"; active: boolean };
+
+/** What the access gate uses. */
+export interface GateServices {
+  /** Reports the signed-in account (or null) once known, then at every change; returns the unsubscribe. */
+  onAuthStateChanged(callback: (account: SignedInAccount | null) => void): () => void;
+  /** One read of the account's profile document; throws when the store cannot answer. */
+  profileStanding(uid: string): Promise<ProfileStanding>;
+  signOut(): Promise<void>;
+}
+
+/** What the sign-in screen's attempts use. Account operations throw failures with `auth/...` codes. */
+export interface SignInServices {
+  signIn(email: string, password: string): Promise<SignedInAccount>;
+  createAccount(email: string, password: string): Promise<SignedInAccount>;
+  sendPasswordReset(email: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  /** Throws when the store cannot answer. */
+  organisationExists(): Promise<boolean>;
+  /** Never throws; `claimed` false on any failure. */
+  claimProfile(account: SignedInAccount): Promise<ClaimResult>;
+  /** Writes the organisation and its first administrator together; throws the store's failure. */
+  foundOrganisation(account: SignedInAccount, organisationName: string): Promise<void>;
+}
+
+export type AccessServices = GateServices & SignInServices;
+
+export interface AccessPlatform {
+  auth: AuthClient;
+  store: DocumentStore;
+}
+
+export interface AccessCore {
+  organisation: Organisation;
+  users: { claimProfile(account: SignedInAccount): Promise<ClaimResult> };
+}
+
+/** The access services over the platform's auth client and store and the core's organisation and directory. */
+export function createAccessServices(platform: AccessPlatform, core: AccessCore): AccessServices {
+  const { auth, store } = platform;
+  return {
+    onAuthStateChanged: (callback) => auth.onAuthStateChanged(callback),
+    async profileStanding(uid) {
+      const snapshot = await store.getDoc(store.doc(userPath(ORG_ID, uid)));
+      if (!snapshot.exists) return { kind: "missing" };
+      return { kind: "found", active: snapshot.data()?.isActive === true };
+    },
+    signOut: () => auth.signOut(),
+    signIn: (email, password) => auth.signIn(email, password),
+    createAccount: (email, password) => auth.createAccount(email, password),
+    sendPasswordReset: (email) => auth.sendPasswordReset(email),
+    deleteAccount: () => auth.deleteAccount(),
+    async organisationExists() {
+      const answer = await core.organisation.exists();
+      if (!answer.success) throw new Error(answer.message);
+      return answer.exists;
+    },
+    claimProfile: (account) => core.users.claimProfile(account),
+    async foundOrganisation(account, organisationName) {
+      const answer = await core.organisation.found(account, organisationName);
+      if (!answer.success) throw new Error(answer.message);
+    },
+  };
+}

@@ -1,0 +1,157 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../../server/testing/test-server";
+import { ORG_ID, userPath } from "../core/org-config";
+import { closedPort, newDevice, newEmail, TEST_PASSWORD, type Device } from "../platform/test-support";
+import type { WireWriteData } from "../platform/wire";
+import { createGateController, DEACTIVATED_MESSAGE, type GateController, type GateState, type GateView } from "./gate-controller";
+import { NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
+import { openAccessDevice, whenSettled, type AccessDevice } from "./test-support";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const running: { device: AccessDevice; stop: () => void }[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Founds the organisation, so that later sign-ups need a pending profile.
+  const founder = openAccessDevice(server.url);
+  await runSignInAttempt({ mode: "signup", email: "founder@tarvo.example", password: TEST_PASSWORD, organisationName: "Tarvo" }, founder.services);
+  await founder.close();
+});
+
+afterEach(async () => {
+  for (const { device, stop } of running.splice(0)) {
+    stop();
+    await device.close();
+  }
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+interface StartedGate {
+  gate: GateController;
+  device: AccessDevice;
+  /** Every view the gate showed, from its first. */
+  views: GateView[];
+  /** The view once the gate shows `state`. */
+  settledOn(state: GateState): Promise<GateView>;
+}
+
+function startGate(device: AccessDevice): StartedGate {
+  const gate = createGateController(device.services);
+  const views: GateView[] = [gate.view()];
+  gate.subscribe(() => views.push(gate.view()));
+  running.push({ device, stop: gate.start() });
+  const settledOn = (state: GateState) => whenSettled(gate.subscribe, () => (gate.view().state === state ? gate.view() : undefined));
+  return { gate, device, views, settledOn };
+}
+
+const states = (views: GateView[]): GateState[] => views.map((view) => view.state);
+
+/** A device that kept the sign-in of a new account whose profile document is `profile` (none for null). */
+async function deviceWithAccount(profile: (uid: string, email: string) => WireWriteData | null): Promise<Device> {
+  return (await accountWith(profile)).device;
+}
+
+async function accountWith(profile: (uid: string, email: string) => WireWriteData | null): Promise<{ device: Device; email: string }> {
+  const device = newDevice();
+  const setup = openAccessDevice(server.url, device);
+  const email = newEmail();
+  const account = await setup.services.createAccount(email, TEST_PASSWORD);
+  const data = profile(account.uid, email);
+  if (data !== null) await server.store.trusted.commit([{ op: "set", path: userPath(ORG_ID, account.uid), data }]);
+  await setup.close();
+  return { device, email };
+}
+
+const activeProfile = (uid: string, email: string): WireWriteData => ({ uid, email, name: "STAFF", role: "maker", isActive: true });
+const deactivated = (uid: string, email: string): WireWriteData => ({ ...activeProfile(uid, email), isActive: false });
+
+describe("the gate's check of the account reported at start", () => {
+  const cases: { name: string; profile: ((uid: string, email: string) => WireWriteData | null) | null; shows: GateState; path: GateState[] }[] = [
+    { name: "no signed-in account", profile: null, shows: "LOGIN", path: ["CHECKING", "LOGIN"] },
+    { name: "an account without a profile document", profile: () => null, shows: "OK", path: ["CHECKING", "OK"] },
+    { name: "an account with an active profile", profile: activeProfile, shows: "OK", path: ["CHECKING", "OK"] },
+    // A blocked account is signed out, which the gate hears first, before the blocked screen shows.
+    { name: "an account whose profile is deactivated", profile: deactivated, shows: "BLOCKED", path: ["CHECKING", "LOGIN", "BLOCKED"] },
+    {
+      name: "an account whose profile has no isActive field",
+      profile: (uid, email) => ({ uid, email, name: "STAFF", role: "maker" }),
+      shows: "BLOCKED",
+      path: ["CHECKING", "LOGIN", "BLOCKED"],
+    },
+    {
+      name: "an account whose isActive is not true",
+      profile: (uid, email) => ({ ...activeProfile(uid, email), isActive: "yes" }),
+      shows: "BLOCKED",
+      path: ["CHECKING", "LOGIN", "BLOCKED"],
+    },
+  ];
+
+  it.each(cases)("shows $name as $shows", async ({ profile, shows, path }) => {
+    const device = profile === null ? newDevice() : await deviceWithAccount(profile);
+    const started = startGate(openAccessDevice(server.url, device));
+
+    const view = await started.settledOn(shows);
+    expect(view.blockedMessage).toBe(shows === "BLOCKED" ? DEACTIVATED_MESSAGE : "");
+    expect(states(started.views)).toEqual(path);
+    expect(started.device.platform.auth.currentAccount() !== null).toBe(shows === "OK");
+  });
+
+  it("admits a kept account when the store cannot be reached", async () => {
+    const device = await deviceWithAccount(deactivated);
+    const started = startGate(openAccessDevice(`http://127.0.0.1:${await closedPort()}`, device, 200));
+
+    await started.settledOn("OK");
+    expect(states(started.views)).toEqual(["CHECKING", "OK"]);
+  });
+
+  it("returns to the sign-in screen from the blocked screen", async () => {
+    const started = startGate(openAccessDevice(server.url, await deviceWithAccount(deactivated)));
+    await started.settledOn("BLOCKED");
+
+    started.gate.retry();
+    expect(started.gate.view()).toEqual({ state: "LOGIN", blockedMessage: "" });
+  });
+
+  it("goes back to the sign-in screen when the admitted account signs out", async () => {
+    const started = startGate(openAccessDevice(server.url, await deviceWithAccount(activeProfile)));
+    await started.settledOn("OK");
+
+    await started.device.platform.auth.signOut();
+    expect(started.gate.view().state).toBe("LOGIN");
+  });
+});
+
+describe("the gate while a sign-in attempt runs", () => {
+  async function attempt(started: StartedGate, form: Omit<SignInForm, "password">): Promise<void> {
+    await whenSettled(started.gate.subscribe, () => (started.gate.view().state === "LOGIN" ? true : undefined));
+    let message = "";
+    await started.gate.runAttempt(async () => {
+      const outcome = await runSignInAttempt({ ...form, password: TEST_PASSWORD }, started.device.services);
+      if (outcome.kind === "failed") message = outcome.message;
+      return outcome.kind === "signed-in";
+    });
+    if (message) throw new Error(message);
+  }
+
+  it("stays on the sign-in screen through a sign-up that is refused", async () => {
+    const started = startGate(openAccessDevice(server.url));
+    await expect(attempt(started, { mode: "signup", email: newEmail(), organisationName: "Tarvo" })).rejects.toThrow(NOT_REGISTERED);
+
+    expect(states(started.views)).toEqual(["CHECKING", "LOGIN"]);
+    expect(started.device.platform.auth.currentAccount()).toBeNull();
+  });
+
+  it.each([
+    { name: "an active profile", profile: activeProfile, path: ["CHECKING", "LOGIN", "OK"] },
+    { name: "a deactivated profile", profile: deactivated, path: ["CHECKING", "LOGIN", "BLOCKED"] },
+  ])("shows an account that signs in with $name only where its check ends", async ({ profile, path }) => {
+    const { email } = await accountWith(profile);
+    const started = startGate(openAccessDevice(server.url));
+    await attempt(started, { mode: "login", email, organisationName: "" });
+
+    expect(states(started.views)).toEqual(path);
+  });
+});
