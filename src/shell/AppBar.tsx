@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { LOGO_SIZES, LogoMark } from "../ui";
+import "./shell.css";
+
+export interface AppBarProps {
+  menuOpen: boolean;
+  onToggleMenu(): void;
+  /** The notification bell at the right. */
+  bell: ReactNode;
+}
+
+/** The bar across the top: the menu button, the mark and name, and the bell. */
+export function AppBar({ menuOpen, onToggleMenu, bell }: AppBarProps) {
+  return (
+    <header className="shell-app-bar">
+      <button
+        type="button"
+        className="shell-app-bar__menu"
+        aria-label={menuOpen ? "Close menu" : "Open menu"}
+        aria-expanded={menuOpen}
+        aria-controls="shell-sidebar"
+        onClick={onToggleMenu}
+      >
+        <span className="shell-app-bar__lines" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </span>
+      </button>
+      <div className="shell-app-bar__brand">
+        <LogoMark size={LOGO_SIZES.appBar} />
+        <span className="shell-app-bar__name">Quillet</span>
+      </div>
+      <div className="shell-app-bar__end">{bell}</div>
+    </header>
+  );
+}

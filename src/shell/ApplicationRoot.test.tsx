@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { rm } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "../core/org-config";
+import { createCoreServices } from "../core/services";
+import { sha256Hex, type Platform } from "../platform";
+import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
+import { ApplicationRoot } from "./ApplicationRoot";
+import { pinDigest } from "./session-restore";
+import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
+import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import { VIEW_GUARD_TOAST } from "./view-guard";
+
+// The real server in a process of its own: the server's modules do not load under a DOM.
+let server: ServerProcess;
+let devices: Devices;
+let admin: Member;
+let maker: Member;
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  devices = new Devices(server.url);
+  admin = await foundOrganisation(devices);
+  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
+}, 60_000);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await devices?.closeAll();
+  await server?.stop();
+  if (server) await rm(server.dataDir, { recursive: true, force: true });
+});
+
+/** Opens the application on `device`: its platform, its services, and the root drawn as the application draws it. */
+function openApplication(device: Device) {
+  const platform = devices.platform(device);
+  const services = createCoreServices(platform);
+  // Strict mode runs every effect twice, as in development: subscriptions must survive that.
+  render(
+    <StrictMode>
+      <ApplicationRoot services={services} platform={platform} />
+    </StrictMode>,
+  );
+  return { platform, services, user: userEvent.setup() };
+}
+
+/** A device on which `member` has signed in, as the sign-in screen leaves it. */
+async function signedInDevice(member: Member): Promise<Device> {
+  const device = newDevice();
+  const platform: Platform = devices.platform(device);
+  await platform.auth.signIn(member.account.email, TEST_PASSWORD);
+  return device;
+}
+
+const sidebar = () => screen.getByRole("navigation", { name: "Main menu" });
+const personShown = () => within(sidebar()).getByText((_text, element) => element?.className === "shell-sidebar__name").textContent;
+
+describe("the session restore", () => {
+  it("shows a stored cloud session of the signed-in account at once, then follows the profile", async () => {
+    const device = await signedInDevice(maker);
+    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify({ ...maker.session, name: "STORED NAME" }));
+    openApplication(device);
+    expect(personShown()).toBe("STORED NAME");
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toMatchObject({ name: "DEVAN", pin: CLOUD_SESSION_PIN });
+  });
+
+  it("does not use a stored cloud session of another account: loading, then the signed-in account's own", async () => {
+    const device = await signedInDevice(maker);
+    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify(admin.session));
+    openApplication(device);
+    expect(screen.getByRole("heading", { name: "Loading your profile…" })).toBeTruthy();
+    expect(screen.getByText(maker.account.email)).toBeTruthy();
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toMatchObject({ uid: maker.account.uid });
+  });
+
+  it("builds the session through the auto-bridge when nothing is stored", async () => {
+    openApplication(await signedInDevice(maker));
+    expect(screen.getByRole("heading", { name: "Loading your profile…" })).toBeTruthy();
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+  });
+
+  it.each([
+    ["the digest still matches", "1234", "shell"],
+    ["the PIN has changed in the copy", "9999", "pin"],
+  ])("a stored PIN session when %s, nobody signed in", async (_case, copyPin, shown) => {
+    const device = newDevice();
+    const id = maker.session.id;
+    const entry = { ...(await copyEntry(maker)), pinDigest: await pinDigest(id, copyPin, sha256Hex) };
+    device.storage.setItem(DEVICE_USERS_KEY, JSON.stringify([entry]));
+    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify({ id, pinDigest: await pinDigest(id, "1234", sha256Hex) }));
+    openApplication(device);
+    if (shown === "shell") {
+      expect(personShown()).toBe("DEVAN");
+    } else {
+      expect(screen.getByText("Welcome Back")).toBeTruthy();
+      expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
+    }
+  });
+
+  it("signs in by PIN from the device user copy, and logs out again", async () => {
+    // With no account signed in the store refuses the LOGIN entry; the sign-in goes on regardless.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const device = newDevice();
+    device.storage.setItem(DEVICE_USERS_KEY, JSON.stringify([await copyEntry(maker)]));
+    const { user } = openApplication(device);
+    await user.selectOptions(screen.getByLabelText("Select User"), "DEVAN — Maker");
+    await user.type(screen.getByLabelText("PIN"), "1234");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toEqual({ id: maker.session.id, pinDigest: await pinDigest(maker.session.id, "1234", sha256Hex) });
+    await user.click(within(sidebar()).getByRole("button", { name: "Logout" }));
+    expect(screen.getByText("Welcome Back")).toBeTruthy();
+    expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith("[audit]", expect.any(String)));
+  });
+});
+
+/** The member's entry of the device user copy, as an admin's device keeps it. */
+async function copyEntry(member: Member) {
+  const users = admin.services.users.createLiveList();
+  users.follow(actorProfileOf(admin.session));
+  await waitFor(() => expect(users.state().users.some((user) => user.id === member.session.id)).toBe(true));
+  const entry = users.state().users.find((user) => user.id === member.session.id);
+  users.close();
+  return entry;
+}
+
+describe("the running session", () => {
+  it("keeps an admin's device user copy from the directory, PIN digests only", async () => {
+    const device = await signedInDevice(admin);
+    openApplication(device);
+    await waitFor(() => expect(JSON.parse(device.storage.getItem(DEVICE_USERS_KEY) ?? "[]")).toHaveLength(2));
+    const copy = device.storage.getItem(DEVICE_USERS_KEY) ?? "";
+    expect(copy).toContain(await pinDigest(maker.session.id, "1234", sha256Hex));
+    expect(copy).not.toMatch(/"pin":/);
+  });
+
+  it("moves a person whose role is changed on a guarded view to the dashboard", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const second = await addMember(devices, admin, { name: "KIRAN", role: "admin", branchId: "VELSHOR", department: "branch" });
+    const { user } = openApplication(await signedInDevice(second));
+    await waitFor(() => expect(personShown()).toBe("KIRAN"));
+    await user.click(within(sidebar()).getByRole("button", { name: /Admin Panel/ }));
+    expect(screen.getByRole("heading", { name: "Admin Panel" })).toBeTruthy();
+    const changed = await admin.services.users.updateProfile(second.session.id, { role: "authoriser" }, actorProfileOf(admin.session));
+    expect(changed.success).toBe(true);
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Dashboard" })).toBeTruthy());
+    expect(screen.getByRole("alert").textContent).toContain(VIEW_GUARD_TOAST);
+    expect(within(sidebar()).queryByRole("button", { name: /Admin Panel/ })).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[view-guard] role "authoriser" tried to access "admin_panel" — redirecting to dashboard.');
+  });
+
+  it("ends the session and signs out when the profile is deleted", async () => {
+    const leaving = await addMember(devices, admin, { name: "NOOR", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const device = await signedInDevice(leaving);
+    const { platform } = openApplication(device);
+    await waitFor(() => expect(personShown()).toBe("NOOR"));
+    expect((await admin.services.users.deleteProfile(leaving.session.id, actorProfileOf(admin.session))).success).toBe(true);
+    await waitFor(() => expect(platform.auth.currentAccount()).toBeNull());
+    expect(screen.queryByRole("navigation", { name: "Main menu" })).toBeNull();
+    expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
+  });
+
+  it("lets the person cancel the loading screen, which signs out", async () => {
+    const device = newDevice();
+    await devices.platform(device).auth.createAccount(`nobody-${Date.now()}@example.com`, TEST_PASSWORD);
+    const { platform: opened, user } = openApplication(device);
+    await user.click(screen.getByRole("button", { name: "Cancel and sign in as someone else" }));
+    await waitFor(() => expect(opened.auth.currentAccount()).toBeNull());
+  });
+
+  it("counts an expense that arrives while the admin is signed in in the bell", async () => {
+    const device = await signedInDevice(admin);
+    const { user } = openApplication(device);
+    await waitFor(() => expect(personShown()).toBe("ASHA"));
+    await act(async () => {
+      await maker.services.expenses.submitExpense(
+        {
+          date: "2024-03-05",
+          amount: 2500,
+          purpose: "BEING THE AMOUNT PAID FOR TYRES",
+          purposeSuffix: "TYRES",
+          accountHead: "Fuel",
+          expenseType: "branch",
+          branchLocation: "VELSHOR",
+          payerName: "DEVAN",
+          payerPhone: "",
+          payeeName: "TYRE HOUSE",
+          paymentMode: "Cash",
+          voucherFile: "",
+          voucherName: "",
+        },
+        actorProfileOf(maker.session),
+      );
+    });
+    const bell = await screen.findByRole("button", { name: "Notifications (1)" });
+    await user.click(bell);
+    expect(screen.getByText("1 expense waiting for your approval")).toBeTruthy();
+  });
+});

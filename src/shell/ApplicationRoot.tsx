@@ -1,0 +1,166 @@
+import { Suspense, use, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { PinSignIn } from "../access/PinSignIn";
+import { DIRECTORY_ROLES } from "../core/directory-access";
+import type { CoreServices } from "../core/services";
+import { sha256Hex, type AuthClient, type DocumentStore } from "../platform";
+import type { DeviceStorage } from "../platform/device-storage";
+import type { SettingsClient } from "../platform/settings";
+import { DataSyncBanner } from "./DataSyncBanner";
+import { effectiveUsers } from "./effective-users";
+import { LoadingScreen } from "./LoadingScreen";
+import { MainView } from "./MainView";
+import { menuCounts } from "./menus";
+import { noticesFor } from "./notices";
+import { createVoucherIssuer } from "./payment-voucher";
+import { inGroup } from "./role-groups";
+import { createRootState } from "./root-state";
+import { createScreenActions, type ActionState } from "./screen-actions";
+import { pinDigest, readDeviceRecords, restoreSession, type DeviceRecords } from "./session-restore";
+import { actorProfileOf, type SessionUser } from "./session-user";
+import { Shell } from "./Shell";
+import { prepareRoot } from "./start-up";
+import { ToastMessage } from "./ToastMessage";
+import { useAutoBridge } from "./useAutoBridge";
+import { useDirectoryUpkeep } from "./useDirectoryUpkeep";
+import { useLiveList } from "./useLiveList";
+import { useProfileListener } from "./useProfileListener";
+import { useSignedInAccount } from "./useSignedInAccount";
+import { START_VIEW } from "./views";
+
+/** The parts of the platform the root uses. */
+export interface ShellPlatform {
+  auth: Pick<AuthClient, "currentAccount" | "onAuthStateChanged" | "signOut">;
+  store: DocumentStore;
+  deviceStorage: DeviceStorage;
+  settings: SettingsClient;
+}
+
+export interface ApplicationRootProps {
+  services: CoreServices;
+  platform: ShellPlatform;
+}
+
+const NONE: never[] = [];
+
+const digestPin = (profileId: string, pin: string) => pinDigest(profileId, pin, sha256Hex);
+
+/**
+ * The signed-in application: the session, the live data, the notices, the toast and the current
+ * view. It restores the session from the device before it draws anything.
+ */
+export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
+  const [records] = useState(() => {
+    prepareRoot(platform)();
+    return readDeviceRecords(platform.deviceStorage, sha256Hex);
+  });
+  if (!(records instanceof Promise)) return <SessionRoot records={records} services={services} platform={platform} />;
+  return (
+    <Suspense fallback={null}>
+      <DigestedRoot records={records} services={services} platform={platform} />
+    </Suspense>
+  );
+}
+
+interface SessionRootProps extends ApplicationRootProps {
+  records: DeviceRecords;
+}
+
+// Records of older builds carried PINs, whose digests take a moment.
+function DigestedRoot({ records, ...rest }: ApplicationRootProps & { records: Promise<DeviceRecords> }) {
+  return <SessionRoot records={use(records)} {...rest} />;
+}
+
+function SessionRoot({ records, services, platform }: SessionRootProps) {
+  const { auth, store, deviceStorage } = platform;
+  const account = useSignedInAccount(auth);
+  const [root] = useState(() => createRootState({ session: restoreSession(records, auth.currentAccount()), storage: deviceStorage }));
+  const [lists] = useState(() => ({
+    expenses: services.expenses.createLiveList(),
+    users: services.users.createLiveList(),
+    audit: services.audit.createLiveList(),
+  }));
+  const { session, view, notices, toast } = useSyncExternalStore(root.subscribe, root.snapshot);
+  useEffect(() => {
+    root.persist();
+    return root.dispose;
+  }, [root]);
+
+  const actor = useMemo(() => (session === null ? null : actorProfileOf(session)), [session]);
+  const directoryActor = actor !== null && inGroup(DIRECTORY_ROLES, actor.role) ? actor : null;
+  const expenseState = useLiveList(lists.expenses, actor);
+  const userState = useLiveList(lists.users, directoryActor);
+  const auditState = useLiveList(lists.audit, directoryActor);
+  const expenses = expenseState.expenses ?? NONE;
+  const users = effectiveUsers(userState.users, records.copy);
+
+  const signOut = useCallback(() => void auth.signOut().catch(() => undefined), [auth]);
+  useProfileListener(store, root, session, signOut);
+  useAutoBridge(auth, store, services.users.claimProfile, root, session !== null);
+  useDirectoryUpkeep(platform, directoryActor === null ? NONE : userState.users, expenses);
+
+  const actions = useMemo(
+    () =>
+      createScreenActions({
+        services,
+        state: (): ActionState | null => {
+          const current = root.snapshot().session;
+          if (current === null) return null;
+          return {
+            session: current,
+            actor: actorProfileOf(current),
+            expenses: lists.expenses.state().expenses ?? [],
+            users: effectiveUsers(lists.users.state().users, records.copy),
+          };
+        },
+        notify: root.notify,
+        showToast: root.showToast,
+        setView: root.setView,
+        issueVoucher: createVoucherIssuer({
+          fetchVoucher: (expenseId) => services.expenses.fetchVoucher(expenseId),
+          registeredOffice: async () => (await platform.settings.load()).registeredOffice,
+        }),
+      }),
+    [services, root, lists, records, platform.settings],
+  );
+
+  if (session === null) {
+    if (account !== null) return <LoadingScreen email={account.email} onCancel={signOut} />;
+    return (
+      <PinSignIn
+        users={users}
+        onLogin={(entry: SessionUser) => {
+          root.setView(START_VIEW);
+          root.setSession(entry);
+        }}
+        addAuditLog={(action, userId) => services.audit.record(action, userId)}
+        pinDigest={digestPin}
+      />
+    );
+  }
+
+  const logout = () => {
+    root.setSession(null);
+    signOut();
+  };
+
+  return (
+    <>
+      {expenseState.failure !== null && <DataSyncBanner failure={expenseState.failure} />}
+      <Shell
+        person={session}
+        view={view}
+        counts={menuCounts(expenses, session)}
+        notices={noticesFor(notices, session.id)}
+        onMarkAllRead={root.markAllRead}
+        onNavigate={root.setView}
+        onLogout={logout}
+      >
+        <MainView
+          view={view}
+          source={{ session, expenses, users, auditLogs: auditState.logs, actions, setView: root.setView }}
+        />
+      </Shell>
+      {toast !== null && <ToastMessage toast={toast} />}
+    </>
+  );
+}

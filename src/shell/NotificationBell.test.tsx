@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatDate, formatTime } from "../core/format";
+import { bellSummary } from "./bell-summary";
+import { NotificationBell } from "./NotificationBell";
+import { makeNotice } from "./test-support/factories";
+
+afterEach(cleanup);
+
+const unread = (count: number) => Array.from({ length: count }, () => makeNotice());
+
+describe("the bell's counts", () => {
+  it.each([
+    ["nothing", unread(0), 0, { total: 0, badge: null, chip: null, strip: null }],
+    ["read notices only", [makeNotice({ read: true })], 0, { total: 0, badge: null, chip: null, strip: null }],
+    ["unread and pending together", [...unread(2), makeNotice({ read: true })], 3, { total: 5, badge: "5" }],
+    ["99 in all", unread(99), 0, { total: 99, badge: "99" }],
+    ["100 unread and nothing pending", unread(100), 0, { total: 100, badge: "99+", strip: null }],
+    ["one pending", [], 1, { chip: "1 pending approval", strip: "1 expense waiting for your approval" }],
+    ["two pending", [], 2, { chip: "2 pending approval", strip: "2 expenses waiting for your approval" }],
+  ])("%s", (_case, notices, pending, expected) => {
+    expect(bellSummary(notices, pending)).toMatchObject(expected);
+  });
+
+  it("lists the first 20 notices", () => {
+    const notices = unread(25);
+    expect(bellSummary(notices).listed).toEqual(notices.slice(0, 20));
+  });
+});
+
+describe("the bell", () => {
+  it("is quiet without anything to count, and says so when opened", async () => {
+    render(<NotificationBell notices={[]} onMarkAllRead={() => undefined} />);
+    const bell = screen.getByRole("button", { name: "Notifications" });
+    expect(bell.className).not.toContain("active");
+    await userEvent.click(bell);
+    const panel = screen.getByRole("region", { name: "Notifications" });
+    expect(within(panel).getByText("No notifications yet")).toBeTruthy();
+    expect(within(panel).queryByRole("button", { name: "Mark all read" })).toBeNull();
+  });
+
+  it("counts, lists and marks read; the panel stays open until the next tap", async () => {
+    const onMarkAllRead = vi.fn();
+    const notices = [makeNotice({ message: "Your expense ₹1,500 has been approved by ASHA." }), makeNotice({ message: "Older", read: true })];
+    render(<NotificationBell notices={notices} onMarkAllRead={onMarkAllRead} pendingApproval={2} />);
+    const bell = screen.getByRole("button", { name: "Notifications (3)" });
+    expect(bell.textContent).toBe("3");
+    await userEvent.click(bell);
+    const panel = screen.getByRole("region", { name: "Notifications" });
+    expect(within(panel).getByText("2 pending approval")).toBeTruthy();
+    expect(within(panel).getByText("2 expenses waiting for your approval")).toBeTruthy();
+    expect(within(panel).getByText("Tap Approvals in the menu to review")).toBeTruthy();
+    const items = within(panel).getAllByRole("listitem");
+    expect(items.map((item) => item.className.includes("unread"))).toEqual([true, false]);
+    expect(within(items[0] as HTMLElement).getByText(`${formatDate(notices[0]?.time)} · ${formatTime(notices[0]?.time)}`)).toBeTruthy();
+    await userEvent.click(within(panel).getByRole("button", { name: "Mark all read" }));
+    expect(onMarkAllRead).toHaveBeenCalledOnce();
+    expect(screen.getByRole("region", { name: "Notifications" })).toBeTruthy();
+    await userEvent.click(bell);
+    expect(screen.queryByRole("region", { name: "Notifications" })).toBeNull();
+  });
+});

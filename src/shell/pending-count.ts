@@ -1,0 +1,19 @@
+// How many expenses wait for this person's approval, for the bell and the menu badges.
+
+import type { Expense, RoleCode } from "../core/records";
+import type { ScopedPerson } from "./client-scope";
+
+const COUNTS_ALL: readonly RoleCode[] = ["super_admin", "superadmin", "accountant", "admin"];
+
+// The approver's branch comes first here, unlike the client-side scope, so an expense filed for
+// another location counts for that location's authoriser.
+function countedBranch(expense: Expense): string {
+  return expense.approver?.branchId || expense.branchLocation || expense.branchId || "";
+}
+
+/** The pending expenses among every delivered one that fall to this person's branch (all of them for admins). */
+export function pendingApprovalCount(expenses: readonly Expense[], person: ScopedPerson): number {
+  const pending = expenses.filter((expense) => expense.status === "pending");
+  if (COUNTS_ALL.includes(person.role) || !person.branchId) return pending.length;
+  return pending.filter((expense) => countedBranch(expense) === person.branchId).length;
+}

@@ -1,0 +1,23 @@
+// The members of a stored profile document that the session follows. A member the document
+// does not hold (absent, null or of the wrong kind) reads as undefined, so the session keeps its own.
+
+import { flag, optionalCode, optionalText } from "../core/document-fields";
+import { DEPARTMENTS, ROLE_CODES } from "../core/org-config";
+import type { DocumentData } from "../platform/store";
+import type { ProfileFields } from "./session-user";
+
+export function readProfileFields(data: DocumentData): ProfileFields {
+  return {
+    name: optionalText(data, "name"),
+    role: optionalCode(data, "role", ROLE_CODES),
+    branchId: optionalText(data, "branchId"),
+    department: optionalCode(data, "department", DEPARTMENTS),
+    phone: optionalText(data, "phone"),
+    email: optionalText(data, "email"),
+  };
+}
+
+/** Whether the profile lets its person in: only an explicit false keeps them out. */
+export function isActiveProfile(data: DocumentData): boolean {
+  return flag(data, "isActive", true);
+}

@@ -1,0 +1,117 @@
+// The application root's own state: the session, the current view, the notices and the toast.
+// Framework-free, so the rules that tie them together (persistence at every session change, the
+// view guard after every change of view or session, one toast at a time) hold wherever the
+// change comes from: a screen, a live listener or a timer.
+
+import { DEVICE_SESSION_KEY } from "../core/org-config";
+import type { DeviceStorage } from "../platform/device-storage";
+import type { Unsubscribe } from "../platform/store";
+import { sessionRecordText } from "./device-records";
+import { addNotice, makeNotice, markAllReadFor, type Notice } from "./notices";
+import type { SessionUser } from "./session-user";
+import { TOAST_MS, type ShowToast, type Toast } from "./toast";
+import { guardView, VIEW_GUARD_TOAST } from "./view-guard";
+import { START_VIEW, type ViewId } from "./views";
+
+export interface RootSnapshot {
+  session: SessionUser | null;
+  view: ViewId;
+  /** Everyone's notices, newest first. */
+  notices: Notice[];
+  toast: Toast | null;
+}
+
+export type SessionChange = SessionUser | null | ((current: SessionUser | null) => SessionUser | null);
+
+export interface RootState {
+  /** The same object until something changes. */
+  snapshot(): RootSnapshot;
+  subscribe(listener: () => void): Unsubscribe;
+  /** Writes the session record as it is now (the root does so once at start). */
+  persist(): void;
+  setSession(change: SessionChange): void;
+  setView(view: ViewId): void;
+  notify(userId: string, message: string): void;
+  /** Marks the current person's notices read. */
+  markAllRead(): void;
+  showToast: ShowToast;
+  /** Stops the toast timer. */
+  dispose(): void;
+}
+
+export interface RootStateOptions {
+  session: SessionUser | null;
+  storage: DeviceStorage;
+  now?: () => Date;
+}
+
+export function createRootState(options: RootStateOptions): RootState {
+  const { storage } = options;
+  let state: RootSnapshot = { session: options.session, view: START_VIEW, notices: [], toast: null };
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
+
+  const publish = (next: RootSnapshot) => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const persist = () => {
+    const { session } = state;
+    if (session === null) storage.remove(DEVICE_SESSION_KEY);
+    else storage.set(DEVICE_SESSION_KEY, sessionRecordText(session));
+  };
+
+  const stopToastTimer = () => {
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    toastTimer = null;
+  };
+
+  const toastState = (next: RootSnapshot, msg: string, type: Toast["type"]): RootSnapshot => {
+    stopToastTimer();
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      publish({ ...state, toast: null });
+    }, TOAST_MS);
+    return { ...next, toast: { msg, type } };
+  };
+
+  // Every change of view or session passes here, so a view the role may not open never stays.
+  const guarded = (next: RootSnapshot): RootSnapshot => {
+    if (next.session === null) return next;
+    const verdict = guardView(next.session.role, next.view);
+    if (verdict === null) return next;
+    console.warn(verdict.warning);
+    return toastState({ ...next, view: verdict.redirectTo }, VIEW_GUARD_TOAST, "error");
+  };
+
+  return {
+    snapshot: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    persist,
+    setSession(change) {
+      const session = typeof change === "function" ? change(state.session) : change;
+      if (session === state.session) return;
+      publish(guarded({ ...state, session }));
+      persist();
+    },
+    setView(view) {
+      if (view === state.view) return;
+      publish(guarded({ ...state, view }));
+    },
+    notify(userId, message) {
+      publish({ ...state, notices: addNotice(state.notices, makeNotice(userId, message, options.now)) });
+    },
+    markAllRead() {
+      const { session } = state;
+      if (session !== null) publish({ ...state, notices: markAllReadFor(state.notices, session.id) });
+    },
+    showToast(message, kind = "success") {
+      publish(toastState(state, message, kind));
+    },
+    dispose: stopToastTimer,
+  };
+}

@@ -1,0 +1,352 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { auditLogsPath, ORG_ID } from "../core/org-config";
+import type { AuditAction, DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
+import { startTestServer } from "../../server/testing/test-server";
+import { newEmail } from "../platform/test-support";
+import type { DocumentData } from "../platform/store";
+import { createScreenActions, type ScreenActions } from "./screen-actions";
+import { actorProfileOf } from "./session-user";
+import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import type { Toast } from "./toast";
+import type { ViewId } from "./views";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+let server: TestServer;
+let devices: Devices;
+let admin: Member;
+let maker: Member;
+let ostravenAuthoriser: Member;
+let ostravenServiceAuthoriser: Member;
+let velshorAuthoriser: Member;
+let directory: DeliveredProfile[];
+
+const closers: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  devices = new Devices(server.url);
+  admin = await foundOrganisation(devices);
+  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "OSTRAVEN", department: "branch" });
+  ostravenAuthoriser = await addMember(devices, admin, { name: "MIRA", role: "authoriser", branchId: "OSTRAVEN", department: "branch" });
+  ostravenServiceAuthoriser = await addMember(devices, admin, { name: "OREN", role: "authoriser", branchId: "OSTRAVEN", department: "service" });
+  velshorAuthoriser = await addMember(devices, admin, { name: "TALA", role: "authoriser", branchId: "VELSHOR", department: "branch" });
+  directory = await profiles(admin);
+});
+
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await devices?.closeAll();
+  await server?.close();
+});
+
+/** Waits (up to 10 s) until `test` holds. */
+async function until(test: () => boolean | Promise<boolean>): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!(await test())) throw new Error("not yet");
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+}
+
+/** The user directory as the admin's live list delivers it. */
+async function profiles(member: Member): Promise<DeliveredProfile[]> {
+  const list = member.services.users.createLiveList();
+  list.follow(actorProfileOf(member.session));
+  await until(() => list.state().users.length > 4);
+  const { users } = list.state();
+  list.close();
+  return users;
+}
+
+interface Harness {
+  actions: ScreenActions;
+  toasts: Toast[];
+  notices: [userId: string, message: string][];
+  views: ViewId[];
+  vouchers: [Expense, string][];
+  /** Waits until the member's delivered list shows what `test` looks for. */
+  delivered(test: (expenses: Expense[]) => boolean): Promise<void>;
+}
+
+/** The actions as the member's application root runs them, over the member's live expense list. */
+function harness(member: Member, users: readonly DeliveredProfile[] = directory, options: { listed?: boolean } = {}): Harness {
+  const list = member.services.expenses.createLiveList();
+  list.follow(actorProfileOf(member.session));
+  closers.push(() => list.close());
+  const recorded: Omit<Harness, "actions" | "delivered"> = { toasts: [], notices: [], views: [], vouchers: [] };
+  const actions = createScreenActions({
+    services: member.services,
+    state: () => ({
+      session: member.session,
+      actor: actorProfileOf(member.session),
+      expenses: options.listed === false ? [] : (list.state().expenses ?? []),
+      users,
+    }),
+    notify: (userId, message) => recorded.notices.push([userId, message]),
+    showToast: (msg, type = "success") => recorded.toasts.push({ msg, type }),
+    setView: (view) => recorded.views.push(view),
+    issueVoucher: (paid, paidBy) => recorded.vouchers.push([paid, paidBy]),
+  });
+  return {
+    ...recorded,
+    actions,
+    delivered: (test) => until(() => test(list.state().expenses ?? [])),
+  };
+}
+
+let amounts = 1000;
+
+function form(fields: Partial<ExpenseFormRecord> = {}): ExpenseFormRecord {
+  amounts += 1;
+  return {
+    date: "2024-03-05",
+    amount: amounts,
+    purpose: "BEING THE AMOUNT PAID FOR DIESEL",
+    purposeSuffix: "DIESEL",
+    accountHead: "Fuel",
+    expenseType: "branch",
+    branchLocation: "OSTRAVEN",
+    payerName: "DEVAN",
+    payerPhone: "",
+    payeeName: "CITY FUELS",
+    paymentMode: "Cash",
+    voucherFile: "",
+    voucherName: "",
+    ...fields,
+  };
+}
+
+/** Submits as the maker and answers the delivered expense. */
+async function submitted(fields: Partial<ExpenseFormRecord> = {}): Promise<Expense> {
+  const record = form(fields);
+  const run = harness(maker);
+  await run.actions.submitExpense(record);
+  expect(run.toasts).toEqual([{ msg: "Expense submitted successfully!", type: "success" }]);
+  let found: Expense | undefined;
+  await run.delivered((expenses) => (found = expenses.find((expense) => expense.amount === record.amount)) !== undefined);
+  if (found === undefined) throw new Error("not delivered");
+  return found;
+}
+
+/** The root audit records of an action, as the admin reads them. */
+async function rootRecords(action: AuditAction): Promise<DocumentData[]> {
+  const { store } = admin.platform;
+  const snapshot = await store.getDocs(store.query(store.collection(auditLogsPath(ORG_ID)), { where: [["action", action]] }));
+  return snapshot.docs.map((doc) => doc.data()).filter((data) => typeof data.userId === "string");
+}
+
+async function rootRecordFor(action: AuditAction, test: (record: DocumentData) => boolean): Promise<DocumentData> {
+  let found: DocumentData | undefined;
+  await until(async () => (found = (await rootRecords(action)).find(test)) !== undefined);
+  if (found === undefined) throw new Error("no record");
+  return found;
+}
+
+const idOf = (member: Member) => member.session.id;
+
+describe("the submit action", () => {
+  it("submits, records, notifies every authoriser of the branch in either department, and opens My Expenses", async () => {
+    const record = form();
+    const run = harness(maker);
+    await run.actions.submitExpense(record);
+    expect(run.toasts).toEqual([{ msg: "Expense submitted successfully!", type: "success" }]);
+    expect(run.views).toEqual(["my_expenses"]);
+    const message = `New expense: ₹${record.amount.toLocaleString("en-IN")} from DEVAN (OSTRAVEN). Awaiting your approval.`;
+    expect(run.notices).toEqual(
+      expect.arrayContaining([
+        [idOf(ostravenAuthoriser), message],
+        [idOf(ostravenServiceAuthoriser), message],
+      ]),
+    );
+    expect(run.notices).toHaveLength(2);
+    const audit = await rootRecordFor("EXPENSE_SUBMITTED", (entry) => entry.amount === record.amount);
+    expect(audit).toMatchObject({ userId: idOf(maker), status: "pending", accountHead: "Fuel", expenseDate: "2024-03-05", payerName: "DEVAN" });
+  });
+
+  it("refuses the same amount, head and date within five minutes without sending anything, and accepts it after", async () => {
+    const expense = await submitted();
+    const run = harness(maker);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    const again = { ...form(), amount: expense.amount };
+    await run.actions.submitExpense(again);
+    expect(run.toasts).toEqual([{ msg: "Duplicate expense detected! Submission blocked.", type: "error" }]);
+    expect([run.notices, run.views]).toEqual([[], []]);
+
+    const later = harness(maker);
+    const fiveMinutesOn = new Date(Date.parse(expense.submittedAt ?? "") + 5 * 60 * 1000);
+    vi.useFakeTimers({ now: fiveMinutesOn, toFake: ["Date"] });
+    try {
+      await later.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+      await later.actions.submitExpense(again);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(later.toasts).toEqual([{ msg: "Expense submitted successfully!", type: "success" }]);
+  });
+
+  it("shows the operation's refusal and does nothing else", async () => {
+    const run = harness(ostravenAuthoriser);
+    await run.actions.submitExpense(form());
+    expect(run.toasts).toEqual([{ msg: "Only makers can submit expenses.", type: "error" }]);
+    expect([run.notices, run.views]).toEqual([[], []]);
+  });
+});
+
+describe("the decision actions", () => {
+  it("approve: records with the approver's name, tells the admins and the creator", async () => {
+    const expense = await submitted();
+    const run = harness(ostravenAuthoriser);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    await run.actions.approveExpense(expense.id);
+    const amount = `₹${expense.amount.toLocaleString("en-IN")}`;
+    expect(run.toasts).toEqual([{ msg: "Expense approved!", type: "success" }]);
+    expect(run.notices).toEqual([
+      [idOf(admin), `Expense ${expense.id} (${amount}) approved by MIRA. Ready for payment.`],
+      [idOf(maker), `Your expense ${amount} has been approved by MIRA.`],
+    ]);
+    const audit = await rootRecordFor("EXPENSE_APPROVED", (entry) => entry.amount === expense.amount);
+    expect(audit).toMatchObject({ userId: idOf(ostravenAuthoriser), approvedBy: "MIRA", status: "approved", purpose: expense.purpose });
+  });
+
+  it("approve of an expense not in the delivered list still tells the admins, with ₹0, and no creator", async () => {
+    const expense = await submitted();
+    const run = harness(admin, directory, { listed: false });
+    await run.actions.approveExpense(expense.id);
+    expect(run.notices).toEqual([[idOf(admin), `Expense ${expense.id} (₹0) approved by ASHA. Ready for payment.`]]);
+  });
+
+  it("approve refused for another branch: the message, and nothing else", async () => {
+    const expense = await submitted();
+    const run = harness(velshorAuthoriser);
+    await run.actions.approveExpense(expense.id);
+    expect(run.toasts).toEqual([{ msg: "Cannot approve expenses from a different branch.", type: "error" }]);
+    expect(run.notices).toEqual([]);
+  });
+
+  it("reject: an error-kind toast although it worked, and the reason to the creator", async () => {
+    const expense = await submitted();
+    const seen = harness(admin);
+    await seen.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    await seen.actions.rejectExpense(expense.id, "No bill attached");
+    expect(seen.toasts).toEqual([{ msg: "Expense rejected", type: "error" }]);
+    expect(seen.notices).toEqual([[idOf(maker), `Your expense ₹${expense.amount.toLocaleString("en-IN")} was rejected: "No bill attached"`]]);
+    expect(await rootRecordFor("EXPENSE_REJECTED", (entry) => entry.amount === expense.amount)).toMatchObject({ approvedBy: "ASHA", status: "rejected" });
+
+    await seen.actions.rejectExpense(expense.id, "Again");
+    expect(seen.toasts.at(-1)).toEqual({ msg: 'Expense is already "rejected".', type: "error" });
+    expect(seen.notices).toHaveLength(1);
+  });
+});
+
+describe("the edit actions", () => {
+  it("purpose edit: records the new text; refused for a maker with the operation's message and no record", async () => {
+    const expense = await submitted();
+    const purpose = `BEING THE AMOUNT PAID FOR DIESEL ${expense.amount}`;
+    const refused = harness(maker);
+    await refused.actions.editPurpose(expense.id, purpose);
+    expect(refused.toasts).toEqual([{ msg: "Insufficient permissions to edit this field.", type: "error" }]);
+
+    const run = harness(ostravenAuthoriser);
+    await run.actions.editPurpose(expense.id, purpose);
+    expect(run.toasts).toEqual([{ msg: "Purpose updated!", type: "success" }]);
+    const records = await rootRecordFor("EXPENSE_PURPOSE_EDITED", (entry) => entry.purpose === purpose);
+    expect(records).toMatchObject({ userId: idOf(ostravenAuthoriser), amount: "", status: "", accountHead: "" });
+    expect((await rootRecords("EXPENSE_PURPOSE_EDITED")).filter((entry) => entry.purpose === purpose)).toHaveLength(1);
+  });
+
+  it("account head: records the new head with the expense's status; refused for a maker", async () => {
+    const expense = await submitted();
+    const run = harness(admin);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    await run.actions.changeAccountHead(expense.id, "Travel & Conveyance");
+    expect(run.toasts).toEqual([{ msg: "Account Head updated.", type: "success" }]);
+    const audit = await rootRecordFor("ACCOUNT_HEAD_CHANGED", (entry) => entry.userId === idOf(admin));
+    expect(audit).toMatchObject({ purpose: "Account head changed to: Travel & Conveyance", accountHead: "Travel & Conveyance", status: "pending" });
+
+    const refused = harness(maker);
+    await refused.actions.changeAccountHead(expense.id, "Fuel");
+    expect(refused.toasts).toEqual([{ msg: "Insufficient permissions to edit this field.", type: "error" }]);
+  });
+});
+
+describe("the mark-paid action", () => {
+  it("pays an approved expense: paid copy recorded, creator told, voucher issued with the payer's name", async () => {
+    const expense = await submitted();
+    const run = harness(admin);
+    await run.actions.approveExpense(expense.id);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id && listed.status === "approved"));
+    const before = Date.now();
+    await run.actions.markPaid(expense.id);
+    expect(run.toasts.at(-1)).toEqual({ msg: "Payment complete! Receipt downloaded.", type: "success" });
+    expect(run.notices.at(-1)).toEqual([idOf(maker), `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`]);
+    expect(run.vouchers).toHaveLength(1);
+    const [paid, paidBy] = run.vouchers[0] ?? [];
+    expect([paid?.id, paid?.status, paidBy]).toEqual([expense.id, "paid", "ASHA"]);
+    expect(Date.parse(paid?.paidAt ?? "")).toBeGreaterThanOrEqual(before - 1);
+    expect(await rootRecordFor("EXPENSE_PAID", (entry) => entry.amount === expense.amount)).toMatchObject({ status: "paid" });
+  });
+
+  it("refuses a pending expense and issues no voucher", async () => {
+    const expense = await submitted();
+    const run = harness(admin);
+    await run.actions.markPaid(expense.id);
+    expect(run.toasts).toEqual([{ msg: "Expense must be approved before payment.", type: "error" }]);
+    expect([run.vouchers, run.notices]).toEqual([[], []]);
+  });
+});
+
+describe("the delete action", () => {
+  it("deletes and records the expense as it was, with status deleted; refused for a maker", async () => {
+    const expense = await submitted();
+    const refused = harness(maker);
+    await refused.actions.deleteExpense(expense.id);
+    expect(refused.toasts).toEqual([{ msg: "Admin only.", type: "error" }]);
+
+    const run = harness(admin);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    await run.actions.deleteExpense(expense.id);
+    expect(run.toasts).toEqual([{ msg: "Expense deleted.", type: "success" }]);
+    expect(await rootRecordFor("EXPENSE_DELETED", (entry) => entry.amount === expense.amount)).toMatchObject({ status: "deleted", payerName: "DEVAN" });
+    await run.delivered((expenses) => !expenses.some((listed) => listed.id === expense.id));
+  });
+});
+
+describe("the user actions", () => {
+  it("add: records and names the person; a second time the address is refused", async () => {
+    const email = newEmail();
+    const newUser = { name: "KIRAN", email, phone: "", role: "maker", department: "branch", branchId: "FYRNE", pin: "2468" };
+    const run = harness(admin);
+    await run.actions.addUser(newUser);
+    expect(run.toasts).toEqual([{ msg: "KIRAN added successfully!", type: "success" }]);
+    expect(await rootRecordFor("USER_ADDED", (entry) => entry.payerName === "KIRAN")).toMatchObject({ purpose: "Added user: KIRAN (Maker)", status: "active" });
+    await run.actions.addUser(newUser);
+    expect(run.toasts.at(-1)).toEqual({ msg: "Email already registered.", type: "error" });
+  });
+
+  it("update: records the name from the list; refused for an invalid role", async () => {
+    const person = await addMember(devices, admin, { name: "LENA", role: "maker", branchId: "TEMBURO", department: "branch" });
+    const users = await profiles(admin);
+    const run = harness(admin, users);
+    await run.actions.updateUser(idOf(person), { role: "authoriser" });
+    expect(run.toasts).toEqual([{ msg: "Credentials updated.", type: "success" }]);
+    expect(await rootRecordFor("USER_UPDATED", (entry) => entry.payerName === "LENA")).toMatchObject({ purpose: "Updated credentials for: LENA", status: "updated" });
+    await run.actions.updateUser(idOf(person), { role: "boss" });
+    expect(run.toasts.at(-1)).toEqual({ msg: 'Invalid role "boss".', type: "error" });
+  });
+
+  it("delete: names the person looked up before; refused for one's own account", async () => {
+    const person = await addMember(devices, admin, { name: "NOOR", role: "maker", branchId: "QUENDIM", department: "branch" });
+    const run = harness(admin, await profiles(admin));
+    await run.actions.deleteUser(idOf(person));
+    expect(run.toasts).toEqual([{ msg: "NOOR removed.", type: "success" }]);
+    expect(await rootRecordFor("USER_DELETED", (entry) => entry.payerName === "NOOR")).toMatchObject({ purpose: "Removed user: NOOR (Maker)", status: "deleted" });
+    await run.actions.deleteUser(idOf(admin));
+    expect(run.toasts.at(-1)).toEqual({ msg: "Cannot delete your own account.", type: "error" });
+  });
+});

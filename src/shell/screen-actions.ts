@@ -1,0 +1,216 @@
+// The actions through which screens change data. Each calls one service operation with the
+// session's caller; on success it writes the root audit record, sends the notices, shows the
+// toast and moves the view or issues the payment voucher. None throws: every failure ends as an
+// error toast.
+
+import { formatAmount } from "../core/format";
+import { errorText, EXPENSE_OPERATION_FAILED } from "../core/operation-result";
+import { roleRow } from "../core/org-config";
+import type {
+  AccountHead,
+  ActorProfile,
+  AuditAction,
+  DeliveredProfile,
+  Expense,
+  ExpenseFormRecord,
+  NewUserRecord,
+  ProfileChanges,
+  RootAuditDetails,
+} from "../core/records";
+import type { CoreServices } from "../core/services";
+import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
+import type { SessionUser } from "./session-user";
+import type { ShowToast } from "./toast";
+import type { ViewId } from "./views";
+
+/** What an action reads of the root, as it is at the moment of reading. */
+export interface ActionState {
+  session: SessionUser;
+  actor: ActorProfile;
+  /** Every delivered expense, not scoped. */
+  expenses: readonly Expense[];
+  /** The effective user list. */
+  users: readonly DeliveredProfile[];
+}
+
+export interface ActionDependencies {
+  services: Pick<CoreServices, "expenses" | "users" | "audit">;
+  /** The root's state now; null while there is no session. */
+  state(): ActionState | null;
+  notify(userId: string, message: string): void;
+  showToast: ShowToast;
+  setView(view: ViewId): void;
+  /** Produces the payment voucher of a paid expense in the background. */
+  issueVoucher(paid: Expense, paidByName: string): void;
+  now?: () => Date;
+}
+
+export interface ScreenActions {
+  deleteExpense(expenseId: string): Promise<void>;
+  submitExpense(form: ExpenseFormRecord): Promise<void>;
+  approveExpense(expenseId: string): Promise<void>;
+  rejectExpense(expenseId: string, reason: string): Promise<void>;
+  editPurpose(expenseId: string, purpose: string): Promise<void>;
+  changeAccountHead(expenseId: string, accountHead: AccountHead): Promise<void>;
+  markPaid(expenseId: string): Promise<void>;
+  addUser(newUser: NewUserRecord): Promise<void>;
+  deleteUser(profileId: string): Promise<void>;
+  updateUser(profileId: string, changes: ProfileChanges): Promise<void>;
+}
+
+type Outcome = { success: true } | { success: false; message: string };
+
+const creatorOf = (expense: Expense) => expense.createdBy || expense.submittedBy || "";
+
+function roleLabel(role: string): string {
+  return roleRow(role)?.label ?? role;
+}
+
+export function createScreenActions(dependencies: ActionDependencies): ScreenActions {
+  const { services, notify, showToast } = dependencies;
+  const now = dependencies.now ?? (() => new Date());
+  const record = (action: AuditAction, state: ActionState, details: RootAuditDetails | null) =>
+    services.audit.record(action, state.session.id, details);
+  const findExpense = (expenseId: string) => dependencies.state()?.expenses.find((expense) => expense.id === expenseId);
+  const findUser = (profileId: string) => dependencies.state()?.users.find((user) => user.id === profileId);
+
+  /**
+   * Runs `operation` for the current caller; on failure shows its message (or `fallback`) and
+   * answers null, on success answers the state as it is after the operation.
+   */
+  async function perform(fallback: string, operation: (actor: ActorProfile) => Promise<Outcome>): Promise<ActionState | null> {
+    const before = dependencies.state();
+    if (before === null) {
+      showToast(fallback, "error");
+      return null;
+    }
+    const outcome = await operation(before.actor);
+    if (!outcome.success) {
+      showToast(outcome.message || fallback, "error");
+      return null;
+    }
+    return dependencies.state() ?? before;
+  }
+
+  // A screen awaits its action and must never meet an exception; anything unforeseen is an error toast.
+  const guarded =
+    <Args extends unknown[]>(fallback: string, action: (...args: Args) => Promise<void>) =>
+    async (...args: Args): Promise<void> => {
+      try {
+        await action(...args);
+      } catch {
+        showToast(fallback, "error");
+      }
+    };
+
+  async function submitExpense(form: ExpenseFormRecord): Promise<void> {
+    const state = dependencies.state();
+    if (state !== null && isRecentDuplicate(form, state.expenses, state.session.id, now())) {
+      showToast(DUPLICATE_TOAST, "error");
+      return;
+    }
+    try {
+      const after = await perform("Failed to submit expense.", (actor) => services.expenses.submitExpense(form, actor));
+      if (after === null) return;
+      record("EXPENSE_SUBMITTED", after, { ...form, status: "pending" });
+      const branch = after.actor.branchId;
+      const message = `New expense: ${formatAmount(form.amount)} from ${after.session.name} (${branch}). Awaiting your approval.`;
+      for (const user of after.users) if (user.role === "authoriser" && user.branchId === branch) notify(user.id, message);
+      showToast("Expense submitted successfully!");
+      dependencies.setView("my_expenses");
+    } catch (error) {
+      showToast(`Failed to submit expense: ${errorText(error) || "Unknown error"}`, "error");
+    }
+  }
+
+  return {
+    deleteExpense: guarded("Failed to delete.", async (expenseId) => {
+      const expense = findExpense(expenseId);
+      const after = await perform("Failed to delete.", (actor) => services.expenses.deleteExpense(expenseId, actor));
+      if (after === null) return;
+      record("EXPENSE_DELETED", after, expense ? { ...expense, status: "deleted" } : null);
+      showToast("Expense deleted.");
+    }),
+
+    submitExpense,
+
+    approveExpense: guarded("Failed to approve.", async (expenseId) => {
+      const after = await perform("Failed to approve.", (actor) => services.expenses.approveExpense(expenseId, actor));
+      if (after === null) return;
+      const expense = findExpense(expenseId);
+      const approver = after.session.name;
+      record("EXPENSE_APPROVED", after, { ...expense, approvedBy: approver, status: "approved" });
+      const amount = formatAmount(expense?.amount ?? 0);
+      const ready = `Expense ${expenseId} (${amount}) approved by ${approver}. Ready for payment.`;
+      for (const user of after.users) if (user.role === "admin") notify(user.id, ready);
+      if (expense) notify(creatorOf(expense), `Your expense ${amount} has been approved by ${approver}.`);
+      showToast("Expense approved!");
+    }),
+
+    rejectExpense: guarded("Failed to reject.", async (expenseId, reason) => {
+      const after = await perform("Failed to reject.", (actor) => services.expenses.rejectExpense(expenseId, reason, actor));
+      if (after === null) return;
+      const expense = findExpense(expenseId);
+      record("EXPENSE_REJECTED", after, { ...expense, approvedBy: after.session.name, status: "rejected" });
+      if (expense) notify(creatorOf(expense), `Your expense ${formatAmount(expense.amount)} was rejected: "${reason}"`);
+      showToast("Expense rejected", "error");
+    }),
+
+    editPurpose: guarded(EXPENSE_OPERATION_FAILED, async (expenseId, purpose) => {
+      const after = await perform(EXPENSE_OPERATION_FAILED, (actor) =>
+        services.expenses.editExpenseFields(expenseId, { narration: purpose }, actor),
+      );
+      if (after === null) return;
+      record("EXPENSE_PURPOSE_EDITED", after, { purpose });
+      showToast("Purpose updated!");
+    }),
+
+    changeAccountHead: guarded("Failed to update.", async (expenseId, accountHead) => {
+      const after = await perform("Failed to update.", (actor) => services.expenses.updateAccountHead(expenseId, accountHead, actor));
+      if (after === null) return;
+      const status = findExpense(expenseId)?.status ?? "";
+      record("ACCOUNT_HEAD_CHANGED", after, { purpose: `Account head changed to: ${accountHead}`, accountHead, status });
+      showToast("Account Head updated.");
+    }),
+
+    markPaid: guarded("Failed to mark paid.", async (expenseId) => {
+      const after = await perform("Failed to mark paid.", (actor) => services.expenses.markExpensePaid(expenseId, actor));
+      if (after === null) return;
+      const expense = findExpense(expenseId);
+      const paid: Expense | null = expense ? { ...expense, status: "paid", paidAt: now().toISOString() } : null;
+      record("EXPENSE_PAID", after, paid);
+      if (paid) {
+        notify(creatorOf(paid), `Payment of ${formatAmount(paid.amount)} for "${paid.purpose}" has been processed.`);
+        dependencies.issueVoucher(paid, after.session.name);
+      }
+      showToast("Payment complete! Receipt downloaded.");
+    }),
+
+    addUser: guarded("Failed to add user.", async (newUser) => {
+      const after = await perform("Failed to add user.", (actor) => services.users.createPendingProfile(newUser, actor));
+      if (after === null) return;
+      const { name } = newUser;
+      record("USER_ADDED", after, { purpose: `Added user: ${name} (${roleLabel(newUser.role)})`, payerName: name, status: "active" });
+      showToast(`${name} added successfully!`);
+    }),
+
+    deleteUser: guarded("Failed to delete user.", async (profileId) => {
+      const person = findUser(profileId);
+      const after = await perform("Failed to delete user.", (actor) => services.users.deleteProfile(profileId, actor));
+      if (after === null) return;
+      // A person no longer listed is named by the profile id, which the audit log can still be searched by.
+      const name = person?.name || profileId;
+      const role = person ? ` (${roleLabel(person.role)})` : "";
+      record("USER_DELETED", after, { purpose: `Removed user: ${name}${role}`, payerName: name, status: "deleted" });
+      showToast(`${name} removed.`);
+    }),
+
+    updateUser: guarded("Failed to update user.", async (profileId, changes) => {
+      const after = await perform("Failed to update user.", (actor) => services.users.updateProfile(profileId, changes, actor));
+      if (after === null) return;
+      const name = findUser(profileId)?.name || profileId;
+      record("USER_UPDATED", after, { purpose: `Updated credentials for: ${name}`, payerName: name, status: "updated" });
+      showToast("Credentials updated.");
+    }),
+  };
+}

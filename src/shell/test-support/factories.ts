@@ -1,0 +1,95 @@
+// Test data for the shell: records with sensible defaults and only the members a test cares about.
+
+import type { DeliveredProfile, Expense, RoleCode } from "../../core/records";
+import type { Notice } from "../notices";
+import type { ScreenActions } from "../screen-actions";
+import type { ScreenSource } from "../screen-inputs";
+import { CLOUD_SESSION_PIN, type CloudSession } from "../session-user";
+
+let serial = 0;
+
+export function makeExpense(fields: Partial<Expense> = {}): Expense {
+  serial += 1;
+  return {
+    id: `expense${serial}`,
+    date: "2024-03-05",
+    amount: 1500,
+    purpose: "BEING THE AMOUNT PAID FOR FUEL",
+    purposeSuffix: "FUEL",
+    accountHead: "Fuel",
+    expenseType: "branch",
+    branchLocation: "VELSHOR",
+    payerName: "DEVAN",
+    payerPhone: "",
+    payeeName: "CITY FUELS",
+    paymentMode: "Cash",
+    voucherName: "",
+    orgId: "tarvo-motors-castelmoor",
+    branchId: "VELSHOR",
+    department: "branch",
+    createdBy: "maker-uid",
+    createdByProfileId: "maker-uid",
+    submittedByName: "DEVAN",
+    hasVoucher: false,
+    status: "pending",
+    approvedBy: null,
+    createdAt: "2024-03-05T10:00:00.000Z",
+    updatedAt: "2024-03-05T10:00:00.000Z",
+    submittedAt: "2024-03-05T10:00:00.000Z",
+    approvedAt: null,
+    paidAt: null,
+    ...fields,
+  };
+}
+
+export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredProfile {
+  const id = fields.id ?? `person${(serial += 1)}`;
+  return {
+    id,
+    uid: id,
+    name: "PERSON",
+    email: `${id.toLowerCase()}@example.com`,
+    phone: "",
+    role: "maker",
+    department: "branch",
+    branchId: "VELSHOR",
+    orgId: "tarvo-motors-castelmoor",
+    isActive: true,
+    isPending: false,
+    createdAt: null,
+    createdBy: "",
+    updatedAt: null,
+    ...fields,
+  };
+}
+
+export function makeNotice(fields: Partial<Notice> = {}): Notice {
+  serial += 1;
+  return { id: `N-${serial}`, userId: "me", message: `Notice ${serial}`, time: "2024-03-05T09:30:00.000Z", read: false, ...fields };
+}
+
+const done = async () => undefined;
+
+/** Actions that do nothing, for screens rendered without a store. */
+export const idleActions: ScreenActions = {
+  deleteExpense: done,
+  submitExpense: done,
+  approveExpense: done,
+  rejectExpense: done,
+  editPurpose: done,
+  changeAccountHead: done,
+  markPaid: done,
+  addUser: done,
+  deleteUser: done,
+  updateUser: done,
+};
+
+/** A cloud session of the person with id "me" (ASHA of VELSHOR). */
+export function makeSession(role: RoleCode): CloudSession {
+  return { id: "me", uid: "me", name: "ASHA", role, branchId: "VELSHOR", department: "branch", phone: "", email: "asha@example.com", pin: CLOUD_SESSION_PIN };
+}
+
+/** What the view switch gets, for a person "me" of `role`. */
+export function makeScreenSource(role: RoleCode, fields: Partial<ScreenSource> = {}): ScreenSource {
+  return { session: makeSession(role), expenses: [], users: [], auditLogs: [], actions: idleActions, setView: () => undefined, ...fields };
+}
