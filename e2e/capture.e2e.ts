@@ -1,0 +1,121 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../server/testing/test-server";
+import { expensesPath, ORG_ID, vouchersPath } from "../src/core/org-config";
+import { TEST_PASSWORD } from "../src/platform/test-support";
+import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
+import { heading, mainMenu } from "./support/app-session";
+import { artifactPath, launchBrowser } from "./support/browser";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A photograph-like JPEG of `width` × `height`, encoded by the browser's own JPEG encoder. */
+async function photograph(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("No 2D canvas here.");
+      const sky = context.createLinearGradient(0, 0, 0, h);
+      sky.addColorStop(0, "#8ec5fc");
+      sky.addColorStop(1, "#e0c3fc");
+      context.fillStyle = sky;
+      context.fillRect(0, 0, w, h);
+      // A receipt on a table, with some grain so the encoder has detail to keep.
+      context.fillStyle = "#fdfdf7";
+      context.fillRect(w * 0.3, h * 0.15, w * 0.4, h * 0.7);
+      context.fillStyle = "#333";
+      for (let line = 0; line < 8; line += 1) context.fillRect(w * 0.34, h * (0.22 + line * 0.07), w * (0.2 + (line % 3) * 0.05), 3);
+      const grain = context.getImageData(0, 0, w, h);
+      for (let i = 0; i < grain.data.length; i += 4) grain.data[i] = Math.min(255, (grain.data[i] ?? 0) + ((i * 7919) % 23));
+      context.putImageData(grain, 0, 0);
+      return canvas.toDataURL("image/jpeg", 0.9);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+describe("recording an expense in a real browser", () => {
+  let server: TestServer;
+  let devices: Devices;
+  let browser: Browser;
+  let maker: Member;
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  async function signedInPage(member: Member, width: number, height: number): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    await page.goto(server.url);
+    await page.getByLabel("Email Address").fill(member.account.email);
+    await page.getByLabel("Password").fill(TEST_PASSWORD);
+    await page.getByRole("button", { name: "Sign In →" }).click();
+    await mainMenu(page).waitFor();
+    return page;
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    devices = new Devices(server.url);
+    const founder = await foundOrganisation(devices, "MEERA");
+    maker = await addMember(devices, founder, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await devices?.closeAll();
+    await server?.close();
+  });
+
+  it("takes a photograph as the voucher, submits, and shows the expense in My Expenses", async () => {
+    const page = await signedInPage(maker, 1440, 900);
+    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await heading(page, "New Expense").waitFor();
+    const photo = await photograph(page, 1600, 1200);
+
+    await page.getByRole("button", { name: "VELSHOR" }).click();
+    await page.getByLabel("Amount (₹) *").fill("1850.5");
+    await page.getByLabel("Account Head *").selectOption("Fuel");
+    await page.getByLabel("Purpose / Description *").fill("diesel for the service van");
+    await page.getByLabel("Pay To *").fill("devan");
+    await page.getByLabel("Payer phone or UPI ID").fill(" 9876543210 ");
+    await page.getByLabel("Pay On Behalf *").fill("city fuels");
+    await page.getByRole("button", { name: "Cash", exact: true }).click();
+    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "diesel-bill.jpg", mimeType: "image/jpeg", buffer: photo });
+    await page.getByText("Voucher attached").waitFor();
+    expect(await page.getByText("Branch · VELSHOR • ₹1,850.5 → Authoriser").count()).toBe(1);
+    await page.screenshot({ path: artifactPath("new-expense-1440.png"), fullPage: true });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(375);
+    await page.screenshot({ path: artifactPath("new-expense-375.png"), fullPage: true });
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    await page.getByRole("button", { name: "Submit Expense" }).click();
+    await page.getByText("Expense submitted successfully!").waitFor();
+    await heading(page, "My Expenses").waitFor();
+    await page.getByText(/DIESEL FOR THE SERVICE VAN/).first().waitFor();
+    await page.screenshot({ path: artifactPath("new-expense-submitted-1440.png") });
+
+    const [expense] = await server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [] });
+    expect(expense?.data).toMatchObject({
+      amount: 1850.5,
+      purpose: "BEING THE AMOUNT PAID FOR DIESEL FOR THE SERVICE VAN",
+      payerName: "DEVAN",
+      payerPhone: "9876543210",
+      payeeName: "CITY FUELS",
+      voucherName: "diesel-bill.jpg",
+      hasVoucher: true,
+      status: "pending",
+    });
+    const [voucher] = await server.store.trusted.query({ collection: vouchersPath(ORG_ID), where: [] });
+    expect(voucher?.data.voucherFile).toBe(`data:image/jpeg;base64,${photo.toString("base64")}`);
+    expect(pageErrors).toEqual([]);
+  });
+});

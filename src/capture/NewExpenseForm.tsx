@@ -1,0 +1,208 @@
+import { useId, useRef, useState, type ReactNode } from "react";
+import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
+import type { BranchLocation, ExpenseCategory, ExpenseFormRecord } from "../core/records";
+import { Button, classNames, SelectField, Spinner, TextField } from "../ui";
+import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
+import { ChoiceButtons } from "./ChoiceButtons";
+import { formPayload, initialForm, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
+import { todayUtc } from "./form-dates";
+import { NARRATION_PREFIX } from "./narration";
+import { PayerContactField } from "./PayerContactField";
+import { logPickedFile, readVoucherFile, type VoucherPicker } from "./voucher-file";
+import { VoucherAttachment } from "./VoucherAttachment";
+import "./capture.css";
+
+export interface NewExpenseFormProps {
+  /** Reports the outcome itself; the form does not wait for it. */
+  onSubmit(form: ExpenseFormRecord): Promise<void>;
+}
+
+const CATEGORIES: readonly ExpenseCategory[] = ["branch", "service"];
+const CATEGORY_TEXT: Record<ExpenseCategory, string> = { branch: "🏢 Branch Expense", service: "🔧 Service Expense" };
+const LOCATION_LABEL: Record<ExpenseCategory, string> = { branch: "🏢 Branch *", service: "🔧 Service Location *" };
+
+function locationsOf(category: ExpenseCategory): readonly BranchLocation[] {
+  return category === "branch" ? EXPENSE_BRANCHES : SERVICE_LOCATIONS;
+}
+
+function headOf(category: ExpenseCategory, text: string): ExpenseForm["accountHead"] {
+  return accountHeadsForCategory(category).find((head) => head === text) ?? "";
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="capture-section">
+      <h2 className="capture-section__title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
+export function NewExpenseForm({ onSubmit }: NewExpenseFormProps) {
+  const [form, setForm] = useState<ExpenseForm>(() => initialForm(new Date()));
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [sending, setSending] = useState(0);
+  // A file read that finishes after the form was cleared belongs to the expense already handed over.
+  const generation = useRef(0);
+  const purposeId = useId();
+
+  const change = (fields: Partial<ExpenseForm>) => setForm((current) => ({ ...current, ...fields }));
+  const chooseCategory = (expenseType: ExpenseCategory) => change({ expenseType, accountHead: "", branchLocation: "" });
+
+  const pick = async (picker: VoucherPicker, file: File) => {
+    logPickedFile(picker, file);
+    const started = generation.current;
+    const read = await readVoucherFile(file);
+    if (started !== generation.current) return;
+    if ("error" in read) setErrors((current) => ({ ...current, voucherFile: read.error }));
+    else change({ voucherFile: read.dataUrl, voucherName: file.name });
+  };
+
+  const submit = () => {
+    const found = validateForm(form, new Date());
+    setErrors(found);
+    const payload = Object.keys(found).length === 0 ? formPayload(form) : null;
+    if (payload === null) return;
+    setSending((count) => count + 1);
+    // The handler reports its own outcome; the form only stops showing that it is on its way.
+    const settled = () => setSending((count) => count - 1);
+    onSubmit(payload).then(settled, settled);
+    generation.current += 1;
+    setForm(initialForm(new Date()));
+  };
+
+  const today = todayUtc(new Date());
+  return (
+    <form
+      className="capture-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <header className="capture-form__header">
+        <h1 className="capture-form__title">New Expense</h1>
+        <p className="capture-form__subtitle">Submit a new expense for approval</p>
+      </header>
+
+      <ChoiceButtons
+        label="Expense Category"
+        choices={CATEGORIES}
+        chosen={form.expenseType}
+        onChoose={chooseCategory}
+        text={(category) => CATEGORY_TEXT[category]}
+        className="capture-choices__grid--two"
+      />
+      <ChoiceButtons
+        label={LOCATION_LABEL[form.expenseType]}
+        choices={locationsOf(form.expenseType)}
+        chosen={form.branchLocation}
+        onChoose={(branchLocation) => change({ branchLocation })}
+        text={(location) => location.toUpperCase()}
+        error={errors.branchLocation}
+      />
+
+      <Section title="Expense Details">
+        <div className="capture-details">
+          <TextField label="Date *" type="date" max={today} value={form.date} error={errors.date} onChange={(event) => change({ date: event.target.value })} />
+          <TextField
+            label="Amount (₹) *"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            placeholder="0.00"
+            value={form.amount}
+            error={errors.amount}
+            onChange={(event) => change({ amount: event.target.value })}
+          />
+          <SelectField
+            label="Account Head *"
+            className="capture-details__wide"
+            value={form.accountHead}
+            error={errors.accountHead}
+            onChange={(event) => change({ accountHead: headOf(form.expenseType, event.target.value) })}
+          >
+            <option value="">Select account head...</option>
+            {accountHeadsForCategory(form.expenseType).map((head) => (
+              <option key={head} value={head}>
+                {head}
+              </option>
+            ))}
+          </SelectField>
+        </div>
+      </Section>
+
+      <section className="capture-section">
+        <label className="capture-section__title" htmlFor={purposeId}>
+          Purpose / Description *
+        </label>
+        <p className="capture-prefix">
+          <span aria-hidden="true">📌</span> {NARRATION_PREFIX}
+        </p>
+        <textarea
+          id={purposeId}
+          className={classNames("q-input", "capture-purpose", errors.purpose && "q-input--invalid")}
+          rows={3}
+          aria-invalid={errors.purpose ? true : undefined}
+          placeholder="ENTER PURPOSE DETAILS (e.g., OFFICE RENT, VEHICLE MAINTENANCE, ELECTRICITY BILL)..."
+          value={form.purposeSuffix}
+          onChange={(event) => change({ purposeSuffix: event.target.value.toUpperCase() })}
+        />
+        {errors.purpose && <p className="q-field__error">{errors.purpose}</p>}
+      </section>
+
+      <Section title="Party Details">
+        <TextField
+          label="Pay To *"
+          placeholder="PERSON PAYING (e.g., DEVAN)"
+          value={form.payerName}
+          error={errors.payerName}
+          onChange={(event) => change({ payerName: event.target.value.toUpperCase() })}
+        />
+        <PayerContactField value={form.payerPhone} error={errors.payerPhone} onChange={(payerPhone) => change({ payerPhone })} />
+        <TextField
+          label="Pay On Behalf *"
+          placeholder="PERSON RECEIVING (e.g., TARVO)"
+          value={form.payeeName}
+          error={errors.payeeName}
+          onChange={(event) => change({ payeeName: event.target.value.toUpperCase() })}
+        />
+      </Section>
+
+      <Section title="Payment">
+        <ChoiceButtons
+          label="Payment Mode *"
+          choices={PAYMENT_MODES}
+          chosen={form.paymentMode}
+          onChoose={(paymentMode) => change({ paymentMode })}
+          error={errors.paymentMode}
+          className="capture-choices__grid--two"
+        />
+      </Section>
+
+      <Section title="Supporting Document">
+        <p className="capture-label">Voucher / Receipt *</p>
+        <VoucherAttachment
+          voucherFile={form.voucherFile}
+          voucherName={form.voucherName}
+          error={errors.voucherFile}
+          onPick={(picker, file) => void pick(picker, file)}
+          onRemove={() => change({ voucherFile: null, voucherName: "" })}
+        />
+      </Section>
+
+      <ApprovalRoutePreview form={form} />
+
+      <Button type="submit" block className="capture-form__submit">
+        Submit Expense
+      </Button>
+      {sending > 0 && (
+        <p className="capture-sending" aria-live="polite">
+          <Spinner size="small" label="Sending" /> Sending the expense…
+        </p>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,69 @@
+import { useEffect, useRef, type MouseEvent } from "react";
+import { createPortal } from "react-dom";
+import { Spinner } from "../ui";
+import { usePdfAddress } from "./usePdfAddress";
+import { previewContent } from "./voucher-kind";
+import "./capture.css";
+
+export interface VoucherPreviewProps {
+  data: string;
+  /** The name shown under the content. */
+  title: string;
+  onDownload(): void;
+  onClose(): void;
+}
+
+function PdfView({ data, title }: { data: string; title: string }) {
+  const address = usePdfAddress(data);
+  if (address === null) return <Spinner label="Opening voucher" />;
+  return <iframe className="voucher-preview__document" src={address} title={title} />;
+}
+
+function PreviewBody({ data, title }: { data: string; title: string }) {
+  switch (previewContent(data)) {
+    case "picture":
+      return <img className="voucher-preview__picture" src={data} alt={title} />;
+    case "pdf":
+      return <PdfView data={data} title={title} />;
+    case "unavailable":
+      return (
+        <div className="voucher-preview__panel">
+          <span aria-hidden="true">📎</span>
+          <p>Preview not available — click Download to view.</p>
+        </div>
+      );
+  }
+}
+
+/** The full-screen voucher over everything; a tap outside the content, ✕ or Escape closes it. */
+export function VoucherPreview({ data, title, onDownload, onClose }: VoucherPreviewProps) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [onClose]);
+  const closeOutside = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+  return createPortal(
+    <div className="voucher-preview" role="dialog" aria-modal="true" aria-label={title} onClick={closeOutside}>
+      <div className="voucher-preview__content">
+        <div className="voucher-preview__actions">
+          <button type="button" className="voucher-preview__round" aria-label="Download voucher" onClick={onDownload}>
+            ⬇
+          </button>
+          <button type="button" ref={closeButton} className="voucher-preview__round" aria-label="Close preview" onClick={onClose}>
+            ✕
+          </button>
+        </div>
+        <PreviewBody data={data} title={title} />
+      </div>
+      <p className="voucher-preview__caption">{title} — tap outside or ✕ to close</p>
+    </div>,
+    document.body,
+  );
+}
