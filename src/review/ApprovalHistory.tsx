@@ -1,0 +1,44 @@
+import { formatAmount, formatDate } from "../core/format";
+import type { Expense } from "../core/records";
+import { ShowMore } from "./ShowMore";
+import { StatusBadge } from "./StatusBadge";
+import { usePagedList } from "./usePagedList";
+
+/** The expenses this person has decided, with what became of them. */
+export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) {
+  const page = usePagedList(expenses);
+  return (
+    <section className="review-panel" aria-labelledby="review-history-heading">
+      <h2 id="review-history-heading" className="review-subtitle">
+        Approval History
+      </h2>
+      <div className="review-table-wrap">
+        <table className="review-table">
+          <thead>
+            <tr>
+              <th scope="col">Date</th>
+              <th scope="col">Submitter</th>
+              <th scope="col">Account Head</th>
+              <th scope="col">Amount</th>
+              <th scope="col">Decision</th>
+            </tr>
+          </thead>
+          <tbody>
+            {page.visible.map((expense) => (
+              <tr key={expense.id}>
+                <td>{formatDate(expense.approvedAt)}</td>
+                <td>{expense.submittedByName}</td>
+                <td>{expense.accountHead}</td>
+                <td className="review-amount">{formatAmount(expense.amount)}</td>
+                <td>
+                  <StatusBadge status={expense.status} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <ShowMore list={page} />
+    </section>
+  );
+}

@@ -1,0 +1,124 @@
+import { useMemo } from "react";
+import { formatAmount, formatDate } from "../core/format";
+import type { Expense } from "../core/records";
+import type { SessionUser } from "../shell/session-user";
+import type { ViewId } from "../shell/views";
+import { Button } from "../ui";
+import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";
+import { kindIcon } from "./expense-kind";
+import { StatusBadge } from "./StatusBadge";
+import "./review.css";
+
+export interface DashboardProps {
+  expenses: readonly Expense[];
+  session: SessionUser;
+  onNavigate(view: ViewId): void;
+}
+
+const RECENT_COUNT = 3;
+
+type Accent = "blue" | "amber" | "green";
+
+function FigureCard({ icon, caption, value, accent }: { icon: string; caption: string; value: string | number; accent: Accent }) {
+  return (
+    <div className={`review-figure review-figure--${accent}`}>
+      <span className="review-figure__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="review-figure__caption">{caption}</span>
+      <span className="review-figure__value">{value}</span>
+    </div>
+  );
+}
+
+function SplitCard({ icon, caption, amount, count }: { icon: string; caption: string; amount: number; count: number }) {
+  return (
+    <div className="review-figure review-split">
+      <span className="review-figure__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="review-figure__caption">{caption}</span>
+      <span className="review-figure__value">{formatAmount(amount)}</span>
+      <span className="review-split__count">{count} transactions</span>
+    </div>
+  );
+}
+
+function RecentRow({ expense }: { expense: Expense }) {
+  return (
+    <li className="review-recent__row">
+      <span className="review-recent__icon" aria-hidden="true">
+        {kindIcon(expense)}
+      </span>
+      <div className="review-recent__text">
+        <p className="review-recent__purpose">{expense.purpose}</p>
+        <p className="review-muted">
+          {formatDate(expense.date)} · {expense.accountHead}
+        </p>
+      </div>
+      <div className="review-recent__side">
+        <span className="review-amount">{formatAmount(expense.amount)}</span>
+        <StatusBadge status={expense.status} />
+      </div>
+    </li>
+  );
+}
+
+/** What the person may see at a glance, with the way on to approvals and their own expenses. */
+export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
+  const figures = useMemo(() => dashboardFigures(expenses), [expenses]);
+  const recent = expenses.slice(0, RECENT_COUNT);
+  const showPending = figures.pendingAmount > 0 && seesPendingApproval(session.role);
+  return (
+    <div className="review-screen">
+      <header className="review-header">
+        <p className="review-muted">Welcome back 👋</p>
+        <h1 className="review-title">{`${firstName(session.name)}'s Dashboard`}</h1>
+      </header>
+      <div className="review-figures">
+        <FigureCard icon="₹" caption="Total" value={formatAmount(figures.totalAmount)} accent="blue" />
+        <FigureCard icon="⏳" caption="Pending" value={figures.pendingCount} accent="amber" />
+        <FigureCard icon="✓" caption="Approved" value={figures.approvedCount} accent="green" />
+        <FigureCard icon="💰" caption="Paid" value={figures.paidCount} accent="blue" />
+      </div>
+      <div className="review-figures">
+        <SplitCard icon="🏢" caption="Branch" amount={figures.branchAmount} count={figures.branchCount} />
+        <SplitCard icon="🔧" caption="Service" amount={figures.serviceAmount} count={figures.serviceCount} />
+      </div>
+      {showPending && (
+        <section className="review-panel review-awaiting" aria-label="Pending Approval">
+          <span className="review-awaiting__icon" aria-hidden="true">
+            ⏳
+          </span>
+          <div className="review-awaiting__text">
+            <p className="review-figure__caption">Pending Approval</p>
+            <p className="review-figure__value">{formatAmount(figures.pendingAmount)}</p>
+          </div>
+          <Button onClick={() => onNavigate("approvals")}>View</Button>
+        </section>
+      )}
+      <section className="review-panel" aria-labelledby="review-recent-heading">
+        <div className="review-panel__head">
+          <h2 id="review-recent-heading" className="review-subtitle">
+            Recent
+          </h2>
+          <Button variant="link" onClick={() => onNavigate("my_expenses")}>
+            View All →
+          </Button>
+        </div>
+        {recent.length === 0 ? (
+          <div className="review-empty">
+            <p className="review-empty__title">No expenses yet</p>
+            <p className="review-muted">Submit your first expense</p>
+          </div>
+        ) : (
+          <ul className="review-recent">
+            {recent.map((expense) => (
+              <RecentRow key={expense.id} expense={expense} />
+            ))}
+          </ul>
+        )}
+      </section>
+    </div>
+  );
+}

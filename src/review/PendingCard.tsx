@@ -1,0 +1,103 @@
+import { memo } from "react";
+import { ExpenseVoucher } from "../capture/VoucherViewer";
+import type { VoucherServices } from "../capture/voucher-services";
+import { formatAmount, formatDate } from "../core/format";
+import type { Expense } from "../core/records";
+import { Button } from "../ui";
+import { kindLabel } from "./expense-kind";
+import { PurposeEditor } from "./PurposeEditor";
+import { RejectionBox } from "./RejectionBox";
+
+/** What the queue does for a card, each keyed by the card's expense id. */
+export interface PendingCardHandlers {
+  approve(expenseId: string): void;
+  openRejection(expenseId: string): void;
+  changeReason(reason: string): void;
+  confirmRejection(expenseId: string): void;
+  closeRejection(): void;
+  openEditor(expense: Expense): void;
+  changeWords(words: string): void;
+  saveWords(expenseId: string): void;
+  closeEditor(): void;
+}
+
+export interface PendingCardProps {
+  expense: Expense;
+  mayEdit: boolean;
+  /** The editor's text while this card's editor is open, else null. */
+  editWords: string | null;
+  /** The reason while this card's rejection box is open, else null. */
+  reason: string | null;
+  handlers: PendingCardHandlers;
+  vouchers: VoucherServices;
+}
+
+function Cell({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="review-cell">
+      <dt className="review-cell__label">{label}</dt>
+      <dd className="review-cell__value">{value}</dd>
+    </div>
+  );
+}
+
+/** One pending expense with everything needed to decide on it. */
+export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers }: PendingCardProps) {
+  const id = expense.id;
+  return (
+    <article className="review-panel review-pending" aria-label={`${expense.accountHead} ${formatAmount(expense.amount)}`}>
+      <p className="review-byline">
+        <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
+      </p>
+      <div className="review-pending__head">
+        <h2 className="review-subtitle">{expense.accountHead}</h2>
+        <span className="review-amount review-amount--large">{formatAmount(expense.amount)}</span>
+      </div>
+      {editWords === null ? (
+        <p className="review-purpose">
+          {expense.purpose}
+          {mayEdit && (
+            <Button variant="ghost" className="review-purpose__edit" onClick={() => handlers.openEditor(expense)}>
+              Edit
+            </Button>
+          )}
+        </p>
+      ) : (
+        <PurposeEditor
+          words={editWords}
+          onChange={handlers.changeWords}
+          onSave={() => handlers.saveWords(id)}
+          onCancel={handlers.closeEditor}
+        />
+      )}
+      <dl className="review-grid review-grid--four">
+        <Cell label="Date" value={formatDate(expense.date)} />
+        <Cell label="Branch / Location" value={expense.branchLocation || "—"} />
+        <Cell label="Payer" value={expense.payerName} />
+        <Cell label="Payee" value={expense.payeeName} />
+        <Cell label="Payment" value={expense.paymentMode} />
+      </dl>
+      <div className="review-voucher">
+        <p className="review-cell__label">📎 Voucher / Receipt</p>
+        <ExpenseVoucher expense={expense} vouchers={vouchers} />
+      </div>
+      {reason === null ? (
+        <div className="review-actions review-actions--split">
+          <Button className="review-approve" onClick={() => handlers.approve(id)}>
+            ✓ Approve
+          </Button>
+          <Button variant="danger" onClick={() => handlers.openRejection(id)}>
+            ✕ Reject
+          </Button>
+        </div>
+      ) : (
+        <RejectionBox
+          reason={reason}
+          onChange={handlers.changeReason}
+          onConfirm={() => handlers.confirmRejection(id)}
+          onCancel={handlers.closeRejection}
+        />
+      )}
+    </article>
+  );
+});

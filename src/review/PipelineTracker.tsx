@@ -1,0 +1,80 @@
+import { useMemo, useState } from "react";
+import type { Expense, ExpenseStatus } from "../core/records";
+import type { SessionUser } from "../shell/session-user";
+import { classNames } from "../ui";
+import { ShowMore } from "./ShowMore";
+import { compactValue, shownExpenses, trackerFigures, trackerScope, type StatusFilter } from "./tracker-scope";
+import type { DirectoryPerson } from "./tracker-status";
+import { TrackerCard } from "./TrackerCard";
+import { usePagedList } from "./usePagedList";
+import "./review.css";
+
+export interface PipelineTrackerProps {
+  expenses: readonly Expense[];
+  session: SessionUser;
+  users: readonly DirectoryPerson[];
+}
+
+const CHIPS: readonly { status: ExpenseStatus; caption: string }[] = [
+  { status: "pending", caption: "Pending" },
+  { status: "approved", caption: "Approved" },
+  { status: "paid", caption: "Paid" },
+  { status: "rejected", caption: "Rejected" },
+];
+
+/** Where every expense in the person's scope stands, with status chips and a search. */
+export function PipelineTracker({ expenses, session, users }: PipelineTrackerProps) {
+  const [filter, setFilter] = useState<StatusFilter>("all");
+  const [search, setSearch] = useState("");
+  const { role, branchId, department } = session;
+  const scope = useMemo(() => trackerScope(expenses, { role, branchId, department }), [expenses, role, branchId, department]);
+  const figures = useMemo(() => trackerFigures(scope), [scope]);
+  const shown = useMemo(() => shownExpenses(scope, filter, search), [scope, filter, search]);
+  const page = usePagedList(shown);
+  return (
+    <div className="review-screen">
+      <header className="review-header review-header--inline">
+        <h1 className="review-title">Pipeline</h1>
+        <p className="review-muted">
+          {figures.count} expenses · {compactValue(figures.totalValue)} total
+        </p>
+      </header>
+      <div className="review-chips" role="group" aria-label="Filter by status">
+        {CHIPS.filter((chip) => figures.byStatus[chip.status] > 0).map((chip) => (
+          <button
+            key={chip.status}
+            type="button"
+            className={classNames("review-chip", `review-chip--${chip.status}`, filter === chip.status && "review-chip--on")}
+            aria-pressed={filter === chip.status}
+            onClick={() => setFilter(chip.status)}
+          >
+            {chip.caption} <span className="review-chip__count">{figures.byStatus[chip.status]}</span>
+          </button>
+        ))}
+      </div>
+      <input
+        type="search"
+        className="q-input review-search"
+        aria-label="Search expenses"
+        placeholder="Search expenses, submitters, or accounts..."
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
+      {shown.length === 0 ? (
+        <div className="review-panel review-empty">
+          <span className="review-empty__icon" aria-hidden="true">
+            🔍
+          </span>
+          <p className="review-empty__title">No expenses found</p>
+        </div>
+      ) : (
+        <div className="review-list">
+          {page.visible.map((expense) => (
+            <TrackerCard key={expense.id} expense={expense} users={users} />
+          ))}
+          <ShowMore list={page} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { Button } from "../ui";
+
+export interface RejectionBoxProps {
+  reason: string;
+  onChange(reason: string): void;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+/** The reason for a rejection, taken in place of the card's decision buttons. */
+export function RejectionBox({ reason, onChange, onConfirm, onCancel }: RejectionBoxProps) {
+  return (
+    <div className="review-reject">
+      <input
+        className="q-input"
+        aria-label="Reason for rejection"
+        placeholder="Reason for rejection..."
+        value={reason}
+        autoFocus
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <div className="review-actions">
+        <Button variant="danger" onClick={onConfirm}>
+          Confirm Reject
+        </Button>
+        <Button variant="secondary" onClick={onCancel}>
+          Cancel
+        </Button>
+      </div>
+    </div>
+  );
+}
