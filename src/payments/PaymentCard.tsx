@@ -1,0 +1,87 @@
+import { ExpenseVoucher } from "../capture/VoucherViewer";
+import type { VoucherServices } from "../capture/voucher-services";
+import { approverName, formatAmount, formatDate, formatDateTime } from "../core/format";
+import type { Expense } from "../core/records";
+import { Button } from "../ui";
+import { contactKind } from "./contact-kind";
+import { isUpiMode, upiAppName } from "./upi-apps";
+
+export const NO_UPI_ID_WARNING = "⚠ No UPI ID on file — ask the payer to provide their UPI ID (e.g. 98765@oksbi) to enable QR payment.";
+
+export interface PaymentCardProps {
+  expense: Expense;
+  onMarkPaid(expenseId: string): void;
+  onPayByUpi(expense: Expense): void;
+  onShowQr(expense: Expense): void;
+  vouchers: VoucherServices;
+}
+
+function contactCell(contact: string): { label: string; value: string } {
+  const phone = contactKind(contact) === "phone";
+  const label = phone ? "Payer Phone" : "Payer UPI ID";
+  if (contact === "") return { label, value: "—" };
+  return { label, value: `${phone ? "📱" : "🪙"} ${contact}` };
+}
+
+/** One approved expense with what is needed to pay its payer, and the ways to pay. */
+export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, vouchers }: PaymentCardProps) {
+  const contact = expense.payerPhone ?? "";
+  const upi = isUpiMode(expense.paymentMode);
+  const contactShown = contactCell(contact);
+  const cells: readonly (readonly [string, string])[] = [
+    ["Date", formatDate(expense.date)],
+    ["Branch / Location", expense.branchLocation || "—"],
+    ["Payer", expense.payerName],
+    [contactShown.label, contactShown.value],
+    ["Payee", expense.payeeName],
+    ["Mode", expense.paymentMode],
+    ["Voucher", expense.voucherName || "—"],
+  ];
+
+  return (
+    <article className="payment-card" aria-label={`${expense.accountHead} ${formatAmount(expense.amount)}`}>
+      <header className="payment-card__head">
+        <div className="payment-card__titles">
+          <h2 className="payment-card__title">{expense.accountHead}</h2>
+          <p className="payment-card__purpose">{expense.purpose}</p>
+          <p className="payment-card__people">
+            Submitted by {expense.submittedByName} • Approved by {approverName(expense)}
+            {expense.approvedAt && ` · ${formatDateTime(expense.approvedAt)}`}
+          </p>
+        </div>
+        <p className="payment-card__amount">{formatAmount(expense.amount)}</p>
+      </header>
+
+      <dl className="payment-card__grid">
+        {cells.map(([label, value]) => (
+          <div key={label} className="payment-card__cell">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+
+      <ExpenseVoucher expense={expense} vouchers={vouchers} />
+
+      {upi && contact === "" && (
+        <p className="payment-card__warning" role="note">
+          {NO_UPI_ID_WARNING}
+        </p>
+      )}
+
+      <div className="payment-card__actions">
+        {upi && contact !== "" && (
+          <>
+            <Button onClick={() => onPayByUpi(expense)}>📱 Pay via {upiAppName(expense.paymentMode)}</Button>
+            <Button variant="secondary" onClick={() => onShowQr(expense)}>
+              📷 Scan QR
+            </Button>
+          </>
+        )}
+        <Button variant="secondary" className="payment-card__manual" onClick={() => onMarkPaid(expense.id)}>
+          ✓ Mark as Paid (Manual)
+        </Button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Expense } from "../core/records";
+import { makeExpense } from "../shell/test-support/factories";
+import { PaymentQueue } from "./PaymentQueue";
+import { recordingDevice, TEST_UPI_SETTINGS, UNUSED_VOUCHERS } from "./test-support";
+
+afterEach(cleanup);
+
+const WARNING = "⚠ No UPI ID on file — ask the payer to provide their UPI ID (e.g. 98765@oksbi) to enable QR payment.";
+const settingsSource = { load: async () => TEST_UPI_SETTINGS };
+
+const approved = (fields: Partial<Expense>) => makeExpense({ status: "approved", approvedBy: "auth-uid", approvedByName: "ASHA", ...fields });
+
+function renderQueue(expenses: Expense[]) {
+  const onMarkPaid = vi.fn(async (_id: string) => undefined);
+  const device = recordingDevice();
+  const queue = (list: Expense[]) => (
+    <PaymentQueue expenses={list} onMarkPaid={onMarkPaid} device={device} upiSettings={settingsSource} vouchers={UNUSED_VOUCHERS} />
+  );
+  const view = render(queue(expenses));
+  return { onMarkPaid, device, rerender: (list: Expense[]) => view.rerender(queue(list)) };
+}
+
+const card = (accountHead: string) => screen.getByRole("article", { name: new RegExp(`^${accountHead} `) });
+const buttonTexts = (scope: HTMLElement) =>
+  within(scope)
+    .getAllByRole("button")
+    .map((button) => button.textContent)
+    .filter((text) => !text?.includes("Review") && !text?.includes("Download"));
+
+describe("the payment queue", () => {
+  it("shows the empty panel without expenses", () => {
+    renderQueue([]);
+    expect(screen.getByRole("heading", { name: "Payment Processing" })).toBeTruthy();
+    expect(screen.getByText("0 approved expense(s) ready for payment")).toBeTruthy();
+    expect(screen.getByText("No approved expenses pending payment")).toBeTruthy();
+  });
+
+  it.each([
+    ["Cash", "9876543210", ["✓ Mark as Paid (Manual)"], false],
+    ["Cheque", "", ["✓ Mark as Paid (Manual)"], false],
+    ["Bank Transfer (NEFT)", "ravi@oksbi", ["✓ Mark as Paid (Manual)"], false],
+    ["Google Pay (UPI)", "", ["✓ Mark as Paid (Manual)"], true],
+    ["Other UPI", "", ["✓ Mark as Paid (Manual)"], true],
+    ["Google Pay (UPI)", "9876543210", ["📱 Pay via Google Pay", "📷 Scan QR", "✓ Mark as Paid (Manual)"], false],
+    ["BHIM UPI", "ravi@oksbi", ["📱 Pay via BHIM UPI", "📷 Scan QR", "✓ Mark as Paid (Manual)"], false],
+    ["Amazon Pay (UPI)", "ravi@oksbi", ["📱 Pay via Amazon Pay", "📷 Scan QR", "✓ Mark as Paid (Manual)"], false],
+  ] as const)("offers for %s with contact %j the buttons %j", (paymentMode, payerPhone, buttons, warned) => {
+    renderQueue([approved({ accountHead: "Fuel", paymentMode, payerPhone })]);
+    expect(buttonTexts(card("Fuel"))).toEqual(buttons);
+    expect(within(card("Fuel")).queryByText(WARNING) !== null).toBe(warned);
+  });
+
+  it.each([
+    ["9876543210", "Payer Phone", "📱 9876543210"],
+    ["ravi.k@oksbi", "Payer UPI ID", "🪙 ravi.k@oksbi"],
+    ["12345", "Payer UPI ID", "🪙 12345"],
+    ["", "Payer UPI ID", "—"],
+  ])("labels the contact %j as %s", (payerPhone, label, value) => {
+    renderQueue([approved({ accountHead: "Fuel", payerPhone })]);
+    const cells = within(card("Fuel")).getAllByRole("term").map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(cells).toEqual([
+      ["Date", "05 Mar 2024"],
+      ["Branch / Location", "VELSHOR"],
+      ["Payer", "DEVAN"],
+      [label, value],
+      ["Payee", "CITY FUELS"],
+      ["Mode", "Cash"],
+      ["Voucher", "—"],
+    ]);
+  });
+
+  it("shows the card's head with the approver and the approval time, and dashes for empty cells", () => {
+    renderQueue([
+      approved({ accountHead: "Fuel", amount: 2450.5, branchLocation: "", approvedAt: "2024-03-06T09:15:00.000Z" }),
+      approved({ accountHead: "Tyres", approvedByName: undefined, approvedBy: null }),
+    ]);
+    expect(screen.getByText("2 approved expense(s) ready for payment")).toBeTruthy();
+    expect(within(card("Fuel")).getByText("₹2,450.5")).toBeTruthy();
+    expect(within(card("Fuel")).getByText(/^Submitted by DEVAN • Approved by ASHA · 06 Mar 2024/)).toBeTruthy();
+    expect(within(card("Tyres")).getByText("Submitted by DEVAN • Approved by —")).toBeTruthy();
+    expect(screen.getAllByRole("article").map((article) => within(article).getByRole("heading").textContent)).toEqual(["Fuel", "Tyres"]);
+  });
+
+  it("marks paid at once from the manual button", () => {
+    const expense = approved({ accountHead: "Fuel" });
+    const { onMarkPaid } = renderQueue([expense]);
+    fireEvent.click(within(card("Fuel")).getByRole("button", { name: "✓ Mark as Paid (Manual)" }));
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id);
+  });
+
+  it("keeps the UPI dialog open with its expense when the card goes, and marks paid and closes on confirmation", async () => {
+    const expense = approved({ accountHead: "Fuel", paymentMode: "BHIM UPI", payerPhone: "ravi@oksbi", payerName: "RAVI" });
+    const { onMarkPaid, rerender, device } = renderQueue([expense]);
+    fireEvent.click(within(card("Fuel")).getByRole("button", { name: "📱 Pay via BHIM UPI" }));
+    await act(async () => undefined);
+    rerender([]);
+    const dialog = screen.getByRole("dialog", { name: "RAVI" });
+    expect(screen.queryByRole("article")).toBeNull();
+    fireEvent.click(within(dialog).getByText(/^Open BHIM →$/));
+    expect(device.opened).toEqual(["upi://pay"]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "I've sent the payment →" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "✓ Yes, Paid" }));
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("opens the QR dialog for the card's expense and closes it again", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    renderQueue([approved({ accountHead: "Fuel", paymentMode: "PhonePe (UPI)", payerPhone: "ravi@oksbi" })]);
+    fireEvent.click(within(card("Fuel")).getByRole("button", { name: "📷 Scan QR" }));
+    const dialog = screen.getByRole("dialog", { name: "Scan to Pay via" });
+    expect(await within(dialog).findByRole("img", { name: "PhonePe" })).toBeTruthy();
+    await within(dialog).findByRole("img", { name: "UPI QR Code" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(log).toHaveBeenCalledWith("[UPIQRModal] QR generated successfully");
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,72 @@
+import { useState } from "react";
+import type { VoucherServices } from "../capture/voucher-services";
+import type { Expense } from "../core/records";
+import { ShowMore } from "../review/ShowMore";
+import { usePagedList } from "../review/usePagedList";
+import { PaymentCard } from "./PaymentCard";
+import type { PaymentDevice } from "./payment-device";
+import { UpiPaymentDialog } from "./UpiPaymentDialog";
+import { UpiQrDialog } from "./UpiQrDialog";
+import { useUpiSettings, type UpiSettingsSource } from "./useUpiSettings";
+import "./payments.css";
+
+export interface PaymentQueueProps {
+  /** The approved expenses in scope, newest first. */
+  expenses: readonly Expense[];
+  onMarkPaid(expenseId: string): Promise<void>;
+  device: PaymentDevice;
+  /** The deployment's UPI app links and logos. */
+  upiSettings: UpiSettingsSource;
+  vouchers: VoucherServices;
+}
+
+/**
+ * The approved expenses waiting to be paid. Each dialog keeps the expense as it was when opened,
+ * so a later delivery (even one that takes the card away) leaves an open dialog as it is.
+ */
+export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouchers }: PaymentQueueProps) {
+  const [upiExpense, setUpiExpense] = useState<Expense | null>(null);
+  const [qrExpense, setQrExpense] = useState<Expense | null>(null);
+  const settings = useUpiSettings(upiSettings);
+  const list = usePagedList(expenses);
+  const markPaid = (expenseId: string) => void onMarkPaid(expenseId);
+
+  return (
+    <div className="payments">
+      <header className="payments__head">
+        <h1 className="payments__title">Payment Processing</h1>
+        <p className="payments__count">{expenses.length} approved expense(s) ready for payment</p>
+      </header>
+
+      {expenses.length === 0 ? (
+        <section className="payments__empty">
+          <span className="payments__empty-icon" aria-hidden="true">
+            💳
+          </span>
+          <p>No approved expenses pending payment</p>
+        </section>
+      ) : (
+        <div className="payments__list">
+          {list.visible.map((expense) => (
+            <PaymentCard key={expense.id} expense={expense} onMarkPaid={markPaid} onPayByUpi={setUpiExpense} onShowQr={setQrExpense} vouchers={vouchers} />
+          ))}
+          <ShowMore list={list} />
+        </div>
+      )}
+
+      {upiExpense !== null && (
+        <UpiPaymentDialog
+          expense={upiExpense}
+          settings={settings}
+          device={device}
+          onSuccess={() => {
+            markPaid(upiExpense.id);
+            setUpiExpense(null);
+          }}
+          onClose={() => setUpiExpense(null)}
+        />
+      )}
+      {qrExpense !== null && <UpiQrDialog expense={qrExpense} settings={settings} device={device} onClose={() => setQrExpense(null)} />}
+    </div>
+  );
+}
