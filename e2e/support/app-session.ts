@@ -1,0 +1,40 @@
+// Driving the application as its people do: opening it, founding the organisation, signing up,
+// in and out, and finding the shell's landmarks.
+
+import type { BrowserContext, Page } from "playwright-core";
+
+export interface Person {
+  email: string;
+  password: string;
+}
+
+/** The sign-up form asks every newcomer for an organisation name; only the founder's is used. */
+export const ORGANISATION_NAME = "Tarvo Motors Pvt. Ltd.";
+
+export const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
+export const heading = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
+export const signInScreen = (page: Page) => page.getByRole("heading", { name: "Quillet", level: 1 });
+
+/** A new page of `context` on the application, its script errors collected into `errors`. */
+export async function openApp(context: BrowserContext, url: string, errors: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  return page;
+}
+
+/** Creates the account on the sign-in screen: the first one founds the organisation, a later one claims its profile. */
+export async function signUpThroughScreen(page: Page, person: Person): Promise<void> {
+  await page.getByRole("button", { name: "Create account" }).click();
+  await page.getByLabel("Organisation Name").fill(ORGANISATION_NAME);
+  await page.getByLabel("Email Address").fill(person.email);
+  await page.getByLabel("Password").fill(person.password);
+  await page.getByRole("button", { name: "Create Account →" }).click();
+  await heading(page, "Dashboard").waitFor();
+}
+
+/** Opens a view from the sidebar and waits for its heading. */
+export async function openView(page: Page, entry: RegExp, title: string): Promise<void> {
+  await mainMenu(page).getByRole("button", { name: entry }).click();
+  await heading(page, title).waitFor();
+}

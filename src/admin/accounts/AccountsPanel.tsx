@@ -1,0 +1,114 @@
+import { useCallback, useMemo, useState } from "react";
+import type { AccountHead, DeliveredProfile, Expense } from "../../core/records";
+import { Button, Card, classNames } from "../../ui";
+import { downloadExpenses } from "../reports/expense-file";
+import { AccountsRow } from "./AccountsRow";
+import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
+import "./accounts.css";
+
+export interface AccountsPanelProps {
+  /** The expenses this person may see, newest created first. */
+  expenses: readonly Expense[];
+  /** Used only by the export, for each expense's submitter. */
+  users: readonly DeliveredProfile[];
+  onChangeAccountHead(expenseId: string, accountHead: AccountHead): Promise<void>;
+  /** Produces the paid expense's voucher again, under a new number. */
+  onReprint(paid: Expense, paidByName: string): void;
+  /** The clock of the export's file name. */
+  now?: () => Date;
+}
+
+const COLUMNS = ["ID", "Date", "Type", "Account Head", "Submitted By", "Amount", "Status", "Action"];
+// Ten thousand rows at once would make every redraw slow; the table grows a page at a time.
+export const PAGE_ROWS = 100;
+
+/** Every visible expense by status, with the account-head editor, voucher reprints and the CSV export. */
+export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint, now = () => new Date() }: AccountsPanelProps) {
+  const [filter, setFilter] = useState<StatusFilter>("all");
+  const [editing, setEditing] = useState<string | null>(null);
+  const [shownRows, setShownRows] = useState(PAGE_ROWS);
+  const counts = useMemo(() => filterCounts(expenses), [expenses]);
+  const listed = useMemo(() => listedExpenses(expenses, filter), [expenses, filter]);
+  const shown = useMemo(() => listed.slice(0, shownRows), [listed, shownRows]);
+
+  const choose = (next: StatusFilter) => {
+    setFilter(next);
+    setShownRows(PAGE_ROWS);
+  };
+  const cancel = useCallback(() => setEditing(null), []);
+  // The editor closes at once; the row shows the new head when the list delivers it.
+  const save = useCallback(
+    (expenseId: string, accountHead: AccountHead) => {
+      setEditing(null);
+      void onChangeAccountHead(expenseId, accountHead);
+    },
+    [onChangeAccountHead],
+  );
+  const receipt = useCallback((paid: Expense) => onReprint(paid, paidByHint(paid)), [onReprint]);
+
+  return (
+    <Card width="wide" className="accounts">
+      <header>
+        <h1 className="accounts__title">Admin Panel</h1>
+        <p className="accounts__subtitle">Complete expense overview</p>
+      </header>
+      <div className="accounts__bar">
+        <div className="accounts__filters" role="group" aria-label="Status">
+          {STATUS_FILTERS.map((option) => (
+            <button
+              key={option}
+              type="button"
+              className={classNames("accounts-filter", option === filter && "accounts-filter--selected")}
+              aria-pressed={option === filter}
+              onClick={() => choose(option)}
+            >
+              {filterLabel(option, counts[option])}
+            </button>
+          ))}
+        </div>
+        <Button variant="secondary" onClick={() => void downloadExpenses(listed, users, now())}>
+          ⬇ Download CSV
+        </Button>
+      </div>
+      <div className="accounts__scroller">
+        <table className="accounts-table">
+          <thead>
+            <tr>
+              {COLUMNS.map((column) => (
+                <th key={column} scope="col">
+                  {column}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shown.length === 0 ? (
+              <tr>
+                <td colSpan={COLUMNS.length} className="accounts-table__none">
+                  No expenses found
+                </td>
+              </tr>
+            ) : (
+              shown.map((expense) => (
+                <AccountsRow
+                  key={expense.id}
+                  expense={expense}
+                  editing={expense.id === editing}
+                  onEdit={setEditing}
+                  onSave={save}
+                  onCancel={cancel}
+                  onReceipt={receipt}
+                />
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      {listed.length > shown.length && (
+        <Button variant="ghost" className="accounts__more" onClick={() => setShownRows((rows) => rows + PAGE_ROWS)}>
+          Show {Math.min(PAGE_ROWS, listed.length - shown.length)} more of {listed.length - shown.length}
+        </Button>
+      )}
+    </Card>
+  );
+}

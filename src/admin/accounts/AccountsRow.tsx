@@ -1,0 +1,56 @@
+import { memo } from "react";
+import { formatAmount, formatDate } from "../../core/format";
+import type { AccountHead, Expense } from "../../core/records";
+import { Button, classNames } from "../../ui";
+import { AccountHeadEditor } from "./AccountHeadEditor";
+import { statusBadge, typeBadge } from "./accounts-view";
+
+export interface AccountsRowProps {
+  expense: Expense;
+  editing: boolean;
+  onEdit(expenseId: string): void;
+  onSave(expenseId: string, accountHead: AccountHead): void;
+  onCancel(): void;
+  onReceipt(expense: Expense): void;
+}
+
+/** One expense of the accounts table. */
+export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit, onSave, onCancel, onReceipt }: AccountsRowProps) {
+  const type = typeBadge(expense.expenseType);
+  const status = statusBadge(expense.status);
+  return (
+    <tr>
+      <td className="accounts-table__id">{expense.id.slice(-6)}</td>
+      <td className="accounts-table__date">{formatDate(expense.date)}</td>
+      <td>
+        <span className={classNames("accounts-badge", `accounts-badge--${type.tone}`)}>{type.label}</span>
+      </td>
+      <td className="accounts-table__head">
+        {editing ? (
+          <AccountHeadEditor current={expense.accountHead} onSave={(head) => onSave(expense.id, head)} onCancel={onCancel} />
+        ) : (
+          <span className="accounts-head">
+            <span className="accounts-head__text">{expense.accountHead}</span>
+            <button type="button" className="accounts-icon" aria-label={`Edit account head of ${expense.id.slice(-6)}`} onClick={() => onEdit(expense.id)}>
+              ✏
+            </button>
+          </span>
+        )}
+      </td>
+      <td>{expense.submittedByName}</td>
+      <td className="accounts-table__amount">{formatAmount(expense.amount)}</td>
+      <td>
+        <span className={classNames("accounts-status", `accounts-status--${status.tone}`)}>{status.label}</span>
+      </td>
+      <td>
+        {expense.status === "paid" ? (
+          <Button variant="secondary" className="accounts-receipt" onClick={() => onReceipt(expense)}>
+            📄 Receipt
+          </Button>
+        ) : (
+          "—"
+        )}
+      </td>
+    </tr>
+  );
+});

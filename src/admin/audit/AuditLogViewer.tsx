@@ -1,0 +1,121 @@
+import { useMemo, useState } from "react";
+import type { AuditEntry, DeliveredProfile } from "../../core/records";
+import { formatDate, formatTime } from "../../core/format";
+// The export's own modules, not the documents index, which would bring the voucher writer along.
+import { buildAuditExportRows } from "../../documents/audit-export";
+import { downloadCsv } from "../../documents/download-csv";
+import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
+import { Button, Card, classNames } from "../../ui";
+import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
+import { amountCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
+import "./audit.css";
+
+export interface AuditLogViewerProps {
+  /** The audit live list, newest first. */
+  logs: readonly AuditEntry[];
+  /** Used only by the export, for each entry's user. */
+  users: readonly DeliveredProfile[];
+  /** The clock of the export's file name. */
+  now?: () => Date;
+}
+
+function BadgeChip({ badge }: { badge: Badge }) {
+  return <span className={classNames("audit-badge", `audit-tone--${badge.tone}`)}>{badge.label}</span>;
+}
+
+const COLUMNS = ["Timestamp", "Action", "Date", "Type", "Payer Name", "Account Head", "Purpose", "Amount", "Approved By", "Status"];
+
+function AuditRow({ entry }: { entry: AuditRowSource }) {
+  const type = expenseTypeBadge(entry.expenseType);
+  const status = statusBadge(entry.status);
+  return (
+    <tr>
+      <td className="audit-table__time">
+        <span>{formatDate(entry.timestamp)}</span>
+        <span>{formatTime(entry.timestamp)}</span>
+      </td>
+      <td>
+        <BadgeChip badge={actionBadge(entry.action)} />
+      </td>
+      <td>{expenseDateCell(entry.expenseDate)}</td>
+      <td>{type ? <BadgeChip badge={type} /> : NO_VALUE}</td>
+      <td>{orDash(entry.payerName)}</td>
+      <td className="audit-table__cut audit-table__cut--head" title={entry.accountHead ?? undefined}>
+        {orDash(entry.accountHead)}
+      </td>
+      <td className="audit-table__cut audit-table__cut--purpose" title={entry.purpose ?? undefined}>
+        {orDash(entry.purpose)}
+      </td>
+      <td>{amountCell(entry.amount)}</td>
+      <td className="audit-table__approver">{orDash(entry.approvedBy)}</td>
+      <td>{status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />}</td>
+    </tr>
+  );
+}
+
+/** The newest audit entries, filtered by action, with their expense details and the CSV export. */
+export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLogViewerProps) {
+  const [filter, setFilter] = useState<ActionFilter>(ALL_ACTIONS);
+  const counts = useMemo(() => filterCounts(logs), [logs]);
+  const shown = useMemo(() => shownEntries(logs, filter), [logs, filter]);
+
+  const download = () => downloadCsv(auditFileName(now()), buildAuditExportRows(shown, users), AUDIT_EXPORT_COLUMNS);
+
+  return (
+    <Card className="audit" aria-labelledby="audit-title">
+      <header className="audit__header">
+        <div>
+          <h1 id="audit-title" className="audit__title">
+            <span aria-hidden="true">🔒 </span>
+            Audit Log
+          </h1>
+          <p className="audit__subtitle">{`Immutable activity trail • ${logs.length} entries`}</p>
+        </div>
+        <Button variant="secondary" onClick={() => void download()}>
+          ⬇ Download CSV
+        </Button>
+      </header>
+
+      <div className="audit__filters" role="group" aria-label="Filter by action">
+        {ACTION_FILTERS.map((option) => {
+          const badge = filterBadge(option);
+          const selected = option === filter;
+          return (
+            <button
+              key={option}
+              type="button"
+              aria-pressed={selected}
+              className={classNames("audit-filter", selected && `audit-tone--${badge.tone}`)}
+              onClick={() => setFilter(option)}
+            >
+              {`${badge.label} (${counts.get(option) ?? 0})`}
+            </button>
+          );
+        })}
+      </div>
+
+      {shown.length === 0 ? (
+        <p className="audit__empty">No audit entries yet</p>
+      ) : (
+        <div className="audit__scroller" role="region" aria-label="Audit entries" tabIndex={0}>
+          <table className="audit-table">
+            <thead>
+              <tr>
+                {COLUMNS.map((column) => (
+                  <th key={column} scope="col">
+                    {column}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((entry) => (
+                <AuditRow key={entry.id} entry={entry} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,20 @@
+import type { ReactNode } from "react";
+import { classNames } from "../../ui";
+
+export interface ChartCardProps {
+  title: string;
+  subtitle: string;
+  className?: string;
+  children: ReactNode;
+}
+
+/** One chart's card: its title, its subtitle and the drawing. */
+export function ChartCard({ title, subtitle, className, children }: ChartCardProps) {
+  return (
+    <section className={classNames("reports-chart", className)} aria-label={title}>
+      <h2 className="reports-chart__title">{title}</h2>
+      <p className="reports-chart__subtitle">{subtitle}</p>
+      {children}
+    </section>
+  );
+}

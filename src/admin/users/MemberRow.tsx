@@ -1,0 +1,112 @@
+import type { ChangeEvent } from "react";
+import { roleRow } from "../../core/org-config";
+import type { DeliveredProfile } from "../../core/records";
+import { Button, classNames, TextField } from "../../ui";
+import type { EditValues } from "./edit-changes";
+import { keepDigits, PHONE_DIGITS, PIN_DIGITS } from "./member-form";
+
+/** What a row shows besides its profile, and what it reports. */
+export interface MemberRowProps {
+  profile: DeliveredProfile;
+  isYou: boolean;
+  /** The edit values while this row's panel is open, else null. */
+  editing: EditValues | null;
+  confirmingDelete: boolean;
+  onEdit(): void;
+  onEditChange(values: EditValues): void;
+  onSave(): void;
+  onCancelEdit(): void;
+  onAskDelete(): void;
+  onConfirmDelete(): void;
+  onKeep(): void;
+}
+
+/** The first character of the name, or a question mark for a profile without one. */
+function initial(name: string): string {
+  return name.trim().charAt(0).toUpperCase() || "?";
+}
+
+// Codes without a row in the role table take the accent colour and show the code itself.
+function roleLook(role: string): { tone: string; label: string } {
+  const row = roleRow(role);
+  return row ? { tone: row.code.replace("_", "-"), label: row.label } : { tone: "none", label: role };
+}
+
+/** One member: badge, name, role and place, and the edit panel and delete confirmation of this row. */
+export function MemberRow(props: MemberRowProps) {
+  const { profile, isYou, editing, confirmingDelete } = props;
+  const look = roleLook(profile.role);
+  const typed = (field: keyof EditValues, max: number) => (event: ChangeEvent<HTMLInputElement>) =>
+    editing && props.onEditChange({ ...editing, [field]: keepDigits(event.target.value, max) });
+
+  return (
+    <li className={classNames("users-member", isYou && "users-member--you")} data-testid="member-row">
+      <div className="users-member__line">
+        <span className={classNames("users-member__badge", `users-role--${look.tone}`)} aria-hidden="true">
+          {initial(profile.name)}
+        </span>
+        <div className="users-member__who">
+          <p className="users-member__name">
+            {profile.name}
+            {isYou && <span className="users-member__you">You</span>}
+          </p>
+          <p className="users-member__meta">
+            <span className={`users-role-text--${look.tone}`}>{look.label}</span>
+            {profile.branchId && ` · ${profile.branchId}`}
+          </p>
+        </div>
+        <div className="users-member__controls">
+          {editing === null && (
+            <Button variant="secondary" className="users-member__button" onClick={props.onEdit}>
+              ✏ Edit
+            </Button>
+          )}
+          {!isYou && editing === null && !confirmingDelete && (
+            <Button variant="ghost" className="users-member__button" onClick={props.onAskDelete} aria-label={`Remove ${profile.name}`}>
+              🗑
+            </Button>
+          )}
+          {!isYou && editing === null && confirmingDelete && (
+            <span className="users-member__confirm" role="group" aria-label={`Remove ${profile.name}?`}>
+              <span>Sure?</span>
+              <Button variant="danger" className="users-member__button" onClick={props.onConfirmDelete}>
+                Yes
+              </Button>
+              <Button variant="secondary" className="users-member__button" onClick={props.onKeep}>
+                No
+              </Button>
+            </span>
+          )}
+        </div>
+      </div>
+      {editing !== null && (
+        <div className="users-member__edit" role="group" aria-label={`Edit ${profile.name}`}>
+          <TextField
+            label="Phone"
+            type="tel"
+            inputMode="numeric"
+            placeholder="10-digit mobile"
+            autoComplete="off"
+            value={editing.phone}
+            onChange={typed("phone", PHONE_DIGITS)}
+          />
+          <TextField
+            label="PIN"
+            type="password"
+            inputMode="numeric"
+            placeholder="4-digit PIN"
+            autoComplete="new-password"
+            value={editing.pin}
+            onChange={typed("pin", PIN_DIGITS)}
+          />
+          <div className="users-member__edit-actions">
+            <Button onClick={props.onSave}>✓ Save Changes</Button>
+            <Button variant="secondary" onClick={props.onCancelEdit}>
+              Cancel
+            </Button>
+          </div>
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,81 @@
+import { useState } from "react";
+import type { DeliveredProfile, NewUserRecord, ProfileChanges } from "../../core/records";
+import { Card } from "../../ui";
+import { AddMemberCard } from "./AddMemberCard";
+import { profileChanges, type EditValues } from "./edit-changes";
+import { MemberRow } from "./MemberRow";
+import "./users.css";
+
+export interface UserManagementProps {
+  /** The root's user list, newest created first. */
+  users: readonly DeliveredProfile[];
+  /** The signed-in person; only the id is read. */
+  session: { id: string };
+  /** The deployment's example address, the e-mail entry's placeholder. */
+  exampleEmail?: string;
+  onAddUser(newUser: NewUserRecord): Promise<void>;
+  onDeleteUser(profileId: string): Promise<void>;
+  onUpdateUser(profileId: string, changes: ProfileChanges): Promise<void>;
+}
+
+interface OpenEdit {
+  profileId: string;
+  values: EditValues;
+}
+
+/** The members of staff: add one, change a member's phone and PIN, remove one. Every change goes through the actions. */
+export function UserManagement({ users, session, exampleEmail = "", onAddUser, onDeleteUser, onUpdateUser }: UserManagementProps) {
+  const [edit, setEdit] = useState<OpenEdit | null>(null);
+  const [confirming, setConfirming] = useState<string | null>(null);
+
+  const save = (open: OpenEdit) => {
+    const changes = profileChanges(open.values);
+    if (changes !== null) void onUpdateUser(open.profileId, changes);
+    setEdit(null);
+  };
+
+  const remove = (profileId: string) => {
+    void onDeleteUser(profileId);
+    setConfirming(null);
+  };
+
+  return (
+    <div className="users">
+      <header className="users__header">
+        <p className="users__caption">Team Management</p>
+        <h1 className="users__title">
+          <span aria-hidden="true">👥 </span>
+          Manage Users
+        </h1>
+        <p className="users__count">{`${users.length} members registered`}</p>
+      </header>
+
+      <AddMemberCard users={users} exampleEmail={exampleEmail} onAdd={onAddUser} />
+
+      <Card className="users-card" aria-labelledby="users-list-title">
+        <h2 id="users-list-title" className="users-card__title">{`👥 Members (${users.length})`}</h2>
+        <ul className="users-list">
+          {users.map((profile) => {
+            const editing = edit?.profileId === profile.id ? edit : null;
+            return (
+              <MemberRow
+                key={profile.id}
+                profile={profile}
+                isYou={profile.id === session.id}
+                editing={editing?.values ?? null}
+                confirmingDelete={confirming === profile.id}
+                onEdit={() => setEdit({ profileId: profile.id, values: { phone: profile.phone, pin: "" } })}
+                onEditChange={(values) => setEdit({ profileId: profile.id, values })}
+                onSave={() => editing && save(editing)}
+                onCancelEdit={() => setEdit(null)}
+                onAskDelete={() => setConfirming(profile.id)}
+                onConfirmDelete={() => remove(profile.id)}
+                onKeep={() => setConfirming(null)}
+              />
+            );
+          })}
+        </ul>
+      </Card>
+    </div>
+  );
+}
