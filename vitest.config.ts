@@ -2,7 +2,13 @@ import { defineConfig } from "vitest/config";
 
 // Code that turns instants into calendar days runs again under a zone east and one west of UTC,
 // where off-by-one-day faults show.
-const ZONE_SENSITIVE = ["src/core/format.test.ts", "src/core/timestamps.test.ts", "src/documents/**/*.test.ts"];
+const ZONE_SENSITIVE = [
+  "src/core/format.test.ts",
+  "src/core/timestamps.test.ts",
+  "src/documents/**/*.test.ts",
+  "src/capture/expense-form.test.ts",
+  "src/capture/NewExpenseForm.test.tsx",
+];
 
 const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
 

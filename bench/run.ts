@@ -1,7 +1,11 @@
 // `npm run bench`: every speed and memory figure of the system, measured in one run on loopback.
 import { benchDocuments } from "./documents";
 import { printTable } from "./report";
+import { benchReports } from "./reports";
+import { benchReview } from "./review";
 import { benchStore } from "./store";
 
 printTable("Store and server", await benchStore());
 printTable("Documents", await benchDocuments());
+printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
+printTable("Reports and accounts panel, 10,000 expenses", await benchReports());

@@ -94,7 +94,7 @@ describe("the application shell in a real browser", () => {
       .poll(() => founderPage.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? Number.NaN))
       .toBeLessThanOrEqual(0);
     await quickMenu(founderPage).getByRole("button", { name: "Pay" }).click();
-    await heading(founderPage, "Payments").waitFor();
+    await heading(founderPage, "Payment Processing").waitFor();
   });
 
   it("lays the dashboard shell out at desktop and phone widths, the bell counting a pending expense", async () => {

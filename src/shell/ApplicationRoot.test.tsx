@@ -154,7 +154,7 @@ describe("the running session", () => {
     expect(screen.getByRole("heading", { name: "Admin Panel" })).toBeTruthy();
     const changed = await admin.services.users.updateProfile(second.session.id, { role: "authoriser" }, actorProfileOf(admin.session));
     expect(changed.success).toBe(true);
-    await waitFor(() => expect(screen.getByRole("heading", { name: "Dashboard" })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "KIRAN's Dashboard" })).toBeTruthy());
     expect(screen.getByRole("alert").textContent).toContain(VIEW_GUARD_TOAST);
     expect(within(sidebar()).queryByRole("button", { name: /Admin Panel/ })).toBeNull();
     expect(warn).toHaveBeenCalledWith('[view-guard] role "authoriser" tried to access "admin_panel" — redirecting to dashboard.');

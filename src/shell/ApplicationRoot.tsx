@@ -1,5 +1,6 @@
 import { Suspense, use, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { PinSignIn } from "../access/PinSignIn";
+import { useExampleEmail } from "../access/useExampleEmail";
 import { DIRECTORY_ROLES } from "../core/directory-access";
 import type { CoreServices } from "../core/services";
 import { sha256Hex, type AuthClient, type DocumentStore } from "../platform";
@@ -98,6 +99,16 @@ function SessionRoot({ records, services, platform }: SessionRootProps) {
   useAutoBridge(auth, store, services.users.claimProfile, root, session !== null);
   useDirectoryUpkeep(platform, directoryActor === null ? NONE : userState.users, expenses);
 
+  const issueVoucher = useMemo(
+    () =>
+      createVoucherIssuer({
+        fetchVoucher: services.expenses.fetchVoucher,
+        registeredOffice: async () => (await platform.settings.load()).registeredOffice,
+      }),
+    [services, platform.settings],
+  );
+  const exampleEmail = useExampleEmail(platform.settings);
+
   const actions = useMemo(
     () =>
       createScreenActions({
@@ -115,12 +126,9 @@ function SessionRoot({ records, services, platform }: SessionRootProps) {
         notify: root.notify,
         showToast: root.showToast,
         setView: root.setView,
-        issueVoucher: createVoucherIssuer({
-          fetchVoucher: (expenseId) => services.expenses.fetchVoucher(expenseId),
-          registeredOffice: async () => (await platform.settings.load()).registeredOffice,
-        }),
+        issueVoucher,
       }),
-    [services, root, lists, records, platform.settings],
+    [services, root, lists, records, issueVoucher],
   );
 
   if (session === null) {
@@ -157,7 +165,18 @@ function SessionRoot({ records, services, platform }: SessionRootProps) {
       >
         <MainView
           view={view}
-          source={{ session, expenses, users, auditLogs: auditState.logs, actions, setView: root.setView }}
+          source={{
+            session,
+            expenses,
+            users,
+            auditLogs: auditState.logs,
+            actions,
+            setView: root.setView,
+            settings: platform.settings,
+            exampleEmail,
+            fetchVoucher: services.expenses.fetchVoucher,
+            issueVoucher,
+          }}
         />
       </Shell>
       {toast !== null && <ToastMessage toast={toast} />}

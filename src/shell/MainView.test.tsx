@@ -4,16 +4,25 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { MainView } from "./MainView";
 import { makeExpense, makeScreenSource } from "./test-support/factories";
-import { VIEW_IDS, VIEW_TITLES } from "./views";
+import { VIEW_IDS, VIEW_TITLES, type ViewId } from "./views";
 
 afterEach(cleanup);
 
 const source = (role: "admin" | "maker") => makeScreenSource(role, { expenses: [makeExpense({ createdBy: "me" })] });
 
 describe("the main view switch", () => {
-  it.each(VIEW_IDS)("shows %s with its title for an admin", (view) => {
+  // Each screen carries its own heading; where it differs from the menu entry, it is named here.
+  const SCREEN_HEADINGS: Partial<Record<ViewId, string>> = {
+    dashboard: "ASHA's Dashboard",
+    approvals: "Approval Queue",
+    pipeline: "Pipeline",
+    payments: "Payment Processing",
+    reports: "📊 Analytics Dashboard",
+  };
+
+  it.each(VIEW_IDS)("shows the screen of %s for an admin", (view) => {
     render(<MainView view={view} source={source("admin")} />);
-    expect(screen.getByRole("heading", { name: VIEW_TITLES[view] })).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: SCREEN_HEADINGS[view] ?? VIEW_TITLES[view] })).toBeTruthy();
   });
 
   it("shows a locked panel on the audit log for a role that may not open it, and nothing on other refused views", () => {

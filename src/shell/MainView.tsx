@@ -1,6 +1,15 @@
+import { AccountsPanel } from "../admin/accounts/AccountsPanel";
+import { AuditLogViewer } from "../admin/audit/AuditLogViewer";
+import { ReportsScreen } from "../admin/reports/ReportsScreen";
+import { UserManagement } from "../admin/users/UserManagement";
+import { ApprovalQueue } from "../review/ApprovalQueue";
+import { Dashboard } from "../review/Dashboard";
+import { MyExpenses } from "../review/MyExpenses";
+import { PipelineTracker } from "../review/PipelineTracker";
+import { PaymentQueue } from "../payments/PaymentQueue";
+import { NewExpenseForm } from "../capture/NewExpenseForm";
 import { Card } from "../ui";
 import { screenInputs, type ScreenSource } from "./screen-inputs";
-import { ViewPlaceholder } from "./ViewPlaceholder";
 import { mayOpenView, type ViewId } from "./views";
 import "./shell.css";
 
@@ -8,12 +17,6 @@ export interface MainViewProps {
   view: ViewId;
   source: ScreenSource;
 }
-
-function counted(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
-const expensesText = (expenses: readonly unknown[]) => counted(expenses.length, "expense", "expenses");
 
 function AuditLocked() {
   return (
@@ -36,18 +39,24 @@ export function MainView({ view, source }: MainViewProps) {
   if (!mayOpenView(source.session.role, view)) return view === "audit" ? <AuditLocked /> : null;
   switch (view) {
     case "dashboard":
+      return <Dashboard {...screenInputs(view, source)} />;
     case "my_expenses":
+      return <MyExpenses {...screenInputs(view, source)} />;
     case "approvals":
+      return <ApprovalQueue {...screenInputs(view, source)} />;
     case "pipeline":
-    case "admin_panel":
+      return <PipelineTracker {...screenInputs(view, source)} />;
     case "payments":
+      return <PaymentQueue {...screenInputs(view, source)} />;
+    case "admin_panel":
+      return <AccountsPanel {...screenInputs(view, source)} />;
     case "reports":
-      return <ViewPlaceholder view={view} summary={expensesText(screenInputs(view, source).expenses)} />;
+      return <ReportsScreen {...screenInputs(view, source)} />;
     case "new_expense":
-      return <ViewPlaceholder view={view} summary={`Recording as ${screenInputs(view, source).session.name}`} />;
+      return <NewExpenseForm {...screenInputs(view, source)} />;
     case "users":
-      return <ViewPlaceholder view={view} summary={counted(screenInputs(view, source).users.length, "person", "people")} />;
+      return <UserManagement {...screenInputs(view, source)} />;
     case "audit":
-      return <ViewPlaceholder view={view} summary={counted(screenInputs(view, source).logs.length, "audit entry", "audit entries")} />;
+      return <AuditLogViewer {...screenInputs(view, source)} />;
   }
 }

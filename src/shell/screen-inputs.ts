@@ -1,7 +1,15 @@
 // What the main view switch hands each view's screen: the lists narrowed as that view needs
 // them, the session, and the actions the screen may call.
 
+import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherResult } from "../core/expense-service";
 import type { AccountHead, AuditEntry, DeliveredProfile, Expense, ExpenseFormRecord, NewUserRecord, ProfileChanges } from "../core/records";
+import type { PaymentDevice } from "../payments/payment-device";
+import type { UpiSettingsSource } from "../payments/useUpiSettings";
+import { openAppLink } from "../platform/app-links";
+import { copyText } from "../platform/clipboard";
+import { qrPictureDataUrl } from "../platform/qr";
+import { createFileSaver, showSystemAlert } from "../platform/files";
 import { ownExpenses, scopeExpenses } from "./client-scope";
 import { DELETE_ROLES, inGroup } from "./role-groups";
 import type { ScreenActions } from "./screen-actions";
@@ -18,6 +26,14 @@ export interface ScreenSource {
   auditLogs: readonly AuditEntry[];
   actions: ScreenActions;
   setView(view: ViewId): void;
+  /** The deployment's settings (UPI app links and logos). */
+  settings: UpiSettingsSource;
+  /** The deployment's example e-mail address, empty until the settings have arrived. */
+  exampleEmail: string;
+  /** The stored voucher of an expense; keep its identity across redraws (the viewers' cache follows it). */
+  fetchVoucher(expenseId: string): Promise<VoucherResult>;
+  /** Produces and saves the payment voucher of a paid expense, as after a payment. */
+  issueVoucher(paid: Expense, paidByName: string): void;
 }
 
 export interface ScreenInputs {
@@ -36,14 +52,23 @@ export interface ScreenInputs {
     onApprove(expenseId: string): Promise<void>;
     onReject(expenseId: string, reason: string): Promise<void>;
     onEditPurpose(expenseId: string, purpose: string): Promise<void>;
+    vouchers: VoucherServices;
   };
   pipeline: { expenses: Expense[]; session: SessionUser; users: readonly DeliveredProfile[] };
   admin_panel: {
     expenses: Expense[];
     users: readonly DeliveredProfile[];
     onChangeAccountHead(expenseId: string, accountHead: AccountHead): Promise<void>;
+    vouchers: VoucherServices;
+    onReprint(paid: Expense, paidByName: string): void;
   };
-  payments: { expenses: Expense[]; onMarkPaid(expenseId: string): Promise<void> };
+  payments: {
+    expenses: Expense[];
+    onMarkPaid(expenseId: string): Promise<void>;
+    device: PaymentDevice;
+    upiSettings: UpiSettingsSource;
+    vouchers: VoucherServices;
+  };
   reports: { expenses: Expense[]; users: readonly DeliveredProfile[] };
   users: {
     users: readonly DeliveredProfile[];
@@ -51,8 +76,25 @@ export interface ScreenInputs {
     onAddUser(newUser: NewUserRecord): Promise<void>;
     onDeleteUser(profileId: string): Promise<void>;
     onUpdateUser(profileId: string, changes: ProfileChanges): Promise<void>;
+    exampleEmail: string;
   };
   audit: { logs: readonly AuditEntry[]; users: readonly DeliveredProfile[]; expenses: readonly Expense[] };
+}
+
+const PAYMENT_DEVICE: PaymentDevice = { copyText, openLink: openAppLink, qrPicture: qrPictureDataUrl };
+
+const fileSaver = createFileSaver();
+// One services object per fetch, so the viewers' callbacks keep their identity across redraws.
+const voucherServices = new WeakMap<ScreenSource["fetchVoucher"], VoucherServices>();
+
+function vouchersOf(source: ScreenSource): VoucherServices {
+  const { fetchVoucher } = source;
+  let services = voucherServices.get(fetchVoucher);
+  if (services === undefined) {
+    services = { fetchVoucher, saveFile: (file) => fileSaver.save(file), alert: showSystemAlert };
+    voucherServices.set(fetchVoucher, services);
+  }
+  return services;
 }
 
 const scoped = (source: ScreenSource) => scopeExpenses(source.expenses, source.session);
@@ -72,12 +114,22 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onApprove: source.actions.approveExpense,
     onReject: source.actions.rejectExpense,
     onEditPurpose: source.actions.editPurpose,
+    vouchers: vouchersOf(source),
   }),
   pipeline: (source) => ({ expenses: scoped(source), session: source.session, users: source.users }),
-  admin_panel: (source) => ({ expenses: scoped(source), users: source.users, onChangeAccountHead: source.actions.changeAccountHead }),
+  admin_panel: (source) => ({
+    expenses: scoped(source),
+    users: source.users,
+    onChangeAccountHead: source.actions.changeAccountHead,
+    vouchers: vouchersOf(source),
+    onReprint: source.issueVoucher,
+  }),
   payments: (source) => ({
     expenses: scoped(source).filter((expense) => expense.status === "approved"),
     onMarkPaid: source.actions.markPaid,
+    device: PAYMENT_DEVICE,
+    upiSettings: source.settings,
+    vouchers: vouchersOf(source),
   }),
   reports: (source) => ({ expenses: scoped(source), users: source.users }),
   users: (source) => ({
@@ -86,6 +138,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onAddUser: source.actions.addUser,
     onDeleteUser: source.actions.deleteUser,
     onUpdateUser: source.actions.updateUser,
+    exampleEmail: source.exampleEmail,
   }),
   audit: (source) => ({ logs: source.auditLogs, users: source.users, expenses: source.expenses }),
 };

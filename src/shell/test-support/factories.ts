@@ -1,6 +1,7 @@
 // Test data for the shell: records with sensible defaults and only the members a test cares about.
 
 import type { DeliveredProfile, Expense, RoleCode } from "../../core/records";
+import type { DeploymentSettings } from "../../platform/wire";
 import type { Notice } from "../notices";
 import type { ScreenActions } from "../screen-actions";
 import type { ScreenSource } from "../screen-inputs";
@@ -89,7 +90,29 @@ export function makeSession(role: RoleCode): CloudSession {
   return { id: "me", uid: "me", name: "ASHA", role, branchId: "VELSHOR", department: "branch", phone: "", email: "asha@example.com", pin: CLOUD_SESSION_PIN };
 }
 
-/** What the view switch gets, for a person "me" of `role`. */
+/** The deployment's settings as the server serves them by default. */
+export const TEST_SETTINGS: DeploymentSettings = {
+  registeredOffice: "CASTELMOOR",
+  exampleEmail: "admin@tarvomotors.in",
+  upiAppLinks: { gpay: "gpay://upi/", phonepe: "phonepe://", paytm: "paytmmp://" },
+  upiAppLogos: { gpay: "/upi/gpay.svg", phonepe: "/upi/phonepe.svg", paytm: "/upi/paytm.svg" },
+};
+
+const noVoucher = async () => ({ success: false as const });
+
+/** What the view switch gets, for a person "me" of `role`; no expense has a stored voucher. */
 export function makeScreenSource(role: RoleCode, fields: Partial<ScreenSource> = {}): ScreenSource {
-  return { session: makeSession(role), expenses: [], users: [], auditLogs: [], actions: idleActions, setView: () => undefined, ...fields };
+  return {
+    session: makeSession(role),
+    expenses: [],
+    users: [],
+    auditLogs: [],
+    actions: idleActions,
+    setView: () => undefined,
+    settings: { load: async () => TEST_SETTINGS },
+    exampleEmail: TEST_SETTINGS.exampleEmail,
+    fetchVoucher: noVoucher,
+    issueVoucher: () => undefined,
+    ...fields,
+  };
 }
