@@ -1,13 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../server/testing/test-server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expensesPath, ORG_ID, vouchersPath } from "../src/core/org-config";
-import { TEST_PASSWORD } from "../src/platform/test-support";
-import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
 import { heading, mainMenu } from "./support/app-session";
-import { artifactPath, launchBrowser } from "./support/browser";
-
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+import { artifactPath } from "./support/browser";
+import { organisationInBrowser } from "./support/organisation-browser";
 
 /** A photograph-like JPEG of `width` × `height`, encoded by the browser's own JPEG encoder. */
 async function photograph(page: Page, width: number, height: number): Promise<Buffer> {
@@ -39,43 +35,13 @@ async function photograph(page: Page, width: number, height: number): Promise<Bu
 }
 
 describe("recording an expense in a real browser", () => {
-  let server: TestServer;
-  let devices: Devices;
-  let browser: Browser;
-  let maker: Member;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-
-  async function signedInPage(member: Member, width: number, height: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.goto(server.url);
-    await page.getByLabel("Email Address").fill(member.account.email);
-    await page.getByLabel("Password").fill(TEST_PASSWORD);
-    await page.getByRole("button", { name: "Sign In →" }).click();
-    await mainMenu(page).waitFor();
-    return page;
-  }
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    devices = new Devices(server.url);
-    const founder = await foundOrganisation(devices, "MEERA");
-    maker = await addMember(devices, founder, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
-    browser = await launchBrowser();
+  const world = organisationInBrowser({
+    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
   });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await devices?.closeAll();
-    await server?.close();
-  });
+  const { members, pageErrors, signedInPage } = world;
 
   it("takes a photograph as the voucher, submits, and shows the expense in My Expenses", async () => {
-    const page = await signedInPage(maker, 1440, 900);
+    const page = await signedInPage(members.maker, 1440, 900);
     await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
     await heading(page, "New Expense").waitFor();
     const photo = await photograph(page, 1600, 1200);
@@ -103,7 +69,7 @@ describe("recording an expense in a real browser", () => {
     await page.getByText(/DIESEL FOR THE SERVICE VAN/).first().waitFor();
     await page.screenshot({ path: artifactPath("new-expense-submitted-1440.png") });
 
-    const [expense] = await server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [] });
+    const [expense] = await world.server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [] });
     expect(expense?.data).toMatchObject({
       amount: 1850.5,
       purpose: "BEING THE AMOUNT PAID FOR DIESEL FOR THE SERVICE VAN",
@@ -114,7 +80,7 @@ describe("recording an expense in a real browser", () => {
       hasVoucher: true,
       status: "pending",
     });
-    const [voucher] = await server.store.trusted.query({ collection: vouchersPath(ORG_ID), where: [] });
+    const [voucher] = await world.server.store.trusted.query({ collection: vouchersPath(ORG_ID), where: [] });
     expect(voucher?.data.voucherFile).toBe(`data:image/jpeg;base64,${photo.toString("base64")}`);
     expect(pageErrors).toEqual([]);
   });

@@ -1,17 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../server/testing/test-server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
 import { actorProfileOf } from "../src/shell/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
 import { heading, mainMenu } from "./support/app-session";
-import { artifactPath, launchBrowser } from "./support/browser";
-import { signedInMemberPage } from "./support/member-page";
-
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+import { artifactPath } from "./support/browser";
+import { organisationInBrowser } from "./support/organisation-browser";
 
 // A photograph's weight: noise in every block, as a camera's picture has.
 const PHOTOGRAPH_BYTES = jpegBytes(640, 480, { noise: true });
@@ -57,24 +53,11 @@ function pdfPages(file: string): number {
 const pdfText = (file: string) => execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
 
 describe("paying expenses in a real browser", () => {
-  let server: TestServer;
-  let devices: Devices;
-  let browser: Browser;
-  let admin: Member;
-  let maker: Member;
-  let authoriser: Member;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-  const consoleErrors: string[] = [];
-
-  async function signedInPage(member: Member, width: number, height: number): Promise<Page> {
-    const { context, page } = await signedInMemberPage(browser, server.url, member, { width, height }, pageErrors);
-    contexts.push(context);
-    page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    return page;
-  }
+  const world = organisationInBrowser({
+    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+    authoriser: { name: "ASHA RAO", role: "authoriser", branchId: "VELSHOR", department: "branch" },
+  });
+  const { members, pageErrors, consoleErrors, signedInPage } = world;
 
   async function openPayments(page: Page): Promise<void> {
     await mainMenu(page).getByRole("button", { name: /Payments/ }).click();
@@ -82,9 +65,9 @@ describe("paying expenses in a real browser", () => {
   }
 
   async function approvedExpense(fields: Partial<ExpenseFormRecord>): Promise<string> {
-    const submitted = await maker.services.expenses.submitExpense({ ...FORM, ...fields }, actorProfileOf(maker.session));
+    const submitted = await members.maker.services.expenses.submitExpense({ ...FORM, ...fields }, actorProfileOf(members.maker.session));
     if (!submitted.success) throw new Error(submitted.message);
-    const approved = await authoriser.services.expenses.approveExpense(submitted.id, actorProfileOf(authoriser.session));
+    const approved = await members.authoriser.services.expenses.approveExpense(submitted.id, actorProfileOf(members.authoriser.session));
     if (!approved.success) throw new Error(approved.message);
     return submitted.id;
   }
@@ -94,25 +77,9 @@ describe("paying expenses in a real browser", () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
   }
 
-  beforeAll(async () => {
-    server = await startTestServer();
-    devices = new Devices(server.url);
-    admin = await foundOrganisation(devices, "MEERA");
-    maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
-    authoriser = await addMember(devices, admin, { name: "ASHA RAO", role: "authoriser", branchId: "VELSHOR", department: "branch" });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await devices?.closeAll();
-    await server?.close();
-  });
-
   it("shows a QR code that a real decoder reads as the payer's exact UPI link", async () => {
     await approvedExpense({ accountHead: "Travel & Conveyance", amount: 4200, payerName: "  Ravi Kumar & Sons ", payerPhone: " Ravi.K@OKSBI " });
-    const page = await signedInPage(admin, 1440, 900);
+    const page = await signedInPage(world.founder, 1440, 900);
     await openPayments(page);
     const card = page.getByRole("article", { name: "Travel & Conveyance ₹4,200" });
     await card.getByRole("button", { name: "📷 Scan QR" }).click();
@@ -139,9 +106,9 @@ describe("paying expenses in a real browser", () => {
   });
   it("takes a typical expense from the maker's photograph to the admin's paid voucher, three people at once", async () => {
     const [makerPage, approverPage, adminPage] = await Promise.all([
-      signedInPage(maker, 375, 812),
-      signedInPage(authoriser, 1440, 900),
-      signedInPage(admin, 1440, 900),
+      signedInPage(members.maker, 375, 812),
+      signedInPage(members.authoriser, 1440, 900),
+      signedInPage(world.founder, 1440, 900),
     ]);
     await mainMenu(approverPage).getByRole("button", { name: /Approvals/ }).click();
     await heading(approverPage, "Approval Queue").waitFor();
@@ -194,7 +161,7 @@ describe("paying expenses in a real browser", () => {
     await dialog.getByText("Did the payment go through?").waitFor();
     const download = adminPage.waitForEvent("download");
     await dialog.getByRole("button", { name: "✓ Yes, Paid" }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await dialog.waitFor({ state: "detached" });
     const voucher = await download;
     const number = firstVoucherNumber();
     expect(voucher.suggestedFilename()).toContain(number);

@@ -1,14 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../server/testing/test-server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { expensePath, ORG_ID } from "../src/core/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
-import { TEST_PASSWORD } from "../src/platform/test-support";
 import { actorProfileOf } from "../src/shell/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
-import { artifactPath, launchBrowser } from "./support/browser";
-
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+import type { Member } from "../src/shell/test-support/organisation";
+import { artifactPath } from "./support/browser";
+import { organisationInBrowser } from "./support/organisation-browser";
 
 // A 1 × 1 PNG, enough for the voucher strip to have something to show.
 const VOUCHER = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -30,29 +27,16 @@ const FORM: ExpenseFormRecord = {
 };
 
 describe("the review screens in a real browser", () => {
-  let server: TestServer;
-  let devices: Devices;
-  let browser: Browser;
-  let maker: Member;
-  let authoriser: Member;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
+  const world = organisationInBrowser({
+    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+    authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
+  });
+  const { members, pageErrors } = world;
 
   const heading = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
   const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
 
-  async function signedInPage(member: Member, width: number, height: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    await page.goto(server.url);
-    await page.getByLabel("Email Address").fill(member.account.email);
-    await page.getByLabel("Password").fill(TEST_PASSWORD);
-    await page.getByRole("button", { name: "Sign In →" }).click();
-    await heading(page, `${member.session.name.split(" ")[0]}'s Dashboard`).waitFor();
-    return page;
-  }
+  const signedInPage = (member: Member, width: number, height: number) => world.signedInPage(member, width, height);
 
   // At phone width the sidebar slides away after a resize or a choice; the page is judged once it has gone.
   async function noSideways(page: Page, width: number): Promise<void> {
@@ -64,33 +48,17 @@ describe("the review screens in a real browser", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
   }
 
-  beforeAll(async () => {
-    server = await startTestServer();
-    devices = new Devices(server.url);
-    const founder = await foundOrganisation(devices, "MEERA");
-    maker = await addMember(devices, founder, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
-    authoriser = await addMember(devices, founder, { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await devices?.closeAll();
-    await server?.close();
-  });
-
   it("shows the authoriser a maker's new expense without a reload, and approves it", async () => {
-    const queue = await signedInPage(authoriser, 1440, 900);
+    const queue = await signedInPage(members.authoriser, 1440, 900);
     await mainMenu(queue).getByRole("button", { name: /Approvals/ }).click();
     await heading(queue, "Approval Queue").waitFor();
     await queue.getByText("All caught up! No pending approvals.").waitFor();
 
-    const own = await signedInPage(maker, 375, 812);
+    const own = await signedInPage(members.maker, 375, 812);
     await own.getByRole("button", { name: "View All →" }).click();
     await heading(own, "My Expenses").waitFor();
 
-    const submitted = await maker.services.expenses.submitExpense(FORM, actorProfileOf(maker.session));
+    const submitted = await members.maker.services.expenses.submitExpense(FORM, actorProfileOf(members.maker.session));
     if (!submitted.success) throw new Error(submitted.message);
     const card = queue.getByRole("article", { name: "Fuel ₹1,850" });
     await card.waitFor();
@@ -108,7 +76,7 @@ describe("the review screens in a real browser", () => {
     const decided = queue.getByRole("table").getByRole("row", { name: /DEVAN Fuel ₹1,850 Approved/ });
     await decided.waitFor();
     await expect
-      .poll(async () => (await server.store.trusted.get(expensePath(ORG_ID, submitted.id)))?.data.status)
+      .poll(async () => (await world.server.store.trusted.get(expensePath(ORG_ID, submitted.id)))?.data.status)
       .toBe("approved");
 
     // The maker's list follows the decision without a reload.
@@ -120,19 +88,19 @@ describe("the review screens in a real browser", () => {
   });
 
   it("lays out the dashboard and the pipeline tracker at phone and desktop widths", async () => {
-    const rejected = await maker.services.expenses.submitExpense(
+    const rejected = await members.maker.services.expenses.submitExpense(
       { ...FORM, amount: 240, accountHead: "Courier & Postage", voucherFile: "", voucherName: "" },
-      actorProfileOf(maker.session),
+      actorProfileOf(members.maker.session),
     );
     if (!rejected.success) throw new Error(rejected.message);
-    await authoriser.services.expenses.rejectExpense(rejected.id, "No bill attached", actorProfileOf(authoriser.session));
-    await maker.services.expenses.submitExpense({ ...FORM, amount: 650, voucherFile: "" }, actorProfileOf(maker.session));
+    await members.authoriser.services.expenses.rejectExpense(rejected.id, "No bill attached", actorProfileOf(members.authoriser.session));
+    await members.maker.services.expenses.submitExpense({ ...FORM, amount: 650, voucherFile: "" }, actorProfileOf(members.maker.session));
 
     for (const [width, height] of [
       [1440, 900],
       [375, 812],
     ] as const) {
-      const page = await signedInPage(authoriser, width, height);
+      const page = await signedInPage(members.authoriser, width, height);
       await page.getByRole("region", { name: "Pending Approval" }).getByText("₹650").waitFor();
       await noSideways(page, width);
       await page.screenshot({ path: artifactPath(`dashboard-${width}.png`), fullPage: true });

@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseStatus } from "../../core/records";
-import { generatePaymentReceipt } from "../../documents";
+import { generatePaymentReceipt } from "../../documents/payment-receipt";
 import { readCsv } from "../../documents/test-support/csv-reading";
 import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
 import { memoryCounter } from "../../documents/test-support/factories";

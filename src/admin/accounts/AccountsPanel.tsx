@@ -4,6 +4,7 @@ import { Button, Card, classNames } from "../../ui";
 import { downloadExpenses } from "../reports/expense-file";
 import { AccountsRow } from "./AccountsRow";
 import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
+import "../admin-table.css";
 import "./accounts.css";
 
 export interface AccountsPanelProps {
@@ -70,8 +71,8 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
           ⬇ Download CSV
         </Button>
       </div>
-      <div className="accounts__scroller">
-        <table className="accounts-table">
+      <div className="admin-table-scroller">
+        <table className="admin-table accounts-table">
           <thead>
             <tr>
               {COLUMNS.map((column) => (

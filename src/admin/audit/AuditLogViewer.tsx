@@ -8,6 +8,7 @@ import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { amountCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
+import "../admin-table.css";
 import "./audit.css";
 
 export interface AuditLogViewerProps {
@@ -97,8 +98,8 @@ export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLog
       {shown.length === 0 ? (
         <p className="audit__empty">No audit entries yet</p>
       ) : (
-        <div className="audit__scroller" role="region" aria-label="Audit entries" tabIndex={0}>
-          <table className="audit-table">
+        <div className="admin-table-scroller" role="region" aria-label="Audit entries" tabIndex={0}>
+          <table className="admin-table audit-table">
             <thead>
               <tr>
                 {COLUMNS.map((column) => (

@@ -2,7 +2,9 @@
 // analytics file, named by today's UTC date.
 
 import type { DeliveredProfile, Expense } from "../../core/records";
-import { buildExpenseExportRows, downloadCsv, EXPENSE_EXPORT_COLUMNS } from "../../documents";
+import { downloadCsv } from "../../documents/download-csv";
+import { EXPENSE_EXPORT_COLUMNS } from "../../documents/export-columns";
+import { buildExpenseExportRows } from "../../documents/expense-export";
 
 /** "tarvo-expenses-powerbi-" with the UTC calendar date of `now`. */
 export function expenseFileName(now: Date): string {

@@ -1,6 +1,6 @@
 // The data of the six charts and the submitters' ranking, computed from the filtered set.
 
-import { amountBandLabel } from "../../documents";
+import { amountBandLabel } from "../../documents/export-values";
 import type { Expense } from "../../core/records";
 import { CATEGORY_COLOURS, STATUS_COLOURS } from "./chart-colours";
 import { amountOf, sumOf } from "./report-figures";
