@@ -75,8 +75,6 @@ async function timed(action: () => Promise<void>): Promise<number> {
 /** The reports screen's and the accounts panel's figures, in the order of the table. */
 export async function benchReports(): Promise<BenchRow[]> {
   register(`data:text/javascript,${encodeURIComponent(STYLESHEETS_AS_NOTHING)}`);
-  // People get React's production build; its development build costs several times as much.
-  process.env.NODE_ENV = "production";
   const dom = globalDocument();
   const [{ createElement }, { flushSync }, { createRoot }, { ReportsScreen }, { AccountsPanel }, { makeExpense }] = await Promise.all([
     import("react"),

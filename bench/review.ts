@@ -65,8 +65,9 @@ export async function benchReview(): Promise<BenchRow[]> {
   register(CSS_AS_NOTHING);
   const window = installDom();
   // Loaded only now: React DOM reads the DOM globals when it starts.
-  const [{ act, createElement }, { createRoot }, { Dashboard }, { PipelineTracker }, { MyExpenses }, factories] = await Promise.all([
+  const [{ createElement }, { flushSync }, { createRoot }, { Dashboard }, { PipelineTracker }, { MyExpenses }, factories] = await Promise.all([
     import("react"),
+    import("react-dom"),
     import("react-dom/client"),
     import("../src/review/Dashboard"),
     import("../src/review/PipelineTracker"),
@@ -92,18 +93,18 @@ export async function benchReview(): Promise<BenchRow[]> {
       window.document.body.append(host);
       const root = createRoot(host);
       let start = performance.now();
-      act(() => root.render(screen.draw(expenses)));
+      flushSync(() => root.render(screen.draw(expenses)));
       first.push(performance.now() - start);
       elements = host.getElementsByTagName("*").length;
       if (run === FIRST_RUNS - 1) {
         for (let change = 0; change < CHANGE_RUNS; change += 1) {
           const next = withOneChanged(expenses, change);
           start = performance.now();
-          act(() => root.render(screen.draw(next)));
+          flushSync(() => root.render(screen.draw(next)));
           changes.push(performance.now() - start);
         }
       }
-      act(() => root.unmount());
+      root.unmount();
       host.remove();
     }
     rows.push(

@@ -1,4 +1,6 @@
 // `npm run bench`: every speed and memory figure of the system, measured in one run on loopback.
+// The script runs it with NODE_ENV=production: people get React's production build, and the
+// development build costs several times as much.
 import { benchDocuments } from "./documents";
 import { printTable } from "./report";
 import { benchReports } from "./reports";
