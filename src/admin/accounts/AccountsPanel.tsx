@@ -4,7 +4,7 @@ import { Button, Card, classNames } from "../../ui";
 import { downloadExpenses } from "../reports/expense-file";
 import { AccountsRow } from "./AccountsRow";
 import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
-import "../admin-table.css";
+import "../admin.css";
 import "./accounts.css";
 
 export interface AccountsPanelProps {
@@ -54,12 +54,12 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
         <p className="accounts__subtitle">Complete expense overview</p>
       </header>
       <div className="accounts__bar">
-        <div className="accounts__filters" role="group" aria-label="Status">
+        <div className="admin-filters" role="group" aria-label="Status">
           {STATUS_FILTERS.map((option) => (
             <button
               key={option}
               type="button"
-              className={classNames("accounts-filter", option === filter && "accounts-filter--selected")}
+              className={classNames("admin-filter", option === filter && "accounts-filter--selected")}
               aria-pressed={option === filter}
               onClick={() => choose(option)}
             >

@@ -8,7 +8,7 @@ import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { amountCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
-import "../admin-table.css";
+import "../admin.css";
 import "./audit.css";
 
 export interface AuditLogViewerProps {
@@ -77,7 +77,7 @@ export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLog
         </Button>
       </header>
 
-      <div className="audit__filters" role="group" aria-label="Filter by action">
+      <div className="admin-filters" role="group" aria-label="Filter by action">
         {ACTION_FILTERS.map((option) => {
           const badge = filterBadge(option);
           const selected = option === filter;
@@ -86,7 +86,7 @@ export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLog
               key={option}
               type="button"
               aria-pressed={selected}
-              className={classNames("audit-filter", selected && `audit-tone--${badge.tone}`)}
+              className={classNames("admin-filter audit-filter", selected && `audit-tone--${badge.tone}`)}
               onClick={() => setFilter(option)}
             >
               {`${badge.label} (${counts.get(option) ?? 0})`}
