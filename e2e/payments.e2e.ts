@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { loadConfig } from "../server/config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
 import { actorProfileOf } from "../src/shell/session-user";
@@ -52,11 +53,19 @@ function pdfPages(file: string): number {
 
 const pdfText = (file: string) => execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
 
+// A Google Pay link that stays in the page (a deployment configures the real one).
+const GOOGLE_PAY_LINK = "#google-pay-opened";
+const defaults = loadConfig({}).settings;
+const settings = { ...defaults, upiAppLinks: { ...defaults.upiAppLinks, gpay: GOOGLE_PAY_LINK } };
+
 describe("paying expenses in a real browser", () => {
-  const world = organisationInBrowser({
-    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
-    authoriser: { name: "ASHA RAO", role: "authoriser", branchId: "VELSHOR", department: "branch" },
-  });
+  const world = organisationInBrowser(
+    {
+      maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+      authoriser: { name: "ASHA RAO", role: "authoriser", branchId: "VELSHOR", department: "branch" },
+    },
+    { settings },
+  );
   const { members, pageErrors, consoleErrors, signedInPage } = world;
 
   async function openPayments(page: Page): Promise<void> {
@@ -153,10 +162,11 @@ describe("paying expenses in a real browser", () => {
     await noSideways(adminPage, 375);
     await adminPage.screenshot({ path: artifactPath("upi-dialog-375.png") });
     await adminPage.setViewportSize({ width: 1440, height: 900 });
-    // BHIM starts through the standard UPI link, which no app claims here: the page must stay.
-    await dialog.getByRole("button", { name: "BHIM", exact: true }).click();
-    await dialog.getByText("Open BHIM →").click();
-    await dialog.getByText("Complete in BHIM").waitFor();
+    // Google Pay's link is the deployment's; here it points into the page, so opening it is seen
+    // without handing the browser a scheme it would try to launch outside.
+    await dialog.getByText("Open Google Pay →").click();
+    await expect.poll(() => new URL(adminPage.url()).hash).toBe(GOOGLE_PAY_LINK);
+    await dialog.getByText("Complete in Google Pay").waitFor();
     await dialog.getByRole("button", { name: "I've sent the payment →" }).click();
     await dialog.getByText("Did the payment go through?").waitFor();
     const download = adminPage.waitForEvent("download");

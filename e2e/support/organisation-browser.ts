@@ -3,6 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import type { ServerConfig } from "../../server/config";
 import { startTestServer } from "../../server/testing/test-server";
 import { addMember, Devices, foundOrganisation, type Member, type NewMember } from "../../src/shell/test-support/organisation";
 import { launchBrowser } from "./browser";
@@ -23,8 +24,11 @@ export interface OrganisationBrowser<Name extends string> {
   signedInPage(member: Member, width: number, height: number): Promise<Page>;
 }
 
-/** Starts the server, founds the organisation, adds `people` and opens the browser, all before the file's tests. */
-export function organisationInBrowser<Name extends string>(people: Record<Name, NewMember>): OrganisationBrowser<Name> {
+/** Starts the server (with `overrides`), founds the organisation, adds `people` and opens the browser, all before the file's tests. */
+export function organisationInBrowser<Name extends string>(
+  people: Record<Name, NewMember>,
+  overrides: Partial<ServerConfig> = {},
+): OrganisationBrowser<Name> {
   let server: TestServer | undefined;
   let devices: Devices | undefined;
   let browser: Browser | undefined;
@@ -35,7 +39,7 @@ export function organisationInBrowser<Name extends string>(people: Record<Name, 
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(overrides);
     devices = new Devices(server.url);
     founder = await foundOrganisation(devices, "MEERA");
     for (const name of Object.keys(people) as Name[]) members[name] = await addMember(devices, founder, people[name]);
