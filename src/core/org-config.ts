@@ -257,6 +257,11 @@ export const STATUS_TABLE: Readonly<Record<ExpenseStatus, StatusStyle>> = {
   paid: { label: "Paid", background: "#dbeafe", text: "#1e40af" },
 };
 
+/** Whether a stored status is one of the table's; a document may carry a code this version does not know. */
+export function isExpenseStatus(status: string): status is ExpenseStatus {
+  return Object.hasOwn(STATUS_TABLE, status);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Approval route
 

@@ -1,6 +1,6 @@
 // The derived values the analytics export adds to expenses and audit entries.
 
-import { roleRow, STATUS_TABLE, type ExpenseStatus } from "../core/org-config";
+import { isExpenseStatus, roleRow, STATUS_TABLE } from "../core/org-config";
 
 export type AmountBand = "≤ ₹200" | "₹201–1000" | "₹1001–5000" | "> ₹5000";
 
@@ -26,14 +26,10 @@ export function paymentType(mode: string | null | undefined): PaymentType {
   return "Cash";
 }
 
-function isTabledStatus(status: string): status is ExpenseStatus {
-  return Object.hasOwn(STATUS_TABLE, status);
-}
-
 /** The status table's label, else the status as stored, else empty. */
 export function statusLabel(status: string | null | undefined): string {
   if (!status) return "";
-  return isTabledStatus(status) ? STATUS_TABLE[status].label : status;
+  return isExpenseStatus(status) ? STATUS_TABLE[status].label : status;
 }
 
 /** The role table's label of a role code, else empty. */

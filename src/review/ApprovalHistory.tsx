@@ -1,7 +1,7 @@
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
+import { StatusBadge } from "../ui";
 import { ShowMore } from "./ShowMore";
-import { StatusBadge } from "./StatusBadge";
 import { usePagedList } from "./usePagedList";
 
 /** The expenses this person has decided, with what became of them. */

@@ -3,10 +3,9 @@ import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../shell/session-user";
 import type { ViewId } from "../shell/views";
-import { Button } from "../ui";
+import { Button, StatusBadge } from "../ui";
 import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";
 import { kindIcon } from "./expense-kind";
-import { StatusBadge } from "./StatusBadge";
 import "./review.css";
 
 export interface DashboardProps {

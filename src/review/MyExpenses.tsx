@@ -1,10 +1,10 @@
 import { memo, useCallback, useState } from "react";
 import { formatAmount } from "../core/format";
 import type { Expense } from "../core/records";
+import { StatusBadge } from "../ui";
 import { kindIcon } from "./expense-kind";
 import { expenseCells, purposePreview } from "./my-expense-cells";
 import { ShowMore } from "./ShowMore";
-import { StatusBadge } from "./StatusBadge";
 import { usePagedList } from "./usePagedList";
 import "./review.css";
 

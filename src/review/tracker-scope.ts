@@ -2,8 +2,8 @@
 
 import { formatAmount } from "../core/format";
 import type { Expense, ExpenseStatus, RoleCode } from "../core/records";
+import { isExpenseStatus } from "../core/org-config";
 import { amountOf } from "./amounts";
-import { isExpenseStatus } from "./expense-status";
 
 /** The members of the session the tracker's scope reads. */
 export interface TrackerPerson {

@@ -8,4 +8,5 @@ export { LOGO_SIZES, LogoMark, type LogoMarkProps, type LogoSize } from "./LogoM
 export { ErrorBox, Notice, SuccessBox, type NoticeTone } from "./MessageBox";
 export { SelectField, type SelectFieldProps } from "./SelectField";
 export { Spinner, type SpinnerProps } from "./Spinner";
+export { StatusBadge } from "./StatusBadge";
 export { PasswordField, TextField, type PasswordFieldProps, type TextFieldProps } from "./TextField";

@@ -1,9 +1,9 @@
 import { memo } from "react";
 import { formatAmount, formatDate } from "../../core/format";
 import type { AccountHead, Expense } from "../../core/records";
-import { Button, classNames } from "../../ui";
+import { Button, classNames, StatusBadge } from "../../ui";
 import { AccountHeadEditor } from "./AccountHeadEditor";
-import { statusBadge, typeBadge } from "./accounts-view";
+import { typeBadge } from "./accounts-view";
 
 export interface AccountsRowProps {
   expense: Expense;
@@ -17,7 +17,6 @@ export interface AccountsRowProps {
 /** One expense of the accounts table. */
 export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit, onSave, onCancel, onReceipt }: AccountsRowProps) {
   const type = typeBadge(expense.expenseType);
-  const status = statusBadge(expense.status);
   return (
     <tr>
       <td className="accounts-table__id">{expense.id.slice(-6)}</td>
@@ -40,7 +39,7 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
       <td>{expense.submittedByName}</td>
       <td className="accounts-table__amount">{formatAmount(expense.amount)}</td>
       <td>
-        <span className={classNames("accounts-status", `accounts-status--${status.tone}`)}>{status.label}</span>
+        <StatusBadge status={expense.status} />
       </td>
       <td>
         {expense.status === "paid" ? (

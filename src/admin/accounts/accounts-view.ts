@@ -1,8 +1,8 @@
 // What the accounts panel lists and offers: the status filters with their counts, the heads of
 // the editor and the paid-by hint of a reprinted voucher.
 
-import { ALL_ACCOUNT_HEADS, EXPENSE_STATUSES, STATUS_TABLE } from "../../core/org-config";
-import type { AccountHead, Expense, ExpenseStatus } from "../../core/records";
+import { ALL_ACCOUNT_HEADS, EXPENSE_STATUSES, isExpenseStatus } from "../../core/org-config";
+import type { AccountHead, Expense } from "../../core/records";
 
 export const STATUS_FILTERS = ["all", ...EXPENSE_STATUSES] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
@@ -11,15 +11,11 @@ export function listedExpenses(expenses: readonly Expense[], filter: StatusFilte
   return filter === "all" ? expenses : expenses.filter((expense) => expense.status === filter);
 }
 
-function isStatus(status: string): status is ExpenseStatus {
-  return Object.hasOwn(STATUS_TABLE, status);
-}
-
 /** Each filter's count, always over the whole list. */
 export function filterCounts(expenses: readonly Expense[]): Readonly<Record<StatusFilter, number>> {
   const counts: Record<StatusFilter, number> = { all: expenses.length, pending: 0, approved: 0, rejected: 0, paid: 0 };
   for (const expense of expenses) {
-    if (isStatus(expense.status)) counts[expense.status] += 1;
+    if (isExpenseStatus(expense.status)) counts[expense.status] += 1;
   }
   return counts;
 }
@@ -40,10 +36,6 @@ export function typeBadge(expenseType: string | null | undefined): { label: "BR"
   return expenseType === "branch" ? { label: "BR", tone: "branch" } : { label: "SV", tone: "service" };
 }
 
-/** The status table's label and tone, or the code itself in grey for a status it lacks. */
-export function statusBadge(status: string): { label: string; tone: ExpenseStatus | "other" } {
-  return isStatus(status) ? { label: STATUS_TABLE[status].label, tone: status } : { label: status, tone: "other" };
-}
 
 /** Who the reprinted voucher names as payer when the expense itself does not say. */
 export function paidByHint(expense: Pick<Expense, "paidByName" | "approvedByName" | "approvedBy">): string {

@@ -1,6 +1,6 @@
 // How the audit log viewer names and colours actions, expense types and statuses.
 
-import { STATUS_TABLE, type ExpenseStatus } from "../../core/org-config";
+import { isExpenseStatus, STATUS_TABLE, type ExpenseStatus } from "../../core/org-config";
 import { actionLabel } from "../../documents/export-values";
 
 /** The colour families of the badges; each has its own class in audit.css. */
@@ -73,12 +73,8 @@ export function expenseTypeBadge(expenseType: string | null | undefined): Badge 
   return expenseType === "branch" ? { label: "Branch", tone: "indigo" } : { label: "Service", tone: "violet" };
 }
 
-function isTabledStatus(status: string): status is ExpenseStatus {
-  return Object.hasOwn(STATUS_TABLE, status);
-}
-
 /** The status table's badge, the bare text for a status without a row, none when empty. */
 export function statusBadge(status: string | null | undefined): Badge | string | null {
   if (!status) return null;
-  return isTabledStatus(status) ? { label: STATUS_TABLE[status].label, tone: status } : status;
+  return isExpenseStatus(status) ? { label: STATUS_TABLE[status].label, tone: status } : status;
 }
