@@ -48,6 +48,11 @@ export interface Accounts {
   confirmPasswordReset(code: string, password: string, clientAddress: string): Promise<void>;
   /** Resolves once every mail being handed over has been sent or has failed. */
   drainMail(): Promise<void>;
+  /**
+   * Calls `listener` with an account's uid right after sessions of that account ended (sign-out,
+   * password reset, deletion), so that open connections can check theirs again; returns the stop.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
 }
 
 export interface AccountsOptions {
@@ -84,6 +89,17 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const now = options.now ?? Date.now;
   const throttle = createThrottle(now);
   const mailsInFlight = new Set<Promise<void>>();
+  const endedListeners = new Set<(uid: string) => void>();
+
+  const sessionsEnded = (uid: string) => {
+    for (const listener of endedListeners) {
+      try {
+        listener(uid);
+      } catch (error) {
+        console.error("A listener of ended sessions failed:", error);
+      }
+    }
+  };
 
   const openSession = (account: AuthAccount): AuthSession => {
     const token = newSecret();
@@ -159,7 +175,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
 
     async signOut(token) {
-      if (hasSecretShape(token)) storage.deleteSession(secretDigest(token));
+      const session = sessionOf(token);
+      if (session === undefined) return;
+      storage.deleteSession(secretDigest(token));
+      sessionsEnded(session.account.uid);
     },
 
     async deleteAccount(token) {
@@ -169,6 +188,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
       }
       storage.deleteAccount(session.account.uid);
+      sessionsEnded(session.account.uid);
     },
 
     async sendPasswordReset(email, clientAddress) {
@@ -200,12 +220,20 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const passwordHash = await hasher.hash(password);
       // The code is checked again inside the write: of two uses at once, only one succeeds.
       if (!storage.completeReset(secretDigest(code), passwordHash, now())) throw invalidActionCode();
+      sessionsEnded(account.uid);
       // The new password should work at once, at least from where it was set.
       throttle.clear(signInCounters(clientAddress, emailKey(account.email)).account);
     },
 
     async drainMail() {
       await Promise.all(mailsInFlight);
+    },
+
+    onSessionsEnded(listener) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
+      };
     },
   };
 }

@@ -359,6 +359,12 @@ export interface ResetConfirmRequest {
   password: string;
 }
 
+/** A staff member's quick sign-in on a shared device: their profile id and their 4-digit PIN. */
+export interface PinSignInRequest {
+  profileId: string;
+  pin: string;
+}
+
 /** Every failed HTTP call answers with this body. */
 export interface HttpErrorBody {
   error: { code: string; message: string };
@@ -373,11 +379,16 @@ export const AUTH_ROUTES = {
   sendReset: "/auth/send-reset",
   resetPage: "/auth/reset",
   confirmReset: "/auth/confirm-reset",
+  pinSignIn: "/auth/pin-sign-in",
+  sendVerification: "/auth/send-verification",
+  verifyPage: "/auth/verify",
 } as const;
 
 export const FUNCTIONS_ROUTE = "/functions/";
 export const SETTINGS_ROUTE = "/settings.json";
 export const SOCKET_ROUTE = "/store";
+/** The close code of a store socket whose session ended (signed out, reset, expired, account deleted). */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
 
 export interface FunctionRequest {
   data: WireValue;
