@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { OWASP_SCRYPT, scryptParameters } from "./auth/password-hash";
 import { ConfigError, loadConfig } from "./config";
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 describe("loadConfig", () => {
   it("serves a single machine without any setting", () => {
     const config = loadConfig({});
@@ -13,6 +15,9 @@ describe("loadConfig", () => {
       smtpUrl: null,
       mailFrom: "Quillet <no-reply@localhost>",
       trustProxy: false,
+      sessionIdleMs: 30 * DAY_MS,
+      sessionMaxMs: 90 * DAY_MS,
+      allowedOrigins: [],
       settings: {
         registeredOffice: "CASTELMOOR",
         exampleEmail: "admin@tarvomotors.in",
@@ -43,6 +48,9 @@ describe("loadConfig", () => {
       QUILLET_SMTP_URL: "smtps://user:secret@mail.example.com:465",
       QUILLET_MAIL_FROM: "Expenses <expenses@example.com>",
       QUILLET_TRUST_PROXY: "1",
+      QUILLET_SESSION_IDLE_DAYS: "7",
+      QUILLET_SESSION_MAX_DAYS: "30",
+      QUILLET_ALLOWED_ORIGINS: "capacitor://localhost, https://App.example.com:8443",
       QUILLET_REGISTERED_OFFICE: "NORTHGATE",
       QUILLET_EXAMPLE_EMAIL: "admin@example.com",
       QUILLET_UPI_GPAY_LINK: "tez://upi/",
@@ -57,6 +65,9 @@ describe("loadConfig", () => {
       smtpUrl: "smtps://user:secret@mail.example.com:465",
       mailFrom: "Expenses <expenses@example.com>",
       trustProxy: true,
+      sessionIdleMs: 7 * DAY_MS,
+      sessionMaxMs: 30 * DAY_MS,
+      allowedOrigins: ["capacitor://localhost", "https://app.example.com:8443"],
       settings: {
         registeredOffice: "NORTHGATE",
         exampleEmail: "admin@example.com",
@@ -85,6 +96,13 @@ describe("loadConfig", () => {
     [{ QUILLET_SMTP_URL: "https://mail.example.com" }, /QUILLET_SMTP_URL/],
     [{ QUILLET_TRUST_PROXY: "maybe" }, /QUILLET_TRUST_PROXY/],
     [{ QUILLET_MAIL_FROM: "a@b.c\r\nBcc: x@y.z" }, /QUILLET_MAIL_FROM/],
+    [{ QUILLET_SESSION_IDLE_DAYS: "0" }, /QUILLET_SESSION_IDLE_DAYS/],
+    [{ QUILLET_SESSION_IDLE_DAYS: "1.5" }, /QUILLET_SESSION_IDLE_DAYS/],
+    [{ QUILLET_SESSION_MAX_DAYS: "forever" }, /QUILLET_SESSION_MAX_DAYS/],
+    [{ QUILLET_ALLOWED_ORIGINS: "app.example.com" }, /QUILLET_ALLOWED_ORIGINS/],
+    [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com/path" }, /QUILLET_ALLOWED_ORIGINS/],
+    [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com,," }, /QUILLET_ALLOWED_ORIGINS/],
+    [{ QUILLET_ALLOWED_ORIGINS: "https://user@app.example.com" }, /QUILLET_ALLOWED_ORIGINS/],
   ])("refuses %o with a message naming the variable", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

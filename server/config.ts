@@ -17,6 +17,12 @@ export interface ServerConfig {
   mailFrom: string;
   /** Whether X-Forwarded-For names the client (only behind a reverse proxy that sets it). */
   trustProxy: boolean;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionMaxMs: number;
+  /** Origins besides the public URL's whose pages may open the store socket (e.g. the phone shell's). */
+  allowedOrigins: string[];
   /** The built application (Vite's output). */
   staticDir: string;
   settings: DeploymentSettings;
@@ -66,6 +72,17 @@ function flag(env: Env, name: string): boolean {
   throw new ConfigError(`${name} must be 1 or 0, not "${value}".`);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function days(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < 1 || parsed > 3650) {
+    throw new ConfigError(`${name} must be a whole number of days from 1 to 3650, not "${value}".`);
+  }
+  return parsed * DAY_MS;
+}
+
 function url(name: string, value: string, protocols: readonly string[]): URL {
   let parsed: URL;
   try {
@@ -103,6 +120,27 @@ function smtpUrl(env: Env): string | null {
   return value;
 }
 
+function allowedOrigins(env: Env): string[] {
+  const value = text(env, "QUILLET_ALLOWED_ORIGINS", "");
+  if (value === "") return [];
+  return value.split(",").map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    // An origin is a scheme and a host (and port), nothing more; anything else would never match.
+    if (parsed === null || parsed.host === "" || `${parsed.protocol}//${parsed.host}` !== origin.toLowerCase()) {
+      throw new ConfigError(
+        `QUILLET_ALLOWED_ORIGINS must be a comma-separated list of origins such as capacitor://localhost or https://app.example.com, not "${origin}".`,
+      );
+    }
+    return `${parsed.protocol}//${parsed.host}`;
+  });
+}
+
 function perUpiApp(read: (app: UpiAppId) => string): Record<UpiAppId, string> {
   return { gpay: read("gpay"), phonepe: read("phonepe"), paytm: read("paytm") };
 }
@@ -132,6 +170,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, "QUILLET_MAIL_FROM", "Quillet <no-reply@localhost>"),
     trustProxy: flag(env, "QUILLET_TRUST_PROXY"),
+    sessionIdleMs: days(env, "QUILLET_SESSION_IDLE_DAYS", 30),
+    sessionMaxMs: days(env, "QUILLET_SESSION_MAX_DAYS", 90),
+    allowedOrigins: allowedOrigins(env),
     staticDir: DEFAULT_STATIC_DIR,
     settings: settings(env),
   };
