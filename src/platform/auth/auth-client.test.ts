@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { waitForOutbox } from "../../../server/testing/outbox";
+import { claimedProfile, orgDoc } from "../../../server/testing/organization-fixtures";
+import { readOutbox, waitForOutbox } from "../../../server/testing/outbox";
 import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
 import { closedPort, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
@@ -101,6 +102,36 @@ describe("signing in", () => {
   });
 });
 
+describe("signing in with a PIN", () => {
+  /** An account whose profile holds `pin`, as an administrator leaves it. */
+  async function personWithPin(pin: string): Promise<AuthAccount> {
+    const account = await open().auth.createAccount(newEmail(), TEST_PASSWORD);
+    await harness.server.store.trusted.commit([{ op: "set", path: orgDoc("users", account.uid), data: claimedProfile(account, { pin }) }]);
+    return account;
+  }
+
+  it("signs the device in as that person's own account and keeps the session", async () => {
+    const person = await personWithPin("4826");
+    const device = newDevice();
+    const { auth } = open(device);
+    const { states, first } = watchStates(auth);
+    await first;
+    expect(await auth.signInWithPin(person.uid, "4826")).toEqual(person);
+    expect([auth.currentAccount(), states]).toEqual([person, [null, person]]);
+    expect(await harness.server.accounts.authenticate(keptToken(device))).toMatchObject(person);
+  });
+
+  it.each([
+    { name: "a wrong PIN", profileId: (person: AuthAccount) => person.uid, pin: "0000" },
+    { name: "an unknown person", profileId: () => "nobody-at-all", pin: "4826" },
+  ])("refuses $name with auth/invalid-credential and stays signed out", async ({ profileId, pin }) => {
+    const person = await personWithPin("4826");
+    const { auth } = open();
+    await expect(auth.signInWithPin(profileId(person), pin)).rejects.toMatchObject({ code: "auth/invalid-credential" });
+    expect(auth.currentAccount()).toBeNull();
+  });
+});
+
 describe("signing out and ending accounts", () => {
   it("signs out on the device and revokes the token on the server", async () => {
     const device = newDevice();
@@ -145,6 +176,18 @@ describe("signing out and ending accounts", () => {
     const mails = await waitForOutbox(harness.server.dataDir, 1);
     expect(mails.map((mail) => mail.to)).toContain(email);
   });
+
+  it("asks for another confirmation mail for an unconfirmed address and answers the same for an unknown one", async () => {
+    const email = newEmail();
+    await open().auth.createAccount(email, TEST_PASSWORD);
+    const { auth } = open();
+    const confirmationsTo = async () => (await readOutbox(harness.server.dataDir)).filter((mail) => mail.to === email).length;
+    await expect.poll(confirmationsTo).toBeGreaterThan(0);
+    const before = await confirmationsTo();
+    await expect(auth.sendVerificationEmail(newEmail())).resolves.toBeUndefined();
+    await expect(auth.sendVerificationEmail(email)).resolves.toBeUndefined();
+    await expect.poll(confirmationsTo).toBe(before + 1);
+  });
 });
 
 describe("without a server", () => {
@@ -154,6 +197,8 @@ describe("without a server", () => {
       () => auth.signIn(newEmail(), TEST_PASSWORD),
       () => auth.createAccount(newEmail(), TEST_PASSWORD),
       () => auth.sendPasswordReset(newEmail()),
+      () => auth.sendVerificationEmail(newEmail()),
+      () => auth.signInWithPin("someone", "1234"),
     ]) {
       await expect(attempt()).rejects.toMatchObject({ code: "auth/network-request-failed", message: expect.stringContaining("cannot be reached") });
     }

@@ -2,7 +2,7 @@ import { backoffDelay, DEFAULT_BACKOFF, type BackoffSettings } from "../backoff"
 import type { DeviceStorage } from "../device-storage";
 import { callSafely } from "../failures";
 import { requestJson, routeUrl, type Fetch, type HttpOutcome } from "../http";
-import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type ResetRequest } from "../wire";
+import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type PinSignInRequest, type ResetRequest } from "../wire";
 import { AuthError } from "./errors";
 import { keepSession, parseAccount, parseSession, readKeptSession, SESSION_KEY } from "./kept-session";
 import type { Session, SessionListener, SessionSource } from "./session";
@@ -22,8 +22,12 @@ export interface AuthClient {
   sessionCheck(): SessionCheck;
   signIn(email: string, password: string): Promise<AuthAccount>;
   createAccount(email: string, password: string): Promise<AuthAccount>;
+  /** Signs in as the person of `profileId`, whose PIN the server checks; the session is that person's own account's. */
+  signInWithPin(profileId: string, pin: string): Promise<AuthAccount>;
   /** Succeeds whether or not the address has an account. */
   sendPasswordReset(email: string): Promise<void>;
+  /** Asks for a new address-confirmation mail; succeeds whether or not the address has an unconfirmed account. */
+  sendVerificationEmail(email: string): Promise<void>;
   /** Signs out on this device at once; the server forgets the session when it can be reached. */
   signOut(): Promise<void>;
   /** Deletes the signed-in account on the server, then signs out. */
@@ -34,8 +38,8 @@ export interface AuthClient {
 
 /** The auth client with what the rest of the platform layer needs of it. */
 export interface AuthService extends AuthClient, SessionSource {
-  /** Asks the server again whether the kept session still holds (for example after the store refused it). */
-  recheck(): void;
+  /** Asks the server again whether the kept session still holds (for example after the store refused it); resolves once it answered or could not be reached. */
+  recheck(): Promise<void>;
   close(): void;
 }
 
@@ -74,7 +78,7 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
   let check: SessionCheck = "pending";
   // Bumped at every change of session, so that a check answered after a sign-in cannot undo it.
   let generation = 0;
-  let checking = false;
+  let checking: Promise<void> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   let attempt = 0;
@@ -112,13 +116,19 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
     attempt += 1;
   }
 
-  async function checkSession(): Promise<void> {
+  // One check at a time; whoever asks while one runs waits for that one.
+  function checkSession(): Promise<void> {
     const kept = session;
-    if (kept === null || checking) return;
-    checking = true;
+    if (kept === null) return Promise.resolve();
+    checking ??= askServer(kept).finally(() => {
+      checking = null;
+    });
+    return checking;
+  }
+
+  async function askServer(kept: Session): Promise<void> {
     const asked = generation;
     const outcome = await requestJson(options.fetch, { method: "GET", url: url(AUTH_ROUTES.account), token: kept.token });
-    checking = false;
     if (asked !== generation) return;
     const account = outcome.kind === "ok" ? parseAccount(outcome.body) : null;
     if (account !== null) {
@@ -145,8 +155,7 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
     return outcome.body;
   }
 
-  async function startSession(route: string, email: string, password: string): Promise<AuthAccount> {
-    const request: EmailPasswordRequest = { email, password };
+  async function startSession(route: string, request: EmailPasswordRequest | PinSignInRequest): Promise<AuthAccount> {
     const started = parseSession(await post(route, request));
     if (started === null) throw AuthError.fromRefusal(null, "The sign-in service gave an answer this app does not understand.");
     const replaced = session;
@@ -186,11 +195,15 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
     },
     currentAccount: () => session?.account ?? null,
     sessionCheck: () => check,
-    signIn: (email, password) => startSession(AUTH_ROUTES.signIn, email, password),
-    createAccount: (email, password) => startSession(AUTH_ROUTES.signUp, email, password),
+    signIn: (email, password) => startSession(AUTH_ROUTES.signIn, { email, password }),
+    createAccount: (email, password) => startSession(AUTH_ROUTES.signUp, { email, password }),
+    signInWithPin: (profileId, pin) => startSession(AUTH_ROUTES.pinSignIn, { profileId, pin }),
     async sendPasswordReset(email) {
       const request: ResetRequest = { email };
       await post(AUTH_ROUTES.sendReset, request);
+    },
+    async sendVerificationEmail(email) {
+      await post(AUTH_ROUTES.sendVerification, { email });
     },
     async signOut() {
       const ending = session;
@@ -213,7 +226,7 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
         sessionListeners.delete(listener);
       };
     },
-    recheck: () => void checkSession(),
+    recheck: checkSession,
     close() {
       closed = true;
       stopWatching();
