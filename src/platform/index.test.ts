@@ -9,7 +9,8 @@ import { openResultCache } from "./store/cache";
 import { listenTarget } from "./store/references";
 import type { QuerySnapshot } from "./store/snapshots";
 import { targetKey } from "./store/target-key";
-import { Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "./test-support";
+import type { AuthAccount } from "./wire";
+import { copyOfDevice, Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "./test-support";
 import { serveTransportTests, type TestServer } from "./transport-test-server";
 
 const harness = serveTransportTests();
@@ -114,5 +115,35 @@ describe("the store follows the sign-in", () => {
     expect(device.frames.sent.filter((frame) => frame.t === "listen")).toHaveLength(2);
     expect(new Set(device.frames.sent.map((frame) => frame.t))).not.toContain("error");
   });
-});
 
+  it.each([
+    {
+      way: "signs out a window that shares the session",
+      end: (device: Device) => open(copyOfDevice(device)).auth.signOut(),
+    },
+    {
+      way: "deletes the account from a sign-in of its own",
+      end: async (_device: Device, email: string) => {
+        const other = open(newDevice());
+        await other.auth.signIn(email, TEST_PASSWORD);
+        await other.auth.deleteAccount();
+      },
+    },
+  ])("reaches the signed-out state when another client $way, and never sends the ended token again", async ({ end }) => {
+    const device = newDevice();
+    const platform = open(device);
+    const email = newEmail();
+    const account = await platform.auth.createAccount(email, TEST_PASSWORD);
+    const reported: (AuthAccount | null)[] = [];
+    platform.auth.onAuthStateChanged((state) => reported.push(state));
+    const live = listen(platform, "organizations/ended/expenses");
+    await live.deliveries.next();
+    const sentTokens = () => device.frames.sent.flatMap((frame) => (frame.t === "auth" ? [frame.token] : []));
+    const [token] = sentTokens();
+
+    await end(device, email);
+    await expect.poll(() => reported).toEqual([account, null]);
+    await expect.poll(sentTokens).toEqual([token, null]);
+    expect(platform.auth.currentAccount()).toBeNull();
+  });
+});

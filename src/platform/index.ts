@@ -67,7 +67,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     indexedDB: options.indexedDB === undefined ? browserIndexedDB() : options.indexedDB,
     backoff: options.backoff,
     offlineWaitMs: options.offlineWaitMs,
-    onTokenRejected: () => auth.recheck(),
+    onTokenRejected: () => void auth.recheck(),
+    // The account route then answers that the session is gone, and the auth client signs out.
+    onSessionEnded: () => auth.recheck(),
   });
   return {
     auth,

@@ -65,6 +65,16 @@ export function newDevice(): Device {
   return { storage: new MemoryStorage(), indexedDB: new IDBFactory(), frames: { sent: [], received: [] } };
 }
 
+/** Another window of the same browser profile: a copy of `device`'s localStorage, with its own cache and frame log. */
+export function copyOfDevice(device: Device): Device {
+  const copy = newDevice();
+  for (let index = 0; index < device.storage.length; index += 1) {
+    const key = device.storage.key(index);
+    if (key !== null) copy.storage.setItem(key, device.storage.getItem(key) ?? "");
+  }
+  return copy;
+}
+
 /** A platform on `device` talking to the server at `baseUrl`, as the application creates it. */
 export function openPlatform(baseUrl: string, device: Device, options: Partial<PlatformOptions> = {}): Platform {
   return createPlatform({

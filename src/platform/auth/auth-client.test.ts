@@ -3,7 +3,7 @@ import { claimedProfile, orgDoc } from "../../../server/testing/organization-fix
 import { readOutbox, waitForOutbox } from "../../../server/testing/outbox";
 import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
-import { closedPort, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
+import { closedPort, copyOfDevice, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
 import { serveTransportTests } from "../transport-test-server";
 import type { AuthAccount } from "../wire";
 import { createAuthClient, type AuthClient } from "./auth-client";
@@ -26,15 +26,6 @@ function watchStates(auth: AuthClient) {
     });
   });
   return { states, first };
-}
-
-function copyOf(device: Device): Device {
-  const copy = newDevice();
-  for (let index = 0; index < device.storage.length; index += 1) {
-    const key = device.storage.key(index);
-    if (key !== null) copy.storage.setItem(key, device.storage.getItem(key) ?? "");
-  }
-  return copy;
 }
 
 const keptToken = (device: Device) => readKeptSession(createDeviceStorage(device.storage))?.token ?? "";
@@ -149,7 +140,7 @@ describe("signing out and ending accounts", () => {
     const device = newDevice();
     const { auth } = open(device);
     await auth.createAccount(newEmail(), TEST_PASSWORD);
-    const stale = copyOf(device);
+    const stale = copyOfDevice(device);
     await auth.signOut();
 
     const restarted = open(stale);

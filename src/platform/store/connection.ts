@@ -2,6 +2,7 @@ import { UNREACHABLE_MESSAGE } from "../failures";
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffSettings } from "../backoff";
 import {
   MAX_FRAME_BYTES,
+  SESSION_ENDED_CLOSE_CODE,
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
@@ -33,6 +34,12 @@ export interface ConnectionOptions {
   offlineWaitMs?: number;
   /** Called when the server refused the session token; the connection carries on signed out. */
   onTokenRejected?: () => void;
+  /**
+   * Called when the server closed the socket because its session ended. The connection does
+   * not come back with that token: it waits for this to settle, then only a new token (or a
+   * session found to hold after all) opens it again.
+   */
+  onSessionEnded?: () => Promise<void> | void;
 }
 
 type WithoutId<Message> = Message extends unknown ? Omit<Message, "id"> : never;
@@ -98,6 +105,8 @@ export class StoreConnection {
   /** Undefined until the session is known: nothing is sent before that. */
   private token: string | null | undefined = undefined;
   private authId: number | null = null;
+  /** The token whose session the server said has ended; never sent again. */
+  private endedToken: string | null = null;
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +126,7 @@ export class StoreConnection {
   setToken(token: string | null): void {
     if (this.phase === "closed" || this.token === token) return;
     this.token = token;
+    this.endedToken = null;
     if (this.phase === "authenticating" || this.phase === "ready") this.authenticate();
     else this.demand();
   }
@@ -235,6 +245,7 @@ export class StoreConnection {
   // Opens a socket when something waits for one and the session is known.
   private demand(): void {
     if (this.phase !== "idle" || this.token === undefined || this.reconnectTimer !== null) return;
+    if (this.endedToken !== null && this.token === this.endedToken) return;
     if (this.waiting.size === 0 && this.listens.size === 0) return;
     this.open();
   }
@@ -260,7 +271,7 @@ export class StoreConnection {
     });
     // A failed connection reports an error, then closes; the close is what counts.
     socket.addEventListener("error", () => undefined);
-    socket.addEventListener("close", () => this.lost(socket));
+    socket.addEventListener("close", (event) => this.lost(socket, event.code));
   }
 
   private authenticate(): void {
@@ -319,7 +330,7 @@ export class StoreConnection {
     }
   }
 
-  private lost(socket: StoreSocket): void {
+  private lost(socket: StoreSocket, code: number): void {
     if (this.socket !== socket || this.phase === "closed") return;
     this.socket = null;
     this.phase = "idle";
@@ -332,7 +343,21 @@ export class StoreConnection {
       if (pending.body.t === "commit") this.settle(pending, unavailable(LOST_COMMIT_MESSAGE));
       else this.enqueue(pending);
     }
-    this.scheduleReconnect();
+    if (code === SESSION_ENDED_CLOSE_CODE && typeof this.token === "string") this.sessionEnded(this.token);
+    else this.scheduleReconnect();
+  }
+
+  private sessionEnded(token: string): void {
+    this.endedToken = token;
+    void Promise.resolve()
+      .then(() => this.options.onSessionEnded?.())
+      .catch(() => undefined)
+      .then(() => {
+        if (this.phase === "closed" || this.endedToken !== token) return;
+        // The session was found to hold after all (or could not be checked): try again, slowly.
+        this.endedToken = null;
+        this.scheduleReconnect();
+      });
   }
 
   private scheduleReconnect(): void {

@@ -73,6 +73,8 @@ export interface StoreClientOptions {
   offlineWaitMs?: number;
   /** Called when the server refused the session token. */
   onTokenRejected?: () => void;
+  /** Called when the server closed the connection because the session ended; see ConnectionOptions. */
+  onSessionEnded?: () => Promise<void> | void;
 }
 
 /** A store client that follows the session: it re-authenticates at every change and clears an account's cache at its sign-out. */
@@ -84,6 +86,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     backoff: options.backoff,
     offlineWaitMs: options.offlineWaitMs,
     onTokenRejected: options.onTokenRejected,
+    onSessionEnded: options.onSessionEnded,
   });
   const cache = openResultCache(options.indexedDB);
   const currentUid = () => session.session()?.account.uid ?? null;
