@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { AUTH_ROUTES, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "../src/platform/wire";
+import { AUTH_ROUTES, SESSION_ENDED_CLOSE_CODE, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "../src/platform/wire";
 import { call } from "./testing/http-client";
 import { OPEN_RULES } from "./testing/open-rules";
 import { startTestServer } from "./testing/test-server";
@@ -45,11 +45,12 @@ describe("the composed server", () => {
     socket.ws.send(JSON.stringify({ t: "auth", id: 1, token: session.token }));
     expect(await socket.next()).toEqual({ t: "authed", id: 1, uid: session.account.uid });
 
+    const ended = new Promise((resolve) => socket.ws.once("close", resolve));
     await call(server.url, "POST", AUTH_ROUTES.signOut, { token: session.token });
-    socket.ws.send(JSON.stringify({ t: "auth", id: 2, token: session.token }));
-    expect(await socket.next()).toMatchObject({ t: "error", id: 2, error: { code: "unauthenticated" } });
+    expect(await ended).toBe(SESSION_ENDED_CLOSE_CODE);
 
-    const closed = new Promise((resolve) => socket.ws.once("close", resolve));
+    const other = await openSocket(server);
+    const closed = new Promise((resolve) => other.ws.once("close", resolve));
     await server.close();
     await closed;
     await expect(fetch(server.url)).rejects.toThrow();

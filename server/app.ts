@@ -88,7 +88,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       publicUrl: () => effective.publicUrl,
     }),
   );
-  const socket = attachStoreSocket(server, { store, authenticate: accounts.authenticate });
+  const socket = attachStoreSocket(server, {
+    store,
+    authenticate: accounts.authenticate,
+    onSessionsEnded: accounts.onSessionsEnded,
+  });
 
   // Mails in flight finish before the store and the database go.
   const closeBackEnd = async () => {

@@ -1,23 +1,34 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
 import {
+  AUTH_ROUTES,
   MAX_DOCUMENT_BYTES,
   MAX_FRAME_BYTES,
+  SESSION_ENDED_CLOSE_CODE,
   SOCKET_ROUTE,
   type AuthAccount,
+  type AuthSession,
   type ClientMessage,
   type ServerMessage,
 } from "../../src/platform/wire";
 import type { DocumentStore } from "../store/document-store";
 import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
+import { call } from "../testing/http-client";
+import { OPEN_RULES } from "../testing/open-rules";
+import { waitForOutbox } from "../testing/outbox";
+import { startTestServer } from "../testing/test-server";
 import { attachStoreSocket, type StoreSocketOptions } from "./socket";
 
 const TOKENS = new Map<string, AuthAccount>([
   ["token-ann", ann],
+  ["token-ann-elsewhere", ann],
   ["token-bob", bob],
 ]);
+
+// Tokens a test ended; they no longer sign in, as after a sign-out or an expiry.
+const endedTokens = new Set<string>();
 
 // Released by a test to let a "token-slow" sign-in finish.
 let releaseSlowSignIn: () => void = () => undefined;
@@ -32,7 +43,7 @@ async function authenticate(token: string): Promise<AuthAccount | null> {
     });
     return ann;
   }
-  return TOKENS.get(token) ?? null;
+  return endedTokens.has(token) ? null : (TOKENS.get(token) ?? null);
 }
 
 /** The real store, counting open listeners and failing reads of one path on purpose. */
@@ -117,9 +128,11 @@ let store: ReturnType<typeof instrumented>;
 let server: Server;
 let socket: { close(): Promise<void> };
 let url: string;
+let started = false;
 const clients: TestClient[] = [];
 
 async function start(options: Partial<StoreSocketOptions> = {}): Promise<void> {
+  started = true;
   fixture = openTestStore();
   store = instrumented(fixture.store);
   server = createServer((_request, response) => response.writeHead(404).end());
@@ -135,7 +148,10 @@ async function connect(options?: ClientOptions): Promise<TestClient> {
 }
 
 afterEach(async () => {
+  endedTokens.clear();
   for (const client of clients.splice(0)) client.ws.terminate();
+  if (!started) return;
+  started = false;
   await socket.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   await fixture.cleanup();
@@ -342,5 +358,135 @@ describe("connections", () => {
     await silent.closed;
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     expect(await live.request({ t: "auth", id: 1, token: null })).toMatchObject({ t: "authed" });
+  });
+});
+
+/** What the accounts module tells of ended sessions, driven by the test. */
+function sessionsEndedFeed() {
+  const listeners = new Set<(uid: string) => void>();
+  return {
+    subscribe(listener: (uid: string) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    end(token: string, uid: string) {
+      endedTokens.add(token);
+      for (const listener of listeners) listener(uid);
+    },
+    get size() {
+      return listeners.size;
+    },
+  };
+}
+
+describe("a session that ends", () => {
+  const requests: [string, ClientMessage][] = [
+    ["a read", { t: "get", id: 3, path: expense }],
+    ["a query", { t: "query", id: 3, query: { collection: orgPath("expenses"), where: [] } }],
+    ["a commit", { t: "commit", id: 3, writes: [{ op: "set", path: expense, data: {} }] }],
+    ["a listen", { t: "listen", id: 3, target: { document: expense } }],
+  ];
+
+  it.each(requests)("closes the connection at %s and serves nothing more", async (_name, request) => {
+    await start();
+    const client = await connect();
+    await client.signIn("token-ann");
+    await client.request({ t: "listen", id: 2, target: { query: { collection: orgPath("expenses"), where: [] } } });
+    endedTokens.add("token-ann");
+    client.sendRaw(JSON.stringify(request));
+    expect(await client.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(client.pending(3)).toEqual([]);
+    expect(store.activeListeners()).toBe(0);
+    expect(await fixture.store.trusted.get(expense)).toBeNull();
+  });
+
+  it("cuts at once the connections of an account told of, when their session ended, and no others", async () => {
+    const feed = sessionsEndedFeed();
+    await start({ onSessionsEnded: feed.subscribe });
+    const [ended, otherSession, otherAccount, signedOut] = [await connect(), await connect(), await connect(), await connect()];
+    await ended.signIn("token-ann");
+    await ended.request({ t: "listen", id: 2, target: { document: expense } });
+    await otherSession.signIn("token-ann-elsewhere");
+    await otherAccount.signIn("token-bob");
+    await signedOut.request({ t: "auth", id: 1, token: null });
+
+    feed.end("token-ann", ann.uid);
+    expect(await ended.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(store.activeListeners()).toBe(0);
+    for (const [index, client] of [otherSession, otherAccount].entries()) {
+      expect(await client.request({ t: "get", id: 10 + index, path: expense })).toMatchObject({ t: "document" });
+    }
+    expect(await signedOut.request({ t: "auth", id: 12, token: null })).toEqual({ t: "authed", id: 12, uid: null });
+    await socket.close();
+    expect(feed.size).toBe(0);
+  });
+
+  it("is cut by the heartbeat on an idle connection", async () => {
+    await start({ heartbeatMs: 40 });
+    const [idle, signedOut] = [await connect(), await connect()];
+    await idle.signIn("token-ann");
+    endedTokens.add("token-ann");
+    expect(await idle.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(await signedOut.request({ t: "auth", id: 1, token: null })).toMatchObject({ t: "authed" });
+  });
+});
+
+describe("sessions of the real accounts", () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let serial = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ rules: OPEN_RULES });
+  });
+  afterAll(() => server.close());
+
+  const signUp = async (email: string, password: string) =>
+    (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email, password } })).body;
+
+  async function resetPassword(email: string): Promise<void> {
+    const before = (await waitForOutbox(server.dataDir, 0)).length;
+    await call(server.url, "POST", AUTH_ROUTES.sendReset, { body: { email } });
+    const mails = await waitForOutbox(server.dataDir, before + 1);
+    const link = mails.map((mail) => /https?:\/\/\S+/.exec(mail.text)?.[0] ?? "").find((text) => text.includes(AUTH_ROUTES.resetPage));
+    const code = new URL(link ?? "").searchParams.get("code") ?? "";
+    const answer = await call(server.url, "POST", AUTH_ROUTES.confirmReset, { body: { code, password: "a-new-password" } });
+    expect(answer.status).toBe(200);
+  }
+
+  const ways: [string, (session: AuthSession) => Promise<unknown>][] = [
+    ["signing out", (session) => call(server.url, "POST", AUTH_ROUTES.signOut, { token: session.token })],
+    ["resetting the password", (session) => resetPassword(session.account.email)],
+    ["deleting the account", (session) => call(server.url, "POST", AUTH_ROUTES.deleteAccount, { token: session.token })],
+  ];
+
+  it.each(ways)("closes an open socket at once after %s, serving no read, listen or commit", async (_name, end) => {
+    serial += 1;
+    const session = await signUp(`ended${serial}@example.com`, "first-password");
+    const note = orgPath("notes", `n${serial}`);
+    const client = await TestClient.connect(`${server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`);
+    clients.push(client);
+    await client.signIn(session.token);
+    expect(await client.request({ t: "listen", id: 2, target: { document: note } })).toMatchObject({ t: "full" });
+
+    await end(session);
+    client.sendRaw(JSON.stringify({ t: "get", id: 3, path: note }));
+    client.sendRaw(JSON.stringify({ t: "listen", id: 4, target: { document: note } }));
+    client.sendRaw(JSON.stringify({ t: "commit", id: 5, writes: [{ op: "set", path: note, data: { n: 1 } }] }));
+    expect(await client.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    for (const id of [3, 4, 5]) expect(client.pending(id)).toEqual([]);
+    expect(await server.store.trusted.get(note)).toBeNull();
+  });
+
+  it("leaves the account's other sessions open after a sign-out", async () => {
+    const first = await signUp("two-devices@example.com", "first-password");
+    const second = (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signIn, { body: { email: first.account.email, password: "first-password" } })).body;
+    const socketUrl = `${server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`;
+    const [signedOut, kept] = [await TestClient.connect(socketUrl), await TestClient.connect(socketUrl)];
+    clients.push(signedOut, kept);
+    await signedOut.signIn(first.token);
+    await kept.signIn(second.token);
+    await call(server.url, "POST", AUTH_ROUTES.signOut, { token: first.token });
+    expect(await signedOut.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(await kept.request({ t: "get", id: 2, path: orgPath("notes", "kept") })).toMatchObject({ t: "document", document: null });
   });
 });

@@ -5,6 +5,7 @@ import { z } from "zod";
 import {
   MAX_FRAME_BYTES,
   MAX_WRITES_PER_COMMIT,
+  SESSION_ENDED_CLOSE_CODE,
   SOCKET_ROUTE,
   type AuthAccount,
   type ClientMessage,
@@ -19,6 +20,8 @@ export interface StoreSocketOptions {
   store: DocumentStore;
   /** The account a session token belongs to, or null. */
   authenticate(token: string): Promise<AuthAccount | null>;
+  /** Tells of accounts whose sessions just ended, so their connections check theirs at once; returns the stop. */
+  onSessionsEnded?: (listener: (uid: string) => void) => () => void;
   /** How often connections are pinged; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   /** Listeners one connection may hold at once. */
@@ -99,20 +102,26 @@ function wireError(error: unknown): WireError {
   return storeError.toWire();
 }
 
+type ConnectionSettings = Required<Omit<StoreSocketOptions, "onSessionsEnded">>;
+
 /**
  * One client connection: its account, its listeners, and its requests. Requests after an
  * "auth" wait until the account is known, so each acts for the account the client last set.
+ * The session is asked again before every request, so one that ended serves nothing more.
  */
 class StoreConnection {
   private account: AuthAccount | null = null;
+  private token: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  // Auths and session checks in arrival order; requests start in the order they passed their check.
   private ready: Promise<void> = Promise.resolve();
   private alive = true;
   private closed = false;
+  private ended = false;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly options: Required<StoreSocketOptions>,
+    private readonly options: ConnectionSettings,
     onClosed: (connection: StoreConnection) => void,
   ) {
     ws.on("message", (data, isBinary) => this.receive(data, isBinary));
@@ -128,7 +137,12 @@ class StoreConnection {
     ws.on("error", () => undefined);
   }
 
-  /** Drops a connection that did not answer the previous ping, else pings it. */
+  /** The account the connection acts for, or null. */
+  get uid(): string | null {
+    return this.account?.uid ?? null;
+  }
+
+  /** Drops a connection that did not answer the previous ping, else pings it and checks its session. */
   heartbeat(): void {
     if (!this.alive) {
       this.ws.terminate();
@@ -139,7 +153,20 @@ class StoreConnection {
       this.ws.ping();
     } catch {
       this.ws.terminate();
+      return;
     }
+    this.recheck();
+  }
+
+  /** Asks whether the session still holds, behind any auth in progress; closes the connection if not. */
+  recheck(): void {
+    this.ready = this.ready.then(async () => {
+      try {
+        await this.sessionHolds();
+      } catch (error) {
+        console.error("store socket: a session check failed", error);
+      }
+    });
   }
 
   terminate(): void {
@@ -154,12 +181,43 @@ class StoreConnection {
       return;
     }
     const { message } = decoded;
-    // A request may wait behind a slow auth; if the connection closed meanwhile, it must not
-    // start listeners nobody would end.
+    // A request may wait behind a slow auth; if the connection closed or its session ended
+    // meanwhile, it must not start listeners nobody would end.
     const run = () =>
-      this.closed ? Promise.resolve() : this.handle(message).catch((error: unknown) => this.fail(message.id, error));
-    if (message.t === "auth") this.ready = this.ready.then(run);
-    else void this.ready.then(run);
+      this.closed || this.ended ? Promise.resolve() : this.handle(message).catch((error: unknown) => this.fail(message.id, error));
+    if (message.t === "auth") {
+      this.ready = this.ready.then(run);
+      return;
+    }
+    const admitted = this.ready.then(() => (message.t === "unlisten" ? true : this.sessionHolds()));
+    // The next request's check waits for this one, but not for this one's work.
+    this.ready = admitted.then(
+      () => undefined,
+      () => undefined,
+    );
+    void admitted.then(
+      (holds) => (holds ? run() : undefined),
+      (error: unknown) => this.fail(message.id, error),
+    );
+  }
+
+  // A connection without a token has nothing to lose; one whose token no longer signs in is ended.
+  private async sessionHolds(): Promise<boolean> {
+    if (this.ended || this.closed) return false;
+    const token = this.token;
+    if (token === null) return true;
+    if ((await this.options.authenticate(token)) !== null) return true;
+    this.endSession();
+    return false;
+  }
+
+  private endSession(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.endListeners();
+    this.account = null;
+    this.token = null;
+    this.ws.close(SESSION_ENDED_CLOSE_CODE, "the session has ended");
   }
 
   private async handle(message: ParsedMessage): Promise<void> {
@@ -189,6 +247,7 @@ class StoreConnection {
   private async authenticate(id: number, token: string | null): Promise<void> {
     this.endListeners();
     this.account = null;
+    this.token = null;
     if (token === null) {
       this.send({ t: "authed", id, uid: null });
       return;
@@ -199,6 +258,7 @@ class StoreConnection {
       return;
     }
     this.account = account;
+    this.token = token;
     this.send({ t: "authed", id, uid: account.uid });
   }
 
@@ -245,7 +305,7 @@ class StoreConnection {
 
 /** Serves the store over WebSocket at SOCKET_ROUTE on an existing HTTP server (upgrade handler). */
 export function attachStoreSocket(server: Server, options: StoreSocketOptions): { close(): Promise<void> } {
-  const settings: Required<StoreSocketOptions> = {
+  const settings: ConnectionSettings = {
     store: options.store,
     authenticate: options.authenticate,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
@@ -265,6 +325,10 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
     });
   }
 
+  const stopWatchingSessions = options.onSessionsEnded?.((uid) => {
+    for (const connection of connections) if (connection.uid === uid) connection.recheck();
+  });
+
   server.on("upgrade", onUpgrade);
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
@@ -274,6 +338,7 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
   return {
     async close() {
       clearInterval(heartbeat);
+      stopWatchingSessions?.();
       server.off("upgrade", onUpgrade);
       for (const connection of connections) connection.terminate();
       connections.clear();
