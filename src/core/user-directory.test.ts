@@ -293,7 +293,7 @@ describe("claim profile", () => {
     const { email } = newcomer.account;
     const data = pending(email);
     if (data !== null) await org.seed(userPath(ORG_ID, `pending:${email}`), data);
-    expect(await newcomer.services.users.claimProfile(newcomer.account)).toEqual({ claimed: false });
+    expect(await newcomer.services.users.claimProfile(newcomer.account)).toEqual({ claimed: false, verificationRequired: false });
     expect(await storedProfile(newcomer.account.uid)).toBeUndefined();
   });
 
@@ -301,7 +301,7 @@ describe("claim profile", () => {
     const signedOut = openPlatform(org.server.url, newDevice());
     const output = captureConsole();
     try {
-      expect(await createCoreServices(signedOut).users.claimProfile(org.people.maker.account)).toEqual({ claimed: false });
+      expect(await createCoreServices(signedOut).users.claimProfile(org.people.maker.account)).toEqual({ claimed: false, verificationRequired: false });
       expect(output.text()).toMatch(/^\[claimProfile\] \S/);
     } finally {
       output.restore();

@@ -53,7 +53,13 @@ export interface PendingProfileRecord {
   updatedAt: ServerTimestamp;
 }
 
-export type ClaimResult = { claimed: true; profile: DeliveredProfile } | { claimed: false };
+/**
+ * `verificationRequired`: an administrator added the account's address, but the account has
+ * not confirmed it yet, so the pending profile stays pending until it has.
+ */
+export type ClaimResult = { claimed: true; profile: DeliveredProfile } | { claimed: false; verificationRequired: boolean };
+
+const NOT_CLAIMED: ClaimResult = { claimed: false, verificationRequired: false };
 
 export type ProfilesDelivery = OperationSuccess<{ users: DeliveredProfile[] }> | OperationFailure;
 
@@ -127,7 +133,7 @@ function locationRefusal(department: unknown, branchId: string, texts: LocationT
 
 function claimAnswer(answer: StoreValue, account: AuthAccount): ClaimResult {
   if (!isFieldMap(answer) || typeof answer.claimed !== "boolean") throw new Error("The claim answer is not understood.");
-  if (!answer.claimed) return { claimed: false };
+  if (!answer.claimed) return { claimed: false, verificationRequired: answer.verificationRequired === true };
   const profile = answer.profile;
   if (!isFieldMap(profile)) throw new Error("The claim answer carries no profile.");
   return { claimed: true, profile: { ...toProfile(account.uid, profile), uid: optionalText(profile, "uid") ?? account.uid } };
@@ -265,7 +271,7 @@ export function createUserDirectory(context: CoreContext, audit: AuditTrail): Us
         return claimAnswer(await functions.callFunction(CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID }), account);
       } catch (error) {
         console.warn("[claimProfile]", errorText(error));
-        return { claimed: false };
+        return NOT_CLAIMED;
       }
     },
   };
