@@ -7,7 +7,7 @@ import { startServerProcess, type ServerProcess } from "../../server/testing/ser
 import { AUTH_ROUTES } from "../platform/wire";
 import { TEST_PASSWORD } from "../platform/test-support";
 import { AccessGate } from "./AccessGate";
-import { openAccessDevice, type AccessDevice } from "./test-support";
+import { founderActor, openAccessDevice, type AccessDevice } from "./test-support";
 import { useExampleEmail } from "./useExampleEmail";
 
 // The real server in a process of its own: the server's modules do not load under a DOM.
@@ -230,5 +230,43 @@ describe("attempts", () => {
     expect(screen.getByText("Sign in to your organisation account")).toBeTruthy();
     expect(field("Email Address").value).toBe("");
     expect(field("Password").value).toBe("");
+  });
+
+  it("signs an invited person out again and asks them to confirm the address, with a resend and a way back", async () => {
+    const admin = openAccessDevice(server.url);
+    devices.push(admin);
+    const founder = await admin.services.signIn(FOUNDER.email, TEST_PASSWORD);
+    const email = "invited@tarvo.example";
+    const created = await admin.core.users.createPendingProfile(
+      { name: "INVITED", email, phone: "", role: "maker", department: "branch", branchId: "TEMBURO", pin: "" },
+      founderActor(founder),
+    );
+    expect(created.success).toBe(true);
+
+    const { device, user } = renderGate();
+    await signInScreen();
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    await user.type(field("Organisation Name"), "Ignored");
+    await user.type(field("Email Address"), "Invited@Tarvo.Example");
+    await user.type(field("Password"), `${TEST_PASSWORD}{Enter}`);
+
+    const card = await screen.findByRole("region", { name: "Confirm your e-mail address" }, SERVER_ANSWER);
+    expect(card.querySelector("p")?.textContent).toBe(`We sent a link to ${email}. Open it, then sign in here.`);
+    expect([device.platform.auth.currentAccount(), device.sentTo(AUTH_ROUTES.deleteAccount)]).toEqual([null, []]);
+    expect(screen.queryByRole("heading", { name: "Application root" })).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Resend the link" }));
+    expect((await screen.findByRole("status", {}, SERVER_ANSWER)).textContent).toBe(`✓ A new link is on its way to ${email}.`);
+    expect(device.sentTo(AUTH_ROUTES.sendVerification).map((request) => request.body)).toEqual([{ email }]);
+
+    await user.click(screen.getByRole("button", { name: "← Back to Sign In" }));
+    expect(screen.getByText("Sign in to your organisation account")).toBeTruthy();
+    expect(field("Email Address").value).toBe("Invited@Tarvo.Example");
+    expect(screen.queryByRole("status")).toBeNull();
+
+    // Signing in before the link has been opened ends the same way.
+    await user.click(screen.getByRole("button", { name: "Sign In →" }));
+    await screen.findByRole("region", { name: "Confirm your e-mail address" }, SERVER_ANSWER);
+    expect(device.platform.auth.currentAccount()).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { useRef, useState, type KeyboardEvent, type SubmitEvent } from "react";
 import { Button, Card, CenteredScreen, ErrorBox, LOGO_SIZES, Notice, PasswordField, SuccessBox, TextField } from "../ui";
 import type { SignInServices } from "./access-services";
 import { BrandHeader } from "./BrandHeader";
+import { ConfirmEmailCard } from "./ConfirmEmailCard";
 import { formProblem, RESET_SENT, runSignInAttempt, type SignInMode } from "./sign-in-attempt";
 import "./access.css";
 
@@ -44,6 +45,8 @@ export function SignInScreen({ services, exampleEmail, runAttempt }: SignInScree
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState("");
   const [successText, setSuccessText] = useState("");
+  // The address an invited person must confirm before signing in; null while the form is shown.
+  const [confirming, setConfirming] = useState<string | null>(null);
   // State updates land only at the next drawing; this stops a second Enter before then.
   const running = useRef(false);
 
@@ -63,6 +66,7 @@ export function SignInScreen({ services, exampleEmail, runAttempt }: SignInScree
       await runAttempt(async () => {
         const outcome = await runSignInAttempt(form, services);
         if (outcome.kind === "failed") setErrorText(outcome.message);
+        if (outcome.kind === "confirm-email") setConfirming(outcome.email);
         if (outcome.kind === "reset-sent") {
           setSuccessText(RESET_SENT);
           setMode("login");
@@ -84,6 +88,19 @@ export function SignInScreen({ services, exampleEmail, runAttempt }: SignInScree
     setMode(next);
     setErrorText("");
     if (clearSuccess) setSuccessText("");
+  }
+
+  function backFromConfirming(): void {
+    setConfirming(null);
+    switchTo("login", true);
+  }
+
+  if (confirming !== null) {
+    return (
+      <CenteredScreen>
+        <ConfirmEmailCard email={confirming} resend={services.sendVerificationEmail} onBack={backFromConfirming} />
+      </CenteredScreen>
+    );
   }
 
   return (

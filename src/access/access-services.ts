@@ -27,10 +27,13 @@ export interface SignInServices {
   signIn(email: string, password: string): Promise<SignedInAccount>;
   createAccount(email: string, password: string): Promise<SignedInAccount>;
   sendPasswordReset(email: string): Promise<void>;
+  /** Mails a new address-confirmation link; succeeds whether or not the address needs one. */
+  sendVerificationEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
   deleteAccount(): Promise<void>;
   /** Throws when the store cannot answer. */
   organisationExists(): Promise<boolean>;
-  /** Never throws; `claimed` false on any failure. */
+  /** Never throws; `claimed` false on any failure, with `verificationRequired` when the address must be confirmed first. */
   claimProfile(account: SignedInAccount): Promise<ClaimResult>;
   /** Writes the organisation and its first administrator together; throws the store's failure. */
   foundOrganisation(account: SignedInAccount, organisationName: string): Promise<void>;
@@ -62,6 +65,7 @@ export function createAccessServices(platform: AccessPlatform, core: AccessCore)
     signIn: (email, password) => auth.signIn(email, password),
     createAccount: (email, password) => auth.createAccount(email, password),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),
+    sendVerificationEmail: (email) => auth.sendVerificationEmail(email),
     deleteAccount: () => auth.deleteAccount(),
     async organisationExists() {
       const answer = await core.organisation.exists();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { waitForOutbox, readOutbox } from "../../server/testing/outbox";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, orgPath, userPath } from "../core/org-config";
@@ -106,22 +107,30 @@ describe("attempts against the server", () => {
     expect((await stored(orgPath(ORG_ID)))?.data.ownerEmail).toBe(founder.email);
   });
 
-  it("ties a sign-up to the pending profile an administrator prepared for the address", async () => {
+  it("keeps an invited person's new account but signs it out until the address is confirmed, then ties it to the pending profile", async () => {
     const admin = open();
     const account = await admin.services.signIn(founder.email, TEST_PASSWORD);
+    const email = "asha@tarvo.example";
     const created = await admin.core.users.createPendingProfile(
-      { name: "ASHA RAO", email: "asha@tarvo.example", phone: "", role: "maker", department: "branch", branchId: "TEMBURO", pin: "" },
+      { name: "ASHA RAO", email, phone: "", role: "maker", department: "branch", branchId: "TEMBURO", pin: "" },
       founderActor(account),
     );
     expect(created.success).toBe(true);
 
     const staff = open();
-    const outcome = await runSignInAttempt(form({ mode: "signup", email: "Asha@Tarvo.Example", organisationName: "Ignored" }), staff.services);
+    const signUp = form({ mode: "signup", email: "Asha@Tarvo.Example", organisationName: "Ignored" });
+    expect(await runSignInAttempt(signUp, staff.services)).toEqual({ kind: "confirm-email", email });
+    expect([staff.platform.auth.currentAccount(), staff.sentTo(AUTH_ROUTES.deleteAccount)]).toEqual([null, []]);
+    const logIn = form({ email: "Asha@Tarvo.Example" });
+    expect(await runSignInAttempt(logIn, staff.services)).toEqual({ kind: "confirm-email", email });
+    expect(staff.platform.auth.currentAccount()).toBeNull();
+    expect(await stored(userPath(ORG_ID, `pending:${email}`))).not.toBeNull();
 
-    expect(outcome).toEqual({ kind: "signed-in" });
+    await confirmEmailAddress(server, email);
+    expect(await runSignInAttempt(logIn, staff.services)).toEqual({ kind: "signed-in" });
     const uid = staff.platform.auth.currentAccount()?.uid ?? "";
-    expect((await stored(userPath(ORG_ID, uid)))?.data).toMatchObject({ email: "asha@tarvo.example", name: "ASHA RAO", role: "maker" });
-    expect(await stored(userPath(ORG_ID, "pending:asha@tarvo.example"))).toBeNull();
+    expect((await stored(userPath(ORG_ID, uid)))?.data).toMatchObject({ email, name: "ASHA RAO", role: "maker" });
+    expect(await stored(userPath(ORG_ID, `pending:${email}`))).toBeNull();
   });
 
   it("signs in with the address as typed, trimmed, and asks for the profile claim once", async () => {
