@@ -74,6 +74,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     mailer,
     publicUrl: () => effective.publicUrl,
     passwordHashing: config.passwordHashing,
+    sessionIdleMs: config.sessionIdleMs,
+    sessionMaxMs: config.sessionMaxMs,
+    limits: config.accountLimits,
   });
   const functions = createFunctionRegistry();
   registerOrganizationFunctions(functions);
@@ -92,6 +95,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     store,
     authenticate: accounts.authenticate,
     onSessionsEnded: accounts.onSessionsEnded,
+    // The public address is known only once the server listens.
+    allowedOrigins: () => [new URL(effective.publicUrl).origin, ...config.allowedOrigins],
   });
 
   // Mails in flight finish before the store and the database go.

@@ -17,7 +17,7 @@ import type { DocumentStore } from "../store/document-store";
 import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
 import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";
-import { waitForOutbox } from "../testing/outbox";
+import { readOutbox } from "../testing/outbox";
 import { startTestServer } from "../testing/test-server";
 import { attachStoreSocket, type StoreSocketOptions } from "./socket";
 
@@ -345,7 +345,36 @@ describe("accounts on a connection", () => {
   });
 });
 
+/** The HTTP status an upgrade with these headers gets: 101 when the socket opens. */
+function upgradeStatus(target: string, headers: Record<string, string>): Promise<number> {
+  const ws = new WebSocket(target, { headers });
+  return new Promise((resolve, reject) => {
+    ws.once("open", () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.once("unexpected-response", (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once("error", reject);
+  });
+}
+
 describe("connections", () => {
+  it.each([
+    ["without an Origin", {}, 101],
+    ["from an allowed origin", { origin: "http://app.example:8080" }, 101],
+    ["from an allowed origin written loosely", { origin: "https://phone.example" }, 101],
+    ["from an app shell's origin", { origin: "capacitor://localhost" }, 101],
+    ["from another site", { origin: "http://evil.example" }, 403],
+    ["from another port of the allowed host", { origin: "http://app.example:8081" }, 403],
+    ["from an opaque origin", { origin: "null" }, 403],
+  ])("answers an upgrade %s with %i", async (_name, headers, status) => {
+    await start({ allowedOrigins: () => ["http://app.example:8080", "HTTPS://Phone.Example:443/", "capacitor://localhost"] });
+    expect(await upgradeStatus(url, headers)).toBe(status);
+  });
+
   it("refuses upgrades on other paths", async () => {
     await start();
     const attempt = TestClient.connect(url.replace(SOCKET_ROUTE, "/elsewhere"));
@@ -431,24 +460,32 @@ describe("a session that ends", () => {
   });
 });
 
-describe("sessions of the real accounts", () => {
+describe("the real server", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   let serial = 0;
 
   beforeAll(async () => {
-    server = await startTestServer({ rules: OPEN_RULES });
+    server = await startTestServer({ rules: OPEN_RULES, allowedOrigins: ["http://phone.example"] });
   });
   afterAll(() => server.close());
 
   const signUp = async (email: string, password: string) =>
     (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email, password } })).body;
 
+  // The code of the reset mail to `email`; mail leaves in the background, after other mails perhaps.
+  async function mailedResetCode(email: string): Promise<string> {
+    for (;;) {
+      const mails = (await readOutbox(server.dataDir)).filter((mail) => mail.to === email);
+      const links = mails.map((mail) => /https?:\/\/\S+/.exec(mail.text)?.[0] ?? "");
+      const link = links.find((text) => new URL(text).pathname === AUTH_ROUTES.resetPage);
+      if (link !== undefined) return new URL(link).searchParams.get("code") ?? "";
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   async function resetPassword(email: string): Promise<void> {
-    const before = (await waitForOutbox(server.dataDir, 0)).length;
     await call(server.url, "POST", AUTH_ROUTES.sendReset, { body: { email } });
-    const mails = await waitForOutbox(server.dataDir, before + 1);
-    const link = mails.map((mail) => /https?:\/\/\S+/.exec(mail.text)?.[0] ?? "").find((text) => text.includes(AUTH_ROUTES.resetPage));
-    const code = new URL(link ?? "").searchParams.get("code") ?? "";
+    const code = await mailedResetCode(email);
     const answer = await call(server.url, "POST", AUTH_ROUTES.confirmReset, { body: { code, password: "a-new-password" } });
     expect(answer.status).toBe(200);
   }
@@ -475,6 +512,16 @@ describe("sessions of the real accounts", () => {
     expect(await client.closed).toBe(SESSION_ENDED_CLOSE_CODE);
     for (const id of [3, 4, 5]) expect(client.pending(id)).toEqual([]);
     expect(await server.store.trusted.get(note)).toBeNull();
+  });
+
+  it("accepts upgrades from its public address and the configured origins, and refuses others", async () => {
+    const socketUrl = `${server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`;
+    const statuses = await Promise.all(
+      [new URL(server.config.publicUrl).origin, "http://phone.example", `http://localhost:${server.port}`, "https://evil.example"].map(
+        (origin) => upgradeStatus(socketUrl, { origin }),
+      ),
+    );
+    expect(statuses).toEqual([101, 101, 403, 403]);
   });
 
   it("leaves the account's other sessions open after a sign-out", async () => {

@@ -22,6 +22,12 @@ export interface StoreSocketOptions {
   authenticate(token: string): Promise<AuthAccount | null>;
   /** Tells of accounts whose sessions just ended, so their connections check theirs at once; returns the stop. */
   onSessionsEnded?: (listener: (uid: string) => void) => () => void;
+  /**
+   * The origins (e.g. "http://127.0.0.1:8080") whose pages may open the socket, read at each
+   * upgrade; without it every origin may. Upgrades without an Origin header come from
+   * programs, not browsers, and are accepted.
+   */
+  allowedOrigins?: () => readonly string[];
   /** How often connections are pinged; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   /** Listeners one connection may hold at once. */
@@ -102,7 +108,7 @@ function wireError(error: unknown): WireError {
   return storeError.toWire();
 }
 
-type ConnectionSettings = Required<Omit<StoreSocketOptions, "onSessionsEnded">>;
+type ConnectionSettings = Required<Omit<StoreSocketOptions, "onSessionsEnded" | "allowedOrigins">>;
 
 /**
  * One client connection: its account, its listeners, and its requests. Requests after an
@@ -303,6 +309,26 @@ class StoreConnection {
   }
 }
 
+// A configured entry as browsers serialise origins, so "http://Host:80/" matches "http://host".
+// Schemes without a web origin (an app shell's "capacitor://localhost") match as written.
+function sameOrigin(allowed: string, origin: string): boolean {
+  if (allowed === origin) return true;
+  const serialised = URL.parse(allowed)?.origin;
+  return serialised !== undefined && serialised !== "null" && serialised === origin;
+}
+
+// Browsers let a page of any site open a WebSocket anywhere its visitor's network reaches;
+// only this deployment's own pages may open this one.
+function originAllowed(request: IncomingMessage, allowedOrigins: (() => readonly string[]) | undefined): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || allowedOrigins === undefined) return true;
+  return allowedOrigins().some((allowed) => sameOrigin(allowed, origin));
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 /** Serves the store over WebSocket at SOCKET_ROUTE on an existing HTTP server (upgrade handler). */
 export function attachStoreSocket(server: Server, options: StoreSocketOptions): { close(): Promise<void> } {
   const settings: ConnectionSettings = {
@@ -318,6 +344,10 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
     const pathname = URL.parse(request.url ?? "", "http://localhost")?.pathname;
     if (pathname !== SOCKET_ROUTE) {
       socket.destroy();
+      return;
+    }
+    if (!originAllowed(request, options.allowedOrigins)) {
+      refuseUpgrade(socket, "403 Forbidden");
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
