@@ -1,4 +1,4 @@
-import { DEFAULT_DEPARTMENT, HEAD_OFFICE_BRANCH } from "../../src/core/org-config";
+import { DEFAULT_DEPARTMENT, HEAD_OFFICE_BRANCH, ORG_ID } from "../../src/core/org-config";
 import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { normalisedEmail } from "./member";
@@ -60,11 +60,12 @@ function isFounderProfile(caller: Caller, orgId: string, profile: WireData, orga
 
 /**
  * Whether a commit founds the organisation: it creates the organisation document (whose own
- * rule demands that it did not exist) and the caller's founding profile, both as sign-up writes them.
+ * rule demands that it did not exist) and the caller's founding profile, both as sign-up writes
+ * them. A deployment serves one organisation, so only its configured id can be founded.
  */
 export function foundsOrganization(request: WriteRequest, orgId: string): boolean {
   const { caller, commit, time } = request;
-  if (caller === null) return false;
+  if (caller === null || orgId !== ORG_ID) return false;
   const organization = commit.after(organizationPath(orgId));
   const profile = commit.after(profilePath(orgId, caller.account.uid));
   return (

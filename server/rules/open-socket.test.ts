@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ORG_ID } from "../../src/core/org-config";
 import {
   AUTH_ROUTES,
   type AuthAccount,
@@ -96,5 +97,19 @@ describe("an open socket of a member whose profile an admin changes", () => {
     expect(errorCode(await maker.client.request({ t: "get", path: expense }))).toBe("permission-denied");
     const submit = { op: "create" as const, path: orgDoc("expenses", `late${serial}`), data: submission(maker.account.uid) };
     expect(errorCode(await maker.client.request({ t: "commit", writes: [submit] }))).toBe("permission-denied");
+  });
+});
+
+describe("founding on a deployment", () => {
+  it.each([
+    ["another organisation id", "another-company", "permission-denied"],
+    ["the organisation a second time", undefined, "already-exists"],
+  ] as const)("refuses %s", async (_name, orgId, code) => {
+    serial += 1;
+    const latecomer = await connect(await signUp(`latecomer${serial}`));
+    const answer = await latecomer.client.request({ t: "commit", writes: foundingWrites(latecomer.account, "ANOTHER COMPANY", orgId) });
+    expect(errorCode(answer)).toBe(code);
+    const organization = await server.store.trusted.get(`organizations/${orgId ?? ORG_ID}`);
+    expect(organization?.data.ownerUid ?? null).toBe(orgId === undefined ? admin.account.uid : null);
   });
 });

@@ -57,6 +57,16 @@ describe("founding the organisation", () => {
     expect(await fixture.store.trusted.get(organization)).toBeNull();
   });
 
+  it.each([
+    ["before the organisation exists", false],
+    ["after the organisation was founded", true],
+  ])("refuses founding an organisation of another id %s", async (_name, founded) => {
+    if (founded) await fixture.store.commit(founder, foundingWrites(founder));
+    const other = "another-company";
+    expect(await outcome(fixture.store.commit(latecomer, foundingWrites(latecomer, "ANOTHER COMPANY", other)))).toBe("permission-denied");
+    expect(await fixture.store.trusted.get(`organizations/${other}`)).toBeNull();
+  });
+
   it("lets any signed-in account see whether the organisation exists, and nobody change it", async () => {
     await fixture.store.commit(founder, foundingWrites(founder));
     expect((await fixture.store.get(latecomer, organization))?.data.ownerUid).toBe(founder.uid);
