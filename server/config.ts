@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
+import type { AccountLimits } from "./auth/accounts";
 import type { DocumentRule } from "./rules/rule";
 
 /** How expensive password hashing is: the scrypt cost N (a power of two). */
@@ -28,6 +29,8 @@ export interface ServerConfig {
   settings: DeploymentSettings;
   /** Tests only; the default is the OWASP work factor. */
   passwordHashing?: PasswordHashingConfig;
+  /** Tests only (they create many accounts from one address); the default bounds a real deployment. */
+  accountLimits?: AccountLimits;
   /** Tests of the transport only; the default is the organisation's rules. */
   rules?: readonly DocumentRule[];
 }

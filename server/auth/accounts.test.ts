@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createOutboxMailer } from "../mail/outbox-mailer";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
-import { waitForOutbox } from "../testing/outbox";
+import { mailedLink, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";
 import { createAccounts, RECENT_SIGN_IN_MS, RESET_CODE_LIFETIME_MS, type Accounts } from "./accounts";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
 
@@ -26,12 +26,8 @@ describe("accounts over time", () => {
       now: () => now,
     });
 
-  const resetCode = async (count: number) => {
-    const mails = await waitForOutbox(dataDir, count);
-    const code = /code=([A-Za-z0-9_-]+)/.exec(mails[count - 1]?.text ?? "")?.[1];
-    if (code === undefined) throw new Error("The reset mail carries no code");
-    return code;
-  };
+  const resetCode = async (count: number) =>
+    mailedLink((await waitForMails(dataDir, resetMailTo(), count))[count - 1]).code;
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "quillet-accounts-"));
@@ -88,7 +84,30 @@ describe("accounts over time", () => {
         code: "auth/too-many-requests",
       });
     }
-    expect(await waitForOutbox(dataDir, 3)).toHaveLength(3);
+    await accounts.drainMail();
+    expect((await readOutbox(dataDir)).filter(resetMailTo())).toHaveLength(3);
+  });
+
+  const DAY = 24 * 60 * 60_000;
+  it.each([
+    ["unused for longer than 30 days", [30 * DAY, 30 * DAY + 1]],
+    ["older than 90 days, though used every 20 days", [20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 10 * DAY, 1]],
+  ])("ends a session %s, like a revoked one", async (_name, steps) => {
+    const { account, token } = await accounts.signIn(credentials, address);
+    const ended: string[] = [];
+    accounts.onSessionsEnded((uid) => ended.push(uid));
+    const sessions = () => db.prepare<[], { count: number }>("SELECT count(*) AS count FROM auth_sessions").get()?.count;
+    const before = sessions();
+    const last = steps.length - 1;
+    for (const [index, step] of steps.entries()) {
+      now += step;
+      const seen = await accounts.authenticate(token);
+      if (index < last) expect(seen).toMatchObject({ uid: account.uid, emailVerified: false });
+      else expect(seen).toBeNull();
+    }
+    expect(ended).toEqual([account.uid]);
+    expect(sessions()).toBe((before ?? 0) - 1);
+    await expect(accounts.authenticate(token)).resolves.toBeNull();
   });
 
   it("deletes an account only soon after its sign-in", async () => {

@@ -2,40 +2,67 @@ import type { AuthAccount, AuthSession, EmailPasswordRequest } from "../../src/p
 import type { PasswordHashingConfig } from "../config";
 import type { Mailer, MailMessage } from "../mail/mailer";
 import type { SqliteDatabase } from "../storage/database";
-import { createAccountStorage } from "./account-storage";
+import { createAccountStorage, type CodePurpose, type SignedInAccount } from "./account-storage";
 import { AuthError } from "./auth-error";
+import { resetMail, verificationMail } from "./code-mails";
 import { emailKey, requireEmail, requireNewPassword, requirePassword } from "./credentials";
+import { createHashingQueue, DEFAULT_HASHING_QUEUE, HashingQueueFullError, type HashingQueueLimits } from "./hashing-queue";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
-import { resetLink, resetMail } from "./reset-mail";
 import { hasSecretShape, newSecret, newUid, secretDigest } from "./secrets";
 import { createThrottle, type ThrottleCounter, type ThrottleRule } from "./throttle";
 
-const MINUTE = 60_000;
-const FAILURE_WINDOW: ThrottleRule["windowMs"] = 15 * MINUTE;
-/** Guessing one account's password from one place. */
-const FAILURES_PER_ADDRESS_AND_EMAIL: ThrottleRule = { limit: 5, windowMs: FAILURE_WINDOW };
-/** Guessing one account's password from many places. */
-const FAILURES_PER_EMAIL: ThrottleRule = { limit: 20, windowMs: FAILURE_WINDOW };
-/** Trying many accounts from one place (wrong passwords and taken addresses alike). */
-const FAILURES_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: FAILURE_WINDOW };
-/** Flooding one mailbox with reset mails. */
-const RESETS_PER_EMAIL: ThrottleRule = { limit: 3, windowMs: 60 * MINUTE };
-/** Flooding many mailboxes from one place. */
-const RESETS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * MINUTE };
+export type { SignedInAccount } from "./account-storage";
 
-export const RESET_CODE_LIFETIME_MS = 60 * MINUTE;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const ATTEMPT_WINDOW: ThrottleRule["windowMs"] = 15 * MINUTE;
+/** Guessing one account's password from one place. */
+const ATTEMPTS_PER_ADDRESS_AND_EMAIL: ThrottleRule = { limit: 5, windowMs: ATTEMPT_WINDOW };
+/** Guessing one account's password from many places. */
+const ATTEMPTS_PER_ACCOUNT: ThrottleRule = { limit: 20, windowMs: ATTEMPT_WINDOW };
+/** Trying many accounts from one place. */
+const ATTEMPTS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: ATTEMPT_WINDOW };
+/** Flooding one mailbox with reset mails. */
+const RESETS_PER_EMAIL: ThrottleRule = { limit: 3, windowMs: HOUR };
+/** Flooding many mailboxes from one place. */
+const RESETS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: HOUR };
+/** Flooding one mailbox with confirmation mails. */
+const VERIFICATIONS_PER_EMAIL: ThrottleRule = { limit: 3, windowMs: HOUR };
+/** Flooding many mailboxes from one place. */
+const VERIFICATIONS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: HOUR };
+
+export const RESET_CODE_LIFETIME_MS = HOUR;
+export const VERIFICATION_CODE_LIFETIME_MS = 7 * DAY;
 /** Deleting an account needs a sign-in this recent, so a stolen old token cannot do it. */
 export const RECENT_SIGN_IN_MS = 5 * MINUTE;
 // Writing the last-use time on every call would make each request a durable write.
 const SESSION_TOUCH_INTERVAL_MS = MINUTE;
 
+/** The bounds a deployment's accounts work within; tests that create many accounts from one address widen them. */
+export interface AccountLimits {
+  /** Account creations (attempts) from one address. */
+  signUpsPerAddress: ThrottleRule;
+  hashingQueue: HashingQueueLimits;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  signUpsPerAddress: { limit: 10, windowMs: HOUR },
+  hashingQueue: DEFAULT_HASHING_QUEUE,
+};
+
 export interface Accounts {
-  /** The account a session token belongs to, or null (unknown, revoked or deleted). */
-  authenticate(token: string): Promise<AuthAccount | null>;
-  /** Creates an account and signs it in. Throws AuthError. */
+  /** The account a session token belongs to, or null (unknown, revoked, expired or deleted). */
+  authenticate(token: string): Promise<SignedInAccount | null>;
+  /** Creates an account, signs it in and mails a link that confirms its address. Throws AuthError. */
   signUp(credentials: EmailPasswordRequest, clientAddress: string): Promise<AuthSession>;
   /** Signs an account in with a new session. Throws AuthError (auth/invalid-credential for any mismatch). */
   signIn(credentials: EmailPasswordRequest, clientAddress: string): Promise<AuthSession>;
+  /**
+   * A new session of an existing account whose person proved who they are another way (a PIN
+   * checked by the caller); null when there is no such account.
+   */
+  openSessionFor(uid: string): AuthSession | null;
   /** Revokes the session; an unknown token is already signed out. */
   signOut(token: string): Promise<void>;
   /** Deletes the session's account with all its sessions. Throws AuthError. */
@@ -46,13 +73,25 @@ export interface Accounts {
   inspectResetCode(code: string): Promise<AuthAccount | null>;
   /** Sets a new password once per code and revokes the account's sessions. Throws AuthError. */
   confirmPasswordReset(code: string, password: string, clientAddress: string): Promise<void>;
+  /**
+   * Sends a new confirmation mail when an unverified account has the address; the same answer
+   * whether or not it does, and also (sending nothing) when the address or the place asked too often.
+   * Throws AuthError only for a malformed address.
+   */
+  sendEmailVerification(email: string, clientAddress: string): Promise<void>;
+  /** The account a verification code would confirm, or null when the code is unknown, used or expired. */
+  inspectVerificationCode(code: string): Promise<AuthAccount | null>;
+  /** Confirms the address of a verification code's account, once per code. Throws AuthError. */
+  confirmEmailVerification(code: string): Promise<AuthAccount>;
   /** Resolves once every mail being handed over has been sent or has failed. */
   drainMail(): Promise<void>;
   /**
    * Calls `listener` with an account's uid right after sessions of that account ended (sign-out,
-   * password reset, deletion), so that open connections can check theirs again; returns the stop.
+   * password reset, deletion, expiry), so that open connections can check theirs again; returns the stop.
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /** Calls `listener` with an account's uid after each successful sign-in with its password; returns the stop. */
+  onPasswordSignIn(listener: (uid: string) => void): () => void;
 }
 
 export interface AccountsOptions {
@@ -61,56 +100,89 @@ export interface AccountsOptions {
   /** The address people use, read when a mail is written. */
   publicUrl: () => string;
   passwordHashing?: PasswordHashingConfig;
+  /** A session unused for this long ends (default 30 days). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in (default 90 days). */
+  sessionMaxMs?: number;
+  limits?: AccountLimits;
   now?: () => number;
 }
 
 const invalidCredential = () => new AuthError("auth/invalid-credential", "The email or password is incorrect.");
 const tooManyRequests = () =>
   new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
-const invalidActionCode = () =>
+const invalidResetCode = () =>
   new AuthError("auth/invalid-action-code", "The reset link is invalid, expired or has been used already.");
+const invalidVerificationCode = () =>
+  new AuthError("auth/invalid-action-code", "The confirmation link is invalid, expired or has been used already.");
 
-function signInCounters(address: string, key: string): { account: ThrottleCounter[]; all: ThrottleCounter[] } {
-  const account = [
-    { key: `sign-in|${address}|${key}`, rule: FAILURES_PER_ADDRESS_AND_EMAIL },
-    { key: `sign-in|*|${key}`, rule: FAILURES_PER_EMAIL },
-  ];
-  return { account, all: [...account, addressCounter(address)] };
+function signInCounters(address: string, key: string) {
+  const here = { key: `sign-in|${address}|${key}`, rule: ATTEMPTS_PER_ADDRESS_AND_EMAIL };
+  const account = { key: `sign-in|*|${key}`, rule: ATTEMPTS_PER_ACCOUNT };
+  const place = { key: `sign-in|${address}`, rule: ATTEMPTS_PER_ADDRESS };
+  return { here, account, place, all: [here, account, place] };
 }
 
-function addressCounter(address: string): ThrottleCounter {
-  return { key: `failures|${address}`, rule: FAILURES_PER_ADDRESS };
-}
+// What the clients receive: the account as they know it, without server-side facts.
+const asClientAccount = (account: AuthAccount): AuthAccount => ({ uid: account.uid, email: account.email });
 
-/** E-mail and password accounts with revocable sessions, stored on the shared database. */
+/** E-mail and password accounts with revocable, expiring sessions, stored on the shared database. */
 export function createAccounts(options: AccountsOptions): Accounts {
   const storage = createAccountStorage(options.db);
-  const hasher = createPasswordHasher(scryptParameters(options.passwordHashing));
+  const limits = options.limits ?? DEFAULT_ACCOUNT_LIMITS;
+  const hasher = createPasswordHasher(scryptParameters(options.passwordHashing), createHashingQueue(limits.hashingQueue));
   const now = options.now ?? Date.now;
+  const sessionIdleMs = options.sessionIdleMs ?? 30 * DAY;
+  const sessionMaxMs = options.sessionMaxMs ?? 90 * DAY;
   const throttle = createThrottle(now);
   const mailsInFlight = new Set<Promise<void>>();
   const endedListeners = new Set<(uid: string) => void>();
+  const signInListeners = new Set<(uid: string) => void>();
 
-  const sessionsEnded = (uid: string) => {
-    for (const listener of endedListeners) {
+  const tell = (listeners: Set<(uid: string) => void>, uid: string) => {
+    for (const listener of listeners) {
       try {
         listener(uid);
       } catch (error) {
-        console.error("A listener of ended sessions failed:", error);
+        console.error("A listener of account events failed:", error);
       }
+    }
+  };
+  const listen = (listeners: Set<(uid: string) => void>, listener: (uid: string) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+
+  // A full hashing queue refuses at once; the attempt it refused checked nothing, so it counts for nothing.
+  const hashing = async <T>(work: Promise<T>, counted: readonly ThrottleCounter[]): Promise<T> => {
+    try {
+      return await work;
+    } catch (error) {
+      if (!(error instanceof HashingQueueFullError)) throw error;
+      throttle.giveBack(counted);
+      throw tooManyRequests();
     }
   };
 
   const openSession = (account: AuthAccount): AuthSession => {
     const token = newSecret();
     storage.createSession(secretDigest(token), account.uid, now());
-    return { account, token };
+    return { account: asClientAccount(account), token };
   };
 
   const sessionOf = (token: string) => (hasSecretShape(token) ? storage.findSession(secretDigest(token)) : undefined);
 
-  const resetCodeOwner = (code: string) =>
-    (hasSecretShape(code) && storage.findResetCode(secretDigest(code), now())) || null;
+  const codeOwner = (purpose: CodePurpose, code: string) =>
+    (hasSecretShape(code) && storage.findCode(purpose, secretDigest(code), now())) || null;
+
+  const issueCode = (purpose: CodePurpose, uid: string, lifetimeMs: number): string => {
+    const code = newSecret();
+    const at = now();
+    storage.createCode(purpose, secretDigest(code), uid, at + lifetimeMs, at);
+    return code;
+  };
 
   // Mail leaves after the state changed and without holding up the answer, whose timing would
   // otherwise tell whether the account exists.
@@ -119,11 +191,16 @@ export function createAccounts(options: AccountsOptions): Accounts {
       () => undefined,
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : "unknown failure";
-        console.error(`A password reset mail could not be sent: ${reason}`);
+        console.error(`A mail ("${message.subject}") could not be sent: ${reason}`);
       },
     );
     mailsInFlight.add(delivery);
     void delivery.finally(() => mailsInFlight.delete(delivery));
+  };
+
+  const sendVerificationMail = (account: AuthAccount) => {
+    const code = issueCode("verify", account.uid, VERIFICATION_CODE_LIFETIME_MS);
+    deliverInBackground(verificationMail(account.email, options.publicUrl(), code, VERIFICATION_CODE_LIFETIME_MS / DAY));
   };
 
   return {
@@ -131,6 +208,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const session = sessionOf(token);
       if (session === undefined) return null;
       const at = now();
+      if (at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs) {
+        storage.deleteSession(secretDigest(token));
+        tell(endedListeners, session.account.uid);
+        return null;
+      }
       if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) storage.touchSession(secretDigest(token), at);
       return session.account;
     },
@@ -138,23 +220,18 @@ export function createAccounts(options: AccountsOptions): Accounts {
     async signUp({ email, password }, clientAddress) {
       const display = requireEmail(email);
       requireNewPassword(password);
-      const counter = [addressCounter(clientAddress)];
-      if (throttle.isBlocked(counter)) throw tooManyRequests();
+      const counted = [{ key: `sign-up|${clientAddress}`, rule: limits.signUpsPerAddress }];
+      if (!throttle.take(counted)) throw tooManyRequests();
       const key = emailKey(display);
-      const taken = () => {
-        throttle.record(counter);
-        return new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
-      };
+      const taken = () =>
+        new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
       if (storage.findByEmailKey(key) !== undefined) throw taken();
       const account = { uid: newUid(), email: display };
       const token = newSecret();
-      const created = storage.createAccount(
-        { ...account, emailKey: key, passwordHash: await hasher.hash(password) },
-        secretDigest(token),
-        now(),
-      );
+      const passwordHash = await hashing(hasher.hash(password, clientAddress), counted);
       // Two sign-ups for one address can race through the check above; the unique key decides.
-      if (!created) throw taken();
+      if (!storage.createAccount({ ...account, emailKey: key, passwordHash }, secretDigest(token), now())) throw taken();
+      sendVerificationMail(account);
       return { account, token };
     },
 
@@ -162,23 +239,35 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const key = emailKey(requireEmail(email));
       requirePassword(password);
       const counters = signInCounters(clientAddress, key);
-      if (throttle.isBlocked(counters.all)) throw tooManyRequests();
+      // Counted before the hash: attempts at once cannot all slip through one check.
+      if (!throttle.take(counters.all)) throw tooManyRequests();
       const stored = storage.findByEmailKey(key);
-      const matches = await hasher.verify(password, stored?.passwordHash ?? null);
-      if (stored === undefined || !matches) {
-        throttle.record(counters.all);
-        throw invalidCredential();
+      const matches = await hashing(hasher.verify(password, stored?.passwordHash ?? null, clientAddress), counters.all);
+      if (stored === undefined || !matches) throw invalidCredential();
+      throttle.clear([counters.here]);
+      throttle.giveBack([counters.account, counters.place]);
+      if (hasher.isOutdated(stored.passwordHash)) {
+        // A busy queue only postpones the upgrade to a later sign-in.
+        const upgraded = await hasher.hash(password, clientAddress).catch((error: unknown) => {
+          if (error instanceof HashingQueueFullError) return null;
+          throw error;
+        });
+        if (upgraded !== null) storage.setPasswordHash(stored.uid, upgraded);
       }
-      throttle.clear(counters.account);
-      if (hasher.isOutdated(stored.passwordHash)) storage.setPasswordHash(stored.uid, await hasher.hash(password));
-      return openSession({ uid: stored.uid, email: stored.email });
+      tell(signInListeners, stored.uid);
+      return openSession(stored);
+    },
+
+    openSessionFor(uid) {
+      const account = storage.findByUid(uid);
+      return account === undefined ? null : openSession(account);
     },
 
     async signOut(token) {
       const session = sessionOf(token);
       if (session === undefined) return;
       storage.deleteSession(secretDigest(token));
-      sessionsEnded(session.account.uid);
+      tell(endedListeners, session.account.uid);
     },
 
     async deleteAccount(token) {
@@ -188,7 +277,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
       }
       storage.deleteAccount(session.account.uid);
-      sessionsEnded(session.account.uid);
+      tell(endedListeners, session.account.uid);
     },
 
     async sendPasswordReset(email, clientAddress) {
@@ -197,32 +286,52 @@ export function createAccounts(options: AccountsOptions): Accounts {
         { key: `reset-email|${key}`, rule: RESETS_PER_EMAIL },
         { key: `reset-address|${clientAddress}`, rule: RESETS_PER_ADDRESS },
       ];
-      if (throttle.isBlocked(counters)) throw tooManyRequests();
-      throttle.record(counters);
+      if (!throttle.take(counters)) throw tooManyRequests();
       const account = storage.findByEmailKey(key);
       if (account === undefined) return;
-      const code = newSecret();
-      const at = now();
-      storage.createResetCode(secretDigest(code), account.uid, at + RESET_CODE_LIFETIME_MS, at);
-      deliverInBackground(
-        resetMail(account.email, resetLink(options.publicUrl(), code), RESET_CODE_LIFETIME_MS / MINUTE),
-      );
+      const code = issueCode("reset", account.uid, RESET_CODE_LIFETIME_MS);
+      deliverInBackground(resetMail(account.email, options.publicUrl(), code, RESET_CODE_LIFETIME_MS / MINUTE));
     },
 
     async inspectResetCode(code) {
-      return resetCodeOwner(code);
+      const account = codeOwner("reset", code);
+      return account && asClientAccount(account);
     },
 
     async confirmPasswordReset(code, password, clientAddress) {
-      const account = resetCodeOwner(code);
-      if (account === null) throw invalidActionCode();
+      const account = codeOwner("reset", code);
+      if (account === null) throw invalidResetCode();
       requireNewPassword(password);
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await hashing(hasher.hash(password, clientAddress), []);
       // The code is checked again inside the write: of two uses at once, only one succeeds.
-      if (!storage.completeReset(secretDigest(code), passwordHash, now())) throw invalidActionCode();
-      sessionsEnded(account.uid);
-      // The new password should work at once, at least from where it was set.
-      throttle.clear(signInCounters(clientAddress, emailKey(account.email)).account);
+      if (!storage.completeReset(secretDigest(code), passwordHash, now())) throw invalidResetCode();
+      tell(endedListeners, account.uid);
+      // The new password should work at once: the account's lock lifts, and the place it was set from is forgiven.
+      const counters = signInCounters(clientAddress, emailKey(account.email));
+      throttle.clear([counters.here, counters.account]);
+    },
+
+    async sendEmailVerification(email, clientAddress) {
+      const key = emailKey(requireEmail(email));
+      const counters = [
+        { key: `verify-email|${key}`, rule: VERIFICATIONS_PER_EMAIL },
+        { key: `verify-address|${clientAddress}`, rule: VERIFICATIONS_PER_ADDRESS },
+      ];
+      if (!throttle.take(counters)) return;
+      const account = storage.findByEmailKey(key);
+      if (account === undefined || account.emailVerified) return;
+      sendVerificationMail(account);
+    },
+
+    async inspectVerificationCode(code) {
+      const account = codeOwner("verify", code);
+      return account && asClientAccount(account);
+    },
+
+    async confirmEmailVerification(code) {
+      const account = hasSecretShape(code) ? storage.completeVerification(secretDigest(code), now()) : undefined;
+      if (account === undefined) throw invalidVerificationCode();
+      return asClientAccount(account);
     },
 
     async drainMail() {
@@ -230,10 +339,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
 
     onSessionsEnded(listener) {
-      endedListeners.add(listener);
-      return () => {
-        endedListeners.delete(listener);
-      };
+      return listen(endedListeners, listener);
+    },
+
+    onPasswordSignIn(listener) {
+      return listen(signInListeners, listener);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { PasswordHashingConfig } from "../config";
+import { createHashingQueue, type HashingQueue } from "./hashing-queue";
 
 export interface ScryptParameters {
   /** N: memory and time grow with it. */
@@ -21,9 +22,6 @@ export const OWASP_SCRYPT: ScryptParameters = {
   saltLength: 16,
 };
 
-// Each hash at the default cost holds 128 MiB while it runs; a burst of sign-ins must queue
-// rather than exhaust memory or starve the thread pool that file access shares.
-const MAX_CONCURRENT_HASHES = 2;
 const STORED_FORM = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
 
 /** The parameters a configuration asks for: OWASP's unless a (test) cost is given. */
@@ -37,10 +35,13 @@ export function scryptParameters(config?: PasswordHashingConfig): ScryptParamete
 }
 
 export interface PasswordHasher {
-  /** A salted hash that carries its own parameters, so they can change later. */
-  hash(password: string): Promise<string>;
-  /** Whether the password matches; with no stored hash it costs the same and answers false. */
-  verify(password: string, stored: string | null): Promise<boolean>;
+  /**
+   * A salted hash that carries its own parameters, so they can change later. `client` (the
+   * asking address) is what the hashing queue bounds; throws HashingQueueFullError when full.
+   */
+  hash(password: string, client?: string): Promise<string>;
+  /** Whether the password matches; with no stored hash it costs the same and answers false. Throws as hash does. */
+  verify(password: string, stored: string | null, client?: string): Promise<boolean>;
   /** Whether a stored hash was made with other parameters than the current ones. */
   isOutdated(stored: string): boolean;
 }
@@ -87,39 +88,24 @@ function derive(password: string, salt: Buffer, parameters: ScryptParameters): P
   });
 }
 
-function createLimiter(capacity: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (task) => {
-    if (running >= capacity) await new Promise<void>((resume) => waiting.push(resume));
-    running += 1;
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
-/** A password hasher with the given parameters, at most a few hashes at a time. */
-export function createPasswordHasher(parameters: ScryptParameters): PasswordHasher {
-  const limit = createLimiter(MAX_CONCURRENT_HASHES);
-  const hash = (password: string) =>
-    limit(async () => {
+/** A password hasher with the given parameters, at most a few hashes at a time (through `queue`). */
+export function createPasswordHasher(parameters: ScryptParameters, queue: HashingQueue = createHashingQueue()): PasswordHasher {
+  const hash = (password: string, client?: string) =>
+    queue.run(client, async () => {
       const salt = randomBytes(parameters.saltLength);
       return formatStored(parameters, salt, await derive(password, salt, parameters));
     });
-  // Unknown e-mails are checked against this, so they cost what a wrong password costs.
+  // Unknown e-mails are checked against this, so they cost what a wrong password costs. It is
+  // the server's own work, so no client's share pays for it.
   let dummy: Promise<string> | undefined;
   const dummyHash = () => (dummy ??= hash(randomBytes(16).toString("hex")));
 
   return {
     hash,
-    async verify(password, stored) {
+    async verify(password, stored, client) {
       const target = parseStored(stored ?? (await dummyHash()));
       if (target === null) return false;
-      const key = await limit(() => derive(password, target.salt, target.parameters));
+      const key = await queue.run(client, () => derive(password, target.salt, target.parameters));
       return stored !== null && key.length === target.key.length && timingSafeEqual(key, target.key);
     },
     isOutdated(stored) {

@@ -13,8 +13,13 @@ export interface ThrottleCounter {
 export interface Throttle {
   /** Whether any of the counters is full. */
   isBlocked(counters: readonly ThrottleCounter[]): boolean;
-  /** Counts one event on each counter. */
-  record(counters: readonly ThrottleCounter[]): void;
+  /**
+   * Counts one event on every counter and answers true, or, when any of them is full, counts
+   * nothing and answers false. One step, so requests at once cannot all pass one check.
+   */
+  take(counters: readonly ThrottleCounter[]): boolean;
+  /** Takes back one event of each counter: an attempt that turned out not to count against it. */
+  giveBack(counters: readonly ThrottleCounter[]): void;
   /** Forgets the events of the counters. */
   clear(counters: readonly ThrottleCounter[]): void;
 }
@@ -45,13 +50,16 @@ export function createThrottle(now: () => number, maxCounters = MAX_COUNTERS): T
     }
   };
 
+  const isBlocked = (list: readonly ThrottleCounter[], at: number) =>
+    list.some(({ key, rule }) => recent(counters.get(key), at).length >= rule.limit);
+
   return {
     isBlocked(list) {
-      const at = now();
-      return list.some(({ key, rule }) => recent(counters.get(key), at).length >= rule.limit);
+      return isBlocked(list, now());
     },
-    record(list) {
+    take(list) {
       const at = now();
+      if (isBlocked(list, at)) return false;
       for (const { key, rule } of list) {
         const times = [...recent(counters.get(key), at), at].slice(-rule.limit);
         // Re-inserting keeps the map in order of last use, stalest first.
@@ -59,6 +67,15 @@ export function createThrottle(now: () => number, maxCounters = MAX_COUNTERS): T
         counters.set(key, { times, windowMs: rule.windowMs });
       }
       if (counters.size > maxCounters) prune(at);
+      return true;
+    },
+    giveBack(list) {
+      for (const { key } of list) {
+        const events = counters.get(key);
+        if (events === undefined) continue;
+        events.times = events.times.slice(0, -1);
+        if (events.times.length === 0) counters.delete(key);
+      }
     },
     clear(list) {
       for (const { key } of list) counters.delete(key);

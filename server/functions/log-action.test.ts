@@ -23,7 +23,8 @@ const payload = {
   entityId: "pending:newcomer@example.com",
   metadata: { name: "NEWCOMER", role: "maker" },
 };
-const log = (account: AuthAccount, data: WireValue = payload) => logAction({ caller: account, store: org.store }, data);
+const log = (account: AuthAccount, data: WireValue = payload) =>
+  logAction({ caller: { ...account, emailVerified: true }, store: org.store }, data);
 const entries = () => org.store.trusted.query({ collection: orgDoc("auditLogs"), where: [] });
 
 describe("the server action log", () => {

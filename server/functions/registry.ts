@@ -1,8 +1,10 @@
-import type { AuthAccount, WireValue } from "../../src/platform/wire";
+import type { WireValue } from "../../src/platform/wire";
+import type { SignedInAccount } from "../auth/account-storage";
 import type { DocumentStore } from "../store/document-store";
 
 export interface FunctionContext {
-  caller: AuthAccount;
+  /** The signed-in caller, with whether its address has been confirmed. */
+  caller: SignedInAccount;
   store: DocumentStore;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthSession } from "../../src/platform/wire";
 import { captureConsole } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
-import { readOutbox, waitForOutbox } from "../testing/outbox";
+import { mailedLink as linkOf, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";
 import { startTestServer } from "../testing/test-server";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -27,13 +27,12 @@ describe("password reset", () => {
 
   const signIn = (email: string, password: string) => newClient().post<AuthSession>(AUTH_ROUTES.signIn, { email, password });
 
-  // The link of the mail at `index` of the outbox, and its code.
+  // The link of the reset mail at `index` of the outbox, and its code.
   const mailedLink = async (index: number) => {
-    const mails = await waitForOutbox(server.dataDir, index + 1);
-    const link = /https?:\/\/\S+/.exec(mails[index]?.text ?? "")?.[0] ?? "";
-    const code = new URL(link).searchParams.get("code") ?? "";
+    const mail = (await waitForMails(server.dataDir, resetMailTo(), index + 1))[index];
+    const { link, code } = linkOf(mail);
     secrets.add(code);
-    return { mail: mails[index], link, code };
+    return { mail, link: link.href, code };
   };
 
   const postForm = (fields: Record<string, string>) => call<string>(server.url, "POST", AUTH_ROUTES.resetPage, formBody(fields));
@@ -149,7 +148,7 @@ describe("a reset mail that cannot be sent", () => {
       const answer = await call(server.url, "POST", AUTH_ROUTES.sendReset, { body: { email: "dee@example.com" } });
       expect(answer).toMatchObject({ status: 200, body: {} });
       await server.accounts.drainMail();
-      expect(log.text()).toContain("A password reset mail could not be sent");
+      expect(log.text()).toContain('A mail ("Reset your Quillet password") could not be sent');
       expect(log.text()).not.toMatch(/code=|\/auth\/reset|dee-password/);
     } finally {
       await server.close();

@@ -47,11 +47,42 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
 
 /** Waits until the outbox holds `count` mails (mail leaves in the background) and returns them. */
 export async function waitForOutbox(dataDir: string, count: number, timeoutMs = 5_000): Promise<OutboxMail[]> {
+  return waitForMails(dataDir, () => true, count, timeoutMs);
+}
+
+/** Waits until the outbox holds `count` mails that `wanted` accepts and returns those, oldest first. */
+export async function waitForMails(
+  dataDir: string,
+  wanted: (mail: OutboxMail) => boolean,
+  count: number,
+  timeoutMs = 5_000,
+): Promise<OutboxMail[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const mails = await readOutbox(dataDir);
+    const mails = (await readOutbox(dataDir)).filter(wanted);
     if (mails.length >= count) return mails;
-    if (Date.now() > deadline) throw new Error(`The outbox holds ${mails.length} mails, not ${count}.`);
+    if (Date.now() > deadline) throw new Error(`The outbox holds ${mails.length} such mails, not ${count}.`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Password-reset mails, to `to` when it is given. */
+export const resetMailTo = (to?: string) => (mail: OutboxMail) =>
+  mail.subject.startsWith("Reset your Quillet password") && (to === undefined || sameAddress(mail.to, to));
+
+/** Address-confirmation mails, to `to` when it is given. */
+export const verificationMailTo = (to?: string) => (mail: OutboxMail) =>
+  mail.subject.startsWith("Confirm your e-mail address") && (to === undefined || sameAddress(mail.to, to));
+
+function sameAddress(header: string, address: string): boolean {
+  const bare = /<([^>]+)>/.exec(header)?.[1] ?? header;
+  return bare.trim().toLowerCase() === address.trim().toLowerCase();
+}
+
+/** The one link a mail carries to one of the server's pages, with its code. */
+export function mailedLink(mail: OutboxMail | undefined): { link: URL; code: string } {
+  const text = /https?:\/\/\S+/.exec(mail?.text ?? "")?.[0];
+  if (text === undefined) throw new Error("The mail carries no link");
+  const link = new URL(text);
+  return { link, code: link.searchParams.get("code") ?? "" };
 }

@@ -2,15 +2,26 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../app";
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from "../auth/accounts";
 import { loadConfig, type ServerConfig } from "../config";
 
 /** Fast enough for tests, far too cheap for real passwords. */
 export const TEST_PASSWORD_HASHING = { cost: 2 ** 12 };
 
 /**
+ * Every test speaks from 127.0.0.1 and many set up whole organisations at once, so account
+ * creation and the hashing queue's share per address are wide; tests of those bounds ask for
+ * DEFAULT_ACCOUNT_LIMITS.
+ */
+export const TEST_ACCOUNT_LIMITS: AccountLimits = {
+  signUpsPerAddress: { limit: 10_000, windowMs: DEFAULT_ACCOUNT_LIMITS.signUpsPerAddress.windowMs },
+  hashingQueue: { ...DEFAULT_ACCOUNT_LIMITS.hashingQueue, perClient: 64, waiting: 64 },
+};
+
+/**
  * A real server on 127.0.0.1 and a free port, on a fresh temporary data directory unless one
- * is given (then it is kept at close, so a test can restart on it). Fast password hashing, mail
- * to the outbox.
+ * is given (then it is kept at close, so a test can restart on it). Fast password hashing, wide
+ * account limits, mail to the outbox.
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
@@ -20,6 +31,7 @@ export async function startTestServer(
   const config: ServerConfig = {
     ...loadConfig({ QUILLET_HOST: "127.0.0.1", QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir }),
     passwordHashing: TEST_PASSWORD_HASHING,
+    accountLimits: TEST_ACCOUNT_LIMITS,
     ...overrides,
   };
   let running: RunningServer;
