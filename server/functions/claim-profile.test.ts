@@ -20,7 +20,8 @@ afterEach(async () => {
 const newcomer = accountFor("newcomer");
 const pendingPath = orgDoc("users", "pending:newcomer@example.com");
 
-const claim = (account: AuthAccount, data: WireValue = { orgId: ORG_ID }) => claimProfile({ caller: account, store: org.store }, data);
+const claim = (account: AuthAccount, data: WireValue = { orgId: ORG_ID }, emailVerified = true) =>
+  claimProfile({ caller: { ...account, emailVerified }, store: org.store }, data);
 
 async function addPending(fields: Parameters<typeof pendingProfile>[1] = {}): Promise<void> {
   const data = pendingProfile(people.admin.uid, { phone: "9876501234", pin: "2468", ...fields });
@@ -82,6 +83,21 @@ describe("claiming a pending profile", () => {
     await arrange();
     expect(await claim(newcomer)).toEqual({ claimed: false });
     expect(await org.store.trusted.get(orgDoc("users", newcomer.uid))).toBeNull();
+  });
+
+  it.each([
+    ["a pending profile waits for the address to be confirmed", true, { claimed: false, verificationRequired: true }],
+    ["without a pending profile the answer is as for anyone", false, { claimed: false }],
+  ])("for an unconfirmed address, %s, and nothing changes", async (_name, invited, expected) => {
+    if (invited) await addPending();
+    const before = await org.store.trusted.get(pendingPath);
+    expect(await claim(newcomer, { orgId: ORG_ID }, false)).toEqual(expected);
+    expect(await org.store.trusted.get(orgDoc("users", newcomer.uid))).toBeNull();
+    expect(await org.store.trusted.get(pendingPath)).toEqual(before);
+  });
+
+  it("answers an unconfirmed account that has its own profile as it is", async () => {
+    expect(await claim(people.maker, { orgId: ORG_ID }, false)).toMatchObject({ claimed: true, profile: { uid: people.maker.uid } });
   });
 
   it("writes once when the same account claims twice at the same moment", async () => {

@@ -13,6 +13,8 @@ const claimSchema = z.strictObject({ orgId: z.string().refine(isDocumentId) });
 const INVALID_PAYLOAD = "A profile claim names the organisation as text.";
 const STILL_CONTESTED = "The profile kept changing while it was being claimed. Try again.";
 const NOT_CLAIMED = { claimed: false };
+// Whoever can sign up with an address must also be able to read its mail before taking its invitation.
+const VERIFICATION_REQUIRED = { claimed: false, verificationRequired: true };
 // Another claim or an admin's change may get in between; each attempt reads afresh.
 const ATTEMPTS = 3;
 
@@ -34,7 +36,9 @@ async function pendingProfile(store: DocumentStore, account: AuthAccount, orgId:
 /**
  * claimProfile: moves the pending profile of the caller's e-mail address to the caller's uid in
  * one commit that holds only if neither document changed since it was read, so two claims at
- * once cannot both write. Answers { claimed, profile? }; an existing uid profile is answered as it is.
+ * once cannot both write, and only for a confirmed address. Answers { claimed, profile? }, or
+ * { claimed: false, verificationRequired: true } while the address of an invited account is
+ * unconfirmed; an existing uid profile is answered as it is.
  */
 export const claimProfile: CallableFunction = async ({ caller, store }, data) => {
   const { orgId } = parsePayload(claimSchema, data, INVALID_PAYLOAD);
@@ -43,6 +47,7 @@ export const claimProfile: CallableFunction = async ({ caller, store }, data) =>
     if ((await store.trusted.get(own)) !== null) return claimed(store, caller, own);
     const pending = await pendingProfile(store, caller, orgId);
     if (pending === null) return NOT_CLAIMED;
+    if (!caller.emailVerified) return VERIFICATION_REQUIRED;
     try {
       await store.trusted.commit([
         {

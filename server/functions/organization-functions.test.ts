@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_ACTION_FUNCTION, ORG_ID } from "../../src/core/org-config";
 import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
+import { confirmEmailAddress } from "../testing/email-verification";
 import { call } from "../testing/http-client";
 import { foundingWrites, orgDoc, pendingProfile } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
@@ -11,7 +12,8 @@ import { CLAIM_PROFILE_FUNCTION } from "../../src/core/org-config";
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 // The whole road a person takes: founding sign-up, an admin adding a person, that person's
-// first sign-in claiming the profile, and the server action log, over HTTP and the socket.
+// sign-up, confirmation of the address and claim of the profile, and the server action log,
+// over HTTP and the socket.
 describe("the organisation's functions on the composed server", () => {
   let server: TestServer;
   let founder: AuthSession;
@@ -44,8 +46,13 @@ describe("the organisation's functions on the composed server", () => {
     await server?.close();
   });
 
-  it("claims the pending profile at the person's first sign-in and delivers only its PIN digest", async () => {
+  it("claims the pending profile once the person confirmed the address, and delivers only its PIN digest", async () => {
     const person = await signUp("NewComer@example.com");
+    const early = await invoke(person, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID });
+    expect(early.body).toEqual({ result: { claimed: false, verificationRequired: true } });
+    expect(await server.store.trusted.get(orgDoc("users", "pending:newcomer@example.com"))).not.toBeNull();
+
+    await confirmEmailAddress(server, "NewComer@example.com");
     const answer = await invoke(person, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID });
     const pinDigest = createHash("sha256").update(`${person.account.uid}:1357`).digest("hex");
     const profile = { uid: person.account.uid, role: "authoriser", pinDigest };

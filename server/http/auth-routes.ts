@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { AUTH_ROUTES, type AuthErrorCode, type EmailPasswordRequest } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthAccount, type AuthErrorCode, type EmailPasswordRequest } from "../../src/platform/wire";
 import type { Accounts } from "../auth/accounts";
 import { AuthError } from "../auth/auth-error";
 import { HttpError } from "./http-error";
@@ -51,7 +51,7 @@ function requireToken(request: IncomingMessage): string {
   return token;
 }
 
-/** The JSON routes of accounts: sign-up, sign-in, sign-out, account, delete, reset request and confirmation. */
+/** The JSON routes of accounts: sign-up, sign-in, sign-out, account, delete, reset request and confirmation, confirmation mail. */
 export function authRoutes(options: { accounts: Accounts; trustProxy: boolean }): Route[] {
   const { accounts } = options;
   const from = (request: IncomingMessage) => clientAddress(request, options.trustProxy);
@@ -74,7 +74,8 @@ export function authRoutes(options: { accounts: Accounts; trustProxy: boolean })
         GET: answering(async (request, response) => {
           const account = await accounts.authenticate(requireToken(request));
           if (account === null) throw new AuthError("auth/invalid-credential", "The session has ended. Sign in again.");
-          sendJson(response, 200, account);
+          const answer: AuthAccount = { uid: account.uid, email: account.email };
+          sendJson(response, 200, answer);
         }),
       },
     },
@@ -85,6 +86,11 @@ export function authRoutes(options: { accounts: Accounts; trustProxy: boolean })
     post(AUTH_ROUTES.sendReset, async (request, response) => {
       const body = await readJsonObject(request, JSON_BODY_LIMIT);
       await accounts.sendPasswordReset(textField(body, "email"), from(request));
+      sendJson(response, 200, {});
+    }),
+    post(AUTH_ROUTES.sendVerification, async (request, response) => {
+      const body = await readJsonObject(request, JSON_BODY_LIMIT);
+      await accounts.sendEmailVerification(textField(body, "email"), from(request));
       sendJson(response, 200, {});
     }),
     post(AUTH_ROUTES.confirmReset, async (request, response) => {

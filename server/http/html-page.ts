@@ -28,6 +28,9 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/** The way back to the application from one of these pages. */
+export const OPEN_APP_HTML = '<p><a href="/">Open Quillet</a></p>';
+
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 /** Text made safe for HTML content and quoted attribute values. */

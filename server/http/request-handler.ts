@@ -12,6 +12,7 @@ import { createRouter } from "./router";
 import { appPolicy, applyCommonHeaders } from "./security-headers";
 import { settingsRoute } from "./settings-route";
 import { staticFiles } from "./static-files";
+import { verifyPageRoute } from "./verify-page";
 
 export interface RequestHandlerOptions {
   accounts: Accounts;
@@ -50,6 +51,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (request: 
     routes: [
       ...authRoutes({ accounts, trustProxy }),
       resetPageRoute({ accounts, trustProxy }),
+      verifyPageRoute({ accounts }),
       functionsRoute({ functions: options.functions, accounts, store: options.store }),
       settingsRoute(options.settings),
       {

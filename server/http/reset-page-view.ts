@@ -1,8 +1,7 @@
 import { MIN_PASSWORD_LENGTH } from "../auth/credentials";
-import { escapeHtml } from "./html-page";
+import { escapeHtml, OPEN_APP_HTML } from "./html-page";
 
 export const RESET_PAGE_TITLE = "Reset your password";
-const OPEN_APP = '<p><a href="/">Open Quillet</a></p>';
 
 /** The form that sets a new password for the account of a reset code. */
 export function resetFormHtml(options: { code: string; email: string; error?: string }): string {
@@ -30,7 +29,7 @@ export function resetInvalidHtml(): string {
     "<h2>This link cannot be used</h2>",
     '<p class="error" role="alert">The password reset link is invalid, has expired or has been used already.</p>',
     "<p>Open Quillet, choose <strong>Forgot password?</strong> and request a new mail. A link works once, for one hour.</p>",
-    OPEN_APP,
+    OPEN_APP_HTML,
   ].join("");
 }
 
@@ -40,6 +39,6 @@ export function resetDoneHtml(): string {
     "<h2>Password changed</h2>",
     '<p class="success" role="status">Your new password is set. Sign in to Quillet with it.</p>',
     "<p>Every device that was signed in to this account has been signed out.</p>",
-    OPEN_APP,
+    OPEN_APP_HTML,
   ].join("");
 }
