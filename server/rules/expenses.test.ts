@@ -188,37 +188,58 @@ describe("the life cycle", () => {
   } satisfies Record<string, Record<string, WireWriteValue>>;
   type Stored = keyof typeof stored;
   const edit = { purpose: "BEING THE AMOUNT PAID FOR PETROL", accountHead: "Petty Cash", updatedAt: SERVER_TIME };
+  // Decisions as each person's own device records them: their uid and their profile's role.
+  const roles: Partial<Record<Person, string>> = {
+    maker: "maker",
+    velshorAuthoriser: "authoriser",
+    ostravenAuthoriser: "authoriser",
+    admin: "admin",
+    superAdmin: "super_admin",
+    developer: "superadmin",
+  };
+  const approvalBy = (person: Person, fields: Record<string, WireWriteValue> = {}) =>
+    approval(people[person].uid, { approvedByRole: roles[person] ?? "", ...fields });
+  const rejectionBy = (person: Person, fields: Record<string, WireWriteValue> = {}) =>
+    rejection(people[person].uid, { approvedByRole: roles[person] ?? "", ...fields });
+  const paymentBy = (person: Person, fields: Record<string, WireWriteValue> = {}) =>
+    payment(people[person].uid, { paidByRole: roles[person] ?? "", ...fields });
 
   const cases: [string, Person, Stored, Expected, WireWriteData][] = [
-    ["an authoriser of its branch and department approves", "velshorAuthoriser", "pending", "allowed", approval(uidFor("velshorAuthoriser"))],
-    ["an admin approves an expense of any branch", "admin", "pendingOstraven", "allowed", approval(uidFor("admin"))],
-    ["a super admin approves", "superAdmin", "pending", "allowed", approval(uidFor("superAdmin"))],
-    ["a maker approves", "maker", "pending", "permission-denied", approval(uidFor("maker"))],
-    ["a developer approves", "developer", "pending", "permission-denied", approval(uidFor("developer"))],
-    ["an authoriser of another branch approves", "ostravenAuthoriser", "pending", "permission-denied", approval(uidFor("ostravenAuthoriser"))],
+    ["an authoriser of its branch and department approves", "velshorAuthoriser", "pending", "allowed", approvalBy("velshorAuthoriser")],
+    ["an admin approves an expense of any branch", "admin", "pendingOstraven", "allowed", approvalBy("admin")],
+    ["a super admin approves", "superAdmin", "pending", "allowed", approvalBy("superAdmin")],
+    ["a maker approves", "maker", "pending", "permission-denied", approvalBy("maker")],
+    ["a developer approves", "developer", "pending", "permission-denied", approvalBy("developer")],
+    ["an authoriser of another branch approves", "ostravenAuthoriser", "pending", "permission-denied", approvalBy("ostravenAuthoriser")],
     [
       "an authoriser of another department approves",
       "velshorAuthoriser",
       "pendingService",
       "permission-denied",
-      approval(uidFor("velshorAuthoriser")),
+      approvalBy("velshorAuthoriser"),
     ],
-    ["an authoriser of another department rejects", "velshorAuthoriser", "pendingService", "allowed", rejection(uidFor("velshorAuthoriser"))],
-    ["an authoriser of another branch rejects", "ostravenAuthoriser", "pending", "permission-denied", rejection(uidFor("ostravenAuthoriser"))],
-    ["an approved expense is approved again", "admin", "approved", "permission-denied", approval(uidFor("admin"))],
-    ["an approved expense is rejected", "admin", "approved", "permission-denied", rejection(uidFor("admin"))],
-    ["a rejected expense is approved", "admin", "rejected", "permission-denied", approval(uidFor("admin"))],
-    ["an approval that also changes the amount", "admin", "pending", "permission-denied", approval(uidFor("admin"), { amount: 1 })],
-    ["an approval dated by the client", "admin", "pending", "permission-denied", approval(uidFor("admin"), { approvedAt: CLIENT_TIME })],
-    ["an approval in the name of nobody in the organisation", "admin", "pending", "permission-denied", approval(uidFor("nobody"))],
-    ["an approval in a PIN session names its person", "admin", "pending", "allowed", approval(uidFor("velshorAuthoriser"))],
-    ["an admin pays an approved expense", "admin", "approved", "allowed", payment(uidFor("admin"))],
-    ["a super admin pays", "superAdmin", "approved", "allowed", payment(uidFor("superAdmin"))],
-    ["a pending expense is paid", "admin", "pending", "permission-denied", payment(uidFor("admin"))],
-    ["a rejected expense is paid", "admin", "rejected", "permission-denied", payment(uidFor("admin"))],
-    ["a paid expense is paid again", "admin", "paid", "permission-denied", payment(uidFor("admin"))],
-    ["an authoriser pays", "velshorAuthoriser", "approved", "permission-denied", payment(uidFor("velshorAuthoriser"))],
-    ["a payment that rewrites the approval time", "admin", "approved", "permission-denied", payment(uidFor("admin"), { approvedAt: SERVER_TIME })],
+    ["an authoriser of another department rejects", "velshorAuthoriser", "pendingService", "allowed", rejectionBy("velshorAuthoriser")],
+    ["an authoriser of another branch rejects", "ostravenAuthoriser", "pending", "permission-denied", rejectionBy("ostravenAuthoriser")],
+    ["an approved expense is approved again", "admin", "approved", "permission-denied", approvalBy("admin")],
+    ["an approved expense is rejected", "admin", "approved", "permission-denied", rejectionBy("admin")],
+    ["a rejected expense is approved", "admin", "rejected", "permission-denied", approvalBy("admin")],
+    ["an approval that also changes the amount", "admin", "pending", "permission-denied", approvalBy("admin", { amount: 1 })],
+    ["an approval dated by the client", "admin", "pending", "permission-denied", approvalBy("admin", { approvedAt: CLIENT_TIME })],
+    ["an approval in the name of nobody in the organisation", "admin", "pending", "permission-denied", approvalBy("admin", { approvedBy: uidFor("nobody") })],
+    ["an approval naming another person of the organisation", "admin", "pending", "permission-denied", approvalBy("velshorAuthoriser")],
+    ["an approval naming another role than the approver's", "superAdmin", "pending", "permission-denied", approvalBy("superAdmin", { approvedByRole: "admin" })],
+    ["an authoriser's approval recorded as an admin's", "velshorAuthoriser", "pending", "permission-denied", approvalBy("velshorAuthoriser", { approvedByRole: "admin" })],
+    ["a rejection naming another person", "admin", "pending", "permission-denied", rejectionBy("superAdmin")],
+    ["a rejection without a role", "admin", "pending", "permission-denied", rejectionBy("admin", { approvedByRole: "" })],
+    ["an admin pays an approved expense", "admin", "approved", "allowed", paymentBy("admin")],
+    ["a super admin pays", "superAdmin", "approved", "allowed", paymentBy("superAdmin")],
+    ["a pending expense is paid", "admin", "pending", "permission-denied", paymentBy("admin")],
+    ["a rejected expense is paid", "admin", "rejected", "permission-denied", paymentBy("admin")],
+    ["a paid expense is paid again", "admin", "paid", "permission-denied", paymentBy("admin")],
+    ["an authoriser pays", "velshorAuthoriser", "approved", "permission-denied", paymentBy("velshorAuthoriser")],
+    ["a payment naming another admin", "admin", "approved", "permission-denied", paymentBy("superAdmin")],
+    ["a payment recording another role", "superAdmin", "approved", "permission-denied", paymentBy("superAdmin", { paidByRole: "admin" })],
+    ["a payment that rewrites the approval time", "admin", "approved", "permission-denied", paymentBy("admin", { approvedAt: SERVER_TIME })],
     ["an authoriser edits an expense of another branch", "ostravenAuthoriser", "pending", "allowed", edit],
     ["an admin edits a paid expense", "admin", "paid", "allowed", edit],
     ["a maker edits", "maker", "pending", "permission-denied", edit],
@@ -240,8 +261,8 @@ describe("the life cycle", () => {
 
   it("keeps the approval time when the expense is paid", async () => {
     const path = await org.seedExpense("e1", people.maker);
-    const approvedAt = await org.store.commit(people.velshorAuthoriser, [{ op: "update", path, data: approval(uidFor("velshorAuthoriser")) }]);
-    await org.store.commit(people.admin, [{ op: "update", path, data: payment(uidFor("admin")) }]);
+    const approvedAt = await org.store.commit(people.velshorAuthoriser, [{ op: "update", path, data: approvalBy("velshorAuthoriser") }]);
+    await org.store.commit(people.admin, [{ op: "update", path, data: paymentBy("admin") }]);
     expect((await org.store.get(people.admin, path))?.data).toMatchObject({ status: "paid", approvedAt });
   });
 
@@ -252,8 +273,8 @@ describe("the life cycle", () => {
     const decide = (person: Person, data: WireWriteData) =>
       outcome(org.store.commit(people[person], [{ op: "update", path, data, precondition: { updateTime: read.updateTime } }]));
     const results = await Promise.all([
-      decide("velshorAuthoriser", approval(uidFor("velshorAuthoriser"))),
-      decide("admin", rejection(uidFor("admin"))),
+      decide("velshorAuthoriser", approvalBy("velshorAuthoriser")),
+      decide("admin", rejectionBy("admin")),
     ]);
     expect([...results].sort()).toEqual(["allowed", "failed-precondition"]);
   });

@@ -117,18 +117,14 @@ function moves(update: ExpenseUpdate, from: string, to: string): boolean {
   return field(update.before, "status") === from && field(update.after, "status") === to;
 }
 
-// The decider is the caller, or, in a PIN session on the caller's device, a person of the organisation.
-function namesPerson(update: ExpenseUpdate, idField: string): boolean {
-  const id = field(update.after, idField);
-  return id === update.member.uid || profileNamed(update.commit, update.orgId, id) !== null;
-}
-
+// The decider recorded is the caller, as their own profile stands: a device signed in as one
+// person cannot put another person's name or a higher role on a decision.
 function recordsDecider(update: ExpenseUpdate, fields: { by: string; name: string; role: string; at: string }): boolean {
-  const { after, time } = update;
+  const { member, after, time } = update;
   return (
-    namesPerson(update, fields.by) &&
+    field(after, fields.by) === member.uid &&
+    field(after, fields.role) === member.role &&
     isText(field(after, fields.name)) &&
-    isText(field(after, fields.role)) &&
     isCommitTime(field(after, fields.at), time) &&
     isCommitTime(field(after, "updatedAt"), time)
   );

@@ -8,7 +8,7 @@ import {
   type WireWriteData,
 } from "../../src/platform/wire";
 import { call } from "../testing/http-client";
-import { claimedProfile, foundingWrites, orgDoc, SERVER_TIME, submission } from "../testing/organization-fixtures";
+import { approval, claimedProfile, foundingWrites, orgDoc, SERVER_TIME, submission, uidFor } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
 
@@ -111,5 +111,21 @@ describe("founding on a deployment", () => {
     expect(errorCode(answer)).toBe(code);
     const organization = await server.store.trusted.get(`organizations/${orgId ?? ORG_ID}`);
     expect(organization?.data.ownerUid ?? null).toBe(orgId === undefined ? admin.account.uid : null);
+  });
+});
+
+describe("an authoriser deciding over the socket", () => {
+  it.each([
+    ["in another person's name", "admin", "authoriser", "permission-denied"],
+    ["with another role", "self", "admin", "permission-denied"],
+    ["as themself", "self", "authoriser", "committed"],
+  ] as const)("approves %s → %s", async (_name, by, role, expected) => {
+    const authoriser = await member({ role: "authoriser", branchId: "VELSHOR", department: "branch" });
+    const expense = orgDoc("expenses", `decided${serial}`);
+    await server.store.trusted.commit([{ op: "set", path: expense, data: submission(uidFor("maker")) }]);
+    const approvedBy = by === "self" ? authoriser.account.uid : admin.account.uid;
+    const data = approval(approvedBy, { approvedByRole: role });
+    expect(errorCode(await authoriser.client.request({ t: "commit", writes: [{ op: "update", path: expense, data }] }))).toBe(expected);
+    expect((await server.store.trusted.get(expense))?.data.status).toBe(expected === "committed" ? "approved" : "pending");
   });
 });
