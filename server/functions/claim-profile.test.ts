@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ORG_ID } from "../../src/core/org-config";
 import type { AuthAccount, WireValue } from "../../src/platform/wire";
@@ -29,7 +28,7 @@ async function addPending(fields: Parameters<typeof pendingProfile>[1] = {}): Pr
 }
 
 describe("claiming a pending profile", () => {
-  it("moves it to the account's uid with every field, the PIN kept in store and answered as its digest", async () => {
+  it("moves it to the account's uid with every field, the PIN kept in store and answered only as there being one", async () => {
     await addPending();
     const pending = await org.store.trusted.get(pendingPath);
     const answer = await claim(newcomer);
@@ -47,8 +46,7 @@ describe("claiming a pending profile", () => {
     expect(await org.store.trusted.get(pendingPath)).toBeNull();
 
     const { pin: _pin, ...presented } = stored?.data ?? {};
-    const pinDigest = createHash("sha256").update(`${newcomer.uid}:2468`).digest("hex");
-    expect(answer).toEqual({ claimed: true, profile: { ...presented, pinDigest } });
+    expect(answer).toEqual({ claimed: true, profile: { ...presented, hasPin: true } });
   });
 
   it.each([

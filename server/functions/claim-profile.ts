@@ -18,7 +18,7 @@ const VERIFICATION_REQUIRED = { claimed: false, verificationRequired: true };
 // Another claim or an admin's change may get in between; each attempt reads afresh.
 const ATTEMPTS = 3;
 
-// The profile as the account itself receives it: through its own read, so with the PIN digest.
+// The profile as the account itself receives it: through its own read, so without PIN material.
 async function claimed(store: DocumentStore, account: AuthAccount, path: string): Promise<WireValue> {
   const profile = await store.get(account, path);
   return profile === null ? NOT_CLAIMED : { claimed: true, profile: { ...profile.data, uid: account.uid } };

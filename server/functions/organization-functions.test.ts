@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_ACTION_FUNCTION, ORG_ID } from "../../src/core/org-config";
 import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
@@ -46,7 +45,7 @@ describe("the organisation's functions on the composed server", () => {
     await server?.close();
   });
 
-  it("claims the pending profile once the person confirmed the address, and delivers only its PIN digest", async () => {
+  it("claims the pending profile once the person confirmed the address, and delivers no PIN material", async () => {
     const person = await signUp("NewComer@example.com");
     const early = await invoke(person, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID });
     expect(early.body).toEqual({ result: { claimed: false, verificationRequired: true } });
@@ -54,13 +53,14 @@ describe("the organisation's functions on the composed server", () => {
 
     await confirmEmailAddress(server, "NewComer@example.com");
     const answer = await invoke(person, CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID });
-    const pinDigest = createHash("sha256").update(`${person.account.uid}:1357`).digest("hex");
-    const profile = { uid: person.account.uid, role: "authoriser", pinDigest };
+    const profile = { uid: person.account.uid, role: "authoriser", hasPin: true };
     expect(answer).toMatchObject({ status: 200, body: { result: { claimed: true, profile } } });
     expect(JSON.stringify(answer.body)).not.toContain("1357");
+    expect(JSON.stringify(answer.body)).not.toContain("pinDigest");
 
     const own = await (await connect(person)).get(orgDoc("users", person.account.uid));
-    expect(own?.data).toMatchObject({ isPending: false, pinDigest });
+    expect(own?.data).toMatchObject({ isPending: false, hasPin: true });
+    expect(own?.data).not.toHaveProperty("pinDigest");
     expect(own?.data).not.toHaveProperty("pin");
   });
 

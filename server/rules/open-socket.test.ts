@@ -5,6 +5,7 @@ import {
   type AuthAccount,
   type AuthSession,
   type ServerMessage,
+  type WireDocument,
   type WireWriteData,
 } from "../../src/platform/wire";
 import { call } from "../testing/http-client";
@@ -127,5 +128,38 @@ describe("an authoriser deciding over the socket", () => {
     const data = approval(approvedBy, { approvedByRole: role });
     expect(errorCode(await authoriser.client.request({ t: "commit", writes: [{ op: "update", path: expense, data }] }))).toBe(expected);
     expect((await server.store.trusted.get(expense))?.data.status).toBe(expected === "committed" ? "approved" : "pending");
+  });
+});
+
+describe("profiles over the socket", () => {
+  const noPinMaterial = (documents: readonly WireDocument[]) =>
+    documents.every((document) => !("pin" in document.data) && !("pinDigest" in document.data));
+
+  it("carry no PIN and no PIN digest in any read, query or listener, only whether there is a PIN", async () => {
+    const withPin = await member({ pin: "2580" });
+    const users = { collection: orgDoc("users"), where: [] };
+    const own = await withPin.client.get(orgDoc("users", withPin.account.uid));
+    const listed = await admin.client.request({ t: "query", query: users });
+    const live = listen(admin, { query: users });
+    const first = await live.next();
+    await admin.client.commit([{ op: "update", path: orgDoc("users", withPin.account.uid), data: { pin: "1470", updatedAt: SERVER_TIME } }]);
+    const change = await live.next();
+
+    const delivered = [
+      ...(own === null ? [] : [own]),
+      ...(listed.t === "documents" ? listed.documents : []),
+      ...(first.t === "full" ? first.documents : []),
+      ...(change.t === "changes" ? change.changes.flatMap((item) => (item.type === "removed" ? [] : [item.document])) : []),
+    ];
+    const ofPerson = delivered.filter((document) => document.path === orgDoc("users", withPin.account.uid));
+    expect(ofPerson.map((document) => document.data.hasPin)).toEqual([true, true, true, true]);
+    expect(noPinMaterial(delivered)).toBe(true);
+    expect(JSON.stringify(delivered)).not.toMatch(/2580|1470/);
+  });
+
+  it("may not be queried or listened to by their PIN", async () => {
+    const query = { collection: orgDoc("users"), where: [{ field: "pin", op: "==" as const, value: "2580" }] };
+    expect(errorCode(await admin.client.request({ t: "query", query }))).toBe("invalid-argument");
+    expect(errorCode(await listen(admin, { query }).next())).toBe("invalid-argument");
   });
 });

@@ -1,22 +1,18 @@
-import { createHash } from "node:crypto";
-import { fieldValue, lastSegment, type WireData } from "../../src/platform/wire";
+import { fieldValue, type WireData } from "../../src/platform/wire";
 import type { DocumentPresenter } from "../store/presentation";
 import type { UniqueFieldsConstraint } from "../store/unique-fields";
 
-/** The digest by which devices compare PINs: SHA-256 of "<profile id>:<pin>", 64 lower-case hex digits. */
-export function pinDigest(profileId: string, pin: string): string {
-  return createHash("sha256").update(`${profileId}:${pin}`, "utf8").digest("hex");
-}
+// Anything derived from a 4-digit PIN can be turned back into it by trying all 10,000.
+const PIN_FIELDS = ["pin", "pinDigest"];
 
-/** Profiles leave the server with `pinDigest` in place of `pin` (absent when there is no PIN); the PIN stays stored. */
+/** Profiles leave the server with `hasPin` in place of the PIN; the server alone checks PINs. */
 export const profilePresenter: DocumentPresenter = {
   pattern: "organizations/{orgId}/users/{profileId}",
+  hiddenFields: PIN_FIELDS,
   present(document) {
     const pin = fieldValue(document.data, "pin");
-    const data: WireData = Object.fromEntries(
-      Object.entries(document.data).filter(([name]) => name !== "pin" && name !== "pinDigest"),
-    );
-    if (typeof pin === "string" && pin !== "") data.pinDigest = pinDigest(lastSegment(document.path), pin);
+    const data: WireData = Object.fromEntries(Object.entries(document.data).filter(([name]) => !PIN_FIELDS.includes(name)));
+    data.hasPin = typeof pin === "string" && pin !== "";
     return data;
   },
 };

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resultHash, type StoreErrorCode, type WireData, type WireDocument, type WireWriteData } from "../../src/platform/wire";
+import { resultHash, type StoreErrorCode, type WireData, type WireDocument, type WireQuery, type WireWriteData } from "../../src/platform/wire";
 import { StoreError } from "../store/errors";
 import { paths, record } from "../store/test-fixtures";
 import { orgDoc, outcome, pendingProfile, SERVER_TIME } from "../testing/organization-fixtures";
@@ -54,47 +54,54 @@ describe("reading profiles", () => {
 });
 
 describe("the PIN never leaves the server", () => {
-  const makerDigest = sha256(`${people.maker.uid}:1234`);
-
-  function expectPresented(document: WireDocument | null | undefined, digest: string | undefined): void {
+  function expectPresented(document: WireDocument | null | undefined, hasPin: boolean): void {
     expect(document?.data).not.toHaveProperty("pin");
-    if (digest === undefined) expect(document?.data).not.toHaveProperty("pinDigest");
-    else expect(document?.data.pinDigest).toBe(digest);
+    expect(document?.data).not.toHaveProperty("pinDigest");
+    expect(document?.data.hasPin).toBe(hasPin);
   }
 
-  it("replaces it with its digest in reads and queries, and keeps it stored", async () => {
-    expectPresented(await org.store.get(people.maker, profile("maker")), makerDigest);
-    const digests = new Map([
-      [profile("maker"), makerDigest],
-      [profile("admin"), sha256(`${people.admin.uid}:4321`)],
-    ]);
+  it("says only whether there is one in reads and queries, and keeps it stored", async () => {
+    await org.setProfile("otherMaker", { pinDigest: sha256(`${people.otherMaker.uid}:1111`) });
+    expectPresented(await org.store.get(people.maker, profile("maker")), true);
+    const withPin = new Set([profile("maker"), profile("admin")]);
     const everyone = await org.store.query(people.admin, users);
-    for (const document of everyone) {
-      expectPresented(document, digests.get(document.path));
-    }
+    for (const document of everyone) expectPresented(document, withPin.has(document.path));
     expect((await org.store.trusted.get(profile("maker")))?.data.pin).toBe("1234");
   });
 
-  it("replaces it in listener results and in every change they deliver", async () => {
+  it("says only whether there is one in listener results and in every change they deliver", async () => {
     const list = record(org.store, people.admin, { query: users });
     const own = record(org.store, people.maker, { document: profile("maker") });
     const [listed, owned] = await Promise.all([list.next(), own.next()]);
-    expectPresented(listed.kind === "full" ? listed.documents.find((document) => document.path === profile("maker")) : null, makerDigest);
-    expectPresented(owned.kind === "full" ? owned.documents[0] : null, makerDigest);
+    expectPresented(listed.kind === "full" ? listed.documents.find((document) => document.path === profile("maker")) : null, true);
+    expectPresented(owned.kind === "full" ? owned.documents[0] : null, true);
 
-    await org.store.commit(people.admin, [{ op: "update", path: profile("maker"), data: { pin: "9999", updatedAt: SERVER_TIME } }]);
-    const [changed, ownChanged] = [await list.next(2), await own.next(2)];
-    const newDigest = sha256(`${people.maker.uid}:9999`);
-    for (const event of [changed, ownChanged]) {
-      const change = event.kind === "changes" ? event.changes[0] : undefined;
-      expectPresented(change?.type === "modified" ? change.document : null, newDigest);
+    const setPin = (pin: string) => org.store.commit(people.admin, [{ op: "update", path: profile("maker"), data: { pin, updatedAt: SERVER_TIME } }]);
+    for (const [index, [pin, hasPin]] of ([["9999", true], ["", false]] as const).entries()) {
+      await setPin(pin);
+      const events = [await list.next(index + 2), await own.next(index + 2)];
+      for (const event of events) {
+        const change = event.kind === "changes" ? event.changes[0] : undefined;
+        expectPresented(change?.type === "modified" ? change.document : null, hasPin);
+      }
     }
-    await org.store.commit(people.admin, [{ op: "update", path: profile("maker"), data: { pin: "", updatedAt: SERVER_TIME } }]);
-    const cleared = await own.next(3);
-    const change = cleared.kind === "changes" ? cleared.changes[0] : undefined;
-    expectPresented(change?.type === "modified" ? change.document : null, undefined);
     list.stop();
     own.stop();
+  });
+
+  const probes: [string, WireQuery][] = [
+    ["a filter on the PIN", { ...users, where: [{ field: "pin", op: "==", value: "1234" }] }],
+    ["a filter on its digest", { ...users, where: [{ field: "pinDigest", op: "==", value: "00" }] }],
+    ["an order by the PIN", { ...users, orderBy: { field: "pin", direction: "asc" } }],
+  ];
+
+  it.each(probes)("refuses %s in queries and listeners of anyone", async (_name, query) => {
+    for (const person of ["admin", "maker", "stranger"] satisfies Person[]) {
+      expect((await refusal(org.store.query(people[person], query))).code).toBe("invalid-argument");
+      const listener = record(org.store, people[person], { query });
+      expect(await listener.next()).toMatchObject({ kind: "error", error: { code: "invalid-argument" } });
+    }
+    expect(paths(await org.store.trusted.query({ ...users, where: [{ field: "pin", op: "==", value: "1234" }] }))).toEqual([profile("maker")]);
   });
 
   it("lets a listener of presented profiles resume with the hash of what it holds", async () => {

@@ -142,6 +142,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     guarded(async () => {
       const parsed = parseQuery(input);
       if (actor.trusted) return storage.query(parsed);
+      presentation.checkQuery(parsed);
       const caller = await loadCaller(storage, actor.account, parsed.collection);
       const time = clock.now();
       const documents = await storage.query(parsed, (document) => policy.canRead({ caller, path: document.path, document, time }));
@@ -182,7 +183,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         if (resumeHash !== undefined && typeof resumeHash !== "string") {
           throw new StoreError("invalid-argument", "resume hash must be a string");
         }
-        await listeners.start(subscription, account, parseListenTarget(target), resumeHash);
+        const parsed = parseListenTarget(target);
+        if ("query" in parsed) presentation.checkQuery(parsed.query);
+        await listeners.start(subscription, account, parsed, resumeHash);
       }),
     ).catch((error: unknown) => {
       if (subscription.ended) return;

@@ -1,5 +1,6 @@
-import { pathSegments, type WireChange, type WireData, type WireDocument } from "../../src/platform/wire";
+import { pathSegments, type WireChange, type WireData, type WireDocument, type WireQuery } from "../../src/platform/wire";
 import { compilePathPattern, type PathPattern } from "../rules/path-pattern";
+import { quoteForMessage, StoreError } from "./errors";
 import type { ListenerEvent } from "./listener-event";
 
 /**
@@ -9,6 +10,11 @@ import type { ListenerEvent } from "./listener-event";
 export interface DocumentPresenter {
   /** A document pattern, e.g. `organizations/{orgId}/users/{id}`. */
   pattern: string;
+  /**
+   * Stored fields `present` leaves out. No query or listener may filter or order on them: the
+   * documents it matched would tell what the field holds.
+   */
+  hiddenFields?: readonly string[];
   present(document: WireDocument): WireData;
 }
 
@@ -17,6 +23,8 @@ export interface Presentation {
   document(document: WireDocument): WireDocument;
   documents(documents: readonly WireDocument[]): WireDocument[];
   event(event: ListenerEvent): ListenerEvent;
+  /** Throws StoreError("invalid-argument") when a query filters or orders on a hidden field. */
+  checkQuery(query: WireQuery): void;
 }
 
 function presentChange(presentation: Pick<Presentation, "document">, change: WireChange): WireChange {
@@ -35,6 +43,12 @@ export function createPresentation(presenters: readonly DocumentPresenter[]): Pr
   }));
   const presented = new WeakMap<WireDocument, WireDocument>();
 
+  function hiddenIn(collection: string): Set<string> {
+    // Any id stands for the documents of the collection.
+    const segments = [...(pathSegments(collection) ?? []), "id"];
+    return new Set(compiled.flatMap(({ pattern, presenter }) => (pattern.match(segments) === null ? [] : (presenter.hiddenFields ?? []))));
+  }
+
   function document(stored: WireDocument): WireDocument {
     const known = presented.get(stored);
     if (known !== undefined) return known;
@@ -52,6 +66,12 @@ export function createPresentation(presenters: readonly DocumentPresenter[]): Pr
       if (event.kind === "full") return { kind: "full", documents: presentation.documents(event.documents) };
       if (event.kind === "changes") return { kind: "changes", changes: event.changes.map((change) => presentChange(presentation, change)) };
       return event;
+    },
+    checkQuery(query) {
+      const hidden = hiddenIn(query.collection);
+      const fields = [...query.where.map((filter) => filter.field), ...(query.orderBy ? [query.orderBy.field] : [])];
+      const field = fields.find((name) => hidden.has(name));
+      if (field !== undefined) throw new StoreError("invalid-argument", `the field ${quoteForMessage(field)} cannot be queried`);
     },
   };
   return presentation;
