@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthAccount, type AuthSession, type HttpErrorBody } from "../../src/platform/wire";
 import { captureConsole } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
+import { DEFAULT_ACCOUNT_LIMITS } from "../auth/accounts";
 import { startTestServer } from "../testing/test-server";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -130,6 +131,24 @@ describe("account routes", () => {
     secrets.add(owner.body.token);
   });
 
+  it("checks at most five of forty wrong passwords sent at once, and lets the owner in from elsewhere", async () => {
+    await signUp("besieged@example.com", "the-password");
+    const attacker = newClient();
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        attacker.post<HttpErrorBody>(AUTH_ROUTES.signIn, { email: "besieged@example.com", password: `guess-${index}` }),
+      ),
+    );
+    const checked = guesses.filter((answer) => answer.status === 401);
+    const refused = guesses.filter((answer) => answer.body.error.code === "auth/too-many-requests");
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(refused).toHaveLength(40 - checked.length);
+    const owner = await newClient().post<AuthSession>(AUTH_ROUTES.signIn, { email: "besieged@example.com", password: "the-password" });
+    expect(owner.status).toBe(200);
+    secrets.add(owner.body.token);
+  });
+
   it("forgets an account's failures once it signs in", async () => {
     await signUp("forgetful@example.com", "the-password");
     const client = newClient();
@@ -150,6 +169,38 @@ describe("account routes", () => {
     }
     const next = await client.post(AUTH_ROUTES.signIn, { email: "taken@example.com", password: "taken-password" });
     expect(next).toMatchObject({ status: 429, body: { error: { code: "auth/too-many-requests" } } });
+  });
+});
+
+describe("the hashing queue of a real deployment", () => {
+  it("refuses a flood of sign-ups from one address at once, while a sign-in from elsewhere gets its turn", async () => {
+    // Costly enough that the flood arrives while the first hashes still run.
+    const server = await startTestServer({ trustProxy: true, accountLimits: DEFAULT_ACCOUNT_LIMITS, passwordHashing: { cost: 2 ** 14 } });
+    try {
+      const owner = { email: "owner@example.com", password: "owner-password" };
+      expect((await clientAt(server.url, "203.0.113.50").post(AUTH_ROUTES.signUp, owner)).status).toBe(200);
+      const answered: string[] = [];
+      const flooder = clientAt(server.url, "198.51.100.200");
+      const flood = Array.from({ length: 24 }, (_, index) =>
+        flooder.post<HttpErrorBody>(AUTH_ROUTES.signUp, { email: `bot${index}@example.com`, password: "bot-password" }).then((answer) => {
+          answered.push(answer.status === 429 ? "refused" : String(answer.status));
+          return answer;
+        }),
+      );
+      const signIn = clientAt(server.url, "203.0.113.51").post(AUTH_ROUTES.signIn, owner).then((answer) => {
+        answered.push("owner");
+        return answer;
+      });
+      expect((await signIn).status).toBe(200);
+      const answers = await Promise.all(flood);
+      const refused = answers.filter((answer) => answer.status === 429);
+      // The per-address count alone would refuse 14; the queue refuses most of the other ten.
+      expect(refused.length).toBeGreaterThanOrEqual(20);
+      expect(refused.every((answer) => answer.body.error.code === "auth/too-many-requests")).toBe(true);
+      expect(answered.slice(0, answered.indexOf("owner")).filter((entry) => entry === "refused").length).toBeGreaterThanOrEqual(20);
+    } finally {
+      await server.close();
+    }
   });
 });
 
