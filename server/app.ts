@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { createAccounts, type Accounts } from "./auth/accounts";
+import { createPinSignIn } from "./auth/pin-sign-in";
 import { localUrl, type ServerConfig } from "./config";
 import { registerOrganizationFunctions } from "./functions/organization-functions";
 import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
@@ -78,11 +79,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     sessionMaxMs: config.sessionMaxMs,
     limits: config.accountLimits,
   });
+  const pinSignIn = createPinSignIn({ db, accounts, store });
   const functions = createFunctionRegistry();
   registerOrganizationFunctions(functions);
   const server = createServer(
     createRequestHandler({
       accounts,
+      pinSignIn,
       functions,
       store,
       settings: config.settings,

@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { AUTH_ROUTES, type AuthAccount, type AuthErrorCode, type EmailPasswordRequest } from "../../src/platform/wire";
 import type { Accounts } from "../auth/accounts";
 import { AuthError } from "../auth/auth-error";
+import type { PinSignIn } from "../auth/pin-sign-in";
 import { HttpError } from "./http-error";
 import { JSON_BODY_LIMIT, readJsonObject, textField } from "./request-body";
 import { bearerToken, clientAddress } from "./request-identity";
@@ -51,9 +52,9 @@ function requireToken(request: IncomingMessage): string {
   return token;
 }
 
-/** The JSON routes of accounts: sign-up, sign-in, sign-out, account, delete, reset request and confirmation, confirmation mail. */
-export function authRoutes(options: { accounts: Accounts; trustProxy: boolean }): Route[] {
-  const { accounts } = options;
+/** The JSON routes of accounts: sign-up, sign-in (password or PIN), sign-out, account, delete, reset, confirmation mail. */
+export function authRoutes(options: { accounts: Accounts; pinSignIn: PinSignIn; trustProxy: boolean }): Route[] {
+  const { accounts, pinSignIn } = options;
   const from = (request: IncomingMessage) => clientAddress(request, options.trustProxy);
   const post = (path: string, handler: RouteHandler): Route => ({ path, methods: { POST: answering(handler) } });
   return [
@@ -62,6 +63,11 @@ export function authRoutes(options: { accounts: Accounts; trustProxy: boolean })
     }),
     post(AUTH_ROUTES.signIn, async (request, response) => {
       sendJson(response, 200, await accounts.signIn(await readCredentials(request), from(request)));
+    }),
+    post(AUTH_ROUTES.pinSignIn, async (request, response) => {
+      const body = await readJsonObject(request, JSON_BODY_LIMIT);
+      const attempt = { profileId: textField(body, "profileId"), pin: textField(body, "pin") };
+      sendJson(response, 200, await pinSignIn.signIn(attempt, from(request)));
     }),
     post(AUTH_ROUTES.signOut, async (request, response) => {
       const token = bearerToken(request);

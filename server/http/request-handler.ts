@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
 import type { Accounts } from "../auth/accounts";
+import type { PinSignIn } from "../auth/pin-sign-in";
 import type { FunctionRegistry } from "../functions/registry";
 import type { DocumentStore } from "../store/document-store";
 import { authRoutes } from "./auth-routes";
@@ -16,6 +17,7 @@ import { verifyPageRoute } from "./verify-page";
 
 export interface RequestHandlerOptions {
   accounts: Accounts;
+  pinSignIn: PinSignIn;
   functions: FunctionRegistry;
   store: DocumentStore;
   settings: DeploymentSettings;
@@ -49,7 +51,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (request: 
   const serveApp = staticFiles({ root: options.staticDir, appPolicy: currentAppPolicy });
   const router = createRouter({
     routes: [
-      ...authRoutes({ accounts, trustProxy }),
+      ...authRoutes({ accounts, pinSignIn: options.pinSignIn, trustProxy }),
       resetPageRoute({ accounts, trustProxy }),
       verifyPageRoute({ accounts }),
       functionsRoute({ functions: options.functions, accounts, store: options.store }),

@@ -1,0 +1,130 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { ORG_ID } from "../../src/core/org-config";
+import type { AuthSession, PinSignInRequest, WireDocument, WireWriteData } from "../../src/platform/wire";
+import { isDocumentId, organizationDocumentPath, profilePath } from "../rules/profile-path";
+import type { SqliteDatabase } from "../storage/database";
+import { newDocumentId } from "../store/document-id";
+import type { DocumentStore } from "../store/document-store";
+import type { Accounts } from "./accounts";
+import { AuthError } from "./auth-error";
+import { migrateAuthTables } from "./auth-schema";
+import { createThrottle, type ThrottleRule } from "./throttle";
+
+/** Wrong PINs after which a person's PIN sign-in stays locked until a new PIN or a password sign-in. */
+export const WRONG_PINS_BEFORE_LOCK = 5;
+/** PIN attempts from one device or address: many people's PINs tried from one place. */
+const ATTEMPTS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 15 * 60_000 };
+const MAX_PIN_LENGTH = 64;
+const PENDING_PREFIX = "pending:";
+
+const invalidPin = () => new AuthError("auth/invalid-credential", "Invalid PIN");
+const pinLocked = () =>
+  new AuthError(
+    "auth/too-many-requests",
+    "Too many wrong PINs. Sign in with your password, or ask your Admin to set a new PIN.",
+  );
+const tooManyHere = () =>
+  new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
+
+export interface PinSignIn {
+  /**
+   * A normal session of the person's own account when `pin` is the current PIN of their claimed,
+   * active profile; auth/invalid-credential for every other case alike. Throws AuthError.
+   */
+  signIn(request: PinSignInRequest, clientAddress: string): Promise<AuthSession>;
+}
+
+export interface PinSignInOptions {
+  db: SqliteDatabase;
+  accounts: Pick<Accounts, "openSessionFor" | "onPasswordSignIn" | "signOut">;
+  store: DocumentStore;
+  now?: () => number;
+}
+
+// The profile id is part of what is hashed, so equal PINs of two people never share a digest.
+const pinDigest = (profileId: string, pin: string) => createHash("sha256").update(`${profileId}:${pin}`, "utf8").digest();
+
+// The current PIN of a profile that may use PIN sign-in, or null.
+function currentPin(profile: WireDocument | null, profileId: string): string | null {
+  if (profile === null) return null;
+  const { pin, isActive, isPending, uid } = profile.data;
+  const claimed = isPending !== true && (uid === undefined || uid === profileId);
+  return claimed && isActive === true && typeof pin === "string" && pin !== "" ? pin : null;
+}
+
+// The entry the audit trail shows for the sign-in, in the columns of the client's own LOGIN entries.
+function loginEntry(profileId: string): WireWriteData {
+  return {
+    action: "LOGIN",
+    id: `AUD-${newDocumentId()}`,
+    userId: profileId,
+    expenseDate: "",
+    expenseType: "",
+    payerName: "",
+    accountHead: "",
+    purpose: "",
+    amount: "",
+    approvedBy: "",
+    status: "",
+    orgId: ORG_ID,
+    performedBy: profileId,
+    timestamp: { $serverTime: true },
+    source: "server",
+  };
+}
+
+/**
+ * PIN sign-in, checked here: every attempt is counted (per person, durably, and per address)
+ * before the PIN is compared, and a person's lock holds until the PIN changes or they sign in
+ * with their password.
+ */
+export function createPinSignIn(options: PinSignInOptions): PinSignIn {
+  const { db, accounts, store } = options;
+  migrateAuthTables(db);
+  const throttle = createThrottle(options.now ?? Date.now);
+  const statements = {
+    find: db.prepare<[string], { pin_digest: string; failures: number }>(
+      "SELECT pin_digest, failures FROM auth_pin_failures WHERE profile_id = ?",
+    ),
+    count: db.prepare(
+      `INSERT INTO auth_pin_failures (profile_id, pin_digest, failures) VALUES (?, ?, ?)
+       ON CONFLICT(profile_id) DO UPDATE SET pin_digest = excluded.pin_digest, failures = excluded.failures`,
+    ),
+    forget: db.prepare("DELETE FROM auth_pin_failures WHERE profile_id = ?"),
+  };
+  accounts.onPasswordSignIn((uid) => statements.forget.run(uid));
+
+  return {
+    async signIn({ profileId, pin }, clientAddress) {
+      const place = [{ key: `pin|${clientAddress}`, rule: ATTEMPTS_PER_ADDRESS }];
+      if (!throttle.take(place)) throw tooManyHere();
+      const wellFormed = isDocumentId(profileId) && !profileId.startsWith(PENDING_PREFIX) && pin.length <= MAX_PIN_LENGTH;
+      const profile = wellFormed ? await store.trusted.get(profilePath(ORG_ID, profileId)) : null;
+      const current = currentPin(profile, profileId);
+      if (current === null || pin === "") throw invalidPin();
+
+      // From here to the comparison nothing waits, so attempts at once are counted one after another.
+      const against = pinDigest(profileId, current);
+      const stored = statements.find.get(profileId);
+      const failures = stored !== undefined && stored.pin_digest === against.toString("hex") ? stored.failures : 0;
+      if (failures >= WRONG_PINS_BEFORE_LOCK) throw pinLocked();
+      statements.count.run(profileId, against.toString("hex"), failures + 1);
+      if (!timingSafeEqual(pinDigest(profileId, pin), against)) throw invalidPin();
+
+      statements.forget.run(profileId);
+      throttle.giveBack(place);
+      const session = accounts.openSessionFor(profileId);
+      if (session === null) throw invalidPin();
+      try {
+        await store.trusted.commit([
+          { op: "create", path: organizationDocumentPath(ORG_ID, "auditLogs", newDocumentId()), data: loginEntry(profileId) },
+        ]);
+      } catch (error) {
+        // A sign-in the audit trail does not show must not stand.
+        await accounts.signOut(session.token);
+        throw error;
+      }
+      return session;
+    },
+  };
+}
