@@ -45,7 +45,7 @@ describe("the functions route", () => {
     const data = { amount: 1250, tags: ["fuel", null], nested: { ok: true } };
     const answer = await invoke("echo", { body: { data } });
     expect(answer).toMatchObject({ status: 200, body: { result: { uid: session.account.uid, data } } });
-    expect(calls.at(-1)).toEqual({ caller: session.account, data });
+    expect(calls.at(-1)).toEqual({ caller: { ...session.account, emailVerified: false }, data });
   });
 
   it.each<[string, string, Parameters<typeof call>[3], number, string]>([
