@@ -77,6 +77,29 @@ describe("accounts over time", () => {
     await expect(accounts.signIn(credentials, address)).resolves.toMatchObject({ account: { email: "ann@example.com" } });
   });
 
+  it("locks an account guessed at from many places until a completed password reset", async () => {
+    const wrong = { email: "ann@example.com", password: "wrong-password" };
+    for (let place = 1; place <= 4; place += 1) {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await expect(accounts.signIn(wrong, `198.51.100.${place}`)).rejects.toMatchObject({ code: "auth/invalid-credential" });
+      }
+    }
+    await expect(accounts.signIn(credentials, "203.0.113.99")).rejects.toMatchObject({ code: "auth/too-many-requests" });
+    await accounts.sendPasswordReset("ann@example.com", "203.0.113.99");
+    await accounts.confirmPasswordReset(await resetCode(1), "second-password", "203.0.113.99");
+    await expect(accounts.signIn({ ...credentials, password: "second-password" }, "203.0.113.100")).resolves.toBeDefined();
+  });
+
+  it("counts account creations per address, taken addresses included, and refuses the eleventh within an hour", async () => {
+    const place = "192.0.2.50";
+    await expect(accounts.signUp(credentials, place)).rejects.toMatchObject({ code: "auth/email-already-in-use" });
+    for (let index = 1; index < 10; index += 1) await accounts.signUp({ email: `n${index}@example.com`, password: "a-password" }, place);
+    await expect(accounts.signUp({ email: "n10@example.com", password: "a-password" }, place)).rejects.toMatchObject({ code: "auth/too-many-requests" });
+    await expect(accounts.signUp({ email: "n10@example.com", password: "a-password" }, "192.0.2.51")).resolves.toBeDefined();
+    now += 60 * 60_000;
+    await expect(accounts.signUp({ email: "n11@example.com", password: "a-password" }, place)).resolves.toBeDefined();
+  });
+
   it("limits reset mails to one mailbox, known or not", async () => {
     for (const email of ["ann@example.com", "nobody@example.com"]) {
       for (let request = 0; request < 3; request += 1) await accounts.sendPasswordReset(email, address);
