@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { AccessServices } from "./access-services";
 import { BlockedScreen } from "./BlockedScreen";
-import { createGateController } from "./gate-controller";
+import { createGateController, type GateController } from "./gate-controller";
+import { PinSignIn } from "./PinSignIn";
 import { SignInScreen } from "./SignInScreen";
 import { VerifyingScreen } from "./VerifyingScreen";
 
@@ -24,10 +25,46 @@ export function AccessGate({ services, exampleEmail, children }: AccessGateProps
     case "CHECKING":
       return <VerifyingScreen />;
     case "LOGIN":
-      return <SignInScreen services={services} exampleEmail={exampleEmail} runAttempt={gate.runAttempt} />;
+      return <SignInScreens services={services} exampleEmail={exampleEmail} runAttempt={gate.runAttempt} />;
     case "BLOCKED":
       return <BlockedScreen message={view.blockedMessage} onRetry={gate.retry} />;
     case "OK":
       return children;
   }
+}
+
+interface SignInScreensProps {
+  services: AccessServices;
+  exampleEmail: string;
+  runAttempt: GateController["runAttempt"];
+}
+
+// Its own component, so that every return to the sign-in state starts afresh at the e-mail sign-in.
+function SignInScreens({ services, exampleEmail, runAttempt }: SignInScreensProps) {
+  const [people] = useState(() => services.rememberedPeople());
+  const [withPin, setWithPin] = useState(false);
+
+  if (withPin) {
+    return (
+      <PinSignIn
+        users={people}
+        signInWithPin={(profileId, pin) =>
+          runAttempt(async () => {
+            await services.signInWithPin(profileId, pin);
+            return true;
+          })
+        }
+        onBack={() => setWithPin(false)}
+      />
+    );
+  }
+  const anyPin = people.some((person) => person.hasPin);
+  return (
+    <SignInScreen
+      services={services}
+      exampleEmail={exampleEmail}
+      runAttempt={runAttempt}
+      onSignInWithPin={anyPin ? () => setWithPin(true) : undefined}
+    />
+  );
 }

@@ -2,41 +2,39 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { sha256Hex } from "../platform/digest";
-import { pinDigest } from "../shell/session-restore";
+import { AuthError } from "../platform/auth/errors";
 import { FORGOT_PIN_ALERT, PinSignIn, type PinUserEntry } from "./PinSignIn";
 
 afterEach(cleanup);
 
-const digestOf = (profileId: string, pin: string) => pinDigest(profileId, pin, sha256Hex);
+const USERS: PinUserEntry[] = [
+  { id: "u-asha", name: "ASHA RAO", role: "maker", hasPin: true },
+  { id: "u-ravi", name: "RAVI KUMAR", role: "authoriser", hasPin: true },
+  { id: "u-nopin", name: "NO PIN", role: "admin", hasPin: false },
+  { id: "u-gm", name: "GENERAL MANAGER", role: "gm", hasPin: true },
+];
 
-async function makeEntry(entry: Omit<PinUserEntry, "pinDigest">, pin?: string): Promise<PinUserEntry> {
-  return pin === undefined ? entry : { ...entry, pinDigest: await digestOf(entry.id, pin) };
-}
-
-async function renderPinScreen() {
-  const users = [
-    await makeEntry({ id: "u-asha", name: "ASHA RAO", role: "maker" }, "4321"),
-    await makeEntry({ id: "u-ravi", name: "RAVI KUMAR", role: "authoriser" }, "1111"),
-    await makeEntry({ id: "u-nopin", name: "NO PIN", role: "admin" }),
-    await makeEntry({ id: "u-gm", name: "GENERAL MANAGER", role: "gm" }, "2222"),
-  ];
-  // Every call the screen makes on the root, in order.
-  const calls: string[] = [];
+// The server's checks are the auth client's (tested against the real server); here the screen
+// is given an answer for each attempt and records what it asked.
+async function renderPinScreen(answer: (profileId: string, pin: string) => Promise<void> = () => Promise.resolve()) {
+  const asked: string[] = [];
   const alerts: string[] = [];
+  const backs: number[] = [];
   render(
     <PinSignIn
-      users={users}
-      onLogin={(entry) => calls.push(`login ${entry.id}`)}
-      addAuditLog={(action, userId) => {
-        calls.push(`audit ${action} ${userId}`);
+      users={USERS}
+      signInWithPin={(profileId, pin) => {
+        asked.push(`${profileId} ${pin}`);
+        return answer(profileId, pin);
       }}
-      pinDigest={digestOf}
+      onBack={() => backs.push(1)}
       alert={(message) => alerts.push(message)}
     />,
   );
-  return { users, calls, alerts, user: userEvent.setup() };
+  return { asked, alerts, backs, user: userEvent.setup() };
 }
+
+const refuse = (code: ConstructorParameters<typeof AuthError>[0], message = "refused") => () => Promise.reject(new AuthError(code, message));
 
 const pinField = () => screen.getByLabelText<HTMLInputElement>("PIN");
 const userChoice = () => screen.getByLabelText<HTMLSelectElement>("Select User");
@@ -61,12 +59,12 @@ describe("the PIN sign-in screen", () => {
   });
 
   it("asks for a user before anything else, even with a PIN typed", async () => {
-    const { user, calls } = await renderPinScreen();
+    const { user, asked } = await renderPinScreen();
     await user.type(pinField(), "4321");
     await user.click(screen.getByRole("button", { name: "Login" }));
 
     expect(errorText()).toBe("Select a user");
-    expect(calls).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it.each([
@@ -81,55 +79,66 @@ describe("the PIN sign-in screen", () => {
   });
 
   it.each([
-    { person: "u-asha", pin: "4322", case: "a wrong PIN" },
     { person: "u-nopin", pin: "", case: "a person without a PIN and an empty field" },
     { person: "u-nopin", pin: "0000", case: "a person without a PIN and any PIN" },
-    { person: "u-ravi", pin: "4321", case: "another person's PIN" },
-  ])("refuses $case with Invalid PIN and keeps the choice and the PIN", async ({ person, pin }) => {
-    const { user, calls } = await renderPinScreen();
+  ])("refuses $case with Invalid PIN without asking the server", async ({ person, pin }) => {
+    const { user, asked } = await renderPinScreen();
     await user.selectOptions(userChoice(), person);
     if (pin) await user.type(pinField(), pin);
     await user.click(screen.getByRole("button", { name: "Login" }));
 
-    expect(await screen.findByRole("alert")).toBeTruthy();
     expect(errorText()).toBe("Invalid PIN");
-    expect(userChoice().value).toBe(person);
-    expect(pinField().value).toBe(pin);
-    expect(calls).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    { refusal: "auth/invalid-credential", message: "Invalid PIN" },
+    { refusal: "auth/internal-error", message: "Invalid PIN" },
+    { refusal: "auth/too-many-requests", message: "Too many wrong PINs. Sign in with your password." },
+    { refusal: "auth/network-request-failed", message: "No internet connection." },
+  ] as const)("shows $message for a refusal with $refusal, and keeps the choice and the PIN", async ({ refusal, message }) => {
+    const { user, asked } = await renderPinScreen(refuse(refusal, "Too many wrong PINs. Sign in with your password."));
+    await user.selectOptions(userChoice(), "u-asha");
+    await user.type(pinField(), "4322");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+
+    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    expect([userChoice().value, pinField().value, asked]).toEqual(["u-asha", "4322", ["u-asha 4322"]]);
   });
 
   it.each([
     { change: "a changed digit", act: (user: ReturnType<typeof userEvent.setup>) => user.type(pinField(), "{Backspace}1") },
     { change: "another user", act: (user: ReturnType<typeof userEvent.setup>) => user.selectOptions(userChoice(), "u-ravi") },
-  ])("clears the message on $change", async ({ act }) => {
-    const { user } = await renderPinScreen();
+  ])("clears the message on $change, and lets the person try again", async ({ act }) => {
+    const { user, asked } = await renderPinScreen(refuse("auth/invalid-credential"));
     await user.selectOptions(userChoice(), "u-asha");
     await user.type(pinField(), "9999{Enter}");
     expect(await screen.findByRole("alert")).toBeTruthy();
 
     await act(user);
     expect(errorText()).toBeNull();
+    await user.type(pinField(), "{Enter}");
+    await waitFor(() => expect(asked).toHaveLength(2));
   });
 
-  it("records the LOGIN, then hands over the entry, once however often Enter is pressed", async () => {
-    const { user, calls } = await renderPinScreen();
+  it("asks the server once however often Enter is pressed, and not again after it said yes", async () => {
+    const { user, asked } = await renderPinScreen();
     await user.selectOptions(userChoice(), "u-asha");
     await user.type(pinField(), "4321{Enter}{Enter}{Enter}");
-
-    await waitFor(() => expect(calls).toEqual(["audit LOGIN u-asha", "login u-asha"]));
-  });
-
-  it("signs in with the Login button too", async () => {
-    const { user, calls } = await renderPinScreen();
-    await user.selectOptions(userChoice(), "u-gm");
-    await user.type(pinField(), "2222");
     await user.click(screen.getByRole("button", { name: "Login" }));
 
-    await waitFor(() => expect(calls).toEqual(["audit LOGIN u-gm", "login u-gm"]));
+    await waitFor(() => expect(asked).toEqual(["u-asha 4321"]));
+    expect(errorText()).toBeNull();
+  });
+
+  it("leads back to the e-mail sign-in", async () => {
+    const { user, backs } = await renderPinScreen();
+    await user.click(screen.getByRole("button", { name: "← Back to Sign In" }));
+    expect(backs).toEqual([1]);
   });
 
   it("answers Forgot Password ? with the alert and changes nothing else", async () => {
-    const { user, calls, alerts } = await renderPinScreen();
+    const { user, asked, alerts } = await renderPinScreen();
     await user.selectOptions(userChoice(), "u-asha");
     await user.type(pinField(), "12");
     await user.click(screen.getByRole("button", { name: "Forgot Password ?" }));
@@ -137,6 +146,6 @@ describe("the PIN sign-in screen", () => {
     expect(alerts).toEqual([FORGOT_PIN_ALERT]);
     expect(alerts[0]).toBe("Contact your Admin to reset your PIN");
     expect([userChoice().value, pinField().value, errorText()]).toEqual(["u-asha", "12", null]);
-    expect(calls).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });

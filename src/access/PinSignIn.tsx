@@ -2,56 +2,57 @@ import { useRef, useState, type ChangeEvent, type SubmitEvent } from "react";
 import { roleRow } from "../core/org-config";
 import type { RoleCode } from "../core/records";
 import { Button, Card, CenteredScreen, PasswordField, SelectField } from "../ui";
+import { SIGN_IN_ERROR_MESSAGES } from "./sign-in-errors";
 import "./access.css";
 
-/** What the screen needs of an entry of the device user copy. */
+/** What the screen needs of a person the device remembers. */
 export interface PinUserEntry {
   id: string;
   name: string;
   role: RoleCode;
-  /** Absent for someone without a PIN, who cannot sign in here. */
-  pinDigest?: string;
+  /** False for someone without a PIN, who cannot sign in here. */
+  hasPin: boolean;
 }
 
-/** The only action the screen records. */
-export type PinAuditAction = "LOGIN";
-
-export interface PinSignInProps<Entry extends PinUserEntry> {
-  /** The device user copy, in its own order. */
-  users: readonly Entry[];
-  /** Makes the chosen entry the session. */
-  onLogin(entry: Entry): void;
-  /** The root's audit record; it absorbs its own failures. */
-  addAuditLog(action: PinAuditAction, userId: string): void | Promise<void>;
-  /** The PIN digest kept in the device user copy, of a profile id and a typed PIN. */
-  pinDigest(profileId: string, pin: string): Promise<string>;
+export interface PinSignInProps {
+  /** The people the device remembers, in the order it keeps them. */
+  users: readonly PinUserEntry[];
+  /** Signs in as the person if the server accepts the PIN; throws the sign-in service's failure. */
+  signInWithPin(profileId: string, pin: string): Promise<void>;
+  /** Back to the e-mail sign-in. */
+  onBack?: () => void;
   /** The system alert; the window's by default. */
   alert?: (message: string) => void;
 }
 
 const PIN_LENGTH = 4;
 export const FORGOT_PIN_ALERT = "Contact your Admin to reset your PIN";
+export const INVALID_PIN = "Invalid PIN";
 
 function userLabel(entry: PinUserEntry): string {
   return `${entry.name} — ${roleRow(entry.role)?.label ?? ""}`;
 }
 
-async function pinMatches<Entry extends PinUserEntry>(
-  entry: Entry | undefined,
-  pin: string,
-  pinDigest: PinSignInProps<Entry>["pinDigest"],
-): Promise<boolean> {
-  if (entry?.pinDigest === undefined) return false;
-  return (await pinDigest(entry.id, pin)) === entry.pinDigest;
+function failureCode(failure: unknown): string {
+  const code: unknown = typeof failure === "object" && failure !== null ? Reflect.get(failure, "code") : undefined;
+  return typeof code === "string" ? code : "";
 }
 
-/** A staff member takes over a shared device by choosing their name and typing their 4-digit PIN. */
-export function PinSignIn<Entry extends PinUserEntry>({ users, onLogin, addAuditLog, pinDigest, alert }: PinSignInProps<Entry>) {
+// A refusal says nothing about which part was wrong; throttling and the network say what to do.
+function refusalText(failure: unknown): string {
+  const code = failureCode(failure);
+  if (code === "auth/too-many-requests") return (failure instanceof Error && failure.message) || (SIGN_IN_ERROR_MESSAGES[code] ?? INVALID_PIN);
+  if (code === "auth/network-request-failed") return SIGN_IN_ERROR_MESSAGES[code] ?? INVALID_PIN;
+  return INVALID_PIN;
+}
+
+/** A staff member takes over a shared device by choosing their name and typing their 4-digit PIN, which the server checks. */
+export function PinSignIn({ users, signInWithPin, onBack, alert }: PinSignInProps) {
   const [chosenId, setChosenId] = useState("");
   const [pin, setPin] = useState("");
   const [errorText, setErrorText] = useState("");
-  // The digest is computed asynchronously: a second Enter meanwhile, or after the entry was
-  // handed over and before the root replaced this screen, must not sign in twice.
+  // A second Enter while the server is asked, or after it said yes and before the gate replaced
+  // this screen, must not sign in twice.
   const checking = useRef(false);
 
   async function attempt(): Promise<void> {
@@ -60,17 +61,19 @@ export function PinSignIn<Entry extends PinUserEntry>({ users, onLogin, addAudit
       setErrorText("Select a user");
       return;
     }
-    checking.current = true;
     const entry = users.find((user) => user.id === chosenId);
-    // A digest that cannot be computed matches nothing.
-    const matched = await pinMatches(entry, pin, pinDigest).catch(() => false);
-    if (entry !== undefined && matched) {
-      void addAuditLog("LOGIN", entry.id);
-      onLogin(entry);
+    // Someone without a PIN cannot sign in here, whatever is typed.
+    if (entry === undefined || !entry.hasPin) {
+      setErrorText(INVALID_PIN);
       return;
     }
-    checking.current = false;
-    setErrorText("Invalid PIN");
+    checking.current = true;
+    try {
+      await signInWithPin(entry.id, pin);
+    } catch (failure) {
+      checking.current = false;
+      setErrorText(refusalText(failure));
+    }
   }
 
   function submit(event: SubmitEvent<HTMLFormElement>): void {
@@ -129,6 +132,13 @@ export function PinSignIn<Entry extends PinUserEntry>({ users, onLogin, addAudit
           </Button>
         </form>
         <p className="access-pin__footer">Contact your Admin if you forgot your PIN</p>
+        {onBack && (
+          <nav className="access-links" aria-label="Other ways in">
+            <Button variant="link" onClick={onBack}>
+              ← Back to Sign In
+            </Button>
+          </nav>
+        )}
       </Card>
     </CenteredScreen>
   );

@@ -12,6 +12,8 @@ export interface SignInScreenProps {
   exampleEmail: string;
   /** The gate's runner of attempts; the attempt resolves true when it signed an account in. */
   runAttempt(attempt: () => Promise<boolean>): Promise<void>;
+  /** Shows the PIN sign-in; given only when the device remembers someone with a PIN. */
+  onSignInWithPin?: () => void;
 }
 
 const SUBTITLES: Record<SignInMode, string> = {
@@ -37,7 +39,7 @@ function keepEnterFromSubmitting(event: KeyboardEvent<HTMLInputElement>): void {
 }
 
 /** E-mail sign-in, sign-up (the very first one founds the organisation) and the password-reset mail. */
-export function SignInScreen({ services, exampleEmail, runAttempt }: SignInScreenProps) {
+export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithPin }: SignInScreenProps) {
   const [mode, setMode] = useState<SignInMode>("login");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -158,6 +160,13 @@ export function SignInScreen({ services, exampleEmail, runAttempt }: SignInScree
                   Forgot password?
                 </Button>
               </p>
+              {onSignInWithPin && (
+                <p>
+                  <Button variant="link" onClick={onSignInWithPin}>
+                    Sign in with PIN
+                  </Button>
+                </p>
+              )}
             </>
           ) : (
             <p>

@@ -5,7 +5,10 @@ import type { ClaimResult } from "../core/user-directory";
 import type { Organisation } from "../core/organisation";
 import { ORG_ID, userPath } from "../core/org-config";
 import type { AuthClient, DocumentStore } from "../platform";
+import type { DeviceStorage } from "../platform/device-storage";
 import type { AuthAccount } from "../platform/wire";
+import { readDeviceUserCopy } from "../shell/session-restore";
+import type { PinUserEntry } from "./PinSignIn";
 
 /** An account the sign-in service has signed in. */
 export type SignedInAccount = AuthAccount;
@@ -39,11 +42,20 @@ export interface SignInServices {
   foundOrganisation(account: SignedInAccount, organisationName: string): Promise<void>;
 }
 
-export type AccessServices = GateServices & SignInServices;
+/** What the PIN sign-in uses. */
+export interface PinSignInServices {
+  /** The people of the device user copy, which an administrator's device keeps; none on other devices. */
+  rememberedPeople(): PinUserEntry[];
+  /** The server checks the PIN and signs in the person's own account; throws failures with `auth/...` codes. */
+  signInWithPin(profileId: string, pin: string): Promise<SignedInAccount>;
+}
+
+export type AccessServices = GateServices & SignInServices & PinSignInServices;
 
 export interface AccessPlatform {
   auth: AuthClient;
   store: DocumentStore;
+  deviceStorage: DeviceStorage;
 }
 
 export interface AccessCore {
@@ -53,7 +65,7 @@ export interface AccessCore {
 
 /** The access services over the platform's auth client and store and the core's organisation and directory. */
 export function createAccessServices(platform: AccessPlatform, core: AccessCore): AccessServices {
-  const { auth, store } = platform;
+  const { auth, store, deviceStorage } = platform;
   return {
     onAuthStateChanged: (callback) => auth.onAuthStateChanged(callback),
     async profileStanding(uid) {
@@ -73,6 +85,8 @@ export function createAccessServices(platform: AccessPlatform, core: AccessCore)
       return answer.exists;
     },
     claimProfile: (account) => core.users.claimProfile(account),
+    rememberedPeople: () => readDeviceUserCopy(deviceStorage).map(({ id, name, role, hasPin }) => ({ id, name, role, hasPin })),
+    signInWithPin: (profileId, pin) => auth.signInWithPin(profileId, pin),
     async foundOrganisation(account, organisationName) {
       const answer = await core.organisation.found(account, organisationName);
       if (!answer.success) throw new Error(answer.message);

@@ -30,8 +30,14 @@ describe("reading a delivered profile", () => {
   it.each([
     ["a profile without isActive counts as active", {}, { isActive: true, role: "maker", department: "branch" }],
     ["an explicit false keeps the person out", { isActive: false }, { isActive: false }],
-    ["the digest comes as delivered", { pinDigest: "ab" }, { pinDigest: "ab" }],
+    ["whether there is a PIN comes as delivered", { hasPin: true }, { hasPin: true }],
+    ["a profile without hasPin has no PIN", {}, { hasPin: false }],
   ])("%s", (_label, stored, read) => {
     expect(toProfile("p1", stored)).toMatchObject({ id: "p1", ...read });
+  });
+
+  it("takes no PIN material a profile might carry", () => {
+    const profile = toProfile("p1", { pin: "1234", pinDigest: "ab" });
+    expect(["pin" in profile, "pinDigest" in profile]).toEqual([false, false]);
   });
 });

@@ -239,10 +239,10 @@ export interface UserProfile {
   activatedAt?: TimestampData | null;
 }
 
-/** A profile as the server delivers it: the PIN stays on the server, its digest comes instead. */
+/** A profile as the server delivers it: the PIN stays on the server, which alone checks it. */
 export type DeliveredProfile = Omit<UserProfile, "pin"> & {
-  /** SHA-256 of "<document id>:<PIN>" in lower-case hex; absent when the profile has no PIN. */
-  pinDigest?: string;
+  /** Whether the person has a PIN for the quick sign-in. */
+  hasPin: boolean;
 };
 
 /** What user management hands to create pending profile; role and department are checked there. */

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { captureConsole } from "../../server/testing/console-capture";
-import { sha256Hex } from "../platform";
 import { newDevice, newEmail, openPlatform } from "../platform/test-support";
 import type { WireData, WireWriteData } from "../platform/wire";
 import { auditLogsPath, ORG_ID, userPath, usersPath } from "./org-config";
@@ -214,7 +213,7 @@ describe("the user live list", () => {
     return list;
   }
 
-  it("loads every profile for an admin, newest first, with PIN digests in place of PINs", async () => {
+  it("loads every profile for an admin, newest first, saying who has a PIN and carrying no PIN material", async () => {
     const pendingId = await created({ pin: "2468" });
     const list = openUserList(org.admin);
     expect(list.state()).toEqual({ users: [], loading: true });
@@ -223,11 +222,11 @@ describe("the user live list", () => {
     expect(users.map((user) => user.id).sort()).toEqual(stored.map((document) => document.path.split("/").pop()).sort());
     const times = users.map((user) => BigInt(user.createdAt?.seconds ?? 0) * 1_000_000_000n + BigInt(user.createdAt?.nanoseconds ?? 0));
     expect([...times].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))).toEqual(times);
-    expect(users.filter((user) => "pin" in user)).toEqual([]);
+    expect(users.filter((user) => "pin" in user || "pinDigest" in user)).toEqual([]);
 
-    const { maker } = org.people;
-    expect(users.find((user) => user.id === maker.account.uid)?.pinDigest).toBe(await sha256Hex(`${maker.account.uid}:1234`));
-    expect(users.find((user) => user.id === pendingId)?.pinDigest).toBe(await sha256Hex(`${pendingId}:2468`));
+    const { maker, authoriser } = org.people;
+    const hasPin = (id: string) => users.find((user) => user.id === id)?.hasPin;
+    expect([hasPin(maker.account.uid), hasPin(pendingId), hasPin(authoriser.account.uid)]).toEqual([true, true, false]);
   });
 
   it("loads for the developer role, and holds no subscription for an accountant", async () => {
@@ -239,7 +238,7 @@ describe("the user live list", () => {
 });
 
 describe("claim profile", () => {
-  it("moves the pending profile to the uid with every field, the PIN included, and delivers only its digest", async () => {
+  it("moves the pending profile to the uid with every field, the PIN included, and delivers only that there is one", async () => {
     const { maker } = org.people;
     const stored = await storedProfile(maker.account.uid);
     expect(stored).toEqual({
@@ -261,8 +260,8 @@ describe("claim profile", () => {
       activatedAt: wireTime,
     });
     expect(await storedProfile(`pending:${maker.account.email}`)).toBeUndefined();
-    expect("pin" in maker.profile).toBe(false);
-    expect(maker.profile).toMatchObject({ id: maker.account.uid, uid: maker.account.uid, pinDigest: await sha256Hex(`${maker.account.uid}:1234`) });
+    expect(["pin" in maker.profile, "pinDigest" in maker.profile]).toEqual([false, false]);
+    expect(maker.profile).toMatchObject({ id: maker.account.uid, uid: maker.account.uid, hasPin: true });
   });
 
   it("answers with the uid profile when one exists and leaves a pending one in place", async () => {
@@ -295,6 +294,14 @@ describe("claim profile", () => {
     if (data !== null) await org.seed(userPath(ORG_ID, `pending:${email}`), data);
     expect(await newcomer.services.users.claimProfile(newcomer.account)).toEqual({ claimed: false, verificationRequired: false });
     expect(await storedProfile(newcomer.account.uid)).toBeUndefined();
+  });
+
+  it("answers that the address must be confirmed first, and leaves the pending profile pending", async () => {
+    const newcomer = await org.newcomer(newEmail(), { confirmed: false });
+    const { email } = newcomer.account;
+    await org.seed(userPath(ORG_ID, `pending:${email}`), pendingProfileData(PEOPLE.maker, email, org.admin.account.uid));
+    expect(await newcomer.services.users.claimProfile(newcomer.account)).toEqual({ claimed: false, verificationRequired: true });
+    expect([await storedProfile(newcomer.account.uid), await storedProfile(`pending:${email}`)]).toEqual([undefined, expect.objectContaining({ isPending: true })]);
   });
 
   it("answers not claimed with a [claimProfile] warning when the call fails", async () => {

@@ -1,5 +1,5 @@
-// Stored profiles read into the records the screens get. The server sends `pinDigest` in place
-// of the PIN, so no delivered profile carries one.
+// Stored profiles read into the records the screens get. The server keeps the PIN to itself and
+// says only whether there is one (`hasPin`).
 
 import type { DocumentData } from "../platform/store";
 import { code, flag, optionalText, text, time } from "./document-fields";
@@ -20,7 +20,7 @@ export function toProfile(id: string, data: DocumentData): DeliveredProfile {
     orgId: text(data, "orgId"),
     isActive: flag(data, "isActive", true),
     isPending: flag(data, "isPending"),
-    pinDigest: optionalText(data, "pinDigest"),
+    hasPin: flag(data, "hasPin"),
     createdAt: time(data, "createdAt"),
     createdBy: text(data, "createdBy"),
     updatedAt: time(data, "updatedAt"),

@@ -7,10 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
 import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "../core/org-config";
 import { createCoreServices } from "../core/services";
-import { sha256Hex, type Platform } from "../platform";
+import type { Platform } from "../platform";
 import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
 import { ApplicationRoot } from "./ApplicationRoot";
-import { pinDigest } from "./session-restore";
 import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import { VIEW_GUARD_TOAST } from "./view-guard";
@@ -23,7 +22,7 @@ let maker: Member;
 
 beforeAll(async () => {
   server = await startServerProcess();
-  devices = new Devices(server.url);
+  devices = new Devices(server.url, server.dataDir);
   admin = await foundOrganisation(devices);
   maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
 }, 60_000);
@@ -90,38 +89,18 @@ describe("the session restore", () => {
   });
 
   it.each([
-    ["the digest still matches", "1234", "shell"],
-    ["the PIN has changed in the copy", "9999", "pin"],
-  ])("a stored PIN session when %s, nobody signed in", async (_case, copyPin, shown) => {
-    const device = newDevice();
-    const id = maker.session.id;
-    const entry = { ...(await copyEntry(maker)), pinDigest: await pinDigest(id, copyPin, sha256Hex) };
-    device.storage.setItem(DEVICE_USERS_KEY, JSON.stringify([entry]));
-    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify({ id, pinDigest: await pinDigest(id, "1234", sha256Hex) }));
+    ["its PIN digest", { pinDigest: "ab".repeat(32) }],
+    ["its PIN", { pin: "1234" }],
+  ])("gives no session for a PIN-kind record of an older build holding %s, and replaces it with the account's own", async (_case, pinMaterial) => {
+    const device = await signedInDevice(maker);
+    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify({ id: maker.session.id, ...pinMaterial }));
+    device.storage.setItem(DEVICE_USERS_KEY, JSON.stringify([{ ...(await copyEntry(maker)), ...pinMaterial }]));
     openApplication(device);
-    if (shown === "shell") {
-      expect(personShown()).toBe("DEVAN");
-    } else {
-      expect(screen.getByText("Welcome Back")).toBeTruthy();
-      expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
-    }
-  });
-
-  it("signs in by PIN from the device user copy, and logs out again", async () => {
-    // With no account signed in the store refuses the LOGIN entry; the sign-in goes on regardless.
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const device = newDevice();
-    device.storage.setItem(DEVICE_USERS_KEY, JSON.stringify([await copyEntry(maker)]));
-    const { user } = openApplication(device);
-    await user.selectOptions(screen.getByLabelText("Select User"), "DEVAN — Maker");
-    await user.type(screen.getByLabelText("PIN"), "1234");
-    await user.click(screen.getByRole("button", { name: "Login" }));
-    await waitFor(() => expect(personShown()).toBe("DEVAN"));
-    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toEqual({ id: maker.session.id, pinDigest: await pinDigest(maker.session.id, "1234", sha256Hex) });
-    await user.click(within(sidebar()).getByRole("button", { name: "Logout" }));
-    expect(screen.getByText("Welcome Back")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Loading your profile…" })).toBeTruthy();
     expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
-    await waitFor(() => expect(warn).toHaveBeenCalledWith("[audit]", expect.any(String)));
+    expect(device.storage.getItem(DEVICE_USERS_KEY)).not.toMatch(/"pin"|"pinDigest"/);
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toEqual(maker.session);
   });
 });
 
@@ -136,13 +115,14 @@ async function copyEntry(member: Member) {
 }
 
 describe("the running session", () => {
-  it("keeps an admin's device user copy from the directory, PIN digests only", async () => {
+  it("keeps an admin's device user copy from the directory, saying only who has a PIN", async () => {
     const device = await signedInDevice(admin);
     openApplication(device);
     await waitFor(() => expect(JSON.parse(device.storage.getItem(DEVICE_USERS_KEY) ?? "[]")).toHaveLength(2));
     const copy = device.storage.getItem(DEVICE_USERS_KEY) ?? "";
-    expect(copy).toContain(await pinDigest(maker.session.id, "1234", sha256Hex));
-    expect(copy).not.toMatch(/"pin":/);
+    const entries: { id: string; hasPin: boolean }[] = JSON.parse(copy);
+    expect(entries.map(({ id, hasPin }) => [id, hasPin]).sort()).toEqual([[admin.session.id, false], [maker.session.id, true]].sort());
+    expect(copy).not.toMatch(/"pin"|"pinDigest"/);
   });
 
   it("moves a person whose role is changed on a guarded view to the dashboard", async () => {

@@ -1,9 +1,8 @@
-import { Suspense, use, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { PinSignIn } from "../access/PinSignIn";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useExampleEmail } from "../access/useExampleEmail";
 import { DIRECTORY_ROLES } from "../core/directory-access";
 import type { CoreServices } from "../core/services";
-import { sha256Hex, type AuthClient, type DocumentStore } from "../platform";
+import type { AuthClient, DocumentStore } from "../platform";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { SettingsClient } from "../platform/settings";
 import { DataSyncBanner } from "./DataSyncBanner";
@@ -16,8 +15,8 @@ import { createVoucherIssuer } from "./payment-voucher";
 import { inGroup } from "./role-groups";
 import { createRootState } from "./root-state";
 import { createScreenActions, type ActionState } from "./screen-actions";
-import { pinDigest, readDeviceRecords, restoreSession, type DeviceRecords } from "./session-restore";
-import { actorProfileOf, type SessionUser } from "./session-user";
+import { readDeviceRecords, restoreSession } from "./session-restore";
+import { actorProfileOf } from "./session-user";
 import { Shell } from "./Shell";
 import { prepareRoot } from "./start-up";
 import { ToastMessage } from "./ToastMessage";
@@ -26,7 +25,6 @@ import { useDirectoryUpkeep } from "./useDirectoryUpkeep";
 import { useLiveList } from "./useLiveList";
 import { useProfileListener } from "./useProfileListener";
 import { useSignedInAccount } from "./useSignedInAccount";
-import { START_VIEW } from "./views";
 
 /** The parts of the platform the root uses. */
 export interface ShellPlatform {
@@ -43,36 +41,16 @@ export interface ApplicationRootProps {
 
 const NONE: never[] = [];
 
-const digestPin = (profileId: string, pin: string) => pinDigest(profileId, pin, sha256Hex);
-
 /**
  * The signed-in application: the session, the live data, the notices, the toast and the current
  * view. It restores the session from the device before it draws anything.
  */
 export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
+  const { auth, store, deviceStorage } = platform;
   const [records] = useState(() => {
     prepareRoot(platform)();
-    return readDeviceRecords(platform.deviceStorage, sha256Hex);
+    return readDeviceRecords(deviceStorage);
   });
-  if (!(records instanceof Promise)) return <SessionRoot records={records} services={services} platform={platform} />;
-  return (
-    <Suspense fallback={null}>
-      <DigestedRoot records={records} services={services} platform={platform} />
-    </Suspense>
-  );
-}
-
-interface SessionRootProps extends ApplicationRootProps {
-  records: DeviceRecords;
-}
-
-// Records of older builds carried PINs, whose digests take a moment.
-function DigestedRoot({ records, ...rest }: ApplicationRootProps & { records: Promise<DeviceRecords> }) {
-  return <SessionRoot records={use(records)} {...rest} />;
-}
-
-function SessionRoot({ records, services, platform }: SessionRootProps) {
-  const { auth, store, deviceStorage } = platform;
   const account = useSignedInAccount(auth);
   const [root] = useState(() => createRootState({ session: restoreSession(records, auth.currentAccount()), storage: deviceStorage }));
   const [lists] = useState(() => ({
@@ -132,18 +110,8 @@ function SessionRoot({ records, services, platform }: SessionRootProps) {
   );
 
   if (session === null) {
-    if (account !== null) return <LoadingScreen email={account.email} onCancel={signOut} />;
-    return (
-      <PinSignIn
-        users={users}
-        onLogin={(entry: SessionUser) => {
-          root.setView(START_VIEW);
-          root.setSession(entry);
-        }}
-        addAuditLog={(action, userId) => services.audit.record(action, userId)}
-        pinDigest={digestPin}
-      />
-    );
+    // Without an account the gate is about to show its sign-in screen in place of the root.
+    return account === null ? null : <LoadingScreen email={account.email} onCancel={signOut} />;
   }
 
   const logout = () => {

@@ -1,13 +1,14 @@
 // The texts the root keeps in device storage: the session record ("tarvo_session") and the
 // device user copy ("tarvo_users"). Either may have been written by an older build or edited by
-// hand, so every member is read with a check; an unreadable text counts as absent.
+// hand, so every member is read with a check; an unreadable text counts as absent. Older builds
+// also kept PIN sessions and PINs or PIN digests in the copy: those are never taken up again.
 
-import { code, optionalText, text } from "../core/document-fields";
+import { code, flag, optionalText, text } from "../core/document-fields";
 import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES } from "../core/org-config";
 import type { TimestampData } from "../core/records";
 import { toProfile } from "../core/user-records";
 import type { DocumentData, StoreValue } from "../platform/store";
-import { CLOUD_SESSION_PIN, isCloudSession, type CloudSession, type DeviceUserEntry, type SessionUser } from "./session-user";
+import { CLOUD_SESSION_PIN, type CloudSession, type DeviceUserEntry, type SessionUser } from "./session-user";
 
 // JSON.parse yields only null, booleans, numbers, texts, lists and maps: all of them store values.
 function isJsonMap(value: unknown): value is DocumentData {
@@ -26,16 +27,6 @@ function parseJson(textValue: string | null): unknown {
 // ---------------------------------------------------------------------------------------------
 // The session record
 
-/** A stored PIN-kind record: its person's id and the PIN digest (or, from older builds, the PIN). */
-export interface StoredPinRecord {
-  kind: "pin";
-  id: string;
-  pinDigest?: string;
-  pin?: string;
-}
-
-export type StoredSession = { kind: "cloud"; session: CloudSession } | StoredPinRecord;
-
 function storedCloudSession(data: DocumentData): CloudSession | null {
   const uid = text(data, "uid");
   if (uid === "") return null;
@@ -52,30 +43,31 @@ function storedCloudSession(data: DocumentData): CloudSession | null {
   };
 }
 
-/** The stored session record, or null when it is absent or unreadable. */
-export function parseStoredSession(stored: string | null): StoredSession | null {
+/**
+ * The stored cloud session, or null when the record is absent, unreadable or of the PIN kind an
+ * older build wrote (its person now signs in with the PIN again, which the server checks).
+ */
+export function parseStoredSession(stored: string | null): CloudSession | null {
   const data = parseJson(stored);
-  if (!isJsonMap(data)) return null;
-  if (data.pin === CLOUD_SESSION_PIN) {
-    const session = storedCloudSession(data);
-    return session === null ? null : { kind: "cloud", session };
-  }
-  const id = optionalText(data, "id");
-  if (!id) return null;
-  return { kind: "pin", id, pinDigest: optionalText(data, "pinDigest"), pin: optionalText(data, "pin") };
+  if (!isJsonMap(data) || data.pin !== CLOUD_SESSION_PIN) return null;
+  return storedCloudSession(data);
 }
 
-/** The text kept for a session: a cloud session whole, a PIN session as its id and PIN digest alone. */
+/** The text kept for a session: the whole session. */
 export function sessionRecordText(session: SessionUser): string {
-  if (isCloudSession(session)) return JSON.stringify(session);
-  return JSON.stringify({ id: session.id, pinDigest: session.pinDigest });
+  return JSON.stringify(session);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The device user copy
 
-/** An entry as stored; older builds kept the PIN itself, which is turned into a digest when read. */
-export type StoredUserEntry = DeviceUserEntry & { pin?: string };
+/** The copy as read: its entries, and whether it held PIN material of an older build, stripped here. */
+export interface DeviceUserCopy {
+  entries: DeviceUserEntry[];
+  heldPins: boolean;
+}
+
+const PIN_MEMBERS = ["pin", "pinDigest"] as const;
 
 function timeData(value: StoreValue | undefined): TimestampData | null {
   if (!isJsonMap(value)) return null;
@@ -83,29 +75,29 @@ function timeData(value: StoreValue | undefined): TimestampData | null {
   return typeof seconds === "number" && typeof nanoseconds === "number" ? { seconds, nanoseconds } : null;
 }
 
-function storedUserEntry(data: DocumentData): StoredUserEntry | null {
+function storedUserEntry(data: DocumentData): DeviceUserEntry | null {
   const id = optionalText(data, "id");
   if (!id) return null;
   // Times went through JSON, so they come back as plain records rather than store times.
-  const entry: StoredUserEntry = {
+  return {
     ...toProfile(id, data),
+    // Entries of older builds say there is a PIN by holding it, or its digest.
+    hasPin: flag(data, "hasPin") || PIN_MEMBERS.some((member) => Boolean(optionalText(data, member))),
     createdAt: timeData(data.createdAt),
     updatedAt: timeData(data.updatedAt),
     activatedAt: data.activatedAt === undefined ? undefined : timeData(data.activatedAt),
   };
-  const pin = optionalText(data, "pin");
-  if (entry.pinDigest === undefined && pin) entry.pin = pin;
-  return entry;
 }
 
-/** The entries of the stored copy (unreadable entries dropped); empty when absent or unreadable. */
-export function parseDeviceUserCopy(stored: string | null): StoredUserEntry[] {
+/** The entries of the stored copy (unreadable entries dropped); none when absent or unreadable. */
+export function parseDeviceUserCopy(stored: string | null): DeviceUserCopy {
   const list = parseJson(stored);
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) => {
-    const entry = isJsonMap(item) ? storedUserEntry(item) : null;
-    return entry === null ? [] : [entry];
-  });
+  if (!Array.isArray(list)) return { entries: [], heldPins: false };
+  const items = list.filter(isJsonMap);
+  return {
+    entries: items.flatMap((item) => storedUserEntry(item) ?? []),
+    heldPins: items.some((item) => PIN_MEMBERS.some((member) => Object.hasOwn(item, member))),
+  };
 }
 
 /** The text kept for the copy. */

@@ -4,7 +4,7 @@ import type { RoleCode } from "../core/records";
 import { createDeviceStorage } from "../platform/device-storage";
 import { MemoryStorage } from "../platform/test-support";
 import { createRootState } from "./root-state";
-import { makeProfile, makeSession } from "./test-support/factories";
+import { makeSession } from "./test-support/factories";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 import { VIEW_IDS, type ViewId } from "./views";
 
@@ -79,14 +79,12 @@ describe("toasts", () => {
 });
 
 describe("session persistence", () => {
-  it("keeps a cloud session whole, a PIN session as id and digest, and removes the key without a session", () => {
+  it("keeps the session whole, and removes the key without a session", () => {
     const { root, storage } = setUp(null);
     root.persist();
     expect(storage.get(DEVICE_SESSION_KEY)).toBeNull();
     root.setSession(makeSession("maker"));
     expect(JSON.parse(storage.get(DEVICE_SESSION_KEY) ?? "null")).toEqual(makeSession("maker"));
-    root.setSession(makeProfile({ id: "p1", pinDigest: "ab".repeat(32) }));
-    expect(JSON.parse(storage.get(DEVICE_SESSION_KEY) ?? "null")).toEqual({ id: "p1", pinDigest: "ab".repeat(32) });
     root.setSession(null);
     expect(storage.get(DEVICE_SESSION_KEY)).toBeNull();
   });

@@ -7,7 +7,7 @@ import type { AuthAccount } from "../platform/wire";
 /** The `pin` of a session built from an account sign-in: a mark of the kind, never a PIN. */
 export const CLOUD_SESSION_PIN = "__firebase_auth__";
 
-/** A session built from the signed-in account's profile. */
+/** A session built from the signed-in account's profile: the only kind there is. */
 export interface CloudSession {
   id: string;
   uid: string;
@@ -20,17 +20,11 @@ export interface CloudSession {
   pin: typeof CLOUD_SESSION_PIN;
 }
 
-/** An entry of the device user copy: a delivered profile, its PIN only as a digest. */
+/** An entry of the device user copy: a delivered profile, which carries no PIN material. */
 export type DeviceUserEntry = DeliveredProfile;
 
-/** A session made by the PIN sign-in: the person's entry of the device user copy. */
-export type PinSession = DeviceUserEntry & { pin?: never };
-
-export type SessionUser = CloudSession | PinSession;
-
-export function isCloudSession(session: SessionUser): session is CloudSession {
-  return session.pin === CLOUD_SESSION_PIN;
-}
+/** A PIN sign-in signs the person's own account in, so every session is a cloud session. */
+export type SessionUser = CloudSession;
 
 /** The profile members a session is built from; a member is absent when the document holds no value for it. */
 export interface ProfileFields {

@@ -8,7 +8,7 @@ import { nameFills, storeNameWriter, writeNameFills } from "./name-backfill";
 
 /**
  * What an admin's device does with the user directory as it arrives: keeps the device user copy
- * (digests only: the server never sends a PIN) and fills in missing approver and payer names.
+ * (without PINs: the server never sends one) and fills in missing approver and payer names.
  * An empty delivery changes neither.
  */
 export function useDirectoryUpkeep(

@@ -57,6 +57,7 @@ export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredPr
     orgId: "tarvo-motors-castelmoor",
     isActive: true,
     isPending: false,
+    hasPin: false,
     createdAt: null,
     createdBy: "",
     updatedAt: null,
