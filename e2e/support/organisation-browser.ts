@@ -40,7 +40,7 @@ export function organisationInBrowser<Name extends string>(
 
   beforeAll(async () => {
     server = await startTestServer(overrides);
-    devices = new Devices(server.url);
+    devices = new Devices(server.url, server.dataDir);
     founder = await foundOrganisation(devices, "MEERA");
     for (const name of Object.keys(people) as Name[]) members[name] = await addMember(devices, founder, people[name]);
     browser = await launchBrowser();

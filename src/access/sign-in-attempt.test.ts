@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
-import { waitForOutbox, readOutbox } from "../../server/testing/outbox";
+import { resetMailTo, waitForMails } from "../../server/testing/outbox";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, orgPath, userPath } from "../core/org-config";
 import { AUTH_ROUTES } from "../platform/wire";
@@ -161,13 +161,12 @@ describe("attempts against the server", () => {
 
   it("sends the reset mail to the trimmed address, and answers the same for an unknown one", async () => {
     const device = open();
-    const before = (await readOutbox(server.dataDir)).length;
 
     expect(await runSignInAttempt(form({ mode: "reset", email: `  ${founder.email} `, password: "" }), device.services)).toEqual({ kind: "reset-sent" });
     expect(await runSignInAttempt(form({ mode: "reset", email: "nobody@tarvo.example", password: "" }), device.services)).toEqual({ kind: "reset-sent" });
 
-    const mails = await waitForOutbox(server.dataDir, before + 1);
-    expect(mails.slice(before).map((mail) => mail.to)).toEqual([founder.email]);
+    const mails = await waitForMails(server.dataDir, resetMailTo(), 1);
+    expect(mails.map((mail) => mail.to)).toEqual([founder.email]);
     expect(device.sentTo(AUTH_ROUTES.sendReset).map((request) => request.body)).toEqual([{ email: founder.email }, { email: "nobody@tarvo.example" }]);
   });
 });

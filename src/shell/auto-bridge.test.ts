@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ORG_ID, userPath } from "../core/org-config";
 import { createCoreServices } from "../core/services";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
 import { newEmail, TEST_PASSWORD } from "../platform/test-support";
 import type { AuthAccount } from "../platform/wire";
@@ -17,7 +18,7 @@ let admin: Member;
 
 beforeAll(async () => {
   server = await startTestServer();
-  devices = new Devices(server.url);
+  devices = new Devices(server.url, server.dataDir);
   admin = await foundOrganisation(devices);
 });
 
@@ -33,9 +34,11 @@ afterAll(async () => {
 // Fast retries keep the suite quick; the count of attempts is what matters here.
 const RETRY_MS = 15;
 
+/** A new account whose owner has confirmed the address, so that a pending profile can be claimed. */
 async function signedUp(email = newEmail()) {
   const platform = devices.platform();
   const account = await platform.auth.createAccount(email, TEST_PASSWORD);
+  await confirmEmailAddress(server, email);
   return { platform, account, services: createCoreServices(platform) };
 }
 

@@ -51,7 +51,7 @@ describe("the name backfill against the store", () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    devices = new Devices(server.url);
+    devices = new Devices(server.url, server.dataDir);
   });
 
   afterAll(async () => {

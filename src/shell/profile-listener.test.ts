@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ORG_ID, userPath } from "../core/org-config";
 import { createCoreServices } from "../core/services";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
 import { newDevice, newEmail, TEST_PASSWORD } from "../platform/test-support";
 import { watchOwnProfile } from "./profile-listener";
@@ -15,7 +16,7 @@ let admin: Member;
 
 beforeAll(async () => {
   server = await startTestServer();
-  devices = new Devices(server.url);
+  devices = new Devices(server.url, server.dataDir);
   admin = await foundOrganisation(devices);
 });
 
@@ -78,6 +79,7 @@ describe("the profile listener", () => {
     // Before the claim the device caches "no profile" for the account.
     const before = devices.platform(device);
     const account = await before.auth.createAccount(email, TEST_PASSWORD);
+    await confirmEmailAddress(server, email);
     const cachedMissing = new Promise<void>((resolve) => {
       before.store.onSnapshot(
         before.store.doc(userPath(ORG_ID, account.uid)),

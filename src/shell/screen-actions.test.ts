@@ -25,7 +25,7 @@ const closers: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  devices = new Devices(server.url);
+  devices = new Devices(server.url, server.dataDir);
   admin = await foundOrganisation(devices);
   maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "OSTRAVEN", department: "branch" });
   ostravenAuthoriser = await addMember(devices, admin, { name: "MIRA", role: "authoriser", branchId: "OSTRAVEN", department: "branch" });

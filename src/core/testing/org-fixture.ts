@@ -3,6 +3,7 @@
 // and everyone signs up on a device of their own and claims their profile.
 
 import { expect } from "vitest";
+import { confirmEmailAddress } from "../../../server/testing/email-verification";
 import { startTestServer } from "../../../server/testing/test-server";
 import type { Platform } from "../../platform";
 import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../platform/test-support";
@@ -156,8 +157,8 @@ export interface TestOrganisation {
   server: TestServer;
   admin: Member;
   people: Record<PersonKey, Member>;
-  /** A device with a new account that belongs to no one in the organisation yet. */
-  newcomer(email?: string): Promise<{ device: Device; platform: Platform; services: CoreServices; account: AuthAccount }>;
+  /** A device with a new account that belongs to no one in the organisation yet; its address confirmed unless told otherwise. */
+  newcomer(email?: string, options?: { confirmed?: boolean }): Promise<{ device: Device; platform: Platform; services: CoreServices; account: AuthAccount }>;
   /** The founder creates (or the server seeds) a person, who then signs up and claims. */
   enrol(plan: PersonPlan): Promise<Member>;
   /** Claims the account's profile and returns the member it makes; throws when nothing is claimed. */
@@ -199,9 +200,12 @@ export async function openOrganisation(): Promise<TestOrganisation> {
   const empty = await startEmptyServer();
   const { server } = empty;
   try {
-    const newcomer = async (email = newEmail()) => {
+    const newcomer = async (email = newEmail(), { confirmed = true } = {}) => {
       const opened = empty.open();
-      return { ...opened, account: await opened.platform.auth.createAccount(email, TEST_PASSWORD) };
+      const account = await opened.platform.auth.createAccount(email, TEST_PASSWORD);
+      // An invitation is claimed only by an address its owner has confirmed through the mailed link.
+      if (confirmed) await confirmEmailAddress(server, account.email);
+      return { ...opened, account };
     };
     const founder = await newcomer();
     const founded = await founder.services.organisation.found(founder.account, ORGANISATION_NAME);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { claimedProfile, orgDoc } from "../../../server/testing/organization-fixtures";
-import { readOutbox, waitForOutbox } from "../../../server/testing/outbox";
+import { resetMailTo, verificationMailTo, waitForMails } from "../../../server/testing/outbox";
 import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
 import { closedPort, copyOfDevice, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
@@ -44,7 +44,7 @@ describe("signing in", () => {
     expect(auth.currentAccount()).toEqual(account);
     expect(states).toEqual([null, account]);
     expect(JSON.parse(device.storage.getItem(SESSION_KEY) ?? "null")).toMatchObject({ account });
-    expect(await harness.server.accounts.authenticate(keptToken(device))).toEqual(account);
+    expect(await harness.server.accounts.authenticate(keptToken(device))).toMatchObject(account);
     await expect(auth.keepSignedIn()).resolves.toBeUndefined();
   });
 
@@ -164,20 +164,17 @@ describe("signing out and ending accounts", () => {
     const { auth } = open();
     await expect(auth.sendPasswordReset(newEmail())).resolves.toBeUndefined();
     await expect(auth.sendPasswordReset(email)).resolves.toBeUndefined();
-    const mails = await waitForOutbox(harness.server.dataDir, 1);
-    expect(mails.map((mail) => mail.to)).toContain(email);
+    await expect(waitForMails(harness.server.dataDir, resetMailTo(email), 1)).resolves.toHaveLength(1);
   });
 
   it("asks for another confirmation mail for an unconfirmed address and answers the same for an unknown one", async () => {
     const email = newEmail();
     await open().auth.createAccount(email, TEST_PASSWORD);
     const { auth } = open();
-    const confirmationsTo = async () => (await readOutbox(harness.server.dataDir)).filter((mail) => mail.to === email).length;
-    await expect.poll(confirmationsTo).toBeGreaterThan(0);
-    const before = await confirmationsTo();
+    await waitForMails(harness.server.dataDir, verificationMailTo(email), 1);
     await expect(auth.sendVerificationEmail(newEmail())).resolves.toBeUndefined();
     await expect(auth.sendVerificationEmail(email)).resolves.toBeUndefined();
-    await expect.poll(confirmationsTo).toBe(before + 1);
+    await expect(waitForMails(harness.server.dataDir, verificationMailTo(email), 2)).resolves.toHaveLength(2);
   });
 });
 

@@ -1,7 +1,8 @@
 // The people of a test organisation on a real server, each with a platform of their own device:
 // the founder signs up and founds it, the others are added by the founder as pending profiles
-// and then sign up and claim them, as people do.
+// and then sign up, confirm their address through the mailed link and claim them, as people do.
 
+import { confirmEmailAddress } from "../../../server/testing/email-verification";
 import { createCoreServices, type CoreServices } from "../../core/services";
 import type { DepartmentCode, ProfileRole } from "../../core/records";
 import type { Platform } from "../../platform";
@@ -29,7 +30,11 @@ export interface NewMember {
 export class Devices {
   private readonly open: Platform[] = [];
 
-  constructor(private readonly baseUrl: string) {}
+  /** `dataDir`: the server's, whose outbox holds the mails that confirm addresses; needed to add members. */
+  constructor(
+    private readonly baseUrl: string,
+    readonly dataDir?: string,
+  ) {}
 
   /** A platform on `device` (a fresh one unless given), as the application would open it there. */
   platform(device: Device = newDevice()): Platform {
@@ -69,6 +74,8 @@ export async function addMember(devices: Devices, admin: Member, person: NewMemb
   const platform = devices.platform();
   const services = createCoreServices(platform);
   const account = await platform.auth.createAccount(email, TEST_PASSWORD);
+  if (devices.dataDir === undefined) throw new Error("Adding a member needs the server's data directory (new Devices(url, dataDir)).");
+  await confirmEmailAddress({ dataDir: devices.dataDir }, account.email);
   const claim = await services.users.claimProfile(account);
   if (!claim.claimed) throw new Error(`${person.name} could not claim the profile.`);
   return { platform, services, account, session: cloudSessionFrom(account, claim.profile) };
