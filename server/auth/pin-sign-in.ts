@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { ORG_ID } from "../../src/core/org-config";
 import type { AuthSession, PinSignInRequest, WireDocument, WireWriteData } from "../../src/platform/wire";
+import { PENDING_PREFIX } from "../rules/profile-checks";
 import { isDocumentId, organizationDocumentPath, profilePath } from "../rules/profile-path";
 import type { SqliteDatabase } from "../storage/database";
 import { newDocumentId } from "../store/document-id";
@@ -15,7 +16,6 @@ export const WRONG_PINS_BEFORE_LOCK = 5;
 /** PIN attempts from one device or address: many people's PINs tried from one place. */
 const ATTEMPTS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 15 * 60_000 };
 const MAX_PIN_LENGTH = 64;
-const PENDING_PREFIX = "pending:";
 
 const invalidPin = () => new AuthError("auth/invalid-credential", "Invalid PIN");
 const pinLocked = () =>
