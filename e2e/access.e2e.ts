@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitForOutbox } from "../server/testing/outbox";
+import { resetMailTo, waitForMails } from "../server/testing/outbox";
 import { startTestServer } from "../server/testing/test-server";
 import { ORG_ID, userPath } from "../src/core/org-config";
 import { artifactPath, launchBrowser } from "./support/browser";
@@ -122,7 +122,7 @@ describe("getting into Quillet in a real browser", () => {
     await page.getByRole("button", { name: "Send Reset Email →" }).click();
     await expect(page.getByRole("status").textContent()).resolves.toBe("✓ Password reset email sent. Check your inbox.");
 
-    const [mail] = await waitForOutbox(server.dataDir, 1);
+    const [mail] = await waitForMails(server.dataDir, resetMailTo(), 1);
     expect(mail?.to).toBe(FOUNDER.email);
     const link = /https?:\/\/\S+\/auth\/reset\?code=\S+/.exec(mail?.text ?? "")?.[0];
     if (link === undefined) throw new Error(`No reset link in: ${mail?.text}`);

@@ -6,7 +6,7 @@ import { startTestServer } from "../server/testing/test-server";
 import { auditLogsPath, DEVICE_SESSION_KEY, DEVICE_USERS_KEY, ORG_ID, userPath } from "../src/core/org-config";
 import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
 import { artifactPath, launchBrowser } from "./support/browser";
-import { mainMenu, openApp, openView, signInScreen, signUpThroughScreen } from "./support/app-session";
+import { confirmAddressInBrowser, heading, mainMenu, openApp, openView, ORGANISATION_NAME, signInScreen, signUpThroughScreen } from "./support/app-session";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -47,17 +47,14 @@ describe("user management and the audit log in a real browser", () => {
     await page.setViewportSize({ width: 1440, height: 900 });
   }
 
-  // What the PIN sign-in compares: the digest of "<profile id>:<PIN>" in the device user copy.
-  async function copiedPinMatches(page: Page, profileId: string, pin: string): Promise<boolean> {
-    return page.evaluate(
-      async ({ key, id, typed }) => {
-        const copy: { id: string; pinDigest?: string }[] = JSON.parse(localStorage.getItem(key) ?? "[]");
-        const bytes = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(`${id}:${typed}`)));
-        const digest = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-        return copy.some((entry) => entry.id === id && entry.pinDigest === digest);
-      },
-      { key: DEVICE_USERS_KEY, id: profileId, typed: pin },
-    );
+  // The device user copy as the page keeps it: the quick sign-in learns from it only who has a PIN.
+  function deviceCopy(page: Page): Promise<string> {
+    return page.evaluate((key) => localStorage.getItem(key) ?? "[]", DEVICE_USERS_KEY);
+  }
+
+  async function copiedHasPin(page: Page, profileId: string): Promise<boolean | undefined> {
+    const copy: { id: string; hasPin?: boolean }[] = JSON.parse(await deviceCopy(page));
+    return copy.find((entry) => entry.id === profileId)?.hasPin;
   }
 
   beforeAll(async () => {
@@ -73,7 +70,7 @@ describe("user management and the audit log in a real browser", () => {
     await server?.close();
   });
 
-  it("adds a member, who signs up with the address given and lands with the role given", async () => {
+  it("adds a member, who signs up with the address given, confirms it through the mailed link and lands with the role given", async () => {
     await openView(admin, /Manage Users/, "Manage Users");
     const form = admin.getByRole("form", { name: "Add member" });
     await form.getByLabel("Email * (employee will sign in with this)").fill(NOOR.typedEmail);
@@ -91,7 +88,23 @@ describe("user management and the audit log in a real browser", () => {
 
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     member = await openApp(context, server.url, pageErrors);
-    await signUpThroughScreen(member, NOOR);
+    await member.getByRole("button", { name: "Create account" }).click();
+    await member.getByLabel("Organisation Name").fill(ORGANISATION_NAME);
+    await member.getByLabel("Email Address").fill(NOOR.typedEmail);
+    await member.getByLabel("Password").fill(NOOR.password);
+    await member.getByRole("button", { name: "Create Account →" }).click();
+    await heading(member, "Confirm your e-mail address").waitFor();
+    await member.getByText(`We sent a link to ${NOOR.email}. Open it, then sign in here.`).waitFor();
+    await member.getByRole("button", { name: "Resend the link" }).click();
+    await member.getByRole("status").filter({ hasText: `A new link is on its way to ${NOOR.email}.` }).waitFor();
+    await lookAt(member, "confirm-email");
+    expect(await server.store.trusted.get(userPath(ORG_ID, `pending:${NOOR.email}`))).not.toBeNull();
+
+    await confirmAddressInBrowser(context, server, NOOR.email);
+    await member.getByRole("button", { name: "← Back to Sign In" }).click();
+    await expect(member.getByLabel("Email Address").inputValue()).resolves.toBe(NOOR.typedEmail.trim());
+    await member.getByRole("button", { name: "Sign In →" }).click();
+    await heading(member, "NOOR's Dashboard").waitFor();
     await expect(mainMenu(member).getByText("Authoriser", { exact: true }).textContent()).resolves.toBe("Authoriser");
     noorUid = await member.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").uid as string, DEVICE_SESSION_KEY);
     const claimed = await server.store.trusted.get(userPath(ORG_ID, noorUid));
@@ -99,9 +112,9 @@ describe("user management and the audit log in a real browser", () => {
     expect(await server.store.trusted.get(userPath(ORG_ID, `pending:${NOOR.email}`))).toBeNull();
   });
 
-  it("changes the member's PIN, after which the quick sign-in's copy takes only the new one", async () => {
+  it("changes the member's PIN on the server, while the device copy only ever says that there is one", async () => {
     // The admin's device copy follows the claim first: the quick sign-in keys it by the uid.
-    await expect.poll(() => copiedPinMatches(admin, noorUid, FIRST_PIN)).toBe(true);
+    await expect.poll(() => copiedHasPin(admin, noorUid)).toBe(true);
     const row = memberRow(NOOR.name);
     await row.getByRole("button", { name: "✏ Edit" }).click();
     await expect(row.getByLabel("Phone").inputValue()).resolves.toBe("9876543210");
@@ -109,8 +122,9 @@ describe("user management and the audit log in a real browser", () => {
     await admin.screenshot({ path: artifactPath("manage-users-edit-1440.png"), fullPage: true });
     await row.getByRole("button", { name: "✓ Save Changes" }).click();
     await toast(admin, "Credentials updated.");
-    await expect.poll(() => copiedPinMatches(admin, noorUid, NEW_PIN)).toBe(true);
-    expect(await copiedPinMatches(admin, noorUid, FIRST_PIN)).toBe(false);
+    await expect.poll(async () => (await server.store.trusted.get(userPath(ORG_ID, noorUid)))?.data.pin).toBe(NEW_PIN);
+    expect(await copiedHasPin(admin, noorUid)).toBe(true);
+    expect(await deviceCopy(admin)).not.toMatch(/"pin"|"pinDigest"/);
     const stored = await server.store.trusted.get(userPath(ORG_ID, noorUid));
     expect(stored?.data).toMatchObject({ pin: NEW_PIN, phone: "9876543210" });
   });

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { confirmEmailAddress } from "../server/testing/email-verification";
 import { pendingProfile, submission } from "../server/testing/organization-fixtures";
 import { signUp } from "../server/testing/server-process";
 import { startTestServer } from "../server/testing/test-server";
@@ -60,6 +61,7 @@ describe("the application shell in a real browser", () => {
       { op: "set", path: userPath(ORG_ID, `pending:${KIRAN.email}`), data: pendingProfile("founder", { email: KIRAN.email, name: KIRAN.name, role: "admin" }) },
     ]);
     const { account } = await signUp(server.url, KIRAN.email, KIRAN.password);
+    await confirmEmailAddress(server, KIRAN.email);
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const page = await openPage(context);
     await signIn(page, KIRAN.email, KIRAN.password);

@@ -2,6 +2,7 @@
 // in and out, and finding the shell's landmarks.
 
 import type { BrowserContext, Page } from "playwright-core";
+import { mailedLink, verificationMailTo, waitForMails } from "../../server/testing/outbox";
 
 export interface Person {
   email: string;
@@ -31,6 +32,17 @@ export async function signUpThroughScreen(page: Page, person: Person): Promise<v
   await page.getByLabel("Password").fill(person.password);
   await page.getByRole("button", { name: "Create Account →" }).click();
   await heading(page, "Dashboard").waitFor();
+}
+
+/** Opens the newest confirmation link mailed to `email` (from the server's outbox) in a page of `context`, and presses Confirm. */
+export async function confirmAddressInBrowser(context: BrowserContext, server: { dataDir: string }, email: string): Promise<void> {
+  const mails = await waitForMails(server.dataDir, verificationMailTo(email), 1);
+  const { link } = mailedLink(mails.at(-1));
+  const page = await context.newPage();
+  await page.goto(link.toString());
+  await page.getByRole("button", { name: "Confirm" }).click();
+  await page.getByRole("heading", { name: "Address confirmed" }).waitFor();
+  await page.close();
 }
 
 /** Opens a view from the sidebar and waits for its heading. */
