@@ -13,7 +13,7 @@ import {
   type WireWrite,
 } from "../wire";
 import { StoreError, unavailable } from "./errors";
-import type { StoreSocket, StoreSocketConstructor } from "./socket";
+import { SOCKET_OPEN, type StoreSocket, type StoreSocketConstructor } from "./socket";
 
 /** What a listener is told about its server-side result. */
 export interface ListenHandlers {
@@ -198,7 +198,8 @@ export class StoreConnection {
         return;
       }
       const pending: PendingRequest = { body, text, resolve, reject, timer: null };
-      if (this.phase === "ready") this.sendRequest(pending);
+      // A socket that is closing drops what is sent into it; the request waits for the next one.
+      if (this.phase === "ready" && this.socket?.readyState === SOCKET_OPEN) this.sendRequest(pending);
       else this.wait(pending);
     });
   }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { OPEN_RULES } from "../../../server/testing/open-rules";
 import { startTestServer } from "../../../server/testing/test-server";
 import { Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
@@ -176,6 +177,28 @@ describe("reads and commits", () => {
     expect(lost[0]).toBeInstanceOf(StoreError);
     const winner = outcomes[0]?.status === "fulfilled" ? "left" : "right";
     expect((await left.getDoc(ref)).data()).toEqual({ status: "approved", by: winner });
+  });
+
+  it("hold a commit made while the socket closes and send it, once, on the next connection", async () => {
+    const sockets: WebSocket[] = [];
+    const platform = harness.open(newDevice(), {
+      WebSocket: class extends WebSocket {
+        constructor(url: string) {
+          super(url);
+          sockets.push(this);
+        }
+      },
+    });
+    await platform.auth.createAccount(newEmail(), TEST_PASSWORD);
+    const { store } = platform;
+    const expenses = store.collection(freshCollection());
+    await store.commit([{ op: "create", ref: store.doc(`${expenses.path}/first`), data: {} }]);
+
+    sockets.at(-1)?.close();
+    expect(sockets.at(-1)?.readyState).toBe(WebSocket.CLOSING);
+    await store.commit([{ op: "create", ref: store.doc(`${expenses.path}/while-closing`), data: {} }]);
+    expect(sockets).toHaveLength(2);
+    expect(ids(await store.getDocs(expenses))).toEqual(["first", "while-closing"]);
   });
 
   it.each([

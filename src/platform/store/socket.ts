@@ -2,12 +2,17 @@ import { SOCKET_ROUTE } from "../wire";
 
 /** What the store needs of a WebSocket: the browser's and the `ws` package's both qualify. */
 export interface StoreSocket {
+  /** WebSocket's states: 0 connecting, 1 open, 2 closing, 3 closed. */
+  readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: "open" | "error", listener: () => void): void;
   addEventListener(type: "close", listener: (event: { code: number }) => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
+
+/** The state in which what is sent reaches the server. */
+export const SOCKET_OPEN = 1;
 
 export type StoreSocketConstructor = new (url: string) => StoreSocket;
 
