@@ -1,5 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { HEAD_OFFICE_BRANCH } from "../src/core/org-config";
 import { foundingWrites, orgDoc, submission } from "./testing/organization-fixtures";
 import { signUp, startServerProcess, type ServerProcess } from "./testing/server-process";
 import { WireClient } from "./testing/wire-client";
@@ -22,7 +23,7 @@ describe("durability", () => {
     await client.commit(foundingWrites(session.account));
     const paths = Array.from({ length: 20 }, (_, index) => orgDoc("expenses", `kept${index}`));
     for (const [index, path] of paths.entries()) {
-      await client.commit([{ op: "create", path, data: submission(session.account.uid, { amount: index + 1 }) }]);
+      await client.commit([{ op: "create", path, data: submission(session.account.uid, { amount: index + 1, branchId: HEAD_OFFICE_BRANCH }) }]);
     }
     client.close();
     await first.stop("SIGKILL");

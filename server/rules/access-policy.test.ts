@@ -25,6 +25,23 @@ describe("path patterns", () => {
     expect(compilePathPattern(pattern).match(path.split("/"))).toEqual(params);
   });
 
+  const collections: [string, string, Record<string, string> | null][] = [
+    ["organizations/{orgId}/users/{uid}", "organizations/acme/users", { orgId: "acme" }],
+    ["organizations/{orgId}/users/{uid}", "organizations/acme/expenses", null],
+    ["organizations/{orgId}/users/{uid}", "organizations/acme/users/u1/devices", null],
+    ["organizations/{orgId}", "organizations", {}],
+    // A literal last part covers one document, not whatever else the collection holds.
+    ["organizations/{orgId}/settings/main", "organizations/acme/settings", null],
+    ["organizations/**", "organizations", {}],
+    ["organizations/{orgId}/**", "organizations/acme/expenses/e1/notes", { orgId: "acme" }],
+    ["organizations/{orgId}/**", "organizations/acme", { orgId: "acme" }],
+    ["organizations/{orgId}/**", "organizations", null],
+  ];
+
+  it.each(collections)("%s covering every document of the collection %s", (pattern, collection, params) => {
+    expect(compilePathPattern(pattern).matchCollection(collection.split("/"))).toEqual(params);
+  });
+
   it.each(["organizations/**/users", "organizations//x", "organizations/{org-id}", "a/{b}c"])("refuses the pattern %s", (pattern) => {
     expect(() => compilePathPattern(pattern)).toThrow("malformed rule pattern");
   });
@@ -54,12 +71,17 @@ describe("the access policy", () => {
       expect(policy.canWrite(writeCheck(path, admin)), path).toBe(false);
     }
     expect(policy.canRead(readCheck("organizations/acme/expenses/e1", admin))).toBe(true);
+    for (const collection of ["accounts", "organizations/acme/notes", "organizations/acme/expenses/e1/notes"]) {
+      expect(policy.canQuery({ caller: admin, query: { collection, where: [] }, time }), collection).toBe(false);
+    }
+    expect(policy.canQuery({ caller: admin, query: { collection: "organizations/acme/expenses", where: [] }, time })).toBe(true);
   });
 
   it("names only the sound document paths the covering rules want to look up", () => {
     const looking: DocumentRule = {
       pattern: "things/{id}",
       read: () => false,
+      query: () => false,
       write: () => false,
       lookups: ({ params }) => [`owners/${params.id}`, "owners", "owners/../x"],
     };
@@ -74,14 +96,30 @@ describe("the access policy", () => {
       read: () => {
         throw new Error("broken rule");
       },
+      query: () => {
+        throw new Error("broken rule");
+      },
       write: () => false,
     };
-    const readsOne: DocumentRule = { pattern: "things/{id}", read: ({ params }) => params.id === "open", write: () => false };
+    const readsOne: DocumentRule = {
+      pattern: "things/{id}",
+      read: ({ params }) => params.id === "open",
+      query: ({ pinned }) => pinned("state") === "open",
+      write: () => false,
+    };
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const policy = createAccessPolicy([failing, readsOne]);
+    const queryCheck = (where: { field: string; value: string }[]) => ({
+      caller,
+      query: { collection: "things", where: where.map((filter) => ({ ...filter, op: "==" as const })) },
+      time,
+    });
     expect(policy.canRead(readCheck("things/open"))).toBe(true);
     expect(policy.canRead(readCheck("things/shut"))).toBe(false);
     expect(policy.canWrite(writeCheck("things/open"))).toBe(false);
+    expect(policy.canQuery(queryCheck([{ field: "state", value: "open" }]))).toBe(true);
+    expect(policy.canQuery(queryCheck([{ field: "state", value: "shut" }]))).toBe(false);
+    expect(policy.canQuery(queryCheck([]))).toBe(false);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
   });

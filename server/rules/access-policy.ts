@@ -1,14 +1,17 @@
-import { isDocumentPath, pathSegments } from "../../src/platform/wire";
+import { isDocumentPath, pathSegments, type WireQuery, type WireValue } from "../../src/platform/wire";
 import { compilePathPattern, type PathPattern } from "./path-pattern";
-import type { DocumentRule, LookupRequest, PathParams, ReadRequest, WriteRequest } from "./rule";
+import type { DocumentRule, LookupRequest, PathParams, QueryRequest, ReadRequest, WriteRequest } from "./rule";
 
 export type ReadCheck = Omit<ReadRequest, "params">;
+export type QueryCheck = Pick<QueryRequest, "caller" | "time"> & { query: WireQuery };
 export type WriteCheck = Omit<WriteRequest, "params">;
 export type LookupCheck = Omit<LookupRequest, "params">;
 
 /** The one access check that get, query, commit and every listener delivery go through. */
 export interface AccessPolicy {
   canRead(check: ReadCheck): boolean;
+  /** Whether the caller may read every document the query can return, decided before any is read. */
+  canQuery(check: QueryCheck): boolean;
   canWrite(check: WriteCheck): boolean;
   /** The sound document paths the rules covering a write want to look at before deciding it. */
   lookups(check: LookupCheck): string[];
@@ -19,24 +22,33 @@ interface CompiledRule {
   rule: DocumentRule;
 }
 
+interface CoveringRule extends CompiledRule {
+  params: PathParams;
+}
+
+type Decision = (rule: DocumentRule, params: PathParams) => boolean;
+
 /**
  * Builds the policy from rules: a request is allowed when some rule whose pattern covers the
- * path allows it. A path no rule covers is closed, and a rule that throws denies.
+ * path allows it. A path no rule covers is closed, and a rule that throws denies. A query is
+ * decided only by rules that cover every document its collection can hold.
  */
 export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy {
   const compiled: CompiledRule[] = rules.map((rule) => ({ pattern: compilePathPattern(rule.pattern), rule }));
 
-  function covering(path: string): { pattern: PathPattern; rule: DocumentRule; params: PathParams }[] {
+  function covering(path: string, match: (pattern: PathPattern, segments: string[]) => PathParams | null): CoveringRule[] {
     const segments = pathSegments(path);
     if (segments === null) return [];
     return compiled.flatMap(({ pattern, rule }) => {
-      const params = pattern.match(segments);
+      const params = match(pattern, segments);
       return params === null ? [] : [{ pattern, rule, params }];
     });
   }
+  const coveringDocument = (path: string) => covering(path, (pattern, segments) => pattern.match(segments));
+  const coveringCollection = (path: string) => covering(path, (pattern, segments) => pattern.matchCollection(segments));
 
-  function allows(path: string, decide: (rule: DocumentRule, params: PathParams) => boolean): boolean {
-    return covering(path).some(({ pattern, rule, params }) => {
+  function allows(candidates: CoveringRule[], decide: Decision): boolean {
+    return candidates.some(({ pattern, rule, params }) => {
       try {
         return decide(rule, params) === true;
       } catch (error) {
@@ -47,11 +59,19 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
   }
 
   return {
-    canRead: (check) => allows(check.path, (rule, params) => rule.read({ ...check, params })),
-    canWrite: (check) => allows(check.path, (rule, params) => rule.write({ ...check, params })),
+    canRead: (check) => allows(coveringDocument(check.path), (rule, params) => rule.read({ ...check, params })),
+    canQuery({ caller, query, time }) {
+      const pinned = (field: string): WireValue | undefined => {
+        const filter = query.where.find((candidate) => candidate.field === field);
+        return filter === undefined ? undefined : filter.value;
+      };
+      const request = { caller, collection: query.collection, pinned, time };
+      return allows(coveringCollection(query.collection), (rule, params) => rule.query({ ...request, params }));
+    },
+    canWrite: (check) => allows(coveringDocument(check.path), (rule, params) => rule.write({ ...check, params })),
     lookups(check) {
       const paths = new Set<string>();
-      for (const { pattern, rule, params } of covering(check.path)) {
+      for (const { pattern, rule, params } of coveringDocument(check.path)) {
         try {
           for (const path of rule.lookups?.({ ...check, params }) ?? []) if (isDocumentPath(path)) paths.add(path);
         } catch (error) {

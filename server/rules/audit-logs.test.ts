@@ -60,12 +60,14 @@ describe("reading audit entries", () => {
     ["admin", 1],
     ["superAdmin", 1],
     ["developer", 1],
-    ["accountant", 0],
-    ["maker", 0],
-    ["velshorAuthoriser", 0],
-  ] satisfies [Person, number][])("%s receives %i entries", async (person, count) => {
+    ["accountant", "permission-denied"],
+    ["maker", "permission-denied"],
+    ["velshorAuthoriser", "permission-denied"],
+  ] satisfies [Person, number | "permission-denied"][])("%s receives %s entries", async (person, expected) => {
     await org.store.commit(people.maker, [{ op: "create", path: entry("a1"), data: auditEntry(uidFor("maker")) }]);
     const query = { collection: orgDoc("auditLogs"), where: [], orderBy: { field: "timestamp", direction: "desc" as const }, limit: 100 };
-    expect(await org.store.query(people[person], query)).toHaveLength(count);
+    const received = org.store.query(people[person], query);
+    if (expected === "permission-denied") expect(await outcome(received)).toBe(expected);
+    else expect(await received).toHaveLength(expected);
   });
 });

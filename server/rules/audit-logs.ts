@@ -20,6 +20,7 @@ function canAppend(member: Member, entry: WireData, orgId: string | undefined, t
 export const auditLogsRule: DocumentRule = {
   pattern: "organizations/{orgId}/auditLogs/{entryId}",
   read: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
+  query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
   write: ({ caller, params, before, after, time }) => {
     const member = activeMember(caller);
     return member !== null && before === null && after !== null && canAppend(member, after.data, params.orgId, time);

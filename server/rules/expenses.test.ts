@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "../../src/platform/wire";
+import type { ListenerEvent } from "../store/listener-event";
 import { describeChanges, paths, record } from "../store/test-fixtures";
 import {
   approval,
@@ -39,96 +40,124 @@ async function seedScopes(): Promise<void> {
 
 const everyExpense = ["developerOwn", "ostraven", "velshor", "velshorService", "velshorServiceDone"];
 
+type Pins = Record<string, string>;
+const queryOf = (pins: Pins, base: WireQuery = byNewest): WireQuery => ({
+  ...base,
+  where: Object.entries(pins).map(([field, value]) => ({ field, op: "==" as const, value })),
+});
+const own = (person: Person): Pins => ({ createdBy: people[person].uid });
+
 describe("who receives which expenses", () => {
-  const scopes: [Person, string[]][] = [
-    ["maker", ["velshor"]],
-    ["otherMaker", ["ostraven", "velshorService", "velshorServiceDone"]],
-    // The pending expense of the other department is there to be rejected; the decided one is not.
-    ["velshorAuthoriser", ["velshor", "velshorService"]],
-    ["ostravenAuthoriser", ["ostraven"]],
-    ["admin", everyExpense],
-    ["superAdmin", everyExpense],
-    ["developer", ["developerOwn"]],
-    ["accountant", []],
-    ["inactiveMaker", []],
-    ["stranger", []],
+  // The client's own queries come first for each role: creator for makers and other roles,
+  // branch and department for authorisers, nothing for admins.
+  const queries: [string, Person | null, Pins, string[] | "permission-denied"][] = [
+    ["a maker's own", "maker", own("maker"), ["velshor"]],
+    ["another maker's own", "otherMaker", own("otherMaker"), ["ostraven", "velshorService", "velshorServiceDone"]],
+    ["an authoriser's branch and department", "velshorAuthoriser", { branchId: "VELSHOR", department: "branch" }, ["velshor"]],
+    ["an authoriser's whole branch", "velshorAuthoriser", { branchId: "VELSHOR" }, ["velshor", "velshorService", "velshorServiceDone"]],
+    ["another authoriser's branch and department", "ostravenAuthoriser", { branchId: "OSTRAVEN", department: "service" }, ["ostraven"]],
+    ["an admin's unfiltered", "admin", {}, everyExpense],
+    ["a super admin's unfiltered", "superAdmin", {}, everyExpense],
+    ["an admin's of one creator", "admin", own("otherMaker"), ["ostraven", "velshorService", "velshorServiceDone"]],
+    ["the developer role's own", "developer", own("developer"), ["developerOwn"]],
+    ["an accountant's own", "accountant", own("accountant"), []],
+    ["a maker's unfiltered", "maker", {}, "permission-denied"],
+    ["a maker's of another creator", "maker", own("otherMaker"), "permission-denied"],
+    ["a maker's of their branch", "maker", { branchId: "VELSHOR" }, "permission-denied"],
+    ["an authoriser's unfiltered", "velshorAuthoriser", {}, "permission-denied"],
+    ["an authoriser's of one department only", "velshorAuthoriser", { department: "branch" }, "permission-denied"],
+    ["an authoriser's of another branch", "velshorAuthoriser", { branchId: "OSTRAVEN", department: "service" }, "permission-denied"],
+    ["the developer role's unfiltered", "developer", {}, "permission-denied"],
+    ["an inactive maker's own", "inactiveMaker", own("inactiveMaker"), "permission-denied"],
+    ["an account's without a profile", "stranger", own("stranger"), "permission-denied"],
+    ["a signed-out caller's, as a maker's", null, own("maker"), "permission-denied"],
+    ["a signed-out caller's unfiltered", null, {}, "permission-denied"],
   ];
 
-  it.each(scopes)("%s receives %j from a query of every expense", async (person, expected) => {
+  it.each(queries)("%s query (%s, %j) → %j", async (_name, person, pins, expected) => {
     await seedScopes();
-    const received = await org.store.query(people[person], { collection: orgDoc("expenses"), where: [] });
-    expect(paths(received).sort()).toEqual(expected.map(expense));
+    const caller = person === null ? null : people[person];
+    const query = queryOf(pins);
+    const received = org.store.query(caller, query);
+    if (expected === "permission-denied") {
+      expect(await outcome(received)).toBe(expected);
+      const listener = record(org.store, caller, { query });
+      expect(await listener.next()).toMatchObject({ kind: "error", error: { code: expected } });
+    } else {
+      expect(paths(await received).sort()).toEqual(expected.map(expense));
+    }
   });
 
-  it("refuses reading another person's expense and answers a missing one with nothing", async () => {
+  it.each<[Person, string, Expected]>([
+    ["velshorAuthoriser", "velshorServiceDone", "allowed"],
+    ["velshorAuthoriser", "velshorService", "allowed"],
+    ["ostravenAuthoriser", "velshor", "permission-denied"],
+    ["maker", "ostraven", "permission-denied"],
+    ["inactiveMaker", "velshor", "permission-denied"],
+    ["stranger", "velshor", "permission-denied"],
+    ["developer", "developerOwn", "allowed"],
+  ])("%s reading %s → %s", async (person, id, expected) => {
     await seedScopes();
-    expect(await outcome(org.store.get(people.maker, expense("ostraven")))).toBe("permission-denied");
-    expect(await outcome(org.store.get(people.inactiveMaker, expense("velshor")))).toBe("permission-denied");
-    expect(await outcome(org.store.get(people.stranger, expense("velshor")))).toBe("permission-denied");
+    expect(await outcome(org.store.get(people[person], expense(id)))).toBe(expected);
+  });
+
+  it("answers a missing expense with nothing to a member, and refuses it to an account without a profile", async () => {
     expect(await org.store.get(people.maker, expense("nothing"))).toBeNull();
     expect(await outcome(org.store.get(people.stranger, expense("nothing")))).toBe("permission-denied");
   });
 
-  it("gives an authoriser's role-scoped query the expenses of their branch and department", async () => {
-    await seedScopes();
-    const scoped: WireQuery = {
-      ...byNewest,
-      where: [
-        { field: "branchId", op: "==", value: "VELSHOR" },
-        { field: "department", op: "==", value: "branch" },
-      ],
-    };
-    expect(paths(await org.store.query(people.velshorAuthoriser, scoped))).toEqual([expense("velshor")]);
-  });
-
-  it("gives an authoriser without a branch nothing, not the expenses without one", async () => {
+  it("refuses an authoriser without a branch even the expenses without one", async () => {
     await org.seedExpense("branchless", people.admin, { branchId: "" });
     await org.setProfile("velshorAuthoriser", { branchId: "" });
-    expect(await org.store.query(people.velshorAuthoriser, byNewest)).toEqual([]);
+    expect(await outcome(org.store.query(people.velshorAuthoriser, queryOf({ branchId: "" })))).toBe("permission-denied");
   });
 });
 
 describe("live expense lists follow the profile of their account", () => {
-  it("re-scopes an authoriser's list at a change of branch, and empties it at deactivation", async () => {
+  const errorCode = (event: ListenerEvent | undefined) => (event?.kind === "error" ? event.error.code : event?.kind);
+
+  it("keep an authoriser's list while its query stays readable, and end it when the branch changes", async () => {
     await seedScopes();
-    const listener = record(org.store, people.velshorAuthoriser, { query: byNewest });
+    const listener = record(org.store, people.velshorAuthoriser, { query: queryOf({ branchId: "VELSHOR", department: "branch" }) });
     const first = await listener.next();
-    expect(first.kind === "full" && paths(first.documents)).toEqual([expense("velshorService"), expense("velshor")]);
+    expect(first.kind === "full" && paths(first.documents)).toEqual([expense("velshor")]);
 
-    await org.setProfile("velshorAuthoriser", { branchId: "OSTRAVEN", department: "service" });
-    const moved = await listener.next(2);
-    expect(moved.kind === "changes" && describeChanges(moved.changes)).toEqual([
-      ["removed", expense("velshorService")],
-      ["removed", expense("velshor")],
-      ["added", expense("ostraven")],
-    ]);
+    await org.setProfile("velshorAuthoriser", { department: "service" });
+    expect(listener.events).toHaveLength(1);
 
-    await org.setProfile("velshorAuthoriser", { isActive: false });
-    const blocked = await listener.next(3);
-    expect(blocked.kind === "changes" && describeChanges(blocked.changes)).toEqual([["removed", expense("ostraven")]]);
-    listener.stop();
+    await org.setProfile("velshorAuthoriser", { branchId: "OSTRAVEN" });
+    expect(errorCode(await listener.next(2))).toBe("permission-denied");
+    await org.seedExpense("late", people.maker);
+    expect(listener.events).toHaveLength(2);
   });
 
-  it("widens a maker's list when promoted to admin and empties it when the profile is deleted", async () => {
+  it.each<[string, WireWriteData | null]>([
+    ["deactivated", { isActive: false }],
+    ["deleted", null],
+  ])("keep a maker's own list through a promotion, and end it once the profile is %s", async (_name, change) => {
     await seedScopes();
-    const listener = record(org.store, people.maker, { query: byNewest });
+    const listener = record(org.store, people.maker, { query: queryOf(own("maker")) });
     await listener.next();
-
     await org.setProfile("maker", { role: "admin" });
-    const promoted = await listener.next(2);
-    expect(promoted.kind === "changes" && describeChanges(promoted.changes).map(([type]) => type)).toEqual(Array(4).fill("added"));
+    await org.seedExpense("fresh", people.maker);
+    const added = await listener.next(2);
+    expect(added.kind === "changes" && describeChanges(added.changes)).toEqual([["added", expense("fresh")]]);
 
-    await org.store.trusted.commit([{ op: "delete", path: orgDoc("users", people.maker.uid) }]);
-    const removed = await listener.next(3);
-    expect(removed.kind === "changes" && removed.changes).toHaveLength(5);
-    expect(removed.kind === "changes" && removed.changes.every((change) => change.type === "removed")).toBe(true);
-    listener.stop();
+    const path = orgDoc("users", people.maker.uid);
+    await org.store.trusted.commit([change === null ? { op: "delete", path } : { op: "update", path, data: change }]);
+    expect(errorCode(await listener.next(3))).toBe("permission-denied");
   });
 
-  it("delivers a new expense to exactly the people who may see it", async () => {
-    const watchers = (["maker", "otherMaker", "velshorAuthoriser", "ostravenAuthoriser", "admin", "accountant"] as const).map(
-      (person) => ({ person, listener: record(org.store, people[person], { query: byNewest }) }),
-    );
+  it("delivers a new expense to exactly the people whose own list holds it", async () => {
+    const lists: [Person, Pins][] = [
+      ["maker", own("maker")],
+      ["otherMaker", own("otherMaker")],
+      ["velshorAuthoriser", { branchId: "VELSHOR", department: "branch" }],
+      ["ostravenAuthoriser", { branchId: "OSTRAVEN", department: "service" }],
+      ["admin", {}],
+      ["accountant", own("accountant")],
+    ];
+    const watchers = lists.map(([person, pins]) => ({ person, listener: record(org.store, people[person], { query: queryOf(pins) }) }));
     await Promise.all(watchers.map(({ listener }) => listener.next()));
     await org.store.commit(people.maker, [{ op: "create", path: expense("fresh"), data: submission(people.maker.uid) }]);
     const reached = watchers.filter(({ listener }) => listener.events.length > 1).map(({ person }) => person);
@@ -138,12 +167,18 @@ describe("live expense lists follow the profile of their account", () => {
 });
 
 describe("submitting", () => {
+  // Each submitter's routing, as their profile gives it.
+  const headOffice = { branchId: "CASTELMOOR" };
   const pinSessionSubmission = submission(people.admin.uid, { createdByProfileId: people.maker.uid, submittedByName: "MAKER" });
   const cases: [string, Person, Expected, WireWriteData][] = [
     ["a maker's own pending expense", "maker", "allowed", submission(people.maker.uid)],
-    ["an admin's", "admin", "allowed", submission(people.admin.uid)],
-    ["a super admin's", "superAdmin", "allowed", submission(people.superAdmin.uid)],
-    ["one made in a PIN session for another person, on an admin's account", "admin", "allowed", pinSessionSubmission],
+    ["an admin's", "admin", "allowed", submission(people.admin.uid, headOffice)],
+    ["a super admin's, of every department", "superAdmin", "allowed", submission(people.superAdmin.uid, { ...headOffice, department: "all" })],
+    ["a maker's for another branch", "maker", "permission-denied", submission(people.maker.uid, { branchId: "TEMBURO" })],
+    ["a maker's for another department", "maker", "permission-denied", submission(people.maker.uid, { department: "service" })],
+    ["a maker's without a branch", "maker", "permission-denied", submission(people.maker.uid, { branchId: "" })],
+    ["another maker's, of the service department", "otherMaker", "allowed", submission(people.otherMaker.uid, { branchId: "OSTRAVEN", department: "service" })],
+    ["an admin's routed as the person of a PIN entry", "admin", "permission-denied", pinSessionSubmission],
     ["a fractional amount", "maker", "allowed", submission(people.maker.uid, { amount: 12.5 })],
     ["an authoriser's", "velshorAuthoriser", "permission-denied", submission(people.velshorAuthoriser.uid)],
     ["a developer's", "developer", "permission-denied", submission(people.developer.uid)],

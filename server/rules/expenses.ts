@@ -2,6 +2,7 @@ import { fieldValue, type WireData, type WireTimestamp, type WireValue } from ".
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
 import { activeMember, ADMINS, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";
+import { inScope, queryInScope, type ReadScope } from "./read-scope";
 import type { CommitWrites, DocumentRule } from "./rule";
 
 /** Every field submit writes: the form's fields (without the voucher file) and the service's. */
@@ -81,26 +82,34 @@ function inDepartmentOf(member: Member, expense: WireData): boolean {
 }
 
 /**
- * Who receives an expense: admins every one, authorisers those of their branch and department,
- * everyone else their own. An authoriser may also read a pending expense of their branch in
- * another department, since they may reject it and rejecting reads it first.
+ * Which expenses a member receives: admins every one, authorisers those of their branch (any
+ * department and status: deciding reads the expense first, and the refusal should name the
+ * true reason, such as the department or an earlier decision), everyone else their own.
  */
-export function canReadExpense(member: Member | null, expense: WireData): boolean {
-  if (member === null) return false;
-  if (hasRole(member, ADMINS)) return true;
-  if (member.role === "authoriser") {
-    return inBranchOf(member, expense) && (inDepartmentOf(member, expense) || field(expense, "status") === "pending");
-  }
-  return field(expense, "createdBy") === member.uid;
+export function expenseScope(member: Member | null): ReadScope {
+  if (member === null) return "none";
+  if (hasRole(member, ADMINS)) return "all";
+  if (member.role === "authoriser") return member.branchId === "" ? "none" : { branchId: member.branchId };
+  return { createdBy: member.uid };
 }
 
-/** Submit: a maker or admin files a pending expense of their own, with exactly the fields submit writes. */
+/** Whether the member receives this expense (or a document that carries its routing). */
+export function canReadExpense(member: Member | null, expense: WireData): boolean {
+  return inScope(expenseScope(member), expense);
+}
+
+/**
+ * Submit: a maker or admin files a pending expense of their own, routed to the branch and
+ * department of their own profile, with exactly the fields submit writes.
+ */
 function canSubmit(member: Member, expense: WireData, orgId: string, time: WireTimestamp): boolean {
   const amount = field(expense, "amount");
   return (
     hasRole(member, SUBMITTERS) &&
     hasExactlyFields(expense, SUBMITTED_FIELDS) &&
     field(expense, "createdBy") === member.uid &&
+    field(expense, "branchId") === member.branchId &&
+    field(expense, "department") === member.department &&
     field(expense, "orgId") === orgId &&
     field(expense, "status") === "pending" &&
     typeof amount === "number" &&
@@ -136,10 +145,10 @@ const PAYMENT = { by: "paidBy", name: "paidByName", role: "paidByRole", at: "pai
 /** Approve: an authoriser of the expense's branch and department, or an admin, decides a pending expense. */
 function canApprove(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
-  const inScope = member.role !== "authoriser" || (inBranchOf(member, before) && inDepartmentOf(member, before));
+  const inReach = member.role !== "authoriser" || (inBranchOf(member, before) && inDepartmentOf(member, before));
   return (
     hasRole(member, DECIDERS) &&
-    inScope &&
+    inReach &&
     moves(update, "pending", "approved") &&
     changesOnly(before, after, APPROVAL_FIELDS) &&
     recordsDecider(update, APPROVAL)
@@ -149,10 +158,10 @@ function canApprove(update: ExpenseUpdate): boolean {
 /** Reject: as approve, but an authoriser needs only the expense's branch; the reason is text. */
 function canReject(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
-  const inScope = member.role !== "authoriser" || inBranchOf(member, before);
+  const inReach = member.role !== "authoriser" || inBranchOf(member, before);
   return (
     hasRole(member, DECIDERS) &&
-    inScope &&
+    inReach &&
     moves(update, "pending", "rejected") &&
     changesOnly(before, after, REJECTION_FIELDS) &&
     isText(field(after, "rejectionReason")) &&
@@ -209,6 +218,7 @@ export const expensesRule: DocumentRule = {
     const member = activeMember(caller);
     return document === null ? member !== null : canReadExpense(member, document.data);
   },
+  query: ({ caller, pinned }) => queryInScope(expenseScope(activeMember(caller)), pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);
     const orgId = params.orgId ?? "";

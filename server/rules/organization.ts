@@ -8,5 +8,7 @@ import type { DocumentRule } from "./rule";
 export const organizationRule: DocumentRule = {
   pattern: "organizations/{orgId}",
   read: ({ caller }) => caller !== null,
+  // Nobody lists organisations: a deployment's one organisation is known by its id.
+  query: () => false,
   write: (request) => request.before === null && request.after !== null && foundsOrganization(request, request.params.orgId ?? ""),
 };

@@ -7,6 +7,11 @@ const REST = "**";
 export interface PathPattern {
   readonly source: string;
   match(segments: readonly string[]): PathParams | null;
+  /**
+   * For a collection path: the bound placeholders when the pattern covers every document the
+   * collection can hold (its last part is a placeholder, or it ends in `**`), else null.
+   */
+  matchCollection(segments: readonly string[]): PathParams | null;
 }
 
 /** Compiles `organizations/{orgId}/**`-style patterns; throws on a malformed pattern. */
@@ -20,18 +25,27 @@ export function compilePathPattern(source: string): PathPattern {
   });
   const open = parts[parts.length - 1] === REST;
   const fixed = open ? parts.slice(0, -1) : parts;
+  const bind = (prefix: readonly string[], segments: readonly string[]): PathParams | null => {
+    const params: Record<string, string> = {};
+    for (const [index, part] of prefix.entries()) {
+      const segment = segments[index] ?? "";
+      const name = PLACEHOLDER.exec(part)?.[1];
+      if (name !== undefined) params[name] = segment;
+      else if (part !== segment) return null;
+    }
+    return params;
+  };
+  const idPart = fixed[fixed.length - 1] ?? "";
   return {
     source,
     match(segments) {
       if (open ? segments.length <= fixed.length : segments.length !== fixed.length) return null;
-      const params: Record<string, string> = {};
-      for (const [index, part] of fixed.entries()) {
-        const segment = segments[index] ?? "";
-        const name = PLACEHOLDER.exec(part)?.[1];
-        if (name !== undefined) params[name] = segment;
-        else if (part !== segment) return null;
-      }
-      return params;
+      return bind(fixed, segments);
+    },
+    matchCollection(segments) {
+      if (open) return segments.length >= fixed.length ? bind(fixed, segments) : null;
+      if (segments.length !== fixed.length - 1 || !PLACEHOLDER.test(idPart)) return null;
+      return bind(fixed.slice(0, -1), segments);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { AuthAccount, WireData, WireDocument, WireTimestamp } from "../../src/platform/wire";
+import type { AuthAccount, WireData, WireDocument, WireTimestamp, WireValue } from "../../src/platform/wire";
 
 /**
  * Who is acting: the signed-in account and, for paths under `organizations/{orgId}`, its
@@ -43,6 +43,21 @@ export interface WriteRequest extends RuleRequest {
   commit: CommitWrites;
 }
 
+/**
+ * A query or query listener before any document is read: the rule judges it from the query's own
+ * filters and the caller alone, so a refusal costs nothing and an allowed query needs no check per document.
+ */
+export interface QueryRequest {
+  caller: Caller | null;
+  /** The queried collection, e.g. `organizations/acme/expenses`. */
+  collection: string;
+  /** The placeholders of the pattern's collection part; the document's own id is not bound. */
+  params: PathParams;
+  /** The value the query's filters pin a field to, which every document of its result holds; undefined when no filter names it. */
+  pinned(field: string): WireValue | undefined;
+  time: WireTimestamp;
+}
+
 /** What a rule knows of a write before the store has read the documents it looks up. */
 export type LookupRequest = Pick<WriteRequest, "path" | "params" | "before" | "after">;
 
@@ -53,6 +68,8 @@ export type LookupRequest = Pick<WriteRequest, "path" | "params" | "before" | "a
 export interface DocumentRule {
   pattern: string;
   read(request: ReadRequest): boolean;
+  /** True only when `read` allows every document the query can return, whatever the collection holds. */
+  query(request: QueryRequest): boolean;
   write(request: WriteRequest): boolean;
   /** Paths of other documents `write` looks at; the store reads them inside the commit, before deciding. */
   lookups?(request: LookupRequest): readonly string[];

@@ -31,14 +31,16 @@ async function refusal(operation: Promise<unknown>): Promise<StoreError> {
 }
 
 describe("reading profiles", () => {
+  // A query cannot name its documents' ids, so listing profiles is for those who may read them all.
   it.each([
-    ["maker", ["maker"]],
-    ["accountant", ["accountant"]],
-    ["velshorAuthoriser", ["velshorAuthoriser"]],
-    ["inactiveMaker", ["inactiveMaker"]],
-    ["stranger", []],
-  ] satisfies [Person, Person[]][])("%s receives only their own profile", async (person, expected) => {
-    expect(paths(await org.store.query(people[person], users))).toEqual(expected.map(profile));
+    ["maker", users],
+    ["maker", { ...users, where: [{ field: "uid", op: "==" as const, value: people.maker.uid }] }],
+    ["accountant", users],
+    ["velshorAuthoriser", users],
+    ["inactiveMaker", users],
+    ["stranger", users],
+  ] satisfies [Person, WireQuery][])("refuses %s a query of profiles (%j)", async (person, query) => {
+    expect(await outcome(org.store.query(people[person], query))).toBe("permission-denied");
   });
 
   it.each(["admin", "superAdmin", "developer"] satisfies Person[])("%s receives every profile", async (person) => {

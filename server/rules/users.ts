@@ -77,12 +77,14 @@ function canUpdate(before: WireData, after: WireData, time: WireTimestamp): bool
 
 /**
  * organizations/{orgId}/users/{profileId}: one's own profile is always readable, every profile
- * by the overseers; admins create pending profiles, update and delete others' profiles, never
+ * by the overseers, who alone may query them; admins create pending profiles, update and delete others' profiles, never
  * their own; the founder writes their own profile in the founding commit. Claims run on the server.
  */
 export const usersRule: DocumentRule = {
   pattern: "organizations/{orgId}/users/{profileId}",
   read: ({ caller, params }) => isOwnProfile(caller, params.profileId) || hasRole(activeMember(caller), OVERSEERS),
+  // A query's filters cannot name a document's id, so only the overseers may list profiles.
+  query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
   write: (request) => {
     const { caller, params, before, after, time } = request;
     if (before === null && after !== null && isOwnProfile(caller, params.profileId)) {

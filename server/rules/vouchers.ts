@@ -1,8 +1,9 @@
 import { fieldValue, valuesEqual, type WireData, type WireTimestamp } from "../../src/platform/wire";
-import { canReadExpense } from "./expenses";
+import { canReadExpense, expenseScope } from "./expenses";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { activeMember, ADMINS, hasRole, type Member } from "./member";
 import { organizationDocumentPath } from "./profile-path";
+import { queryInScope } from "./read-scope";
 import type { DocumentRule, PathParams } from "./rule";
 import { isVoucherFile } from "./voucher-file";
 
@@ -39,6 +40,7 @@ export const vouchersRule: DocumentRule = {
     const member = activeMember(caller);
     return document === null ? member !== null : canReadExpense(member, document.data);
   },
+  query: ({ caller, pinned }) => queryInScope(expenseScope(activeMember(caller)), pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);
     const expense = commit.resulting(expensePathOf(params));

@@ -21,6 +21,12 @@ export interface DocumentChange {
   after: WireDocument | null;
 }
 
+/** A write the stored state refuses (existence, a precondition, a unique value), and the document it concerns. */
+export interface WriteConflict {
+  path: string;
+  error: StoreError;
+}
+
 export interface CommitPlan {
   /** Every document the commit writes, including writes that change nothing (a delete of nothing). */
   written: DocumentChange[];
@@ -45,33 +51,36 @@ export function resolveServerTimes(data: WireWriteData, time: WireTimestamp): Wi
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, resolveValue(value, time)]));
 }
 
-function checkPrecondition(precondition: WirePrecondition | undefined, current: WireDocument | null): void {
-  if (precondition === undefined) return;
+function preconditionFailure(precondition: WirePrecondition | undefined, current: WireDocument | null): StoreError | null {
+  if (precondition === undefined) return null;
   if ("exists" in precondition) {
-    if (precondition.exists && current === null) throw documentMissing();
-    if (!precondition.exists && current !== null) throw documentExists();
-    return;
+    if (precondition.exists && current === null) return documentMissing();
+    if (!precondition.exists && current !== null) return documentExists();
+    return null;
   }
-  if (current?.updateTime.$ts !== precondition.updateTime.$ts) throw documentChanged();
+  return current?.updateTime.$ts === precondition.updateTime.$ts ? null : documentChanged();
 }
 
 /** How a plan explains a create over an existing document; null for the plain "already exists". */
 export type CreateConflict = (path: string, data: WireData, existing: WireDocument) => StoreError | null;
 
-function nextData(write: WireWrite, current: WireDocument | null, time: WireTimestamp, createConflict: CreateConflict): WireData | null {
+function nextData(
+  write: WireWrite,
+  current: WireDocument | null,
+  time: WireTimestamp,
+  createConflict: CreateConflict,
+): { data: WireData | null } | { error: StoreError } {
   switch (write.op) {
     case "create": {
       const data = resolveServerTimes(write.data, time);
-      if (current !== null) throw createConflict(write.path, data, current) ?? documentExists();
-      return data;
+      return current === null ? { data } : { error: createConflict(write.path, data, current) ?? documentExists() };
     }
     case "set":
-      return resolveServerTimes(write.data, time);
+      return { data: resolveServerTimes(write.data, time) };
     case "update":
-      if (current === null) throw documentMissing();
-      return { ...current.data, ...resolveServerTimes(write.data, time) };
+      return current === null ? { error: documentMissing() } : { data: { ...current.data, ...resolveServerTimes(write.data, time) } };
     case "delete":
-      return null;
+      return { data: null };
   }
 }
 
@@ -86,33 +95,38 @@ function checkSize(document: WireDocument): void {
 }
 
 /**
- * Applies the writes in order to the stored state, each seeing the ones before it, and checks
- * preconditions and sizes. Throws StoreError; on success nothing has been written yet.
+ * Applies the writes in order to the stored state, each seeing the ones before it. The first
+ * write the state refuses ends the plan as a conflict, for the store to answer as the caller
+ * may be told. Nothing has been written yet either way.
  */
 export function planCommit(
   writes: readonly WireWrite[],
   stored: ReadonlyMap<string, WireDocument>,
   time: WireTimestamp,
   createConflict: CreateConflict = () => null,
-): CommitPlan {
+): { plan: CommitPlan } | { conflict: WriteConflict } {
   const state = new Map<string, WireDocument | null>();
   const currentAt = (path: string): WireDocument | null => (state.has(path) ? (state.get(path) ?? null) : (stored.get(path) ?? null));
   for (const write of writes) {
     const current = currentAt(write.path);
-    if (write.op !== "create") checkPrecondition(write.precondition, current);
-    const data = nextData(write, current, time, createConflict);
+    const failed = write.op === "create" ? null : preconditionFailure(write.precondition, current);
+    const next = failed === null ? nextData(write, current, time, createConflict) : { error: failed };
+    if ("error" in next) return { conflict: { path: write.path, error: next.error } };
     state.set(
       write.path,
-      data === null ? null : { path: write.path, data, createTime: current?.createTime ?? time, updateTime: time },
+      next.data === null ? null : { path: write.path, data: next.data, createTime: current?.createTime ?? time, updateTime: time },
     );
   }
   const written = [...state].map(([path, after]) => ({ path, before: stored.get(path) ?? null, after }));
   const changes = written.filter((change) => change.before !== null || change.after !== null);
   const storageWrites = changes.map(({ path, before, after }): StorageWrite => {
     const expected = before?.updateTime ?? null;
-    if (after === null) return { kind: "delete", path, expected };
-    checkSize(after);
-    return { kind: "put", document: after, expected };
+    return after === null ? { kind: "delete", path, expected } : { kind: "put", document: after, expected };
   });
-  return { written, changes, storageWrites };
+  return { plan: { written, changes, storageWrites } };
+}
+
+/** Refuses a plan that would store a document over the size bound; checked once the rules allowed it, as an update's size tells of the stored document. */
+export function checkSizes(plan: CommitPlan): void {
+  for (const { after } of plan.changes) if (after !== null) checkSize(after);
 }

@@ -204,7 +204,7 @@ describe("access", () => {
     expect((await store.get(bob, expense))?.data).toEqual({ amount: 1 });
     expect(await store.query(bob, query)).toHaveLength(1);
     expect((await failure(store.get(null, expense))).code).toBe("permission-denied");
-    expect(await store.query(null, query)).toEqual([]);
+    expect((await failure(store.query(null, query))).code).toBe("permission-denied");
     expect((await failure(store.commit(null, [{ op: "delete", path: expense }]))).code).toBe("permission-denied");
     expect((await failure(store.get(ann, "system/config"))).code).toBe("permission-denied");
     expect((await failure(store.commit(ann, [{ op: "delete", path: "system/missing" }]))).code).toBe("permission-denied");
@@ -216,12 +216,13 @@ describe("access", () => {
     const foundingRule: DocumentRule = {
       pattern: "organizations/{orgId}",
       read: () => true,
+      query: () => true,
       write: ({ caller, params, after, commit }) =>
         caller !== null &&
         after !== null &&
         commit.after(`organizations/${params.orgId}/users/${caller.account.uid}`)?.data.role === "founder",
     };
-    const profileRule: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, write: () => true };
+    const profileRule: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, query: () => true, write: () => true };
     await fixture.cleanup();
     fixture = openTestStore({ rules: [foundingRule, profileRule] });
     const { store } = fixture;
@@ -242,6 +243,7 @@ describe("access", () => {
         seen.push(request.caller?.profile ?? null);
         return OPEN_RULE.read(request);
       },
+      query: OPEN_RULE.query,
       write: OPEN_RULE.write,
     };
     await fixture.cleanup();

@@ -15,13 +15,13 @@ import type { DocumentStorage } from "../storage/document-storage";
 import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
 import { loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
-import { planCommit, type CommitPlan } from "./commit-plan";
+import { checkSizes, planCommit, type CommitPlan, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { createListenerRegistry, type Subscription } from "./listener-registry";
 import { createPresentation, type DocumentPresenter } from "./presentation";
 import { createSerialQueue } from "./serial-queue";
-import { createUniqueness, type UniqueFieldsConstraint } from "./unique-fields";
+import { createUniqueness, type UniqueClash, type UniqueFieldsConstraint } from "./unique-fields";
 import { parseDocumentPath, parseListenTarget, parseQuery, parseWrites } from "./validation";
 
 export type { ListenerEvent } from "./listener-event";
@@ -30,7 +30,7 @@ export type { ListenerEvent } from "./listener-event";
 export interface DocumentStore {
   /** Reads one document the caller may read; null when absent. Throws StoreError. */
   get(caller: AuthAccount | null, path: string): Promise<WireDocument | null>;
-  /** Runs a query; only documents the caller may read. Throws StoreError. */
+  /** Runs a query the rules show the caller may read whole, else refuses it before reading any document. Throws StoreError. */
   query(caller: AuthAccount | null, query: WireQuery): Promise<WireDocument[]>;
   /** Applies the writes atomically once durable, after the rules allowed each; returns the commit time. */
   commit(caller: AuthAccount | null, writes: WireWrite[]): Promise<WireTimestamp>;
@@ -40,7 +40,11 @@ export interface DocumentStore {
     query(query: WireQuery): Promise<WireDocument[]>;
     commit(writes: WireWrite[]): Promise<WireTimestamp>;
   };
-  /** Starts a listener; first a "full" (or "current" when resumeHash matches), then "changes". */
+  /**
+   * Starts a listener; first a "full" (or "current" when resumeHash matches), then "changes". A
+   * query listener starts only as a query would run, and ends with "permission-denied" once a
+   * change of the caller's profile leaves its query no longer readable whole.
+   */
   listen(
     caller: AuthAccount | null,
     target: ListenTarget,
@@ -53,7 +57,9 @@ export interface DocumentStore {
 
 export interface DocumentStoreOptions {
   db: SqliteDatabase;
-  /** Fields that get SQL indexes; defaults to the fields Quillet queries on. */
+  /** Where the documents live; defaults to the SQLite storage on `db`. */
+  storage?: DocumentStorage;
+  /** Fields that get SQL indexes in the default storage; defaults to the fields Quillet queries on. */
   indexedFields?: readonly string[];
   /** Access rules; defaults to the server's rules. */
   rules?: readonly DocumentRule[];
@@ -104,9 +110,37 @@ async function authorizeCommit(
   }
 }
 
+// Whether a document exists, its update time or who holds a unique value is told only to a
+// caller who could read it anyway; anyone else meets the refusal every forbidden write meets.
+async function conflictAnswer(
+  storage: DocumentStorage,
+  policy: AccessPolicy,
+  account: AuthAccount | null,
+  conflict: WriteConflict,
+  stored: ReadonlyMap<string, WireDocument>,
+  time: WireTimestamp,
+): Promise<StoreError> {
+  const { path, error } = conflict;
+  const caller = await loadCaller(storage, account, path);
+  return policy.canRead({ caller, path, document: stored.get(path) ?? null, time }) ? error : permissionDenied();
+}
+
+async function clashAnswer(
+  storage: DocumentStorage,
+  policy: AccessPolicy,
+  account: AuthAccount | null,
+  clash: UniqueClash,
+  time: WireTimestamp,
+): Promise<StoreError> {
+  const { collection, field, value, error } = clash;
+  const caller = await loadCaller(storage, account, collection);
+  const finding = { collection, where: [{ field, op: "==" as const, value }] };
+  return policy.canQuery({ caller, query: finding, time }) ? error : permissionDenied();
+}
+
 /** The document store on the shared SQLite handle, enforcing `rules` for every caller but the server itself. */
 export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
-  const storage = createSqliteDocumentStorage(options.db, { indexedFields: options.indexedFields });
+  const storage = options.storage ?? createSqliteDocumentStorage(options.db, { indexedFields: options.indexedFields });
   const policy = createAccessPolicy(options.rules ?? DEFAULT_RULES);
   const uniqueness = createUniqueness(options.uniqueFields ?? DEFAULT_UNIQUE_FIELDS);
   const presentation = createPresentation(options.presenters ?? DEFAULT_PRESENTERS);
@@ -144,9 +178,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       if (actor.trusted) return storage.query(parsed);
       presentation.checkQuery(parsed);
       const caller = await loadCaller(storage, actor.account, parsed.collection);
-      const time = clock.now();
-      const documents = await storage.query(parsed, (document) => policy.canRead({ caller, path: document.path, document, time }));
-      return presentation.documents(documents);
+      if (!policy.canQuery({ caller, query: parsed, time: clock.now() })) throw permissionDenied();
+      return presentation.documents(await storage.query(parsed));
     });
 
   // Commits run one at a time: read, check, apply durably, then deliver, so deliveries follow commit order.
@@ -161,9 +194,15 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         }
         const time = clock.next();
         const stored = await storage.getMany([...new Set(writes.map((write) => write.path))]);
-        const plan = planCommit(writes, stored, time, uniqueness.createConflict);
+        const planned = planCommit(writes, stored, time, uniqueness.createConflict);
+        if ("conflict" in planned) {
+          throw actor.trusted ? planned.conflict.error : await conflictAnswer(storage, policy, actor.account, planned.conflict, stored, time);
+        }
+        const { plan } = planned;
         if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time);
-        await uniqueness.check(storage, plan.changes);
+        checkSizes(plan);
+        const clash = await uniqueness.check(storage, plan.changes);
+        if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(storage, policy, actor.account, clash, time);
         await storage.apply(plan.storageWrites);
         await listeners.publish(plan.changes, time);
         return time;

@@ -98,20 +98,20 @@ export function createListenerRegistry(deps: {
   const interning = createDocumentInterning();
   const sharedReads = new Map<string, readonly WireDocument[]>();
 
+  // A query view holds only what its query proved readable at the start, so it needs no check per document.
   function windowSpec(view: View, time: WireTimestamp): WindowSpec {
     const { target } = view;
-    const readable = (document: WireDocument) =>
-      policy.canRead({ caller: view.caller, path: document.path, document, time });
     if ("document" in target) {
       return {
-        admits: (document) => document.path === target.document && readable(document),
+        admits: (document) =>
+          document.path === target.document && policy.canRead({ caller: view.caller, path: document.path, document, time }),
         compare: (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
         limit: Infinity,
       };
     }
     const { query } = target;
     return {
-      admits: (document) => matchesQuery(query, document) && readable(document),
+      admits: (document) => matchesQuery(query, document),
       compare: (a, b) => compareForQuery(query, a, b),
       limit: query.limit ?? Infinity,
     };
@@ -124,11 +124,9 @@ export function createListenerRegistry(deps: {
       return document !== null && spec.admits(document) ? [interning.intern(document)] : [];
     }
     const { query } = view.target;
-    if (query.limit !== undefined) {
-      return (await storage.query(query, spec.admits)).map((document) => interning.intern(document));
-    }
-    // Without a limit, the caller's result is the whole result filtered by access, so one read
-    // serves every caller until the next commit changes what storage holds.
+    if (query.limit !== undefined) return (await storage.query(query)).map((document) => interning.intern(document));
+    // An unlimited result is the same for every caller allowed to run it, so one read serves
+    // all of them until the next commit changes what storage holds.
     const key = queryKey(query);
     let everything = sharedReads.get(key);
     if (everything === undefined) {
@@ -136,7 +134,7 @@ export function createListenerRegistry(deps: {
       if (sharedReads.size >= MAX_SHARED_READS) sharedReads.clear();
       sharedReads.set(key, everything);
     }
-    return everything.filter(spec.admits);
+    return everything.slice();
   }
 
   function register(view: View): void {
@@ -172,13 +170,16 @@ export function createListenerRegistry(deps: {
     }
   }
 
-  // A document listener answers like get: a caller who may not read the document is refused.
-  async function checkDocumentAccess(account: AuthAccount | null, path: string): Promise<void> {
+  // A document listener answers like get; a query listener like a query, before anything is read.
+  async function checkAccess(account: AuthAccount | null, target: ListenTarget): Promise<void> {
+    const path = targetPath(target);
     const caller = await loadCaller(storage, account, path);
-    const document = await storage.get(path);
-    if (!policy.canRead({ caller, path, document, time: deps.now() })) {
-      throw permissionDenied();
-    }
+    const time = deps.now();
+    const allowed =
+      "document" in target
+        ? policy.canRead({ caller, path, document: await storage.get(path), time })
+        : policy.canQuery({ caller, query: target.query, time });
+    if (!allowed) throw permissionDenied();
   }
 
   async function openView(key: string, account: AuthAccount | null, target: ListenTarget): Promise<View> {
@@ -204,7 +205,7 @@ export function createListenerRegistry(deps: {
     target: ListenTarget,
     resumeHash?: string,
   ): Promise<void> {
-    if ("document" in target) await checkDocumentAccess(account, target.document);
+    await checkAccess(account, target);
     const key = viewKey(account, target);
     let view = views.get(key);
     if (view === undefined) {
@@ -248,11 +249,13 @@ export function createListenerRegistry(deps: {
     profiles: Map<string, WireDocument | null>,
     time: WireTimestamp,
   ): Promise<WindowPatch | null> {
-    // A changed profile may change what the caller can read anywhere in the result.
+    // A changed profile may change what the caller can read: a document listener decides its
+    // document again; a query listener goes on only while its query stays readable whole.
     const key = viewProfileKey(view);
     if (view.account !== null && key !== null && profiles.has(key)) {
       view.caller = { account: view.account, profile: profiles.get(key)?.data ?? null };
-      return reload(view, time);
+      if ("document" in view.target) return reload(view, time);
+      if (!policy.canQuery({ caller: view.caller, query: view.target.query, time })) throw permissionDenied();
     }
     const patch = patchWindow(windowSpec(view, time), view.documents, view.members, changed);
     if (patch === "refill") return reload(view, time);

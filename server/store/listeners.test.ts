@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resultHash, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "../../src/platform/wire";
-import type { DocumentRule } from "../rules/rule";
+import { resultHash, type AuthAccount, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "../../src/platform/wire";
+import type { Caller, DocumentRule } from "../rules/rule";
 import type { ListenerEvent } from "./listener-event";
 import {
   ann,
@@ -40,6 +40,23 @@ const items = orgPath("items");
 const item = (id: string) => `${items}/${id}`;
 const put = (id: string, data: Record<string, string | number>): WireWrite => ({ op: "set", path: item(id), data });
 const drop = (id: string): WireWrite => ({ op: "delete", path: item(id) });
+
+// Managers see every item of their organisation, everyone else only their own.
+const isManager = (caller: Caller | null) => caller?.profile?.role === "manager";
+const byRole: DocumentRule = {
+  pattern: "organizations/{orgId}/items/{id}",
+  read: ({ caller, document }) => caller !== null && (isManager(caller) || document === null || document.data.owner === caller.account.uid),
+  query: ({ caller, pinned }) => caller !== null && (isManager(caller) || pinned("owner") === caller.account.uid),
+  write: ({ caller }) => caller !== null,
+};
+const profiles: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, query: () => true, write: () => true };
+const setRole = (account: AuthAccount, role: string): WireWrite => ({ op: "set", path: orgPath("users", account.uid), data: { role } });
+
+/** A change set as [type, path] pairs, or an error's code. */
+function describeEvent(event: ListenerEvent): [WireChange["type"], string][] | string {
+  if (event.kind === "error") return event.error.code;
+  return describeChanges(changesOf(event));
+}
 
 describe("document listeners", () => {
   it("sees the initial state, then one change per commit in commit order", async () => {
@@ -213,29 +230,26 @@ describe("query listeners", () => {
   });
 
   it("shares one result between identical listeners of one account without mixing accounts", async () => {
-    const ownOnly: DocumentRule = {
-      pattern: "organizations/{orgId}/items/{id}",
-      read: ({ caller, document }) => caller !== null && (document === null || document.data.owner === caller.account.uid),
-      write: ({ caller }) => caller !== null,
-    };
     await fixture.cleanup();
-    fixture = openTestStore({ rules: [ownOnly] });
+    fixture = openTestStore({ rules: [byRole, profiles] });
     const { store } = fixture;
+    await store.commit(ann, [setRole(ann, "manager"), setRole(bob, "manager")]);
     const all: WireQuery = { collection: items, where: [] };
     const first = record(store, ann, { query: all });
     const second = record(store, ann, { query: all });
     const other = record(store, bob, { query: all });
     await Promise.all([first.next(), second.next(), other.next()]);
 
-    await store.commit(ann, [put("a", { owner: ann.uid }), put("b", { owner: bob.uid })]);
+    await store.commit(ann, [put("a", { owner: ann.uid })]);
     second.stop();
-    await store.commit(ann, [put("c", { owner: ann.uid }), put("d", { owner: carol.uid })]);
-    const late = record(store, carol, { query: all });
-    expect(paths(fullDocuments(await late.next()))).toEqual([item("d")]);
+    await store.commit(ann, [put("b", { owner: bob.uid })]);
+    // One account's profile ends its own listeners only.
+    await store.commit(bob, [setRole(ann, "staff")]);
+    await store.commit(bob, [put("c", { owner: carol.uid })]);
 
-    expect(first.events.slice(1).map((event) => describeChanges(changesOf(event)))).toEqual([[["added", item("a")]], [["added", item("c")]]]);
-    expect(second.events.slice(1).map((event) => describeChanges(changesOf(event)))).toEqual([[["added", item("a")]]]);
-    expect(other.events.slice(1).map((event) => describeChanges(changesOf(event)))).toEqual([[["added", item("b")]]]);
+    expect(first.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]], [["added", item("b")]], "permission-denied"]);
+    expect(second.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]]]);
+    expect(other.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]], [["added", item("b")]], [["added", item("c")]]]);
   });
 });
 
@@ -261,37 +275,26 @@ describe("resuming", () => {
 });
 
 describe("profile changes", () => {
-  // Managers see every item of their organisation, everyone else only their own.
-  const byRole: DocumentRule = {
-    pattern: "organizations/{orgId}/items/{id}",
-    read: ({ caller, document }) =>
-      caller !== null && (caller.profile?.role === "manager" || document === null || document.data.owner === caller.account.uid),
-    write: ({ caller }) => caller !== null,
-  };
-  const profiles: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, write: () => true };
-  const setRole = (role: string): WireWrite => ({ op: "set", path: orgPath("users", ann.uid), data: { role } });
-
-  it("re-decides a listener's result as soon as its account's profile changes", async () => {
+  it("end a query listener its account's profile no longer proves readable, keep the others, and re-decide a document listener", async () => {
     await fixture.cleanup();
     fixture = openTestStore({ rules: [byRole, profiles] });
     const { store } = fixture;
-    await store.commit(ann, [setRole("manager"), put("mine", { owner: ann.uid }), put("theirs", { owner: bob.uid })]);
-    const query: WireQuery = { collection: items, where: [] };
-    const listener = record(store, ann, { query });
+    await store.commit(ann, [setRole(ann, "manager"), put("mine", { owner: ann.uid }), put("theirs", { owner: bob.uid })]);
+    const everything = record(store, ann, { query: { collection: items, where: [] } });
+    const own = record(store, ann, { query: { collection: items, where: [{ field: "owner", op: "==", value: ann.uid }] } });
     const document = record(store, ann, { document: item("theirs") });
-    const bobs = record(store, bob, { query });
-    expect(paths(fullDocuments(await listener.next()))).toEqual([item("mine"), item("theirs")]);
+    expect(paths(fullDocuments(await everything.next()))).toEqual([item("mine"), item("theirs")]);
+    expect(paths(fullDocuments(await own.next()))).toEqual([item("mine")]);
     expect(paths(fullDocuments(await document.next()))).toEqual([item("theirs")]);
-    await bobs.next();
 
-    await store.commit(bob, [setRole("staff")]);
-    expect(describeChanges(changesOf(listener.events[1]))).toEqual([["removed", item("theirs")]]);
-    expect(describeChanges(changesOf(document.events[1]))).toEqual([["removed", item("theirs")]]);
-    expect(bobs.events).toHaveLength(1);
+    await store.commit(bob, [setRole(ann, "staff")]);
+    expect(everything.events.slice(1).map(describeEvent)).toEqual(["permission-denied"]);
+    expect(document.events.slice(1).map(describeEvent)).toEqual([[["removed", item("theirs")]]]);
+    expect(own.events).toHaveLength(1);
 
-    await store.commit(bob, [setRole("manager"), put("new", { owner: bob.uid })]);
-    expect(describeChanges(changesOf(listener.events[2]))).toEqual([["added", item("new")], ["added", item("theirs")]]);
-    expect(describeChanges(changesOf(document.events[2]))).toEqual([["added", item("theirs")]]);
-    expect(listener.events).toHaveLength(3);
+    await store.commit(bob, [setRole(ann, "manager"), put("new", { owner: ann.uid })]);
+    expect(own.events.slice(1).map(describeEvent)).toEqual([[["added", item("new")]]]);
+    expect(document.events.slice(2).map(describeEvent)).toEqual([[["added", item("theirs")]]]);
+    expect(everything.events).toHaveLength(2);
   });
 });

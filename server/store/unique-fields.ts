@@ -27,9 +27,18 @@ export interface UniqueFieldsConstraint {
   ignoreEmpty?: boolean;
 }
 
+/** Another document of the collection holds the value a write gives a unique field. */
+export interface UniqueClash {
+  collection: string;
+  field: string;
+  value: WireValue;
+  /** The constraint's sentence; only for callers who could find the other document themselves. */
+  error: StoreError;
+}
+
 export interface Uniqueness {
-  /** Refuses with "already-exists" a commit that, once applied, would leave two documents sharing a unique value. */
-  check(storage: DocumentStorage, changes: readonly DocumentChange[]): Promise<void>;
+  /** The first clash a commit would leave once applied, two documents sharing a unique value; null when none. */
+  check(storage: DocumentStorage, changes: readonly DocumentChange[]): Promise<UniqueClash | null>;
   /**
    * The refusal of a create over an existing document that holds one of the new document's unique
    * values, in that value's sentence (two people adding the same person at once); else null.
@@ -76,9 +85,10 @@ export function createUniqueness(constraints: readonly UniqueFieldsConstraint[])
           const clash =
             stored.some((document) => document.path !== path && holds(finals.has(document.path) ? finals.get(document.path) : document)) ||
             changes.some((change) => change.path !== path && parentPath(change.path) === collection && holds(change.after));
-          if (clash) throw new StoreError("already-exists", message);
+          if (clash) return { collection, field, value, error: new StoreError("already-exists", message) };
         }
       }
+      return null;
     },
     createConflict(path, data, existing) {
       const shared = comparedFields(path, data).find(({ field, value }) => valuesEqual(fieldValue(existing.data, field), value));

@@ -7,6 +7,7 @@ import type { DocumentRule } from "../rules/rule";
 export const OPEN_RULE: DocumentRule = {
   pattern: "organizations/**",
   read: ({ caller }) => caller !== null,
+  query: ({ caller }) => caller !== null,
   write: ({ caller }) => caller !== null,
 };
 
