@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { ORG_ID } from "../../src/core/org-config";
 import {
   AUTH_ROUTES,
+  SOCKET_ROUTE,
+  type ClientMessage,
+  type WireQuery,
+  type WireWrite,
   type AuthAccount,
   type AuthSession,
   type ServerMessage,
@@ -9,7 +14,17 @@ import {
   type WireWriteData,
 } from "../../src/platform/wire";
 import { call } from "../testing/http-client";
-import { approval, claimedProfile, foundingWrites, orgDoc, SERVER_TIME, submission, uidFor } from "../testing/organization-fixtures";
+import {
+  approval,
+  claimedProfile,
+  foundingWrites,
+  orgDoc,
+  pendingProfile,
+  SERVER_TIME,
+  submission,
+  uidFor,
+  voucherRecord,
+} from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
 
@@ -68,6 +83,30 @@ function listen(person: Person, target: Parameters<WireClient["listen"]>[0]) {
 }
 
 const errorCode = (message: ServerMessage) => (message.t === "error" ? message.error.code : message.t);
+
+/** A socket that never signed in: the first answer to each of its requests and listeners. */
+async function signedOut(): Promise<{ first(message: ClientMessage): Promise<ServerMessage>; close(): void }> {
+  const socket = new WebSocket(server.url.replace(/^http/, "ws") + SOCKET_ROUTE);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  const waiting = new Map<number, (message: ServerMessage) => void>();
+  socket.on("message", (raw) => {
+    const message = JSON.parse(raw.toString()) as ServerMessage;
+    if (message.id === null) return;
+    waiting.get(message.id)?.(message);
+    waiting.delete(message.id);
+  });
+  return {
+    first: (message) =>
+      new Promise((resolve) => {
+        waiting.set(message.id, resolve);
+        socket.send(JSON.stringify(message));
+      }),
+    close: () => socket.close(),
+  };
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -164,5 +203,128 @@ describe("profiles over the socket", () => {
     const query = { collection: orgDoc("users"), where: [{ field: "pin", op: "==" as const, value: "2580" }] };
     expect(errorCode(await admin.client.request({ t: "query", query }))).toBe("invalid-argument");
     expect(errorCode(await listen(admin, { query }).next())).toBe("invalid-argument");
+  });
+});
+
+describe("queries and listeners the rules cannot prove readable", () => {
+  const LARGE_FILE = `data:image/jpeg;base64,${Buffer.alloc(3 * 1024 * 1024, 9).toString("base64")}`;
+  const vouchers = orgDoc("vouchers");
+  const everyVoucher: WireQuery = { collection: vouchers, where: [], limit: 1 };
+  let maker: Person;
+
+  beforeAll(async () => {
+    maker = await member();
+    const writes = ["big1", "big2", "big3"].map((id, index): WireWrite => ({
+      op: "set",
+      path: orgDoc("vouchers", id),
+      data: voucherRecord(id, index === 0 ? maker.account.uid : admin.account.uid, { voucherFile: LARGE_FILE }),
+    }));
+    await server.store.trusted.commit(writes);
+  });
+
+  const ownVouchers = (): WireQuery => ({ collection: vouchers, where: [{ field: "createdBy", op: "==", value: maker.account.uid }] });
+  const queries: [string, () => WireQuery][] = [
+    ["every voucher", () => everyVoucher],
+    ["the maker's vouchers", ownVouchers],
+    ["every expense", () => ({ collection: orgDoc("expenses"), where: [] })],
+    ["every profile", () => ({ collection: orgDoc("users"), where: [] })],
+    ["the audit trail", () => ({ collection: orgDoc("auditLogs"), where: [] })],
+  ];
+
+  it.each(queries)("are refused to a socket that never signed in: %s", async (_name, queryOf) => {
+    const socket = await signedOut();
+    try {
+      const query = queryOf();
+      expect(errorCode(await socket.first({ t: "query", id: 1, query }))).toBe("permission-denied");
+      expect(errorCode(await socket.first({ t: "listen", id: 2, target: { query } }))).toBe("permission-denied");
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("are refused to a maker over every voucher, while the maker's own still runs", async () => {
+    expect(errorCode(await maker.client.request({ t: "query", query: everyVoucher }))).toBe("permission-denied");
+    expect(errorCode(await listen(maker, { query: everyVoucher }).next())).toBe("permission-denied");
+    const own = await maker.client.request({ t: "query", query: ownVouchers() });
+    expect(own.t === "documents" && own.documents.map((document) => document.path)).toEqual([orgDoc("vouchers", "big1")]);
+  });
+});
+
+describe("a submission's routing", () => {
+  it.each([
+    ["its own branch and department", {}, "committed"],
+    ["another branch", { branchId: "TEMBURO" }, "permission-denied"],
+    ["another department", { department: "service" }, "permission-denied"],
+  ] as const)("from a VELSHOR maker, naming %s → %s", async (_name, routing, expected) => {
+    const maker = await member({ role: "maker", branchId: "VELSHOR", department: "branch" });
+    const path = orgDoc("expenses", `routed${serial}`);
+    const data = submission(maker.account.uid, routing);
+    expect(errorCode(await maker.client.request({ t: "commit", writes: [{ op: "create", path, data }] }))).toBe(expected);
+  });
+});
+
+describe("refusals that reveal nothing", () => {
+  interface Scene {
+    taken: { path: string; email: string; phone: string };
+    other: string;
+    missing: string;
+    foreignExpense: string;
+    staleTime: { $ts: string };
+  }
+
+  // A pending profile, another one, and an admin's expense, fresh for each row.
+  async function scene(): Promise<Scene> {
+    serial += 1;
+    const email = `taken${serial}@example.com`;
+    const phone = String(9_100_000_000 + serial);
+    const taken = { path: orgDoc("users", `pending:${email}`), email, phone };
+    const other = orgDoc("users", `pending:other${serial}@example.com`);
+    const foreignExpense = orgDoc("expenses", `foreign${serial}`);
+    await server.store.trusted.commit([
+      { op: "set", path: taken.path, data: pendingProfile(admin.account.uid, { email, phone }) },
+      { op: "set", path: other, data: pendingProfile(admin.account.uid, { email: `other${serial}@example.com` }) },
+      { op: "set", path: foreignExpense, data: submission(admin.account.uid) },
+    ]);
+    const missing = orgDoc("users", `pending:missing${serial}@example.com`);
+    return { taken, other, missing, foreignExpense, staleTime: { $ts: "2000-01-01T00:00:00.000000000Z" } };
+  }
+
+  const fresh = (email: string, fields = {}) => pendingProfile(admin.account.uid, { email, ...fields });
+  const update = { name: "RENAMED", updatedAt: SERVER_TIME };
+  // Each write, and what an admin (who may read every profile) is told; everyone else is refused alike.
+  const cases: [string, (scene: Scene) => WireWrite, string, string | null][] = [
+    ["create over an existing pending profile", ({ taken }) => ({ op: "create", path: taken.path, data: fresh(taken.email) }), "already-exists", null],
+    ["set requiring absence over an existing one", ({ taken }) => ({ op: "set", path: taken.path, data: fresh(taken.email), precondition: { exists: false } }), "already-exists", null],
+    ["update of a missing pending profile", ({ missing }) => ({ op: "update", path: missing, data: update }), "not-found", null],
+    ["delete of an existing pending profile", ({ taken }) => ({ op: "delete", path: taken.path }), "committed", null],
+    ["delete of a missing one", ({ missing }) => ({ op: "delete", path: missing }), "committed", null],
+    ["delete requiring a missing one to exist", ({ missing }) => ({ op: "delete", path: missing, precondition: { exists: true } }), "not-found", null],
+    ["update of another's expense at a stale time", ({ foreignExpense, staleTime }) => ({ op: "update", path: foreignExpense, data: { purpose: "X" }, precondition: { updateTime: staleTime } }), "failed-precondition", null],
+    ["a new profile with a registered phone", ({ taken }) => ({ op: "create", path: orgDoc("users", `pending:new${serial}@example.com`), data: fresh(`new${serial}@example.com`, { phone: taken.phone }) }), "already-exists", "Phone number already registered."],
+    ["a phone changed to a registered one", ({ taken, other }) => ({ op: "update", path: other, data: { phone: taken.phone, updatedAt: SERVER_TIME } }), "already-exists", "Phone number already registered."],
+  ];
+
+  let stranger: Person;
+  let maker: Person;
+
+  beforeAll(async () => {
+    serial += 1;
+    stranger = await connect(await signUp(`stranger${serial}`));
+    maker = await member({ role: "maker" });
+  });
+
+  const answer = async (person: Person, write: WireWrite) => {
+    const message = await person.client.request({ t: "commit", writes: [write] });
+    return message.t === "error" ? message.error : { code: message.t };
+  };
+
+  it.each(cases)("%s: a stranger and a maker are refused, an admin is told %s", async (_name, write, adminCode, adminMessage) => {
+    const here = await scene();
+    const refused = { code: "permission-denied", message: "You do not have permission to do that." };
+    expect(await answer(stranger, write(here))).toEqual(refused);
+    expect(await answer(maker, write(here))).toEqual(refused);
+    const told = await answer(admin, write(here));
+    expect(told.code).toBe(adminCode);
+    if (adminMessage !== null) expect(told).toEqual({ code: adminCode, message: adminMessage });
   });
 });
