@@ -3,7 +3,7 @@ import { ORG_ID } from "../../src/core/org-config";
 import type { AuthAccount, WireValue } from "../../src/platform/wire";
 import { orgDoc } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
-import { logAction } from "./log-action";
+import { logAction, MAX_METADATA_BYTES } from "./log-action";
 import { FunctionError } from "./registry";
 
 let org: TestOrganization;
@@ -28,11 +28,17 @@ const log = (account: AuthAccount, data: WireValue = payload) =>
 const entries = () => org.store.trusted.query({ collection: orgDoc("auditLogs"), where: [] });
 
 describe("the server action log", () => {
-  it("stores the payload with the caller's uid, the commit time and the server as source", async () => {
+  it("stores the payload with the caller's uid, the commit time and the server as source, its details marked as the caller's claim", async () => {
     expect(await log(people.admin)).toEqual({ ok: true });
     const [entry, ...others] = await entries();
     expect(others).toEqual([]);
-    expect(entry?.data).toEqual({ ...payload, performedBy: people.admin.uid, timestamp: entry?.createTime, source: "server" });
+    expect(entry?.data).toEqual({
+      ...payload,
+      claimedBy: people.admin.uid,
+      performedBy: people.admin.uid,
+      timestamp: entry?.createTime,
+      source: "server",
+    });
     expect(await org.store.query(people.admin, { collection: orgDoc("auditLogs"), where: [] })).toHaveLength(1);
   });
 
@@ -60,9 +66,23 @@ describe("the server action log", () => {
     ["metadata with a reserved name", { ...payload, metadata: { $ts: "yesterday" } }],
     ["an organisation that is a path", { ...payload, orgId: `${ORG_ID}/users/x` }],
     ["an unknown field", { ...payload, performedBy: "someone" }],
+    ["another entity", { ...payload, entity: "expense" }],
   ])("refuses %s as invalid", async (_name, data) => {
     const defined: WireValue = data === null ? null : JSON.parse(JSON.stringify(data));
     await expect(log(people.admin, defined)).rejects.toMatchObject({ code: "invalid-argument" });
     expect(await entries()).toEqual([]);
+  });
+
+  const justUnder = { note: "x".repeat(MAX_METADATA_BYTES - '{"note":""}'.length) };
+  it.each<[string, WireValue, string | null]>([
+    ["an action the application never logs", { ...payload, action: "EXPENSE_APPROVED" }, 'Unknown action "EXPENSE_APPROVED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.'],
+    ["an invented action", { ...payload, action: "ADMIN_GRANTED" }, 'Unknown action "ADMIN_GRANTED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.'],
+    ["metadata of one byte too many", { ...payload, metadata: { note: `${justUnder.note}x` } }, `The metadata has ${MAX_METADATA_BYTES + 1} bytes of JSON; at most ${MAX_METADATA_BYTES} are recorded.`],
+    ["metadata of exactly the bound", { ...payload, metadata: justUnder }, null],
+  ])("answers %s with a sentence of its own", async (_name, data, refusal) => {
+    const call = log(people.admin, data);
+    if (refusal === null) await expect(call).resolves.toEqual({ ok: true });
+    else await expect(call).rejects.toMatchObject({ code: "invalid-argument", message: refusal });
+    expect(await entries()).toHaveLength(refusal === null ? 1 : 0);
   });
 });

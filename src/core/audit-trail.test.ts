@@ -211,6 +211,7 @@ describe("the server action log", () => {
         entity: "user",
         entityId,
         metadata: {},
+        claimedBy: org.admin.account.uid,
         performedBy: org.admin.account.uid,
         source: "server",
         timestamp: wireTime,
