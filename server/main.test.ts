@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -50,4 +50,48 @@ describe("the server program", () => {
     expect(server.output().stderr).toContain('QUILLET_PORT must be a port number from 0 to 65535, not "eighty".');
     await expect(server.started).rejects.toThrow();
   });
+
+  // Root may write anywhere it is not barred by the file system itself, so only a path through
+  // a regular file fails for every user.
+  const asRoot = process.getuid?.() === 0;
+  const unusable: [string, boolean, (base: string) => Promise<string>, string][] = [
+    [
+      "under a regular file",
+      false,
+      async (base) => {
+        await writeFile(join(base, "a-file"), "");
+        return join(base, "a-file", "data");
+      },
+      "part of its path is a file, not a directory (ENOTDIR)",
+    ],
+    [
+      "that the server may not write",
+      asRoot,
+      async (base) => {
+        const dataDir = join(base, "locked");
+        await mkdir(dataDir);
+        await chmod(dataDir, 0o500);
+        return dataDir;
+      },
+      "the server's user may not write there (EACCES)",
+    ],
+  ];
+
+  for (const [name, skip, prepare, reason] of unusable) {
+    it.skipIf(skip)(`stops at start, in one line, on a data directory ${name}`, async () => {
+      const base = await mkdtemp(join(tmpdir(), "quillet-main-"));
+      try {
+        const dataDir = await prepare(base);
+        const server = run({ QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir });
+        expect(await server.exited).toBe(1);
+        expect(server.output().stderr.trim().split("\n")).toEqual([
+          `Quillet could not start. The data directory ${dataDir} cannot be used: ${reason}. Set QUILLET_DATA_DIR to one the server may write.`,
+        ]);
+        await expect(server.started).rejects.toThrow();
+      } finally {
+        await chmod(join(base, "locked"), 0o700).catch(() => undefined);
+        await rm(base, { recursive: true, force: true });
+      }
+    });
+  }
 });

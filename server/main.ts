@@ -1,5 +1,7 @@
 import { startServer } from "./app";
 import { ConfigError, loadConfig } from "./config";
+import { diskFullFailure } from "./storage/disk-full";
+import { DataDirectoryError } from "./storage/database";
 
 /** Starts Quillet from the environment's settings and stops it cleanly on SIGINT or SIGTERM. */
 async function main(): Promise<void> {
@@ -20,9 +22,16 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
+// A bad setting, an unusable data directory or a full disk need only their one line; anything
+// else also its origin.
+function startFailure(error: unknown): string {
+  if (error instanceof ConfigError || error instanceof DataDirectoryError) return error.message;
+  const diskFull = diskFullFailure(error);
+  if (diskFull !== null) return `The disk of the data directory is full (${diskFull.message}).`;
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 main().catch((error: unknown) => {
-  // A bad setting needs only its message; anything else also its origin.
-  const detail = error instanceof ConfigError || !(error instanceof Error) ? String(error) : (error.stack ?? error.message);
-  console.error(`Quillet could not start. ${detail}`);
+  console.error(`Quillet could not start. ${startFailure(error)}`);
   process.exit(1);
 });

@@ -1,6 +1,8 @@
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
 import { FunctionError, type FunctionContext } from "../functions/registry";
+import { toStoreError } from "../store/errors";
 import { captureConsole } from "../testing/console-capture";
 import { call } from "../testing/http-client";
 import { startTestServer } from "../testing/test-server";
@@ -26,6 +28,10 @@ describe("the functions route", () => {
     server.functions.register("crash", async () => {
       throw new Error("a fault inside the function");
     });
+    // What a commit of the function meets on a full disk: SQLite's own error, as a StoreError.
+    server.functions.register("disk-full", async () => {
+      throw toStoreError(new Database.SqliteError("database or disk is full", "SQLITE_FULL"));
+    });
     const answer = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, {
       body: { email: "caller@example.com", password: "caller-password" },
     });
@@ -36,6 +42,7 @@ describe("the functions route", () => {
     await server?.close();
     log.restore();
     expect(log.text()).toContain("a fault inside the function");
+    expect(log.text()).toContain("POST /functions/disk-full failed: the disk is full, nothing was saved (SQLITE_FULL");
   });
 
   const invoke = (name: string, options: Parameters<typeof call>[3] = {}) =>
@@ -58,6 +65,7 @@ describe("the functions route", () => {
     ["a body over 1 MiB", "echo", { body: { data: "x".repeat(1_100_000) } }, 413, "resource-exhausted"],
     ["a refusal of the function", "refuse", { body: { data: null } }, 403, "permission-denied"],
     ["a fault of the function", "crash", { body: { data: null } }, 500, "internal"],
+    ["a full disk", "disk-full", { body: { data: null } }, 503, "unavailable"],
   ])("answers %s", async (_name, name, options, status, code) => {
     const callsBefore = calls.length;
     const answer = await invoke(name, options);

@@ -2,6 +2,7 @@ import { FUNCTIONS_ROUTE, type FunctionResponse } from "../../src/platform/wire"
 import type { Accounts } from "../auth/accounts";
 import { FunctionError, type FunctionRegistry } from "../functions/registry";
 import { isWireValue } from "../functions/wire-value";
+import { isDiskFull } from "../storage/disk-full";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
 import { HttpError } from "./http-error";
@@ -23,8 +24,9 @@ const FUNCTION_ERROR_STATUS = new Map<string, number>([
   ["unavailable", 503],
 ]);
 
+// A full disk is no refusal of the caller; it travels on to be answered as the server's own failure.
 function refusal(error: unknown): HttpError | null {
-  if (!(error instanceof FunctionError || error instanceof StoreError)) return null;
+  if (!(error instanceof FunctionError || error instanceof StoreError) || isDiskFull(error)) return null;
   return new HttpError(FUNCTION_ERROR_STATUS.get(error.code) ?? 400, error.code, error.message);
 }
 

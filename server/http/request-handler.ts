@@ -3,7 +3,9 @@ import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "../../sr
 import type { Accounts } from "../auth/accounts";
 import type { PinSignIn } from "../auth/pin-sign-in";
 import type { FunctionRegistry } from "../functions/registry";
+import { isDiskFull, logDiskFull } from "../storage/disk-full";
 import type { DocumentStore } from "../store/document-store";
+import { DISK_FULL_MESSAGE } from "../store/errors";
 import { authRoutes } from "./auth-routes";
 import { functionsRoute } from "./functions-route";
 import { HttpError } from "./http-error";
@@ -27,8 +29,22 @@ export interface RequestHandlerOptions {
   publicUrl: () => string;
 }
 
-function answerFailure(response: ServerResponse, error: unknown): void {
-  if (!(error instanceof HttpError)) {
+// A full disk is the administrator's to fix and passes once there is space: a 503 that says so.
+function failureAnswer(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (isDiskFull(error)) return new HttpError(503, "unavailable", DISK_FULL_MESSAGE);
+  return new HttpError(500, "internal", "Something went wrong.");
+}
+
+// The path without its query, which may carry a reset or confirmation code.
+function routeOf(request: IncomingMessage): string {
+  return `${request.method ?? "?"} ${(request.url ?? "/").split("?")[0]}`;
+}
+
+function answerFailure(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+  if (isDiskFull(error)) {
+    logDiskFull(`${routeOf(request)} failed`, error);
+  } else if (!(error instanceof HttpError)) {
     // Only the error itself: request URLs and bodies may carry reset codes or passwords.
     console.error("A request failed:", error instanceof Error ? (error.stack ?? error.message) : String(error));
   }
@@ -36,7 +52,7 @@ function answerFailure(response: ServerResponse, error: unknown): void {
     response.destroy();
     return;
   }
-  sendError(response, error instanceof HttpError ? error : new HttpError(500, "internal", "Something went wrong."));
+  sendError(response, failureAnswer(error));
 }
 
 /** The server's whole HTTP surface except the store's WebSocket upgrade. */
@@ -70,6 +86,6 @@ export function createRequestHandler(options: RequestHandlerOptions): (request: 
   });
   return (request, response) => {
     applyCommonHeaders(response);
-    router(request, response).catch((error: unknown) => answerFailure(response, error));
+    router(request, response).catch((error: unknown) => answerFailure(request, response, error));
   };
 }

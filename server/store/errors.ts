@@ -1,4 +1,5 @@
 import type { StoreErrorCode, WireError } from "../../src/platform/wire";
+import { isDiskFull } from "../storage/disk-full";
 import { StorageConflictError } from "../storage/document-storage";
 
 /** A failed store operation with the code the client sees. */
@@ -25,6 +26,8 @@ const DOCUMENT_EXISTS = "That document already exists.";
 const DOCUMENT_CHANGED = "The document changed since it was read.";
 const STORE_CLOSED = "The store is not available right now. Try again shortly.";
 const STORE_FAILED = "Something went wrong in the store. Try again.";
+/** Said of every write refused for want of space, over the socket and over HTTP alike. */
+export const DISK_FULL_MESSAGE = "The server's disk is full; nothing was saved. Tell your administrator.";
 
 /** The rules refused a read or a write. */
 export const permissionDenied = (): StoreError => new StoreError("permission-denied", PERMISSION_DENIED);
@@ -38,10 +41,14 @@ export const documentChanged = (options?: { cause?: unknown }): StoreError =>
 /** The store is shutting down. */
 export const storeClosed = (): StoreError => new StoreError("unavailable", STORE_CLOSED);
 
+/** The disk is full; the write did not happen, and the same write succeeds once there is space. */
+export const diskFull = (cause: unknown): StoreError => new StoreError("resource-exhausted", DISK_FULL_MESSAGE, { cause });
+
 /** Any failure as a StoreError; unexpected ones become "internal" and keep their cause. */
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   if (error instanceof StorageConflictError) return documentChanged({ cause: error });
+  if (isDiskFull(error)) return diskFull(error);
   return new StoreError("internal", STORE_FAILED, { cause: error });
 }
 
