@@ -116,7 +116,7 @@ describe("who receives which expenses", () => {
 describe("live expense lists follow the profile of their account", () => {
   const errorCode = (event: ListenerEvent | undefined) => (event?.kind === "error" ? event.error.code : event?.kind);
 
-  it("keep an authoriser's list while its query stays readable, and end it when the branch changes", async () => {
+  it("keep an authoriser's list while its query stays readable, and empty and end it when the branch changes", async () => {
     await seedScopes();
     const listener = record(org.store, people.velshorAuthoriser, { query: queryOf({ branchId: "VELSHOR", department: "branch" }) });
     const first = await listener.next();
@@ -126,15 +126,17 @@ describe("live expense lists follow the profile of their account", () => {
     expect(listener.events).toHaveLength(1);
 
     await org.setProfile("velshorAuthoriser", { branchId: "OSTRAVEN" });
-    expect(errorCode(await listener.next(2))).toBe("permission-denied");
+    const emptied = await listener.next(2);
+    expect(emptied.kind === "changes" && describeChanges(emptied.changes)).toEqual([["removed", expense("velshor")]]);
+    expect(errorCode(await listener.next(3))).toBe("permission-denied");
     await org.seedExpense("late", people.maker);
-    expect(listener.events).toHaveLength(2);
+    expect(listener.events).toHaveLength(3);
   });
 
   it.each<[string, WireWriteData | null]>([
     ["deactivated", { isActive: false }],
     ["deleted", null],
-  ])("keep a maker's own list through a promotion, and end it once the profile is %s", async (_name, change) => {
+  ])("keep a maker's own list through a promotion, and empty and end it once the profile is %s", async (_name, change) => {
     await seedScopes();
     const listener = record(org.store, people.maker, { query: queryOf(own("maker")) });
     await listener.next();
@@ -145,7 +147,12 @@ describe("live expense lists follow the profile of their account", () => {
 
     const path = orgDoc("users", people.maker.uid);
     await org.store.trusted.commit([change === null ? { op: "delete", path } : { op: "update", path, data: change }]);
-    expect(errorCode(await listener.next(3))).toBe("permission-denied");
+    const emptied = await listener.next(3);
+    expect(emptied.kind === "changes" && describeChanges(emptied.changes)).toEqual([
+      ["removed", expense("fresh")],
+      ["removed", expense("velshor")],
+    ]);
+    expect(errorCode(await listener.next(4))).toBe("permission-denied");
   });
 
   it("delivers a new expense to exactly the people whose own list holds it", async () => {

@@ -125,7 +125,7 @@ describe("an open socket of a member whose profile an admin changes", () => {
     ["deletes", (path) => [{ op: "delete", path }]],
   ];
 
-  it.each(changes)("has its listeners ended and may do nothing more when an admin %s the profile", async (_name, change) => {
+  it.each(changes)("loses what it received, has its listeners ended and may do nothing more when an admin %s the profile", async (_name, change) => {
     const maker = await member();
     const expense = orgDoc("expenses", `own${serial}`);
     await server.store.trusted.commit([{ op: "set", path: expense, data: submission(maker.account.uid) }]);
@@ -135,6 +135,7 @@ describe("an open socket of a member whose profile an admin changes", () => {
     expect(await one.next()).toMatchObject({ t: "full", documents: [{ path: expense }] });
 
     await admin.client.commit(change(orgDoc("users", maker.account.uid)));
+    expect(await own.next()).toMatchObject({ t: "changes", changes: [{ type: "removed", path: expense }] });
     expect(errorCode(await own.next())).toBe("permission-denied");
     expect(await one.next()).toMatchObject({ t: "changes", changes: [{ type: "removed", path: expense }] });
     expect(errorCode(await maker.client.request({ t: "get", path: expense }))).toBe("permission-denied");

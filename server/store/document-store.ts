@@ -42,8 +42,9 @@ export interface DocumentStore {
   };
   /**
    * Starts a listener; first a "full" (or "current" when resumeHash matches), then "changes". A
-   * query listener starts only as a query would run, and ends with "permission-denied" once a
-   * change of the caller's profile leaves its query no longer readable whole.
+   * query listener starts only as a query would run; once a change of the caller's profile
+   * leaves its query no longer readable whole, its whole result leaves as "removed" and it ends
+   * with "permission-denied".
    */
   listen(
     caller: AuthAccount | null,

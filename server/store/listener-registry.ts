@@ -5,6 +5,7 @@ import {
   resultHash,
   type AuthAccount,
   type ListenTarget,
+  type WireChange,
   type WireDocument,
   type WireQuery,
   type WireTimestamp,
@@ -170,6 +171,14 @@ export function createListenerRegistry(deps: {
     }
   }
 
+  // Its listeners first lose the whole result, so that no client keeps, in view or in its
+  // cache, what the caller may no longer be shown; then they end.
+  function refuse(view: View): void {
+    const changes = view.documents.map((document): WireChange => ({ type: "removed", path: document.path }));
+    if (changes.length > 0) for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes });
+    fail(view, permissionDenied());
+  }
+
   // A document listener answers like get; a query listener like a query, before anything is read.
   async function checkAccess(account: AuthAccount | null, target: ListenTarget): Promise<void> {
     const path = targetPath(target);
@@ -248,14 +257,14 @@ export function createListenerRegistry(deps: {
     changed: readonly ChangedDocument[],
     profiles: Map<string, WireDocument | null>,
     time: WireTimestamp,
-  ): Promise<WindowPatch | null> {
+  ): Promise<WindowPatch | "refused" | null> {
     // A changed profile may change what the caller can read: a document listener decides its
     // document again; a query listener goes on only while its query stays readable whole.
     const key = viewProfileKey(view);
     if (view.account !== null && key !== null && profiles.has(key)) {
       view.caller = { account: view.account, profile: profiles.get(key)?.data ?? null };
       if ("document" in view.target) return reload(view, time);
-      if (!policy.canQuery({ caller: view.caller, query: view.target.query, time })) throw permissionDenied();
+      if (!policy.canQuery({ caller: view.caller, query: view.target.query, time })) return "refused";
     }
     const patch = patchWindow(windowSpec(view, time), view.documents, view.members, changed);
     if (patch === "refill") return reload(view, time);
@@ -291,6 +300,10 @@ export function createListenerRegistry(deps: {
       if (view.subscriptions.size === 0) continue;
       try {
         const patch = await advance(view, changedByCollection.get(view.collection) ?? [], profiles, time);
+        if (patch === "refused") {
+          refuse(view);
+          continue;
+        }
         if (patch === null) continue;
         for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes: patch.changes });
       } catch (error) {

@@ -247,7 +247,12 @@ describe("query listeners", () => {
     await store.commit(bob, [setRole(ann, "staff")]);
     await store.commit(bob, [put("c", { owner: carol.uid })]);
 
-    expect(first.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]], [["added", item("b")]], "permission-denied"]);
+    expect(first.events.slice(1).map(describeEvent)).toEqual([
+      [["added", item("a")]],
+      [["added", item("b")]],
+      [["removed", item("a")], ["removed", item("b")]],
+      "permission-denied",
+    ]);
     expect(second.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]]]);
     expect(other.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]], [["added", item("b")]], [["added", item("c")]]]);
   });
@@ -275,7 +280,7 @@ describe("resuming", () => {
 });
 
 describe("profile changes", () => {
-  it("end a query listener its account's profile no longer proves readable, keep the others, and re-decide a document listener", async () => {
+  it("empty and end a query listener its account's profile no longer proves readable, keep the others, and re-decide a document listener", async () => {
     await fixture.cleanup();
     fixture = openTestStore({ rules: [byRole, profiles] });
     const { store } = fixture;
@@ -288,13 +293,13 @@ describe("profile changes", () => {
     expect(paths(fullDocuments(await document.next()))).toEqual([item("theirs")]);
 
     await store.commit(bob, [setRole(ann, "staff")]);
-    expect(everything.events.slice(1).map(describeEvent)).toEqual(["permission-denied"]);
+    expect(everything.events.slice(1).map(describeEvent)).toEqual([[["removed", item("mine")], ["removed", item("theirs")]], "permission-denied"]);
     expect(document.events.slice(1).map(describeEvent)).toEqual([[["removed", item("theirs")]]]);
     expect(own.events).toHaveLength(1);
 
     await store.commit(bob, [setRole(ann, "manager"), put("new", { owner: ann.uid })]);
     expect(own.events.slice(1).map(describeEvent)).toEqual([[["added", item("new")]]]);
     expect(document.events.slice(2).map(describeEvent)).toEqual([[["added", item("theirs")]]]);
-    expect(everything.events).toHaveLength(2);
+    expect(everything.events).toHaveLength(3);
   });
 });
