@@ -6,27 +6,31 @@ import { failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type Operatio
 import { toExpense } from "./expense-records";
 import type { ActorProfile, Expense } from "./records";
 
-// A filter value no document carries, so a caller without the needed member receives nothing.
+// A filter value no document carries; the server refuses such a query, as it names no one's expenses.
 const NOBODY = "__none__";
 
 const NEWEST_FIRST: QueryConstraints["orderBy"] = ["createdAt", "desc"];
 
-/** The filters of the caller's scope: everything for admins, branch and department for authorisers, else their own. */
-export function expenseScope(actor: ActorProfile | null | undefined): NonNullable<QueryConstraints["where"]> {
+type Filters = NonNullable<QueryConstraints["where"]>;
+
+/**
+ * The filters of the caller's scope: everything for admins, branch and department for
+ * authorisers, else their own; null for a caller without the branch or uid it needs, who has
+ * no expenses to see.
+ */
+export function expenseScope(actor: ActorProfile | null | undefined): Filters | null {
   const role = actor?.role;
   if (role === "admin" || role === "super_admin") return [];
   if (role === "authoriser") {
-    return [
-      ["branchId", actor?.branchId || NOBODY],
-      ["department", actor?.department || DEFAULT_DEPARTMENT],
-    ];
+    return actor?.branchId ? [["branchId", actor.branchId], ["department", actor.department || DEFAULT_DEPARTMENT]] : null;
   }
-  return [["createdBy", actor?.uid || NOBODY]];
+  return actor?.uid ? [["createdBy", actor.uid]] : null;
 }
 
 /** The caller's expenses, newest first. */
 export function expenseQuery(store: DocumentStore, actor: ActorProfile | null | undefined): Query {
-  return store.query(store.collection(expensesPath(ORG_ID)), { where: expenseScope(actor), orderBy: NEWEST_FIRST });
+  const where = expenseScope(actor) ?? [["createdBy", NOBODY]];
+  return store.query(store.collection(expensesPath(ORG_ID)), { where, orderBy: NEWEST_FIRST });
 }
 
 export type ExpenseDelivery = OperationSuccess<{ expenses: Expense[]; fromCache: boolean }> | OperationFailure;
@@ -37,6 +41,16 @@ export function subscribeToExpenses(
   actor: ActorProfile | null | undefined,
   receive: (delivery: ExpenseDelivery) => void,
 ): Unsubscribe {
+  if (expenseScope(actor) === null) {
+    // The server would refuse the query; the caller simply has no expenses.
+    let ended = false;
+    void Promise.resolve().then(() => {
+      if (!ended) receive({ success: true, expenses: [], fromCache: false });
+    });
+    return () => {
+      ended = true;
+    };
+  }
   try {
     return store.onSnapshot(
       expenseQuery(store, actor),

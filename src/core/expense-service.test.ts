@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newDevice, openPlatform } from "../platform/test-support";
 import type { WireData } from "../platform/wire";
-import { auditLogsPath, expensePath, ORG_ID, voucherPath, type ExpenseStatus } from "./org-config";
-import type { ExpenseFormRecord } from "./records";
+import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, type ExpenseStatus } from "./org-config";
+import type { ActorProfile, ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
 import {
   expenseForm,
@@ -159,16 +159,16 @@ describe("submit expense", () => {
     }
   });
 
-  it("in a PIN session files under the device's account but names the PIN person", async () => {
-    // The founder's device is signed in; the maker chose their own entry on its PIN screen.
-    const pinPerson = { ...org.people.maker.actor, uid: org.people.maker.actor.id };
-    const id = await submitted({ ...org.admin, actor: pinPerson });
-    expect(await storedExpense(id)).toMatchObject({
-      createdBy: org.admin.account.uid,
-      createdByProfileId: org.people.maker.actor.id,
-      submittedByName: "DEVAN",
-      branchId: "VELSHOR",
-    });
+  it.each<[string, PersonKey | "admin", () => Partial<ActorProfile>]>([
+    ["a maker naming another branch", "maker", () => ({ branchId: "TEMBURO" })],
+    ["a maker naming another department", "maker", () => ({ department: "service" })],
+    ["an admin's account carrying a maker's routing", "admin", () => org.people.maker.actor],
+  ])("is refused by the server for %s: routing comes from the account's own profile", async (label, key, routing) => {
+    const caller = member(key);
+    const purpose = `BEING ROUTED ${label.toUpperCase()}`;
+    const result = await caller.services.expenses.submitExpense(expenseForm({ purpose }), { ...caller.actor, ...routing() });
+    expect(result).toEqual({ success: false, message: "You do not have permission to do that." });
+    expect(await org.storedWhere(expensesPath(ORG_ID), { purpose })).toEqual([]);
   });
 });
 
@@ -188,6 +188,12 @@ describe("deciding an expense", () => {
     ["an authoriser of another department may reject", "serviceAuthoriser", "reject", "ostravenMaker", "pending", null],
     ["an authoriser of another branch cannot approve", "serviceAuthoriser", "approve", "maker", "pending", "Cannot approve expenses from a different branch."],
     ["an authoriser of another branch cannot reject", "serviceAuthoriser", "reject", "maker", "pending", "Cannot reject expenses from a different branch."],
+    // An authoriser reads every expense of their branch, so each refusal names the first check that fails.
+    ["another department is named before an earlier decision", "serviceAuthoriser", "approve", "ostravenMaker", "approved", "Cannot approve expenses from a different department."],
+    ["an authoriser of another department meets the decision when rejecting", "serviceAuthoriser", "reject", "ostravenMaker", "approved", 'Expense is already "approved".'],
+    ["an authoriser of the branch meets a payment when rejecting", "authoriser", "reject", "maker", "paid", 'Expense is already "paid".'],
+    ["another branch is named before an earlier decision when approving", "serviceAuthoriser", "approve", "maker", "approved", "Cannot approve expenses from a different branch."],
+    ["another branch is named before an earlier decision when rejecting", "serviceAuthoriser", "reject", "maker", "rejected", "Cannot reject expenses from a different branch."],
     ["an approved expense cannot be approved again", "authoriser", "approve", "maker", "approved", 'Expense is already "approved".'],
     ["an approved expense cannot be rejected", "authoriser", "reject", "maker", "approved", 'Expense is already "approved".'],
     ["a paid expense cannot be approved", "admin", "approve", "maker", "paid", 'Expense is already "paid".'],

@@ -50,8 +50,8 @@ function alreadyDecided(expense: DocumentData): string | null {
   return expense.status === "pending" ? null : `Expense is already "${String(expense.status)}".`;
 }
 
-// The server shows an authoriser only expenses of their own branch (of other departments only
-// while pending), so a refused read is taken as another branch's: the first check they meet.
+// The server shows an authoriser every expense of their own branch, whatever its department or
+// status, so a refused read is another branch's: the first check they meet.
 function outOfBranch(actor: ActorProfile, text: string): string | undefined {
   return actor.role === "authoriser" ? text : undefined;
 }
