@@ -98,6 +98,15 @@ describe("reading and deleting a voucher", () => {
     expect(await outcome(org.store.get(people[person], voucher("e1")))).toBe(expected);
   });
 
+  it("follows its expense: the branch's authoriser reads a decided expense's voucher of another department too", async () => {
+    await org.seedExpense("e2", people.otherMaker, { department: "service", status: "rejected" });
+    const data = voucherRecord("e2", people.otherMaker.uid, { department: "service" });
+    await org.store.trusted.commit([{ op: "create", path: voucher("e2"), data }]);
+    expect(await outcome(org.store.get(people.velshorAuthoriser, orgDoc("expenses", "e2")))).toBe("allowed");
+    expect(await outcome(org.store.get(people.velshorAuthoriser, voucher("e2")))).toBe("allowed");
+    expect(await outcome(org.store.get(people.ostravenAuthoriser, voucher("e2")))).toBe("permission-denied");
+  });
+
   it("answers a missing voucher with nothing", async () => {
     expect(await org.store.get(people.maker, voucher("none"))).toBeNull();
   });
