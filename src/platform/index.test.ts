@@ -79,8 +79,8 @@ describe("the cache of listener results", () => {
     await expect.poll(() => cachedResult(device, first.uid, firstLive.key)).toEqual(["a"]);
     await platform.auth.signOut();
     expect(await cachedResult(device, first.uid, firstLive.key)).toBeNull();
-    // Signed out, the listener starts again for nobody, to whom the organisation's documents are closed.
-    expect((await firstLive.deliveries.next()).empty).toBe(true);
+    // Signed out, the listener starts again for nobody, to whom the organisation's queries are closed.
+    expect((await firstLive.deliveries.error()).code).toBe("permission-denied");
     expect(device.frames.sent.filter((frame) => frame.t === "auth").at(-1)).toMatchObject({ token: null });
 
     const second = await platform.auth.createAccount(newEmail(), TEST_PASSWORD);
