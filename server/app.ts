@@ -98,6 +98,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     store,
     authenticate: accounts.authenticate,
     onSessionsEnded: accounts.onSessionsEnded,
+    trustProxy: config.trustProxy,
+    limits: { unsentBytesTotal: config.socketBufferBytes, ...config.socketLimits },
     // The public address is known only once the server listens.
     allowedOrigins: () => [new URL(effective.publicUrl).origin, ...config.allowedOrigins],
   });

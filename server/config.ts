@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
 import type { AccountLimits } from "./auth/accounts";
+import type { SocketLimits } from "./http/socket-limits";
 import type { DocumentRule } from "./rules/rule";
 
 /** How expensive password hashing is: the scrypt cost N (a power of two). */
@@ -22,6 +23,8 @@ export interface ServerConfig {
   sessionIdleMs: number;
   /** A session ends this long after its sign-in, however much it is used. */
   sessionMaxMs: number;
+  /** Memory all store connections together may hold in messages their clients have not yet taken. */
+  socketBufferBytes: number;
   /** Origins besides the public URL's whose pages may open the store socket (e.g. the phone shell's). */
   allowedOrigins: string[];
   /** The built application (Vite's output). */
@@ -31,6 +34,8 @@ export interface ServerConfig {
   passwordHashing?: PasswordHashingConfig;
   /** Tests only (they create many accounts from one address); the default bounds a real deployment. */
   accountLimits?: AccountLimits;
+  /** Tests only (they all speak from 127.0.0.1); the default bounds a real deployment. */
+  socketLimits?: Partial<SocketLimits>;
   /** Tests of the transport only; the default is the organisation's rules. */
   rules?: readonly DocumentRule[];
 }
@@ -84,6 +89,17 @@ function days(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number of days from 1 to 3650, not "${value}".`);
   }
   return parsed * DAY_MS;
+}
+
+const MIB = 1024 * 1024;
+
+function megabytes(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
+  const value = text(env, name, String(fallback));
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < range.min || parsed > range.max) {
+    throw new ConfigError(`${name} must be a whole number of megabytes from ${range.min} to ${range.max}, not "${value}".`);
+  }
+  return parsed * MIB;
 }
 
 function url(name: string, value: string, protocols: readonly string[]): URL {
@@ -175,6 +191,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, "QUILLET_TRUST_PROXY"),
     sessionIdleMs: days(env, "QUILLET_SESSION_IDLE_DAYS", 30),
     sessionMaxMs: days(env, "QUILLET_SESSION_MAX_DAYS", 90),
+    // Room for several whole voucher lists in flight at once, well within one small machine.
+    socketBufferBytes: megabytes(env, "QUILLET_SOCKET_BUFFER_MB", 256, { min: 16, max: 65_536 }),
     allowedOrigins: allowedOrigins(env),
     staticDir: DEFAULT_STATIC_DIR,
     settings: settings(env),

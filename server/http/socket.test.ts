@@ -15,11 +15,13 @@ import {
 } from "../../src/platform/wire";
 import type { DocumentStore } from "../store/document-store";
 import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
+import { captureConsole } from "../testing/console-capture";
 import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";
 import { readOutbox } from "../testing/outbox";
 import { startTestServer } from "../testing/test-server";
-import { attachStoreSocket, type StoreSocketOptions } from "./socket";
+import { attachStoreSocket, type StoreSocket, type StoreSocketOptions } from "./socket";
+import { CLOSE_TRY_LATER } from "./store-connection";
 
 const TOKENS = new Map<string, AuthAccount>([
   ["token-ann", ann],
@@ -70,6 +72,7 @@ class TestClient {
   private readonly received: ServerMessage[] = [];
   private waiters: (() => void)[] = [];
   readonly closed: Promise<number>;
+  readonly closeReason: Promise<string>;
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data: Buffer) => {
@@ -77,6 +80,7 @@ class TestClient {
       this.wake();
     });
     this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+    this.closeReason = new Promise((resolve) => ws.on("close", (_code, reason) => resolve(reason.toString("utf8"))));
     ws.on("close", () => this.wake());
   }
 
@@ -126,7 +130,7 @@ class TestClient {
 let fixture: TestStore;
 let store: ReturnType<typeof instrumented>;
 let server: Server;
-let socket: { close(): Promise<void> };
+let socket: StoreSocket;
 let url: string;
 let started = false;
 const clients: TestClient[] = [];
@@ -224,6 +228,7 @@ describe("malformed input", () => {
     ["a $-prefixed field", JSON.stringify({ t: "commit", id: 10, writes: [{ op: "set", path: expense, data: { $x: 1 } }] }), 10, "field name"],
     ["a bad listen target", JSON.stringify({ t: "listen", id: 11, target: { query: { collection: expense, where: [] } } }), 11, "collection path"],
     ["a token of the wrong type", JSON.stringify({ t: "auth", id: 12, token: 42 }), 12, "token"],
+    ["a frame nested past the limit", `{"t":"get","id":14,"path":${"[".repeat(200_000)}${"]".repeat(200_000)}}`, null, "nests deeper"],
     [
       "an oversize document",
       JSON.stringify({ t: "commit", id: 13, writes: [{ op: "set", path: expense, data: { blob: "y".repeat(MAX_DOCUMENT_BYTES + 1) } }] }),
@@ -266,7 +271,7 @@ describe("malformed input", () => {
 });
 
 describe("accounts on a connection", () => {
-  beforeEach(() => start({ maxListenersPerConnection: 3 }));
+  beforeEach(() => start({ limits: { listenersPerConnection: 3 } }));
 
   it("sets, refuses and clears the account", async () => {
     const client = await connect();
@@ -387,6 +392,110 @@ describe("connections", () => {
     await silent.closed;
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     expect(await live.request({ t: "auth", id: 1, token: null })).toMatchObject({ t: "authed" });
+  });
+});
+
+const MIB = 1024 * 1024;
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe("the limits of connections", () => {
+  it("closes the connection furthest behind when all unsent messages would pass the budget, and keeps delivering to a reader", async () => {
+    // Pausing alone would hold the stalled reader below the budget; here the budget must act.
+    await start({ limits: { unsentBytesTotal: 2 * MIB, pauseReadingAtBytes: 64 * MIB }, closeGraceMs: 60_000 });
+    const log = captureConsole();
+    try {
+      const [stalled, reader] = [await connect(), await connect()];
+      await stalled.signIn("token-ann");
+      await reader.signIn("token-bob");
+      const big = orgPath("vouchers", "big");
+      await reader.request({ t: "commit", id: 2, writes: [{ op: "set", path: big, data: { blob: "v".repeat(MIB / 2) } }] });
+      await reader.request({ t: "listen", id: 3, target: { document: expense } });
+
+      stalled.ws.pause();
+      // Far more than the kernel's buffers on both ends take before the server has to hold it.
+      for (let id = 10; id < 90; id += 1) stalled.sendRaw(JSON.stringify({ t: "get", id, path: big }));
+      await until(() => log.text().includes("closed a connection"));
+      expect(socket.unsentBytes()).toBeLessThanOrEqual(2 * MIB);
+
+      await reader.request({ t: "commit", id: 4, writes: [{ op: "set", path: expense, data: { n: 1 } }] });
+      expect(await reader.take((message) => message.id === 3)).toMatchObject({ t: "changes" });
+      stalled.ws.resume();
+      expect(await stalled.closed).toBe(CLOSE_TRY_LATER);
+      expect(await stalled.closeReason).toContain("furthest behind in reading");
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it("bounds the connections of one account, and those not signed in per address", async () => {
+    await start({ limits: { perAccount: 2, anonymousPerAddress: 2 } });
+    const [first, second] = [await connect(), await connect()];
+    expect(await upgradeStatus(url, {})).toBe(429);
+    await first.signIn("token-ann");
+    await second.signIn("token-ann-elsewhere", 2);
+
+    const third = await connect();
+    expect(await third.request({ t: "auth", id: 3, token: "token-ann" })).toMatchObject({
+      t: "error",
+      error: { code: "resource-exhausted", message: expect.stringContaining("this account") },
+    });
+    expect(await third.closed).toBe(CLOSE_TRY_LATER);
+    const other = await connect();
+    await other.signIn("token-bob");
+
+    // Signing in as another account gives up the place under the first.
+    await first.signIn("token-bob", 5);
+    const again = await connect();
+    await again.signIn("token-ann", 6);
+  });
+
+  it("answers at once a request beyond the ones a connection may have waiting", async () => {
+    await start({ limits: { requestsInFlight: 2 } });
+    const client = await connect();
+    client.sendRaw(JSON.stringify({ t: "auth", id: 1, token: "token-slow" }));
+    client.sendRaw(JSON.stringify({ t: "auth", id: 2, token: null }));
+    expect(await client.request({ t: "get", id: 3, path: expense })).toMatchObject({
+      t: "error",
+      id: 3,
+      error: { code: "resource-exhausted" },
+    });
+    releaseSlowSignIn();
+    expect(await client.take((message) => message.id === 1)).toMatchObject({ t: "authed", uid: ann.uid });
+    expect(await client.take((message) => message.id === 2)).toMatchObject({ t: "authed", uid: null });
+    await client.signIn("token-bob", 4);
+    expect(await client.request({ t: "get", id: 5, path: expense })).toMatchObject({ t: "document" });
+  });
+
+  it("bounds the listeners of one account over all its connections", async () => {
+    await start({ limits: { listenersPerAccount: 3 } });
+    const [here, there, bobs] = [await connect(), await connect(), await connect()];
+    await here.signIn("token-ann");
+    await there.signIn("token-ann-elsewhere");
+    await bobs.signIn("token-bob");
+    const listen = (client: TestClient, id: number) => client.request({ t: "listen", id, target: { document: orgPath("items", String(id)) } });
+    for (const [client, id] of [[here, 10], [here, 11], [there, 12]] as const) expect(await listen(client, id)).toMatchObject({ t: "full" });
+    expect(await listen(there, 13)).toMatchObject({ t: "error", error: { code: "resource-exhausted", message: expect.stringContaining("account") } });
+    expect(await listen(bobs, 14)).toMatchObject({ t: "full" });
+    here.sendRaw(JSON.stringify({ t: "unlisten", id: 10 }));
+    expect(await listen(there, 15)).toMatchObject({ t: "full" });
+  });
+
+  it("refuses a large frame from a connection that has not signed in, unread", async () => {
+    await start();
+    const client = await connect();
+    const frame = JSON.stringify({ t: "get", id: 2, path: orgPath("expenses", "x".repeat(100_000)) });
+    client.sendRaw(frame);
+    expect(await client.take((message) => message.t === "error")).toMatchObject({
+      id: null,
+      error: { code: "invalid-argument", message: expect.stringContaining("sign in") },
+    });
+    await client.signIn("token-ann");
+    client.sendRaw(frame);
+    expect(await client.take((message) => message.t === "error")).toMatchObject({ id: 2, error: { message: expect.stringContaining("longer than") } });
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { startServer, type RunningServer } from "../app";
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from "../auth/accounts";
 import { loadConfig, type ServerConfig } from "../config";
+import type { SocketLimits } from "../http/socket-limits";
 
 /** Fast enough for tests, far too cheap for real passwords. */
 export const TEST_PASSWORD_HASHING = { cost: 2 ** 12 };
@@ -19,9 +20,15 @@ export const TEST_ACCOUNT_LIMITS: AccountLimits = {
 };
 
 /**
+ * Every test and browser test connects from 127.0.0.1, several suites at once; tests of the
+ * per-address bound set their own.
+ */
+export const TEST_SOCKET_LIMITS: Partial<SocketLimits> = { anonymousPerAddress: 10_000 };
+
+/**
  * A real server on 127.0.0.1 and a free port, on a fresh temporary data directory unless one
  * is given (then it is kept at close, so a test can restart on it). Fast password hashing, wide
- * account limits, mail to the outbox.
+ * account and per-address socket limits, mail to the outbox.
  */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
@@ -32,6 +39,7 @@ export async function startTestServer(
     ...loadConfig({ QUILLET_HOST: "127.0.0.1", QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir }),
     passwordHashing: TEST_PASSWORD_HASHING,
     accountLimits: TEST_ACCOUNT_LIMITS,
+    socketLimits: TEST_SOCKET_LIMITS,
     ...overrides,
   };
   let running: RunningServer;
