@@ -80,7 +80,7 @@ describe("the organisation's functions on the composed server", () => {
     expect(logged).toMatchObject({ status: 200, body: { result: { ok: true } } });
 
     const outsider = await signUp("outsider@example.com");
-    const refused = await invoke(outsider, LOG_ACTION_FUNCTION, { orgId: ORG_ID, action: "LOGIN", entity: "user", entityId: "x" });
+    const refused = await invoke(outsider, LOG_ACTION_FUNCTION, { orgId: ORG_ID, action: "USER_UPDATED", entity: "user", entityId: "x" });
     expect(refused).toMatchObject({
       status: 403,
       body: { error: { code: "permission-denied", message: "Only active members of the organisation can record actions." } },
