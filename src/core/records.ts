@@ -87,6 +87,11 @@ export interface ExpenseFields
   paidBy?: string;
   paidByName?: string;
   paidByRole?: RoleCode;
+  /** The UTR, bank reference or cheque number given at payment; "" when none was. */
+  paymentReference?: string;
+  /** Issued by the server when the expense is paid (or, for one paid earlier, at its first print). */
+  voucherNumber?: string;
+  voucherPrints?: number;
   // Written by nothing in this system, but accepted when a document carries them.
   submittedBy?: string;
   approver?: ApproverDescriptor;

@@ -10,7 +10,7 @@ export const NO_UPI_ID_WARNING = "⚠ No UPI ID on file — ask the payer to pro
 
 export interface PaymentCardProps {
   expense: Expense;
-  onMarkPaid(expenseId: string): void;
+  onMarkPaid(expense: Expense): void;
   onPayByUpi(expense: Expense): void;
   onShowQr(expense: Expense): void;
   vouchers: VoucherServices;
@@ -36,6 +36,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
     ["Payee", expense.payeeName],
     ["Mode", expense.paymentMode],
     ["Voucher", expense.voucherName || "—"],
+    ...(expense.voucherNumber ? [["Voucher No.", expense.voucherNumber] as const] : []),
   ];
 
   return (
@@ -78,7 +79,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
             </Button>
           </>
         )}
-        <Button variant="secondary" className="payment-card__manual" onClick={() => onMarkPaid(expense.id)}>
+        <Button variant="secondary" className="payment-card__manual" onClick={() => onMarkPaid(expense)}>
           ✓ Mark as Paid (Manual)
         </Button>
       </div>

@@ -84,11 +84,55 @@ describe("the payment queue", () => {
     expect(screen.getAllByRole("article").map((article) => within(article).getByRole("heading").textContent)).toEqual(["Fuel", "Tyres"]);
   });
 
-  it("marks paid at once from the manual button", () => {
-    const expense = approved({ accountHead: "Fuel" });
+  it("marks a cash payment paid at once from the manual button, with no reference", () => {
+    const expense = approved({ accountHead: "Fuel", paymentMode: "Cash" });
     const { onMarkPaid } = renderQueue([expense]);
     fireEvent.click(within(card("Fuel")).getByRole("button", { name: "✓ Mark as Paid (Manual)" }));
-    expect(onMarkPaid).toHaveBeenCalledWith(expense.id);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id, "");
+  });
+
+  const manualDialog = (paymentMode: string) => {
+    const expense = approved({ accountHead: "Fuel", paymentMode, payerName: "RAVI" });
+    const queue = renderQueue([expense]);
+    fireEvent.click(within(card("Fuel")).getByRole("button", { name: "✓ Mark as Paid (Manual)" }));
+    return { ...queue, expense, dialog: screen.getByRole("dialog", { name: "Mark as paid to RAVI" }) };
+  };
+
+  it.each([
+    ["Google Pay (UPI)", "UTR (12 digits)", "4123 4567 8901", "412345678901", "41234567890", "A UTR is exactly 12 digits."],
+    ["Bank Transfer (RTGS)", "Bank reference (6 to 22 letters or digits)", "HDFCR52024061412", "HDFCR52024061412", "HDF-1", "A bank reference is 6 to 22 letters or digits."],
+    ["Cheque", "Cheque number (6 digits)", "004512", "004512", "4512", "A cheque number is exactly 6 digits."],
+  ])("asks a %s payment for its %s, refuses a wrong one under the field and records a right one", (mode, label, typed, recorded, wrong, problem) => {
+    const { dialog, onMarkPaid, expense } = manualDialog(mode);
+    const field = within(dialog).getByLabelText(label);
+    fireEvent.change(field, { target: { value: wrong } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "✓ Mark as Paid" }));
+    expect(within(dialog).getByText(problem)).toBeTruthy();
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(onMarkPaid).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: typed } });
+    expect(within(dialog).queryByText(problem)).toBeNull();
+    fireEvent.click(within(dialog).getByRole("button", { name: "✓ Mark as Paid" }));
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id, recorded);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["an empty field and the confirm button", "✓ Mark as Paid", ""],
+    ["Skip, whatever the field holds", "Skip", "12"],
+  ])("records a payment without reference with %s", (_case, button, typed) => {
+    const { dialog, onMarkPaid, expense } = manualDialog("Bank Transfer (NEFT)");
+    fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: typed } });
+    fireEvent.click(within(dialog).getByRole("button", { name: button }));
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id, "");
+  });
+
+  it("records nothing when the reference dialog is cancelled", () => {
+    const { dialog, onMarkPaid } = manualDialog("Cheque");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(onMarkPaid).not.toHaveBeenCalled();
   });
 
   it("keeps the UPI dialog open with its expense when the card goes, and marks paid and closes on confirmation", async () => {
@@ -102,8 +146,9 @@ describe("the payment queue", () => {
     fireEvent.click(within(dialog).getByText(/^Open BHIM →$/));
     expect(device.opened).toEqual(["upi://pay"]);
     fireEvent.click(within(dialog).getByRole("button", { name: "I've sent the payment →" }));
+    fireEvent.change(within(dialog).getByLabelText("UTR (12 digits)"), { target: { value: "412345678901" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "✓ Yes, Paid" }));
-    expect(onMarkPaid).toHaveBeenCalledWith(expense.id);
+    expect(onMarkPaid).toHaveBeenCalledWith(expense.id, "412345678901");
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -3,7 +3,9 @@ import type { VoucherServices } from "../capture/voucher-services";
 import type { Expense } from "../core/records";
 import { ShowMore } from "../review/ShowMore";
 import { usePagedList } from "../review/usePagedList";
+import { MarkPaidDialog } from "./MarkPaidDialog";
 import { PaymentCard } from "./PaymentCard";
+import { referenceLabel } from "./PaymentReferenceField";
 import type { PaymentDevice } from "./payment-device";
 import { UpiPaymentDialog } from "./UpiPaymentDialog";
 import { UpiQrDialog } from "./UpiQrDialog";
@@ -13,7 +15,8 @@ import "./payments.css";
 export interface PaymentQueueProps {
   /** The approved expenses in scope, newest first. */
   expenses: readonly Expense[];
-  onMarkPaid(expenseId: string): Promise<void>;
+  /** Records the payment with the reference it left ("" for none). */
+  onMarkPaid(expenseId: string, paymentReference: string): Promise<void>;
   device: PaymentDevice;
   /** The deployment's UPI app links and logos. */
   upiSettings: UpiSettingsSource;
@@ -27,9 +30,15 @@ export interface PaymentQueueProps {
 export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouchers }: PaymentQueueProps) {
   const [upiExpense, setUpiExpense] = useState<Expense | null>(null);
   const [qrExpense, setQrExpense] = useState<Expense | null>(null);
+  const [manualExpense, setManualExpense] = useState<Expense | null>(null);
   const settings = useUpiSettings(upiSettings);
   const list = usePagedList(expenses);
-  const markPaid = (expenseId: string) => void onMarkPaid(expenseId);
+  const markPaid = (expenseId: string, paymentReference: string) => void onMarkPaid(expenseId, paymentReference);
+  // A cash payment leaves no reference to ask for.
+  const markPaidManually = (expense: Expense) => {
+    if (referenceLabel(expense.paymentMode) === null) markPaid(expense.id, "");
+    else setManualExpense(expense);
+  };
 
   return (
     <div className="payments">
@@ -48,7 +57,7 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
       ) : (
         <div className="payments__list">
           {list.visible.map((expense) => (
-            <PaymentCard key={expense.id} expense={expense} onMarkPaid={markPaid} onPayByUpi={setUpiExpense} onShowQr={setQrExpense} vouchers={vouchers} />
+            <PaymentCard key={expense.id} expense={expense} onMarkPaid={markPaidManually} onPayByUpi={setUpiExpense} onShowQr={setQrExpense} vouchers={vouchers} />
           ))}
           <ShowMore list={list} />
         </div>
@@ -59,11 +68,21 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
           expense={upiExpense}
           settings={settings}
           device={device}
-          onSuccess={() => {
-            markPaid(upiExpense.id);
+          onSuccess={(paymentReference) => {
+            markPaid(upiExpense.id, paymentReference);
             setUpiExpense(null);
           }}
           onClose={() => setUpiExpense(null)}
+        />
+      )}
+      {manualExpense !== null && (
+        <MarkPaidDialog
+          expense={manualExpense}
+          onConfirm={(paymentReference) => {
+            markPaid(manualExpense.id, paymentReference);
+            setManualExpense(null);
+          }}
+          onClose={() => setManualExpense(null)}
         />
       )}
       {qrExpense !== null && <UpiQrDialog expense={qrExpense} settings={settings} device={device} onClose={() => setQrExpense(null)} />}

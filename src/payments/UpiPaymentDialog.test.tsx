@@ -112,13 +112,30 @@ describe("the UPI payment dialog's flow", () => {
     fireEvent.click(openLinkButton());
     advance(25_000);
     press("✓ Yes, Paid");
-    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onSuccess).toHaveBeenCalledWith("");
 
     press("Close");
     fireEvent.click(dialog());
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId("payments-backdrop"));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["41234567890", "A UTR is exactly 12 digits.", null],
+    ["4123 4567 8901", null, "412345678901"],
+  ])("checks a UTR %j before reporting success", (typed, problem, reported) => {
+    const { onSuccess } = openDialog();
+    fireEvent.click(openLinkButton());
+    advance(25_000);
+    fireEvent.change(within(dialog()).getByLabelText("UTR (12 digits)"), { target: { value: typed } });
+    press("✓ Yes, Paid");
+    if (reported === null) {
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(within(dialog()).getByText(problem ?? "")).toBeTruthy();
+    } else {
+      expect(onSuccess).toHaveBeenCalledWith(reported);
+    }
   });
 
   it("drops the pending timer when the dialog closes in WAITING", () => {

@@ -6,6 +6,7 @@ import { contactKind } from "./contact-kind";
 import type { PaymentDevice } from "./payment-device";
 import { paymentSteps } from "./payment-steps";
 import { PaymentOverlay } from "./PaymentOverlay";
+import { PaymentReferenceField, useReferenceEntry } from "./PaymentReferenceField";
 import { UPI_APP_IDS, upiAppForMode, upiAppLabel, upiAppLink, type UpiAppId, type UpiAppSettings } from "./upi-apps";
 import { FLOW, useUpiFlow } from "./useUpiFlow";
 
@@ -17,8 +18,8 @@ export interface UpiPaymentDialogProps {
   /** The deployment's app links; null while they are not known. */
   settings: UpiAppSettings | null;
   device: PaymentDevice;
-  /** The person confirmed that the payment went through. */
-  onSuccess(): void;
+  /** The person confirmed that the payment went through, with its UTR ("" when not given). */
+  onSuccess(paymentReference: string): void;
   onClose(): void;
 }
 
@@ -35,6 +36,7 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
   const [amountCopied, setAmountCopied] = useState(false);
   const amountMark = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { flow, startWaiting, confirm, retry } = useUpiFlow();
+  const reference = useReferenceEntry(expense.paymentMode);
 
   const appLabel = upiAppLabel(appId);
   const link = upiAppLink(appId, settings);
@@ -70,6 +72,11 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
       amountMark.current = null;
       setAmountCopied(false);
     }, COPIED_MARK_MS);
+  };
+
+  const confirmPaid = () => {
+    const utr = reference.take();
+    if (utr !== null) onSuccess(utr);
   };
 
   const openApp = () => {
@@ -165,16 +172,25 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
       )}
 
       {flow === FLOW.CONFIRMING && (
-        <section className="upi-confirm" aria-live="polite">
+        <form
+          className="upi-confirm"
+          aria-live="polite"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            confirmPaid();
+          }}
+        >
           <p className="upi-confirm__question">Did the payment go through?</p>
           <p className="upi-confirm__line">Check {appLabel} for a success notification before confirming.</p>
+          <PaymentReferenceField entry={reference} />
           <div className="upi-confirm__actions">
-            <Button onClick={onSuccess}>✓ Yes, Paid</Button>
+            <Button type="submit">✓ Yes, Paid</Button>
             <Button variant="secondary" onClick={retry}>
               ✕ No, Try Again
             </Button>
           </div>
-        </section>
+        </form>
       )}
 
       <Button variant="ghost" block onClick={onClose}>
