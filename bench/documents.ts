@@ -6,7 +6,7 @@ import { csvText } from "../src/documents/csv";
 import { EXPENSE_EXPORT_COLUMNS } from "../src/documents/export-columns";
 import { buildExpenseExportRows } from "../src/documents/expense-export";
 import { generatePaymentReceipt, type FetchVoucher, type ReceiptServices } from "../src/documents/payment-receipt";
-import { makeExpense, makeUser, memoryCounter } from "../src/documents/test-support/factories";
+import { makeExpense, makeUser } from "../src/documents/test-support/factories";
 import { headerPictureDecoder } from "../src/documents/test-support/header-picture-decoder";
 import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
 import { drawVoucherPage } from "../src/documents/voucher-page";
@@ -39,12 +39,13 @@ function photograph(): string {
   return dataUrl("image/jpeg", jpegBytes(side, side, { noise: true }));
 }
 
+const ISSUED = { voucherNumber: "TRVO-2024-03-001", copy: false };
+
 // The saving itself is the phone's or the browser's work; the saver here only notes the size.
 function services(fetchVoucher: FetchVoucher, saved: { bytes: number }): ReceiptServices {
   return {
     fetchVoucher,
     registeredOffice: "12 Harbour Road, Castelmoor",
-    counter: memoryCounter(),
     pictures: headerPictureDecoder,
     files: {
       async save({ content }) {
@@ -76,7 +77,7 @@ function watchBlocking(): { stop(): number } {
 }
 
 async function pageOneRows(): Promise<BenchRow[]> {
-  const input = { expense: makeExpense(), paidByHint: "RAVI", voucherNumber: "TRVO-2024-03-001", registeredOffice: "12 Harbour Road" };
+  const input = { expense: makeExpense(), paidByHint: "RAVI", voucherNumber: "TRVO-2024-03-001", copy: false, registeredOffice: "12 Harbour Road" };
   const load = await timed(() => loadPdfWriter());
   const open = await loadPdfWriter();
   const first = await timed(() => drawVoucherPage(open(VOUCHER_PAGE), input));
@@ -91,7 +92,7 @@ async function pageOneRows(): Promise<BenchRow[]> {
 async function voucherRows(): Promise<BenchRow[]> {
   const saved = { bytes: 0 };
   const plain = services(async () => ({ success: false, message: "" }), saved);
-  const onePage = median(await sample(VOUCHER_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", plain)));
+  const onePage = median(await sample(VOUCHER_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", ISSUED, plain)));
 
   const file = photograph();
   // The voucher record comes over the network, on a later turn of the event loop.
@@ -100,7 +101,7 @@ async function voucherRows(): Promise<BenchRow[]> {
     return { success: true, voucher: { voucherFile: file, voucherName: "bill.jpg" } };
   }, saved);
   const blocking = watchBlocking();
-  const photoTimes = await sample(PHOTO_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", withPhoto));
+  const photoTimes = await sample(PHOTO_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", ISSUED, withPhoto));
   const longest = blocking.stop();
   return [
     { measure: `voucher, one page, produced and saved, median of ${VOUCHER_RUNS}`, value: ms(onePage) },

@@ -5,12 +5,14 @@ import type { CoreContext } from "./core-context";
 import { createExpenseService, type ExpenseService } from "./expense-service";
 import { createOrganisation, type Organisation } from "./organisation";
 import { createUserDirectory, type UserDirectory } from "./user-directory";
+import { createVoucherPrints, type VoucherPrints } from "./voucher-prints";
 
 export interface CoreServices {
   audit: AuditTrail;
   expenses: ExpenseService;
   users: UserDirectory;
   organisation: Organisation;
+  vouchers: VoucherPrints;
 }
 
 /** The services over one platform; each live list they make owns its own subscription. */
@@ -22,5 +24,6 @@ export function createCoreServices(platform: CoreContext, options: AuditTrailOpt
     expenses: createExpenseService(context, audit),
     users: createUserDirectory(context, audit),
     organisation: createOrganisation(context.store),
+    vouchers: createVoucherPrints(context.functions),
   };
 }

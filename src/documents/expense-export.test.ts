@@ -19,14 +19,14 @@ function only(expense: ExpenseExportSource, users = USERS): Record<string, strin
 }
 
 describe("the expense export", () => {
-  it("has the forty columns in file order", () => {
+  it("has the forty-two columns in file order, the voucher number and payment reference last", () => {
     expect(exported([]).header).toEqual([
       "Expense ID", "Expense Date", "Year", "Quarter", "Month", "Month Number", "Week Number", "Day of Week", "Is Weekend",
       "Category", "Branch / Location", "Account Head", "Purpose", "Amount (INR)", "Amount Band", "Payment Mode", "Payment Type",
       "Submitted By", "Submitter Role", "Department", "Payer Name", "Payer UPI ID", "Payee / Vendor", "Submitted Date",
       "Submitted Year", "Submitted Month", "Submitted Day", "Approval Route", "Approved By", "Approved Date", "Approved Month",
       "Days to Approve", "Paid Date", "Paid Month", "Days to Pay", "Total Turnaround (Days)", "Status", "Rejection Reason",
-      "Voucher Attached", "Voucher File",
+      "Voucher Attached", "Voucher File", "Voucher Number", "Payment Reference",
     ]);
   });
 
@@ -40,6 +40,8 @@ describe("the expense export", () => {
         approvedAt: "2024-03-05T09:00:00.000Z",
         paidAt: "2024-03-05T21:00:00.000Z",
         voucherName: "bill.jpg",
+        voucherNumber: "TRVO-2024-03-1000",
+        paymentReference: "412345678901",
         approver: { role: "authoriser", label: "Authoriser", branchId: "", dept: "branch" },
       }),
     );
@@ -77,6 +79,8 @@ describe("the expense export", () => {
       "Rejection Reason": "",
       "Voucher Attached": "Yes",
       "Voucher File": "bill.jpg",
+      "Voucher Number": "TRVO-2024-03-1000",
+      "Payment Reference": "412345678901",
     });
   });
 
@@ -135,6 +139,8 @@ describe("the expense export", () => {
       "Payment Type": "Cash",
       Status: "archived",
       "Voucher Attached": "No",
+      "Voucher Number": "",
+      "Payment Reference": "",
     });
   });
 

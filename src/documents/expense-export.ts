@@ -31,6 +31,8 @@ export interface ExpenseExportSource {
   status?: Text;
   rejectionReason?: Text;
   voucherName?: Text;
+  voucherNumber?: Text;
+  paymentReference?: Text;
 }
 
 /** The export rows of the expenses, in their order; the submitter is looked up in `users`. */
@@ -83,6 +85,8 @@ export function buildExpenseExportRows(expenses: readonly ExpenseExportSource[],
       rejectionReason: expense.rejectionReason ?? "",
       voucherAttached: expense.voucherName ? "Yes" : "No",
       voucherFileName: expense.voucherName ?? "",
+      voucherNumber: expense.voucherNumber ?? "",
+      paymentReference: expense.paymentReference ?? "",
     };
   });
 }

@@ -54,6 +54,8 @@ export interface ExpenseExportRow {
   rejectionReason: string;
   voucherAttached: "Yes" | "No";
   voucherFileName: string;
+  voucherNumber: string;
+  paymentReference: string;
 }
 
 export interface AuditExportRow {
@@ -128,6 +130,8 @@ export const EXPENSE_EXPORT_COLUMNS: readonly ExportColumn<ExpenseExportRow>[] =
   { key: "rejectionReason", label: "Rejection Reason" },
   { key: "voucherAttached", label: "Voucher Attached" },
   { key: "voucherFileName", label: "Voucher File" },
+  { key: "voucherNumber", label: "Voucher Number" },
+  { key: "paymentReference", label: "Payment Reference" },
 ];
 
 export const AUDIT_EXPORT_COLUMNS: readonly ExportColumn<AuditExportRow>[] = [

@@ -3,7 +3,8 @@ import type { Expense } from "../core/records";
 import { createFileSaver } from "../platform/files";
 import type { PictureDecoder } from "../platform/images";
 import { generatePaymentReceipt, type FetchVoucher, type ReceiptServices } from "./payment-receipt";
-import { makeExpense, memoryCounter, phoneFilesDouble } from "./test-support/factories";
+import type { IssuedVoucher } from "../core/voucher-prints";
+import { makeExpense, phoneFilesDouble } from "./test-support/factories";
 import { headerPictureDecoder } from "./test-support/header-picture-decoder";
 import { centreOf, readPdf, rightOf, textOn, textsStartingWith, type DrawnText, type ReadPage } from "./test-support/pdf-reading";
 import { dataUrl, jpegBytes, pngBytes } from "./test-support/picture-fixtures";
@@ -24,15 +25,16 @@ function voucherLookup(maker: Maker): FetchVoucher {
   return async () => (maker ? { success: true, voucher: maker } : { success: false, message: "" });
 }
 
+const FIRST_PRINT: IssuedVoucher = { voucherNumber: "TRVO-2024-03-001", copy: false };
+
 async function produce(
   expense: Expense,
-  options: { hint?: string; maker?: Maker } & Partial<ReceiptServices> = {},
+  options: { hint?: string; maker?: Maker; issued?: IssuedVoucher } & Partial<ReceiptServices> = {},
 ): Promise<Produced> {
   const phone = phoneFilesDouble();
-  const outcome = await generatePaymentReceipt(expense, options.hint ?? "", {
+  const outcome = await generatePaymentReceipt(expense, options.hint ?? "", options.issued ?? FIRST_PRINT, {
     fetchVoucher: voucherLookup(options.maker ?? null),
     registeredOffice: "12 Harbour Road, Castelmoor",
-    counter: memoryCounter(),
     files: createFileSaver(phone),
     pictures: headerPictureDecoder,
     ...options,
@@ -130,7 +132,7 @@ describe("page 1 of the payment voucher", () => {
   });
 
   it("fills both tables row by row, labels and values at the middle of their rows", async () => {
-    const page = firstPage(await produce(makeExpense(), { hint: "Ravi Shankar" }));
+    const page = firstPage(await produce(makeExpense({ paymentReference: "412345678901" }), { hint: "Ravi Shankar" }));
     const rows: [label: string, value: string, labelX: number, valueX: number, y: number][] = [
       ["ACCOUNT HEAD", "FUEL", 14, 48, 81.5],
       ["EXPENSE TYPE", "BRANCH EXPENSE", 14, 48, 90.5],
@@ -142,6 +144,7 @@ describe("page 1 of the payment voucher", () => {
       ["APPROVED ON", "05 MAR 2024", 99.5, 131.5, 108.5],
       ["PAID BY", "RAVI SHANKAR", 99.5, 131.5, 117.5],
       ["PAID ON", "06 MAR 2024", 99.5, 131.5, 126.5],
+      ["UTR / REF :", "412345678901", 99.5, 131.5, 135.5],
     ];
     for (const [label, value, labelX, valueX, y] of rows) {
       expectDrawn(textOn(page, label), { x: labelX, y, size: 6.5, font: "Helvetica-Bold" });
@@ -160,12 +163,35 @@ describe("page 1 of the payment voucher", () => {
     expect(textOn(page, "SERVICE EXPENSE").x).toBeCloseTo(48, 1);
   });
 
-  it("without a payment time shows the expense date, an empty PAID ON and a number of the current month", async () => {
-    const produced = await produce(makeExpense({ paidAt: null }), { now: () => new Date(2025, 0, 20, 12) });
-    const page = firstPage(produced);
-    expect(produced.voucherNumber).toBe("TRVO-2025-01-001");
+  it("without a payment time shows the expense date and an empty PAID ON", async () => {
+    const page = firstPage(await produce(makeExpense({ paidAt: null, paymentReference: "412345678901" })));
     expectDrawn(textOn(page, "04 MAR 2024", 8), { x: 137, y: 39, size: 8 });
     expectDrawn(textOn(page, "—"), { x: 131.5, y: 126.5, size: 7 });
+  });
+
+  it("shows an em dash for a payment without reference, the last row ending on the signature rule", async () => {
+    const page = firstPage(await produce(makeExpense({ paymentMode: "Cash", paymentReference: "" })));
+    expectDrawn(textOn(page, "UTR / REF :"), { x: 99.5, y: 135.5, size: 6.5 });
+    const dash = page.texts.filter((drawn) => drawn.text === "—" && Math.abs(drawn.y - 135.5) < 0.05);
+    expect(dash).toHaveLength(1);
+    expect(135.5 + 4.5).toBeLessThanOrEqual(140);
+  });
+
+  it.each([
+    [FIRST_PRINT, "Voucher-TRVO-2024-03-001-DEVAN_KUMAR.pdf", false],
+    [{ voucherNumber: "TRVO-2024-03-1000", copy: true }, "Voucher-TRVO-2024-03-1000-DEVAN_KUMAR-DUPLICATE.pdf", true],
+  ])("prints the issued number %j, marked DUPLICATE in the title band only for a copy", async (issued, fileName, marked) => {
+    const produced = await produce(makeExpense(), { issued });
+    const page = firstPage(produced);
+    expect(produced.fileName).toBe(fileName);
+    expect(produced.voucherNumber).toBe(issued.voucherNumber);
+    expectDrawn(textOn(page, issued.voucherNumber, 8), { x: 40, y: 39, size: 8 });
+    const marks = page.texts.filter((drawn) => drawn.text === "DUPLICATE");
+    expect(marks).toHaveLength(marked ? 1 : 0);
+    for (const mark of marks) {
+      expectDrawn(mark, { right: 178, y: 30, size: 8, font: "Helvetica-Bold" });
+      expect(mark.colour).toBe(WHITE);
+    }
   });
 
   it("writes fractions in figures and rounds them half up in words", async () => {
@@ -343,35 +369,14 @@ describe("producing and saving", () => {
     expect(log).toHaveBeenCalledWith("Receipt saved to Documents: Voucher-TRVO-2024-03-001-A_B_TRADERS.pdf");
   });
 
-  it("numbers two productions started together in their order and saves both", async () => {
-    const phone = phoneFilesDouble();
-    const services: ReceiptServices = {
-      fetchVoucher: voucherLookup(null),
-      registeredOffice: "Castelmoor",
-      counter: memoryCounter(),
-      files: createFileSaver(phone),
-    };
-    const first = generatePaymentReceipt(makeExpense({ payerName: "First" }), "", services);
-    const second = generatePaymentReceipt(makeExpense({ payerName: "Second" }), "", services);
-    const outcomes = await Promise.all([first, second]);
-    expect(outcomes.map((outcome) => outcome.voucherNumber)).toEqual(["TRVO-2024-03-001", "TRVO-2024-03-002"]);
-    expect(phone.writes.map((write) => write.fileName).sort()).toEqual([
-      "Voucher-TRVO-2024-03-001-FIRST.pdf",
-      "Voucher-TRVO-2024-03-002-SECOND.pdf",
-    ]);
-  });
-
-  it("uses up its number and reports nothing to the caller when the document cannot be drawn", async () => {
+  it("reports nothing to the caller when the document cannot be drawn", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const counter = memoryCounter();
-    const outcome = await generatePaymentReceipt(makeExpense(), "", {
+    const outcome = await generatePaymentReceipt(makeExpense(), "", FIRST_PRINT, {
       fetchVoucher: voucherLookup(null),
       registeredOffice: "",
-      counter,
       openWriter: () => Promise.reject(new Error("chunk failed to load")),
     });
     expect(outcome).toEqual({ voucherNumber: "TRVO-2024-03-001", fileName: "Voucher-TRVO-2024-03-001-DEVAN_KUMAR.pdf", savedTo: null });
-    expect(counter.entries.get("tarvo_receipt_counter_2024_03")).toBe("1");
     expect(error).toHaveBeenCalledWith("[generatePaymentReceipt] voucher could not be drawn:", "chunk failed to load");
   });
 });

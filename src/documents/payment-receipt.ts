@@ -1,14 +1,15 @@
-// The payment voucher of a paid expense: numbered, drawn, given the maker's voucher as a second
-// page and saved, without ever troubling the caller with a result or an error.
+// The payment voucher of a paid expense under the number the server issued: drawn, given the
+// maker's voucher as a second page and saved, without ever troubling the caller with a result or
+// an error.
 
 import type { OperationResult } from "../core/operation-result";
 import type { VoucherRecord } from "../core/records";
+import type { IssuedVoucher } from "../core/voucher-prints";
 import { createFileSaver, type FileSaver, type SaveDestination } from "../platform/files";
 import { browserPictureDecoder, type PictureDecoder } from "../platform/images";
 import { loadPdfWriter, type PdfWriter, type PdfWriterFactory } from "../platform/pdf-writer";
 import { addPdfNoticePage, addPicturePage, attachmentKind, type MakerFile } from "./attachment-page";
 import { errorMessage } from "./error-message";
-import { nextReceiptNumber, type ReceiptCounterStorage } from "./receipt-number";
 import { drawVoucherPage } from "./voucher-page";
 import { VOUCHER_PAGE } from "./voucher-style";
 import { voucherFileName, type VoucherExpense } from "./voucher-text";
@@ -22,11 +23,9 @@ export interface ReceiptServices {
   fetchVoucher: FetchVoucher;
   /** The deployment's registered-office address. */
   registeredOffice: string;
-  counter?: ReceiptCounterStorage;
   pictures?: PictureDecoder;
   files?: FileSaver;
   openWriter?: () => Promise<PdfWriterFactory>;
-  now?: () => Date;
 }
 
 /** What became of one production, for whoever wants to know; nobody has to wait for it. */
@@ -90,15 +89,16 @@ async function save(writer: PdfWriter, fileName: string, files: FileSaver): Prom
 async function produce(
   expense: VoucherExpense,
   paidByHint: string,
-  voucherNumber: string,
+  issued: IssuedVoucher,
   fileName: string,
   services: ReceiptServices,
 ): Promise<SaveDestination | null> {
+  const { voucherNumber } = issued;
   let writer: PdfWriter;
   try {
     const openWriter = services.openWriter ?? loadPdfWriter;
     writer = (await openWriter())(VOUCHER_PAGE);
-    drawVoucherPage(writer, { expense, paidByHint, voucherNumber, registeredOffice: services.registeredOffice });
+    drawVoucherPage(writer, { expense, paidByHint, voucherNumber, copy: issued.copy, registeredOffice: services.registeredOffice });
   } catch (error) {
     console.error(`${TAG} voucher could not be drawn:`, errorMessage(error));
     return null;
@@ -107,17 +107,14 @@ async function produce(
   return save(writer, fileName, services.files ?? defaultFiles);
 }
 
-/**
- * Produces and saves the payment voucher of `expense`. The number is issued (and the counter
- * written) before this returns, so productions started one after another number in that order;
- * the rest runs in the background. The promise never rejects; callers may ignore it.
- */
-export function generatePaymentReceipt(
+/** Produces and saves the payment voucher of `expense` under `issued`. The promise never rejects; callers may ignore it. */
+export async function generatePaymentReceipt(
   expense: VoucherExpense,
   paidByHint: string,
+  issued: IssuedVoucher,
   services: ReceiptServices,
 ): Promise<ReceiptOutcome> {
-  const voucherNumber = nextReceiptNumber(expense.paidAt, services.counter, services.now);
-  const fileName = voucherFileName(voucherNumber, expense.payerName);
-  return produce(expense, paidByHint, voucherNumber, fileName, services).then((savedTo) => ({ voucherNumber, fileName, savedTo }));
+  const fileName = voucherFileName(issued.voucherNumber, expense.payerName, issued.copy);
+  const savedTo = await produce(expense, paidByHint, issued, fileName, services);
+  return { voucherNumber: issued.voucherNumber, fileName, savedTo };
 }

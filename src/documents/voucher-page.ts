@@ -12,6 +12,8 @@ export interface VoucherPageInput {
   expense: VoucherExpense;
   paidByHint: string;
   voucherNumber: string;
+  /** The voucher was printed before; this print says it is a duplicate. */
+  copy: boolean;
   /** The deployment's registered-office address, printed in capitals. */
   registeredOffice: string;
 }
@@ -28,7 +30,9 @@ const SMALLEST_FIGURE_SIZE = 7;
 const WORDS_WIDTH = 44;
 const RIGHT_COLUMN = MARGIN + TABLE_WIDTH + 5;
 
-function header(writer: PdfWriter, registeredOffice: string): void {
+export const DUPLICATE_MARK = "DUPLICATE";
+
+function header(writer: PdfWriter, registeredOffice: string, copy: boolean): void {
   darkBand(writer, 0, 24);
   setType(writer, "bold", 16, COLOURS.white);
   writer.text(COMPANY_NAME, PAGE_CENTRE, 11, "center");
@@ -38,6 +42,10 @@ function header(writer: PdfWriter, registeredOffice: string): void {
   writer.rect({ x: 0, y: 24, width: 190, height: 9 }, "fill");
   setType(writer, "bold", 11, COLOURS.white);
   writer.text("PAYMENT VOUCHER", PAGE_CENTRE, 30, "center");
+  if (copy) {
+    setType(writer, "bold", 8, COLOURS.white);
+    writer.text(DUPLICATE_MARK, CONTENT_RIGHT, 30, "right");
+  }
 }
 
 function referenceLine(writer: PdfWriter, expense: VoucherExpense, voucherNumber: string): void {
@@ -126,7 +134,7 @@ function footer(writer: PdfWriter): void {
 /** Draws the voucher's first page on the writer's current page. */
 export function drawVoucherPage(writer: PdfWriter, input: VoucherPageInput): void {
   const { expense } = input;
-  header(writer, input.registeredOffice);
+  header(writer, input.registeredOffice, input.copy);
   referenceLine(writer, expense, input.voucherNumber);
   paidTo(writer, expense);
   amountBox(writer, expense.amount);

@@ -4,6 +4,8 @@ import type { DetailRow } from "./detail-table";
 import { PURPOSE_LABEL } from "./detail-table";
 import { capitals, paidByName, purposeText, voucherDate, type VoucherExpense } from "./voucher-text";
 
+export const PAYMENT_REFERENCE_LABEL = "UTR / REF :";
+
 export function expenseDetailRows(expense: VoucherExpense): DetailRow[] {
   return [
     { label: "ACCOUNT HEAD", value: capitals(expense.accountHead) },
@@ -22,5 +24,6 @@ export function approvalChainRows(expense: VoucherExpense, paidByHint: string): 
     { label: "APPROVED ON", value: voucherDate(expense.approvedAt) },
     { label: "PAID BY", value: capitals(paidByName(expense, paidByHint)) },
     { label: "PAID ON", value: voucherDate(expense.paidAt) },
+    { label: PAYMENT_REFERENCE_LABEL, value: capitals(expense.paymentReference) },
   ];
 }

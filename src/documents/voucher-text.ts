@@ -41,6 +41,7 @@ export type VoucherExpense = Pick<
   | "paidByName"
   | "voucherFile"
   | "voucherName"
+  | "paymentReference"
 >;
 
 /** Who paid: the expense's own record of it, else the hint, else whoever approved, else "Accountant". */
@@ -65,7 +66,8 @@ export function wholeRupees(amount: number): number {
   return Number.isFinite(amount) ? Math.floor(amount + 0.5) : 0;
 }
 
-/** Voucher-<number>-<PAYER>.pdf, with white space as "_" and nothing a file system refuses. */
-export function voucherFileName(voucherNumber: string, payerName: Text): string {
-  return `${safeFileName(`Voucher-${voucherNumber}-${capitals(payerName).replace(/\s+/g, "_")}`)}.pdf`;
+/** Voucher-<number>-<PAYER>[-DUPLICATE].pdf, with white space as "_" and nothing a file system refuses. */
+export function voucherFileName(voucherNumber: string, payerName: Text, copy = false): string {
+  const name = `Voucher-${voucherNumber}-${capitals(payerName).replace(/\s+/g, "_")}${copy ? "-DUPLICATE" : ""}`;
+  return `${safeFileName(name)}.pdf`;
 }

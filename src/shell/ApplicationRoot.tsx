@@ -81,9 +81,11 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     () =>
       createVoucherIssuer({
         fetchVoucher: services.expenses.fetchVoucher,
+        printVoucher: services.vouchers.printVoucher,
         registeredOffice: async () => (await platform.settings.load()).registeredOffice,
+        onRefused: (message) => root.showToast(message, "error"),
       }),
-    [services, platform.settings],
+    [services, platform.settings, root],
   );
   const exampleEmail = useExampleEmail(platform.settings);
 

@@ -3,10 +3,8 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseStatus } from "../../core/records";
-import { generatePaymentReceipt } from "../../documents/payment-receipt";
 import { readCsv } from "../../documents/test-support/csv-reading";
 import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
-import { memoryCounter } from "../../documents/test-support/factories";
 import { makeExpense } from "../../shell/test-support/factories";
 import { AccountsPanel, PAGE_ROWS, type AccountsPanelProps } from "./AccountsPanel";
 import type { StatusFilter } from "./accounts-view";
@@ -146,24 +144,19 @@ describe("voucher reprints", () => {
   ])("are offered on paid rows only, naming the payer of %j as %j", async (fields, hint) => {
     const paid = makeExpense({ status: "paid", paidByName: undefined, approvedByName: undefined, ...fields });
     const { user, onReprint } = renderPanel({ expenses: [paid, makeExpense({ status: "approved" })] });
-    expect(bodyRows().map((row) => within(row).getAllByRole("cell")[7]?.textContent)).toEqual(["📄 Receipt", "—"]);
+    expect(bodyRows().map((row) => within(row).getAllByRole("cell")[8]?.textContent)).toEqual(["📄 Receipt", "—"]);
     await user.click(screen.getByRole("button", { name: "📄 Receipt" }));
     expect(onReprint).toHaveBeenCalledWith(paid, hint);
   });
 
-  it("produce a new document under a new number at every press", async () => {
-    const saved: string[] = [];
-    const services = {
-      fetchVoucher: async () => ({ success: false as const, message: "none" }),
-      registeredOffice: "12 Harbour Road, Castelmoor",
-      counter: memoryCounter(),
-      files: { save: async ({ fileName }: { fileName: string }) => (saved.push(fileName), "download" as const) },
-    };
-    const paid = makeExpense({ status: "paid", payerName: "DEVAN", paidAt: "2025-05-10T10:00:00.000Z" });
-    const { user } = renderPanel({ expenses: [paid], onReprint: (expense, hint) => void generatePaymentReceipt(expense, hint, services) });
-    await user.click(screen.getByRole("button", { name: "📄 Receipt" }));
-    await user.click(screen.getByRole("button", { name: "📄 Receipt" }));
-    await waitFor(() => expect(saved).toEqual(["Voucher-TRVO-2025-05-001-DEVAN.pdf", "Voucher-TRVO-2025-05-002-DEVAN.pdf"]));
+  it.each([
+    [{ voucherNumber: "TRVO-2025-05-012", paymentReference: "412345678901" }, ["TRVO-2025-05-012", "412345678901"]],
+    [{ voucherNumber: "TRVO-2025-05-013", paymentReference: "" }, ["TRVO-2025-05-013"]],
+    [{}, ["—"]],
+  ])("show the stored voucher number and payment reference of %j", (fields, texts) => {
+    renderPanel({ expenses: [makeExpense({ status: "paid", ...fields })] });
+    const cell = within(bodyRows()[0]!).getAllByRole("cell")[7];
+    expect([...(cell?.children ?? [])].map((line) => line.textContent)).toEqual(texts);
   });
 });
 

@@ -13,13 +13,13 @@ export interface AccountsPanelProps {
   /** Used only by the export, for each expense's submitter. */
   users: readonly DeliveredProfile[];
   onChangeAccountHead(expenseId: string, accountHead: AccountHead): Promise<void>;
-  /** Produces the paid expense's voucher again, under a new number. */
+  /** Prints the paid expense's voucher again (the server numbers it and marks a copy). */
   onReprint(paid: Expense, paidByName: string): void;
   /** The clock of the export's file name. */
   now?: () => Date;
 }
 
-const COLUMNS = ["ID", "Date", "Type", "Account Head", "Submitted By", "Amount", "Status", "Action"];
+const COLUMNS = ["ID", "Date", "Type", "Account Head", "Submitted By", "Amount", "Status", "Voucher / Ref", "Action"];
 // Ten thousand rows at once would make every redraw slow; the table grows a page at a time.
 export const PAGE_ROWS = 100;
 

@@ -41,6 +41,10 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
       <td>
         <StatusBadge status={expense.status} />
       </td>
+      <td className="accounts-table__voucher">
+        <span>{expense.voucherNumber || "—"}</span>
+        {expense.paymentReference && <span className="accounts-table__reference">{expense.paymentReference}</span>}
+      </td>
       <td>
         {expense.status === "paid" ? (
           <Button variant="secondary" className="accounts-receipt" onClick={() => onReceipt(expense)}>

@@ -1,9 +1,8 @@
-// Test data and the few doubles the document tests need: the device counter's storage kept in
-// memory, and the phone shell's file facility, which cannot run here.
+// Test data and the one double the document tests need: the phone shell's file facility, which
+// cannot run here.
 
 import type { Expense, RootAuditEntry, ServiceAuditEntry, UserProfile } from "../../core/records";
 import type { FileContent, PhoneFiles } from "../../platform/files";
-import type { ReceiptCounterStorage } from "../receipt-number";
 
 export function makeExpense(overrides: Partial<Expense> = {}): Expense {
   return {
@@ -94,20 +93,6 @@ export function makeServiceAuditEntry(overrides: Partial<ServiceAuditEntry> = {}
     accountHead: "Fuel",
     timestamp: "2024-03-06T11:00:00.000Z",
     ...overrides,
-  };
-}
-
-/** Device storage for the receipt counter, kept in a map; `refuseWrites` plays a full storage. */
-export function memoryCounter(entries: Record<string, string> = {}, refuseWrites = false): ReceiptCounterStorage & { entries: Map<string, string> } {
-  const map = new Map(Object.entries(entries));
-  return {
-    entries: map,
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => {
-      if (refuseWrites) return false;
-      map.set(key, value);
-      return true;
-    },
   };
 }
 
