@@ -2,12 +2,14 @@
 // The script runs it with NODE_ENV=production: people get React's production build, and the
 // development build costs several times as much.
 import { benchDocuments } from "./documents";
+import { benchLimits } from "./limits";
 import { printTable } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
 import { benchStore } from "./store";
 
 printTable("Store and server", await benchStore());
+printTable("Refusals and stalled readers", await benchLimits());
 printTable("Documents", await benchDocuments());
 printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
 printTable("Reports and accounts panel, 10,000 expenses", await benchReports());

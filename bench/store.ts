@@ -20,7 +20,8 @@ const VOUCHER_BYTES = 5 * 1024 * 1024;
 
 const byNewest: WireQuery = { collection: EXPENSES, where: [], orderBy: { field: "createdAt", direction: "desc" } };
 
-function expenseData(uid: string, index: number): WireWriteData {
+/** An expense as the application submits it, numbered `index`. */
+export function expenseData(uid: string, index: number): WireWriteData {
   return {
     date: `2026-${String((index % 12) + 1).padStart(2, "0")}-${String((index % 28) + 1).padStart(2, "0")}`,
     amount: 150 + (index % 5000),
@@ -51,8 +52,8 @@ function expenseData(uid: string, index: number): WireWriteData {
   };
 }
 
-// The organisation and its first administrator, as the first sign-up writes them.
-function foundingWrites(uid: string, email: string): WireWrite[] {
+/** The organisation and its first administrator, as the first sign-up writes them. */
+export function foundingWrites(uid: string, email: string): WireWrite[] {
   const now = { $serverTime: true } as const;
   return [
     {
@@ -81,7 +82,8 @@ function foundingWrites(uid: string, email: string): WireWrite[] {
   ];
 }
 
-function documentId(index: number): string {
+/** A document id of the bench's own numbering. */
+export function documentId(index: number): string {
   return `bench${String(index).padStart(15, "0")}`;
 }
 

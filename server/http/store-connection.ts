@@ -15,6 +15,7 @@ export const CLOSE_TRY_LATER = 1013;
 export const ANONYMOUS_FRAME_BYTES = 64 * 1024;
 
 const MIB = 1024 * 1024;
+const REQUESTS_WORKED_AT_ONCE = 4;
 
 /** What every connection of one socket endpoint shares. */
 export interface ConnectionContext {
@@ -68,6 +69,9 @@ export class StoreConnection implements BudgetedQueue {
   private inFlight = 0;
   private authsPending = 0;
   private paused = false;
+  private readonly caughtUpWaiters: (() => void)[] = [];
+  private running = 0;
+  private readonly turnWaiters: (() => void)[] = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -81,6 +85,7 @@ export class StoreConnection implements BudgetedQueue {
     });
     ws.on("close", () => {
       this.closed = true;
+      this.release();
       this.endListeners();
       context.budget.leave(this);
       onClosed(this);
@@ -165,8 +170,16 @@ export class StoreConnection implements BudgetedQueue {
     };
     // A request may wait behind a slow auth; if the connection closed or its session ended
     // meanwhile, it must not start listeners nobody would end.
-    const run = () =>
-      this.closed || this.ended ? Promise.resolve() : this.handle(message).catch((error: unknown) => this.fail(message, error));
+    const run = async () => {
+      await this.turn();
+      try {
+        await this.caughtUp();
+        if (this.closed || this.ended || this.cut) return;
+        await this.handle(message).catch((error: unknown) => this.fail(message, error));
+      } finally {
+        this.endTurn();
+      }
+    };
     if (message.t === "auth") {
       this.authsPending += 1;
       this.ready = this.ready.then(run).finally(() => {
@@ -308,6 +321,7 @@ export class StoreConnection implements BudgetedQueue {
   private cutOff(reason: string): void {
     if (this.cut) return;
     this.cut = true;
+    this.release();
     this.endListeners();
     this.context.budget.leave(this);
     this.ws.close(CLOSE_TRY_LATER, reason);
@@ -338,6 +352,29 @@ export class StoreConnection implements BudgetedQueue {
     if (this.paused && budget.held(this) <= limits.pauseReadingAtBytes / 2) {
       this.paused = false;
       this.ws.resume();
+      this.release();
     }
+  }
+
+  // A burst of requests is worked a few at a time, so one client's answers are not all built
+  // in memory at once before any of them can be counted against the budget.
+  private async turn(): Promise<void> {
+    while (this.running >= REQUESTS_WORKED_AT_ONCE) await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
+    this.running += 1;
+  }
+
+  private endTurn(): void {
+    this.running -= 1;
+    this.turnWaiters.shift()?.();
+  }
+
+  // Requests read before the connection fell behind wait here rather than add to what it holds.
+  private caughtUp(): Promise<void> {
+    if (!this.paused || this.cut || this.closed) return Promise.resolve();
+    return new Promise((resolve) => this.caughtUpWaiters.push(resolve));
+  }
+
+  private release(): void {
+    for (const resolve of this.caughtUpWaiters.splice(0)) resolve();
   }
 }

@@ -12,6 +12,8 @@ export interface ServerProcess {
   dataDir: string;
   /** Peak resident memory of the server so far, in bytes. */
   peakMemory(): number;
+  /** Resident memory of the server now, in bytes. */
+  memory(): number;
   /** Ends the process with the signal (SIGTERM: a clean stop) and waits for it to go. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -37,6 +39,12 @@ function waitForStart(child: ChildProcess): Promise<void> {
   });
 }
 
+function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kib = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
+  return kib === undefined ? Number.NaN : Number(kib) * 1024;
+}
+
 /** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory. */
 export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-"))): Promise<ServerProcess> {
   const port = await freePort();
@@ -51,11 +59,8 @@ export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "q
     url: `http://127.0.0.1:${port}`,
     pid,
     dataDir,
-    peakMemory() {
-      const status = readFileSync(`/proc/${pid}/status`, "utf8");
-      const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
-      return kib === undefined ? Number.NaN : Number(kib) * 1024;
-    },
+    peakMemory: () => statusBytes(pid, "VmHWM"),
+    memory: () => statusBytes(pid, "VmRSS"),
     async stop(signal = "SIGTERM") {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once("exit", resolve));

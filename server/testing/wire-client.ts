@@ -31,7 +31,8 @@ export class WireClient {
     });
   }
 
-  static async connect(baseUrl: string, token: string): Promise<WireClient> {
+  /** Opens a connection signed in with `token`, or signed out for null. */
+  static async connect(baseUrl: string, token: string | null): Promise<WireClient> {
     const socket = new WebSocket(baseUrl.replace(/^http/, "ws") + SOCKET_ROUTE, { maxPayload: 64 * 1024 * 1024 });
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
