@@ -164,7 +164,8 @@ function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size:
 
 export async function benchStore(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
-  const server = await startServerProcess();
+  // The listeners stand for many people but share one account, past one person's bound.
+  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(LISTENERS + 10) });
   try {
     const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
     const uid = session.account.uid;

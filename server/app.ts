@@ -99,7 +99,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     authenticate: accounts.authenticate,
     onSessionsEnded: accounts.onSessionsEnded,
     trustProxy: config.trustProxy,
-    limits: { unsentBytesTotal: config.socketBufferBytes, ...config.socketLimits },
+    limits: { unsentBytesTotal: config.socketBufferBytes, perAccount: config.socketsPerAccount, ...config.socketLimits },
     // The public address is known only once the server listens.
     allowedOrigins: () => [new URL(effective.publicUrl).origin, ...config.allowedOrigins],
   });

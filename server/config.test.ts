@@ -18,6 +18,7 @@ describe("loadConfig", () => {
       sessionIdleMs: 30 * DAY_MS,
       sessionMaxMs: 90 * DAY_MS,
       socketBufferBytes: 256 * 1024 * 1024,
+      socketsPerAccount: 16,
       allowedOrigins: [],
       settings: {
         registeredOffice: "CASTELMOOR",
@@ -52,6 +53,7 @@ describe("loadConfig", () => {
       QUILLET_SESSION_IDLE_DAYS: "7",
       QUILLET_SESSION_MAX_DAYS: "30",
       QUILLET_SOCKET_BUFFER_MB: "1024",
+      QUILLET_SOCKETS_PER_ACCOUNT: "40",
       QUILLET_ALLOWED_ORIGINS: "capacitor://localhost, https://App.example.com:8443",
       QUILLET_REGISTERED_OFFICE: "NORTHGATE",
       QUILLET_EXAMPLE_EMAIL: "admin@example.com",
@@ -70,6 +72,7 @@ describe("loadConfig", () => {
       sessionIdleMs: 7 * DAY_MS,
       sessionMaxMs: 30 * DAY_MS,
       socketBufferBytes: 1024 * 1024 * 1024,
+      socketsPerAccount: 40,
       allowedOrigins: ["capacitor://localhost", "https://app.example.com:8443"],
       settings: {
         registeredOffice: "NORTHGATE",
@@ -104,6 +107,7 @@ describe("loadConfig", () => {
     [{ QUILLET_SESSION_MAX_DAYS: "forever" }, /QUILLET_SESSION_MAX_DAYS/],
     [{ QUILLET_SOCKET_BUFFER_MB: "8" }, /QUILLET_SOCKET_BUFFER_MB/],
     [{ QUILLET_SOCKET_BUFFER_MB: "1.5" }, /QUILLET_SOCKET_BUFFER_MB/],
+    [{ QUILLET_SOCKETS_PER_ACCOUNT: "0" }, /QUILLET_SOCKETS_PER_ACCOUNT/],
     [{ QUILLET_ALLOWED_ORIGINS: "app.example.com" }, /QUILLET_ALLOWED_ORIGINS/],
     [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com/path" }, /QUILLET_ALLOWED_ORIGINS/],
     [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com,," }, /QUILLET_ALLOWED_ORIGINS/],

@@ -25,6 +25,8 @@ export interface ServerConfig {
   sessionMaxMs: number;
   /** Memory all store connections together may hold in messages their clients have not yet taken. */
   socketBufferBytes: number;
+  /** Store connections one account may hold open at once. */
+  socketsPerAccount: number;
   /** Origins besides the public URL's whose pages may open the store socket (e.g. the phone shell's). */
   allowedOrigins: string[];
   /** The built application (Vite's output). */
@@ -100,6 +102,15 @@ function megabytes(env: Env, name: string, fallback: number, range: { min: numbe
     throw new ConfigError(`${name} must be a whole number of megabytes from ${range.min} to ${range.max}, not "${value}".`);
   }
   return parsed * MIB;
+}
+
+function count(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
+  const value = text(env, name, String(fallback));
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < range.min || parsed > range.max) {
+    throw new ConfigError(`${name} must be a whole number from ${range.min} to ${range.max}, not "${value}".`);
+  }
+  return parsed;
 }
 
 function url(name: string, value: string, protocols: readonly string[]): URL {
@@ -193,6 +204,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionMaxMs: days(env, "QUILLET_SESSION_MAX_DAYS", 90),
     // Room for several whole voucher lists in flight at once, well within one small machine.
     socketBufferBytes: megabytes(env, "QUILLET_SOCKET_BUFFER_MB", 256, { min: 16, max: 65_536 }),
+    // Windows and phones of one person, with room to spare.
+    socketsPerAccount: count(env, "QUILLET_SOCKETS_PER_ACCOUNT", 16, { min: 1, max: 10_000 }),
     allowedOrigins: allowedOrigins(env),
     staticDir: DEFAULT_STATIC_DIR,
     settings: settings(env),

@@ -45,11 +45,14 @@ function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
   return kib === undefined ? Number.NaN : Number(kib) * 1024;
 }
 
-/** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory. */
-export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-"))): Promise<ServerProcess> {
+/** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory, with any further settings in `env`. */
+export async function startServerProcess(
+  dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")),
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
+    env: { ...process.env, ...env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   await waitForStart(child);
