@@ -4,6 +4,7 @@ import { createPinSignIn } from "./auth/pin-sign-in";
 import { localUrl, type ServerConfig } from "./config";
 import { registerOrganizationFunctions } from "./functions/organization-functions";
 import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
+import { pageOrigins } from "./http/page-origins";
 import { createRequestHandler } from "./http/request-handler";
 import { attachStoreSocket } from "./http/socket";
 import { createMailer } from "./mail/create-mailer";
@@ -101,7 +102,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     trustProxy: config.trustProxy,
     limits: { unsentBytesTotal: config.socketBufferBytes, perAccount: config.socketsPerAccount, ...config.socketLimits },
     // The public address is known only once the server listens.
-    allowedOrigins: () => [new URL(effective.publicUrl).origin, ...config.allowedOrigins],
+    allowedOrigins: () => [...pageOrigins(effective.publicUrl), ...config.allowedOrigins],
   });
 
   // Mails in flight finish before the store and the database go.
