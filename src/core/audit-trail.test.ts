@@ -1,29 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureConsole } from "../../server/testing/console-capture";
-import type { Fetch } from "../platform/http";
-import type { Platform } from "../platform";
-import { ServerTimestamp } from "../platform/store";
-import { newDevice, openPlatform, TEST_PASSWORD } from "../platform/test-support";
 import type { WireData, WireWrite } from "../platform/wire";
-import { clientAuditDocument } from "./audit-records";
-import type { AuditLiveList, AuditTrail } from "./audit-trail";
+import { toAuditEntry } from "./audit-records";
+import type { AuditLiveList } from "./audit-trail";
 import { auditLogsPath, ORG_ID } from "./org-config";
-import type { RootAuditDetails, RootAuditRecord, ServiceAuditRecord } from "./records";
-import { createCoreServices } from "./services";
-import { expenseForm, openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
 
 let org: TestOrganisation;
 const lists: AuditLiveList[] = [];
-const platforms: Platform[] = [];
 let unique = 0;
 
 beforeAll(async () => {
   org = await openOrganisation();
 });
 
-afterEach(async () => {
+afterEach(() => {
   lists.splice(0).forEach((list) => list.close());
-  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
 });
 
 afterAll(async () => {
@@ -37,12 +28,6 @@ const nextId = (prefix: string) => {
 
 const auditLogs = auditLogsPath(ORG_ID);
 
-/** The stored entries whose field equals the value, once there are `count` of them. */
-async function storedEntries(field: string, value: string, count = 1): Promise<WireData[]> {
-  await expect.poll(async () => (await org.storedWhere(auditLogs, { [field]: value })).length, { timeout: 10_000 }).toBe(count);
-  return (await org.storedWhere(auditLogs, { [field]: value })).map((entry) => entry.data);
-}
-
 function openAuditList(member: Member, actor = member.actor): AuditLiveList {
   const list = member.services.audit.createLiveList();
   lists.push(list);
@@ -50,192 +35,75 @@ function openAuditList(member: Member, actor = member.actor): AuditLiveList {
   return list;
 }
 
-function signedOutAudit(): AuditTrail {
-  const platform = openPlatform(org.server.url, newDevice());
-  platforms.push(platform);
-  return createCoreServices(platform).audit;
-}
-
 const auditListens = (member: Member) =>
   member.device.frames.sent.filter((frame) => frame.t === "listen" && "query" in frame.target && frame.target.query.collection === auditLogs);
 
-const wireTime = expect.objectContaining({ $ts: expect.stringMatching(/^\d{4}-/) });
+/** An entry as the server stores it, written past the rules as only the server can. */
+async function storeEntry(id: string, data: WireData): Promise<void> {
+  await org.server.store.trusted.commit([{ op: "create", path: `${auditLogs}/${id}`, data }]);
+}
 
-describe("the client audit write", () => {
-  const record: ServiceAuditRecord = { action: "EXPENSE_PAID", expenseId: "e1", details: "X marked as paid" };
+const AT = "2024-03-05T10:30:00.000Z";
+// The wire carries nanoseconds.
+const wireTime = (iso: string) => ({ $ts: iso.replace(/Z$/, "000000Z") });
+const stamp = { orgId: ORG_ID, performedBy: "adminUid0000000000000001", timestamp: wireTime(AT) };
+const delivered = { orgId: ORG_ID, performedBy: "adminUid0000000000000001", timestamp: AT };
 
-  it.each<[string, ServiceAuditRecord, string | null, string]>([
-    ["the record's own performedBy", { ...record, performedBy: "someoneElse" }, "signedIn", "someoneElse"],
-    ["the signed-in account", record, "signedIn", "signedIn"],
-    ["\"system\" without an account", record, null, "system"],
-  ])("names %s as the performer", (_label, given, uid, performedBy) => {
-    expect(clientAuditDocument(given, uid)).toEqual({
-      ...given,
-      orgId: ORG_ID,
-      performedBy,
-      timestamp: ServerTimestamp.instance,
-      source: "client",
-    });
-  });
-
-  it("stores a record's own timestamp and source as server time and \"client\"", async () => {
-    const expenseId = nextId("forged");
-    const forged = { action: "EXPENSE_EDITED" as const, expenseId, details: "edited", timestamp: "2000-01-01T00:00:00.000Z", source: "server" };
-    await org.admin.services.audit.write(forged);
-    const [entry] = await storedEntries("expenseId", expenseId);
-    expect(entry).toEqual({
-      action: "EXPENSE_EDITED",
-      expenseId,
-      details: "edited",
-      orgId: ORG_ID,
-      performedBy: org.admin.account.uid,
-      source: "client",
-      timestamp: wireTime,
-    });
-    expect(JSON.stringify(entry?.timestamp)).not.toContain("2000-01-01");
-  });
-
-  it.each<[string, () => AuditTrail, Partial<ServiceAuditRecord>]>([
-    ["without a signed-in account", signedOutAudit, {}],
-    ["naming another performer", () => org.people.maker.services.audit, { performedBy: "someoneElse" }],
-  ])("drops a write the store refuses %s, with an [audit] warning", async (_label, audit, extra) => {
-    const expenseId = nextId("refused");
-    const output = captureConsole();
-    try {
-      await expect(audit().write({ ...record, expenseId, ...extra })).resolves.toBeUndefined();
-      expect(output.text()).toMatch(/^\[audit\] \S/);
-    } finally {
-      output.restore();
-    }
-    expect(await org.storedWhere(auditLogs, { expenseId })).toEqual([]);
-  });
-});
-
-describe("the root audit record", () => {
-  const columns: Omit<RootAuditRecord, "action" | "id" | "userId" | "timestamp"> = {
-    expenseDate: "",
-    expenseType: "",
-    payerName: "",
-    accountHead: "",
-    purpose: "",
-    amount: "",
-    approvedBy: "",
-    status: "",
+describe("reading the trail's entries", () => {
+  const chained = {
+    action: "EXPENSE_PAID",
+    source: "server",
+    expenseId: "e1",
+    details: "ASHA marked as paid",
+    userId: "",
+    expenseDate: "2024-03-04",
+    expenseType: "branch",
+    payerName: "DEVAN",
+    accountHead: "Fuel",
+    purpose: "BEING THE AMOUNT PAID FOR FUEL",
+    amount: 1500,
+    approvedBy: "MEERA",
+    approvedByUid: "authUid000000000000000001",
+    status: "paid",
+    branchId: "VELSHOR",
+    department: "branch",
+    reason: "",
+    metadata: {},
+    voucherNumber: "TRVO-2024-03-001",
+    paymentReference: "412345678901",
+    seq: 7,
+    prevHash: "a".repeat(64),
+    hash: "b".repeat(64),
   };
 
-  it.each<[string, RootAuditDetails | null | undefined, Partial<typeof columns>]>([
+  it.each<[string, WireData, Record<string, unknown>]>([
+    ["an entry of the chain, every member kept", { ...stamp, ...chained }, { ...delivered, ...chained }],
+    ["a chain entry with an empty amount", { ...stamp, ...chained, amount: "" }, { amount: "" }],
     [
-      "an expense fills every column",
-      { ...expenseForm(), status: "approved", approvedBy: "MEERA" },
-      {
-        expenseDate: "2024-03-04",
-        expenseType: "branch",
-        payerName: "DEVAN",
-        accountHead: "Fuel",
-        purpose: "BEING THE AMOUNT PAID FOR FUEL",
-        amount: 1500,
-        approvedBy: "MEERA",
-        status: "approved",
-      },
+      "an old root record",
+      { ...stamp, action: "EXPENSE_APPROVED", source: "client", id: "AUD-1", userId: "u1", expenseDate: "", expenseType: "", payerName: "DEVAN", accountHead: "", purpose: "P", amount: 0, approvedBy: "MEERA", status: "approved" },
+      { ...delivered, source: "client", userId: "u1", payerName: "DEVAN", purpose: "P", amount: 0, approvedBy: "MEERA", status: "approved" },
     ],
-    ["an amount of 0 stays 0", { amount: 0, purpose: "zero" }, { amount: 0, purpose: "zero" }],
-    ["no amount gives an empty text", { purpose: "none" }, { purpose: "none" }],
-    ["an expense never decided has an empty approver", { approvedBy: null, status: "deleted" }, { status: "deleted" }],
-    ["no details fill no column", null, {}],
-    ["a status outside the codes fills no status", { status: "archived" }, {}],
-  ])("%s", async (_label, details, filled) => {
-    const userId = nextId("user");
-    org.admin.services.audit.record("EXPENSE_APPROVED", userId, details);
-    const [entry] = await storedEntries("userId", userId);
-    expect(entry).toEqual({
-      action: "EXPENSE_APPROVED",
-      id: expect.stringMatching(/^AUD-\d{13}-\d{4,}$/),
-      userId,
-      ...columns,
-      ...filled,
-      orgId: ORG_ID,
-      performedBy: org.admin.account.uid,
-      source: "client",
-      timestamp: wireTime,
-    });
-  });
-
-  it("approving from the queue leaves one entry of each shape, as the live list delivers them", async () => {
-    const { maker, authoriser } = org.people;
-    const purpose = `BEING THE AMOUNT PAID FOR ${nextId("QUEUE")}`;
-    const submitted = await maker.services.expenses.submitExpense(expenseForm({ purpose }), maker.actor);
-    if (!submitted.success) throw new Error(submitted.message);
-    expect(await authoriser.services.expenses.approveExpense(submitted.id, authoriser.actor)).toEqual({ success: true });
-    authoriser.services.audit.record("EXPENSE_APPROVED", authoriser.actor.id, { ...expenseForm({ purpose }), approvedBy: "MEERA", status: "approved" });
-
+    [
+      "an old service entry",
+      { ...stamp, action: "EXPENSE_EDITED", source: "client", expenseId: "e1", details: "MEERA edited fields", metadata: { narration: "N" } },
+      { ...delivered, source: "client", expenseId: "e1", details: "MEERA edited fields", metadata: { narration: "N", accountHead: undefined } },
+    ],
+    [
+      "an old logAction entry",
+      { ...stamp, action: "USER_DELETED", source: "server", entity: "user", entityId: "pending:x@y.z", metadata: { by: "u" } },
+      { ...delivered, source: "server", entity: "user", entityId: "pending:x@y.z", metadata: { by: "u" } },
+    ],
+  ])("reads %s", async (_label, stored, read) => {
+    const id = nextId("Entry");
+    await storeEntry(id, stored);
     const list = openAuditList(org.admin);
-    const approvals = () => list.state().logs.filter((entry) => entry.action === "EXPENSE_APPROVED" && entry.performedBy === authoriser.account.uid);
-    await until(list, () => approvals().some((entry) => "purpose" in entry && entry.purpose === purpose));
-    const service = approvals().find((entry) => "expenseId" in entry && entry.expenseId === submitted.id);
-    const root = approvals().find((entry) => "purpose" in entry && entry.purpose === purpose);
-    expect(service).toEqual({
-      id: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
-      action: "EXPENSE_APPROVED",
-      orgId: ORG_ID,
-      performedBy: authoriser.account.uid,
-      source: "client",
-      timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
-      expenseId: submitted.id,
-      details: "MEERA approved ₹1500",
-    });
-    expect(root).toMatchObject({ payerName: "DEVAN", amount: 1500, approvedBy: "MEERA", status: "approved", userId: authoriser.actor.id });
-    expect(root?.id).toMatch(/^[A-Za-z0-9]{20}$/);
-  });
-});
-
-describe("the server action log", () => {
-  it("calls logAction with the payload in its order; the server records it for the caller", async () => {
-    const bodies: string[] = [];
-    const recording: Fetch = async (input, init) => {
-      if (String(input).includes("/functions/logAction")) bodies.push(String(init?.body));
-      return fetch(input, init);
-    };
-    const platform = openPlatform(org.server.url, newDevice(), { fetch: recording });
-    platforms.push(platform);
-    await platform.auth.signIn(org.admin.account.email, TEST_PASSWORD);
-    const entityId = nextId("pending:");
-    await createCoreServices(platform).audit.logAction(ORG_ID, "USER_DELETED", "user", entityId);
-
-    const [body] = bodies;
-    expect(Object.keys(JSON.parse(body ?? "{}").data)).toEqual(["orgId", "action", "entity", "entityId", "metadata"]);
-    expect(JSON.parse(body ?? "{}").data).toEqual({ orgId: ORG_ID, action: "USER_DELETED", entity: "user", entityId, metadata: {} });
-    expect(await storedEntries("entityId", entityId)).toEqual([
-      {
-        orgId: ORG_ID,
-        action: "USER_DELETED",
-        entity: "user",
-        entityId,
-        metadata: {},
-        claimedBy: org.admin.account.uid,
-        performedBy: org.admin.account.uid,
-        source: "server",
-        timestamp: wireTime,
-      },
-    ]);
+    const state = await until(list, (current) => current.logs.some((entry) => entry.id === id));
+    expect(state.logs.find((entry) => entry.id === id)).toMatchObject({ id, ...read });
   });
 
-  it.each<[string, () => Promise<AuditTrail>]>([
-    ["without a signed-in account", async () => signedOutAudit()],
-    [
-      "for an account outside the organisation",
-      async () => (await org.newcomer()).services.audit,
-    ],
-  ])("warns with [logAction] and the action code when refused %s", async (_label, audit) => {
-    const trail = await audit();
-    const entityId = nextId("refused:");
-    const output = captureConsole();
-    try {
-      await expect(trail.logAction(ORG_ID, "USER_UPDATED", "user", entityId, { by: "x" })).resolves.toBeUndefined();
-      expect(output.text()).toMatch(/^\[logAction\] USER_UPDATED \S/);
-    } finally {
-      output.restore();
-    }
-    expect(await org.storedWhere(auditLogs, { entityId })).toEqual([]);
+  it("gives a chain entry without a number of its own sequence 0 rather than taking it for an old shape", () => {
+    expect(toAuditEntry("x", { action: "LOGIN", seq: 0, userId: "u1" })).toMatchObject({ seq: 0, hash: "", details: "" });
   });
 });
 
@@ -243,7 +111,7 @@ describe("the audit live list", () => {
   it.each<["maker" | "accountant"]>([["maker"], ["accountant"]])("holds no subscription for a %s and stays empty", async (key) => {
     const member = org.people[key];
     const list = openAuditList(member);
-    await member.services.audit.write({ action: "LOGIN", expenseId: "", details: "" });
+    await storeEntry(nextId("Login"), { ...stamp, action: "LOGIN", source: "server" });
     expect(list.state()).toEqual({ logs: [] });
     expect(auditListens(member)).toEqual([]);
   });
@@ -267,7 +135,7 @@ describe("the audit live list", () => {
     const [oldest, nextOldest] = [full.logs[99]?.id, full.logs[98]?.id];
 
     const userId = nextId("newest");
-    org.admin.services.audit.record("LOGIN", userId);
+    await storeEntry(nextId("Newest"), { ...stamp, timestamp: wireTime(new Date().toISOString()), action: "LOGIN", source: "server", userId });
     const after = await until(list, (state) => state.logs[0] !== undefined && "userId" in state.logs[0] && state.logs[0].userId === userId);
     expect(after.logs).toHaveLength(100);
     expect(after.logs.map((entry) => entry.id)).not.toContain(oldest);

@@ -1,15 +1,16 @@
-// The audit trail: the client audit write, the server action log, the live entries and the
-// root's own records. Writing an entry never fails the action it records.
+// The audit trail as the application sees it: the live entries and the server's check of the
+// chain. The server writes every entry, in the commit of the change it records; the client never
+// does, so nobody can vouch for a change the store did not make.
 
-import type { Unsubscribe } from "../platform/store";
-import { clientAuditDocument, rootAuditRecord, toAuditEntry } from "./audit-records";
-import { signedInUid, type CoreContext } from "./core-context";
+import type { StoreValue, Unsubscribe } from "../platform/store";
+import { toAuditEntry } from "./audit-records";
+import type { CoreContext } from "./core-context";
 import { directoryListKey } from "./directory-access";
-import { prefixedId, type PrefixedIdGenerator } from "./ids";
+import { isFieldMap } from "./document-fields";
 import { createLiveList, type LiveList, type LiveListSource } from "./live-list";
-import { errorText, failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationSuccess } from "./operation-result";
-import { auditLogsPath, LOG_ACTION_FUNCTION, ORG_ID } from "./org-config";
-import type { ActorProfile, AuditAction, AuditEntry, ClientAuditRecord, LogActionPayload, RootAuditDetails } from "./records";
+import { failure, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult, type OperationSuccess } from "./operation-result";
+import { auditLogsPath, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "./org-config";
+import type { ActorProfile, AuditEntry, AuditTrailCheck } from "./records";
 
 export const AUDIT_LIVE_LIMIT = 100;
 
@@ -23,16 +24,12 @@ export interface AuditListState {
 export type AuditLiveList = LiveList<ActorProfile, AuditListState>;
 
 export interface AuditTrail {
-  /** Adds the record as a new entry; resolves once the store accepted or refused it, and never rejects. */
-  write(record: ClientAuditRecord): Promise<void>;
-  /** Calls `logAction` with the payload members in their order; never rejects. */
-  logAction(orgId: string, action: AuditAction, entity: "user", entityId: string, metadata?: Record<string, unknown>): Promise<void>;
   /** The newest `limit` entries, live, newest first. */
   subscribe(receive: (delivery: AuditDelivery) => void, limit?: number): Unsubscribe;
-  /** Writes a root-shape entry without waiting for it. */
-  record(action: AuditAction, userId: string, details?: RootAuditDetails | null): void;
   /** A live list for the audit log viewer; only admins and the developer role subscribe. */
   createLiveList(): AuditLiveList;
+  /** Asks the server to walk the whole chain; never rejects. */
+  verify(): Promise<OperationResult<{ check: AuditTrailCheck }>>;
 }
 
 /** Only admins and the developer role subscribe; a failed delivery, or the end of the subscription, keeps the last list. */
@@ -49,23 +46,16 @@ export function auditListSource(
   };
 }
 
-export interface AuditTrailOptions {
-  /** The generator of the root records' ids; the application's own by default. */
-  newId?: PrefixedIdGenerator;
+function trailCheck(answer: StoreValue): AuditTrailCheck | null {
+  if (!isFieldMap(answer) || typeof answer.intact !== "boolean" || typeof answer.entries !== "number") return null;
+  const broken = answer.firstBroken;
+  if (broken === null || broken === undefined) return { intact: answer.intact, entries: answer.entries, firstBroken: null };
+  if (!isFieldMap(broken) || typeof broken.id !== "string" || typeof broken.reason !== "string") return null;
+  return { intact: answer.intact, entries: answer.entries, firstBroken: { id: broken.id, reason: broken.reason } };
 }
 
-export function createAuditTrail(context: CoreContext, options: AuditTrailOptions = {}): AuditTrail {
+export function createAuditTrail(context: CoreContext): AuditTrail {
   const { store, functions } = context;
-  const newId = options.newId ?? prefixedId;
-
-  const write = async (record: ClientAuditRecord): Promise<void> => {
-    try {
-      const ref = store.doc(`${auditLogsPath(ORG_ID)}/${store.generateId()}`);
-      await store.commit([{ op: "create", ref, data: clientAuditDocument(record, signedInUid(context)) }]);
-    } catch (error) {
-      console.warn("[audit]", errorText(error));
-    }
-  };
 
   const subscribe = (receive: (delivery: AuditDelivery) => void, limit = AUDIT_LIVE_LIMIT): Unsubscribe => {
     try {
@@ -82,19 +72,15 @@ export function createAuditTrail(context: CoreContext, options: AuditTrailOption
   };
 
   return {
-    write,
-    async logAction(orgId, action, entity, entityId, metadata = {}) {
-      const payload: LogActionPayload = { orgId, action, entity, entityId, metadata };
+    subscribe,
+    createLiveList: () => createLiveList(auditListSource((receive) => subscribe(receive))),
+    async verify() {
       try {
-        await functions.callFunction(LOG_ACTION_FUNCTION, payload);
+        const check = trailCheck(await functions.callFunction(VERIFY_AUDIT_TRAIL_FUNCTION, { orgId: ORG_ID }));
+        return check === null ? failure(new Error("The trail check's answer is not understood."), EXPENSE_OPERATION_FAILED) : success({ check });
       } catch (error) {
-        console.warn("[logAction]", action, errorText(error));
+        return failure(error, EXPENSE_OPERATION_FAILED);
       }
     },
-    subscribe,
-    record(action, userId, details) {
-      void write(rootAuditRecord(action, userId, details, newId("AUD"), new Date()));
-    },
-    createLiveList: () => createLiveList(auditListSource((receive) => subscribe(receive))),
   };
 }

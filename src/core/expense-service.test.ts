@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newDevice, openPlatform } from "../platform/test-support";
 import type { WireData } from "../platform/wire";
-import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, type ExpenseStatus } from "./org-config";
+import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, type ExpenseStatus, type PaymentMode } from "./org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
 import {
@@ -37,8 +37,8 @@ async function expectDone(result: Promise<{ success: boolean; message?: string }
 }
 
 /** An expense of `creator` brought to `status` by the founder. */
-async function expenseIn(status: ExpenseStatus, creator: Member): Promise<string> {
-  const id = await submitted(creator);
+async function expenseIn(status: ExpenseStatus, creator: Member, form: Partial<ExpenseFormRecord> = {}): Promise<string> {
+  const id = await submitted(creator, form);
   const { expenses } = org.admin.services;
   if (status === "approved" || status === "paid") await expectDone(expenses.approveExpense(id, org.admin.actor));
   if (status === "rejected") await expectDone(expenses.rejectExpense(id, "", org.admin.actor));
@@ -52,14 +52,14 @@ async function storedExpense(id: string): Promise<WireData> {
   return document.data;
 }
 
-/** The client audit entries of an expense, oldest first. */
-async function auditOf(expenseId: string): Promise<WireData[]> {
+/** The audit entries of an expense that a client wrote; the server writes them all now. */
+async function clientAuditOf(expenseId: string): Promise<WireData[]> {
   const entries = await org.storedWhere(auditLogsPath(ORG_ID), { expenseId });
-  return entries.map((entry) => entry.data).sort((a, b) => JSON.stringify(a.timestamp).localeCompare(JSON.stringify(b.timestamp)));
+  return entries.map((entry) => entry.data).filter((entry) => entry.source === "client");
 }
 
 describe("submit expense", () => {
-  it("writes the form with the submitter's routing, the voucher apart, and one audit entry", async () => {
+  it("writes the form with the submitter's routing and the voucher apart, and no audit entry of its own", async () => {
     const { maker } = org.people;
     const id = await submitted(maker, { amount: 12345.5, voucherFile: VOUCHER_FILE, voucherName: "bill.png", branchLocation: "OSTRAVEN" });
 
@@ -113,21 +113,7 @@ describe("submit expense", () => {
       createdAt: expect.objectContaining({ $ts: expect.any(String) }),
     });
 
-    expect(await auditOf(id)).toEqual([
-      {
-        action: "EXPENSE_SUBMITTED",
-        expenseId: id,
-        branchId: "VELSHOR",
-        department: "branch",
-        amount: 12345.5,
-        accountHead: "Fuel",
-        details: "DEVAN submitted ₹12345.5 — Fuel",
-        orgId: ORG_ID,
-        performedBy: maker.account.uid,
-        source: "client",
-        timestamp: expect.objectContaining({ $ts: expect.any(String) }),
-      },
-    ]);
+    expect(await clientAuditOf(id)).toEqual([]);
   });
 
   it("writes no voucher document without a file, and fetch voucher then answers without a message", async () => {
@@ -219,9 +205,9 @@ describe("deciding an expense", () => {
     expect(await run(org.admin, move, "NoSuchExpense0000000")).toEqual({ success: false, message: "Expense not found." });
   });
 
-  it("records the approver, keeps the approval time through payment, and records the payer", async () => {
+  it("records the approver, keeps the approval time through payment, and records the payer and the UTR", async () => {
     const { authoriser } = org.people;
-    const id = await submitted(org.people.maker);
+    const id = await submitted(org.people.maker, { paymentMode: "Google Pay (UPI)" });
     await expectDone(authoriser.services.expenses.approveExpense(id, authoriser.actor));
     const approved = await storedExpense(id);
     expect(approved).toMatchObject({
@@ -232,27 +218,31 @@ describe("deciding an expense", () => {
       approvedAt: approved.updatedAt,
     });
 
-    await expectDone(org.admin.services.expenses.markExpensePaid(id, org.admin.actor));
+    await expectDone(org.admin.services.expenses.markExpensePaid(id, org.admin.actor, "412345678901"));
     const paid = await storedExpense(id);
     expect(paid).toMatchObject({
       status: "paid",
+      paymentReference: "412345678901",
       approvedAt: approved.approvedAt,
       paidBy: org.admin.account.uid,
       paidByName: "Tarvo Motors",
       paidByRole: "admin",
       paidAt: paid.updatedAt,
     });
-    expect((await auditOf(id)).map((entry) => [entry.action, entry.details, entry.performedBy])).toEqual([
-      ["EXPENSE_SUBMITTED", "DEVAN submitted ₹1500 — Fuel", org.people.maker.account.uid],
-      ["EXPENSE_APPROVED", "MEERA approved ₹1500", authoriser.account.uid],
-      ["EXPENSE_PAID", "Tarvo Motors marked as paid", org.admin.account.uid],
-    ]);
+    expect(await clientAuditOf(id)).toEqual([]);
   });
 
-  it.each([
-    ["No bill attached", 'MEERA rejected: "No bill attached"'],
-    ["", 'MEERA rejected: ""'],
-  ])("a rejection with the reason %j names the rejecter as the decider", async (reason, details) => {
+  it.each<[PaymentMode, string, string]>([
+    ["Google Pay (UPI)", "41234567890", "A UTR is exactly 12 digits."],
+    ["Cash", "123456", "A cash payment has no reference."],
+    ["Cheque", "12345", "A cheque number is exactly 6 digits."],
+  ])("refuses to pay a %s expense with the reference %j, leaving it approved", async (paymentMode, reference, message) => {
+    const id = await expenseIn("approved", org.people.maker, { paymentMode });
+    expect(await org.admin.services.expenses.markExpensePaid(id, org.admin.actor, reference)).toEqual({ success: false, message });
+    expect((await storedExpense(id)).status).toBe("approved");
+  });
+
+  it.each([["No bill attached"], [""]])("a rejection with the reason %j names the rejecter as the decider", async (reason) => {
     const { authoriser } = org.people;
     const id = await submitted(org.people.maker);
     await expectDone(authoriser.services.expenses.rejectExpense(id, reason, authoriser.actor));
@@ -263,7 +253,6 @@ describe("deciding an expense", () => {
       approvedByRole: "authoriser",
       rejectionReason: reason,
     });
-    expect((await auditOf(id)).at(-1)).toMatchObject({ action: "EXPENSE_REJECTED", reason, details });
   });
 });
 
@@ -289,7 +278,6 @@ describe("two people deciding the same expense at once", () => {
     const status = moves[winner] === "approve" ? "approved" : "rejected";
     expect(results[1 - winner]).toEqual({ success: false, message: `Expense is already "${status}".` });
     expect(await storedExpense(id)).toMatchObject({ status, approvedBy: deciders[winner]?.account.uid });
-    expect((await auditOf(id)).map((entry) => entry.action)).toEqual(["EXPENSE_SUBMITTED", status === "approved" ? "EXPENSE_APPROVED" : "EXPENSE_REJECTED"]);
   });
 
   it("two payments: the later one finds the expense paid", async () => {
@@ -299,7 +287,6 @@ describe("two people deciding the same expense at once", () => {
     const results = await Promise.all(payers.map((payer, index) => services[index]?.expenses.markExpensePaid(id, payer.actor)));
     expect(results.filter((result) => result?.success)).toHaveLength(1);
     expect(results.find((result) => !result?.success)).toEqual({ success: false, message: "Expense must be approved before payment." });
-    expect((await auditOf(id)).filter((entry) => entry.action === "EXPENSE_PAID")).toHaveLength(1);
   });
 });
 
@@ -325,10 +312,6 @@ describe("edit expense fields", () => {
     const after = await storedExpense(id);
     expect(after).toMatchObject({ purpose: narration, accountHead: "Oil & Lubricants" });
     expect(after.updatedAt).not.toEqual(before.updatedAt);
-    expect((await auditOf(id)).filter((entry) => entry.action === "EXPENSE_EDITED").map((entry) => [entry.metadata, entry.details])).toEqual([
-      [{ narration }, "MEERA edited fields"],
-      [{ accountHead: "Oil & Lubricants" }, "MEERA edited fields"],
-    ]);
   });
 
   it("fails with the store's own text for an expense that does not exist", async () => {
@@ -350,13 +333,10 @@ describe("delete expense", () => {
     const id = await submitted(org.people.maker, { voucherFile: VOUCHER_FILE, voucherName: "bill.png", amount: 2500 });
     await expectDone(org.admin.services.expenses.deleteExpense(id, org.admin.actor));
     expect([await org.stored(expensePath(ORG_ID, id)), await org.stored(voucherPath(ORG_ID, id))]).toEqual([null, null]);
-    expect((await auditOf(id)).at(-1)).toMatchObject({ action: "EXPENSE_DELETED", details: "Tarvo Motors deleted ₹2500" });
   });
 
-  it("succeeds for an expense that no longer exists, its amount shown as a question mark", async () => {
-    const id = "GoneExpense000000000";
-    await expectDone(org.people.superAdmin.services.expenses.deleteExpense(id, org.people.superAdmin.actor));
-    expect(await auditOf(id)).toEqual([expect.objectContaining({ action: "EXPENSE_DELETED", details: "KAVYA deleted ₹?" })]);
+  it("succeeds for an expense that no longer exists", async () => {
+    await expectDone(org.people.superAdmin.services.expenses.deleteExpense("GoneExpense000000000", org.people.superAdmin.actor));
   });
 });
 

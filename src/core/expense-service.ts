@@ -1,9 +1,8 @@
 // The expense life cycle: submit, approve, reject, mark paid, edit, delete, and the voucher.
-// Every operation checks the caller first, records itself in the audit trail after it changed
-// the store, and resolves to a result; none throws.
+// Every operation checks the caller first and resolves to a result; none throws. The server
+// writes each change's audit entry in the change's own commit.
 
 import { serverTimestamp, type DocumentData, type Query, type Unsubscribe } from "../platform/store";
-import type { AuditTrail } from "./audit-trail";
 import { signedInUid, type CoreContext } from "./core-context";
 import { moveExpense, type StatusMove } from "./expense-decision";
 import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list";
@@ -11,6 +10,7 @@ import { expenseQuery, subscribeToExpenses, type ExpenseDelivery } from "./expen
 import { toVoucher } from "./expense-records";
 import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationResult } from "./operation-result";
 import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "./org-config";
+import { paymentReferenceProblem } from "./payment-reference";
 import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, RoleCode, VoucherRecord } from "./records";
 
 type Actor = ActorProfile | null | undefined;
@@ -25,7 +25,8 @@ export interface ExpenseService {
   submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>>;
   approveExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
   rejectExpense(expenseId: string, reason: string, actor: Actor): Promise<OperationResult>;
-  markExpensePaid(expenseId: string, actor: Actor): Promise<OperationResult>;
+  /** `paymentReference` is the UTR, bank reference or cheque number the payment left, "" for none. */
+  markExpensePaid(expenseId: string, actor: Actor, paymentReference?: string): Promise<OperationResult>;
   editExpenseFields(expenseId: string, changes: ExpenseFieldChanges, actor: Actor): Promise<OperationResult>;
   updateAccountHead(expenseId: string, accountHead: AccountHead, actor: Actor): Promise<OperationResult>;
   deleteExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
@@ -38,12 +39,6 @@ const ADMINS: readonly RoleCode[] = ["admin", "super_admin"];
 
 function hasRole(actor: Actor, roles: readonly RoleCode[]): actor is ActorProfile {
   return actor !== null && actor !== undefined && roles.includes(actor.role);
-}
-
-/** The stored amount as the audit details show it, "?" when there is none. */
-function amountText(expense: DocumentData | undefined): string {
-  const amount = expense?.amount;
-  return typeof amount === "number" ? String(amount) : "?";
 }
 
 function alreadyDecided(expense: DocumentData): string | null {
@@ -60,7 +55,7 @@ function decider(actor: ActorProfile) {
   return { by: actor.uid || actor.id, name: actor.name || "", role: actor.role || "" };
 }
 
-export function createExpenseService(context: CoreContext, audit: AuditTrail): ExpenseService {
+export function createExpenseService(context: CoreContext): ExpenseService {
   const { store } = context;
   const expenseRef = (expenseId: string) => store.doc(expensePath(ORG_ID, expenseId));
 
@@ -98,15 +93,6 @@ export function createExpenseService(context: CoreContext, audit: AuditTrail): E
     } catch (error) {
       return failure(error, EXPENSE_OPERATION_FAILED);
     }
-    await audit.write({
-      action: "EXPENSE_SUBMITTED",
-      expenseId: id,
-      branchId: expense.branchId,
-      department: expense.department,
-      amount: expense.amount,
-      accountHead: expense.accountHead,
-      details: `${actor.name || ""} submitted ₹${expense.amount} — ${expense.accountHead}`,
-    });
     return success({ id });
   }
 
@@ -133,7 +119,6 @@ export function createExpenseService(context: CoreContext, audit: AuditTrail): E
     };
     const moved = await moveExpense(store, expenseId, move);
     if (!moved.success) return moved;
-    await audit.write({ action: "EXPENSE_APPROVED", expenseId, details: `${name} approved ₹${amountText(moved.read)}` });
     return success();
   }
 
@@ -161,21 +146,19 @@ export function createExpenseService(context: CoreContext, audit: AuditTrail): E
     };
     const moved = await moveExpense(store, expenseId, move);
     if (!moved.success) return moved;
-    await audit.write({
-      action: "EXPENSE_REJECTED",
-      expenseId,
-      reason: rejectionReason,
-      details: `${name} rejected: "${rejectionReason}"`,
-    });
     return success();
   }
 
-  async function markExpensePaid(expenseId: string, actor: Actor): Promise<OperationResult> {
+  async function markExpensePaid(expenseId: string, actor: Actor, paymentReference = ""): Promise<OperationResult> {
     if (!hasRole(actor, ADMINS)) return refused("Only admin can mark expenses as paid.");
     const { by, name, role } = decider(actor);
     const move: StatusMove = {
-      refusal: (expense) => (expense.status === "approved" ? null : "Expense must be approved before payment."),
+      refusal: (expense) => {
+        if (expense.status !== "approved") return "Expense must be approved before payment.";
+        return paymentReferenceProblem(typeof expense.paymentMode === "string" ? expense.paymentMode : "", paymentReference);
+      },
       changes: {
+        paymentReference,
         status: "paid",
         paidAt: serverTimestamp(),
         paidBy: by,
@@ -186,7 +169,6 @@ export function createExpenseService(context: CoreContext, audit: AuditTrail): E
     };
     const moved = await moveExpense(store, expenseId, move);
     if (!moved.success) return moved;
-    await audit.write({ action: "EXPENSE_PAID", expenseId, details: `${name} marked as paid` });
     return success();
   }
 
@@ -202,26 +184,17 @@ export function createExpenseService(context: CoreContext, audit: AuditTrail): E
     } catch (error) {
       return failure(error, EXPENSE_OPERATION_FAILED);
     }
-    await audit.write({
-      action: "EXPENSE_EDITED",
-      expenseId,
-      metadata: { narration: changes.narration, accountHead: changes.accountHead },
-      details: `${actor.name || ""} edited fields`,
-    });
     return success();
   }
 
   async function deleteExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
     if (!hasRole(actor, ADMINS)) return refused("Admin only.");
-    let read: DocumentData | undefined;
     try {
       const ref = expenseRef(expenseId);
-      read = (await store.getDoc(ref)).data();
       await store.batch().delete(ref).delete(store.doc(voucherPath(ORG_ID, expenseId))).commit();
     } catch (error) {
       return failure(error, EXPENSE_OPERATION_FAILED);
     }
-    await audit.write({ action: "EXPENSE_DELETED", expenseId, details: `${actor.name || ""} deleted ₹${amountText(read)}` });
     return success();
   }
 

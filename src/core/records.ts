@@ -131,7 +131,10 @@ export const AUDIT_ACTIONS = [
   "USER_CREATED",
   "USER_UPDATED",
   "USER_DELETED",
+  "PROFILE_CLAIMED",
   "LOGIN",
+  "VOUCHER_PRINTED",
+  "VOUCHER_REPRINTED",
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -210,8 +213,44 @@ export type ServerAuditEntry = Delivered<{
   metadata: Record<string, unknown>;
 }>;
 
+/**
+ * An entry the server wrote in the commit of the change it records: one per change, every member
+ * present ("" when it does not apply), chained to the one before by its hash.
+ */
+export type ChainedAuditEntry = Delivered<{
+  expenseId: string;
+  details: string;
+  userId: string;
+  expenseDate: string;
+  expenseType: string;
+  payerName: string;
+  accountHead: string;
+  purpose: string;
+  amount: number | "";
+  /** The deciding person's name at the time. */
+  approvedBy: string;
+  approvedByUid: string;
+  status: string;
+  branchId: string;
+  department: string;
+  reason: string;
+  metadata: Record<string, unknown>;
+  voucherNumber: string;
+  paymentReference: string;
+  seq: number;
+  prevHash: string;
+  hash: string;
+}>;
+
 /** An audit entry as the audit live list delivers it: `id` is the document id. */
-export type AuditEntry = ServiceAuditEntry | RootAuditEntry | ServerAuditEntry;
+export type AuditEntry = ChainedAuditEntry | ServiceAuditEntry | RootAuditEntry | ServerAuditEntry;
+
+/** What the server found when it walked the audit chain. */
+export interface AuditTrailCheck {
+  intact: boolean;
+  entries: number;
+  firstBroken: { id: string; reason: string } | null;
+}
 
 /** The server action log's call, members in this order. */
 export interface LogActionPayload {

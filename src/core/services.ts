@@ -1,6 +1,6 @@
 // The core services, built once by the shell from the platform it made.
 
-import { createAuditTrail, type AuditTrail, type AuditTrailOptions } from "./audit-trail";
+import { createAuditTrail, type AuditTrail } from "./audit-trail";
 import type { CoreContext } from "./core-context";
 import { createExpenseService, type ExpenseService } from "./expense-service";
 import { createOrganisation, type Organisation } from "./organisation";
@@ -16,13 +16,12 @@ export interface CoreServices {
 }
 
 /** The services over one platform; each live list they make owns its own subscription. */
-export function createCoreServices(platform: CoreContext, options: AuditTrailOptions = {}): CoreServices {
+export function createCoreServices(platform: CoreContext): CoreServices {
   const context: CoreContext = { store: platform.store, auth: platform.auth, functions: platform.functions };
-  const audit = createAuditTrail(context, options);
   return {
-    audit,
-    expenses: createExpenseService(context, audit),
-    users: createUserDirectory(context, audit),
+    audit: createAuditTrail(context),
+    expenses: createExpenseService(context),
+    users: createUserDirectory(context),
     organisation: createOrganisation(context.store),
     vouchers: createVoucherPrints(context.functions),
   };

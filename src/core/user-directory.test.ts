@@ -51,7 +51,7 @@ async function storedProfile(id: string): Promise<WireData | undefined> {
   return (await org.stored(userPath(ORG_ID, id)))?.data;
 }
 
-/** The server's action log entries for a profile. */
+/** The entries logAction left for a profile; the directory no longer calls it (the server records each change itself). */
 async function actionsFor(entityId: string): Promise<WireData[]> {
   return (await org.storedWhere(auditLogsPath(ORG_ID), { entityId })).map((entry) => entry.data);
 }
@@ -90,7 +90,7 @@ describe("create pending profile", () => {
     }
   });
 
-  it("stores the address trimmed in lower case as the id, the phone as digits, and logs the action", async () => {
+  it("stores the address trimmed in lower case as the id, the phone as digits, and calls no action log", async () => {
     const email = newEmail();
     const record = newUser({ name: "  ASHA RAO ", email: `  ${email.toUpperCase()} `, phone: "98765-43210", pin: "5678" });
     const result = await org.admin.services.users.createPendingProfile(record, org.admin.actor);
@@ -111,14 +111,7 @@ describe("create pending profile", () => {
     };
     expect(result).toEqual({ success: true, userId, userData: { ...written, createdAt: expect.anything(), updatedAt: expect.anything() } });
     expect(await storedProfile(userId)).toEqual({ ...written, createdAt: wireTime, updatedAt: wireTime });
-    expect(await actionsFor(userId)).toEqual([
-      expect.objectContaining({
-        action: "USER_CREATED",
-        entity: "user",
-        performedBy: org.admin.account.uid,
-        metadata: { name: "ASHA RAO", email, role: "maker", department: "branch", branchId: "FYRNE", createdBy: org.admin.account.uid },
-      }),
-    ]);
+    expect(await actionsFor(userId)).toEqual([]);
   });
 
   it("accepts department \"all\" with no branch, and an empty phone without a uniqueness check", async () => {
@@ -159,15 +152,12 @@ describe("update profile", () => {
     expect(await storedProfile(target())).toEqual(before);
   });
 
-  it("writes the changes as given and logs them with the PIN masked", async () => {
+  it("writes the changes as given", async () => {
     const id = await created();
     const changes = { name: "ASHA R", phone: "9111111111", pin: "4321", branchId: "QUENDIM" };
     expect(await org.admin.services.users.updateProfile(id, changes, org.admin.actor)).toEqual({ success: true });
     expect(await storedProfile(id)).toMatchObject(changes);
-    expect((await actionsFor(id)).find((entry) => entry.action === "USER_UPDATED")?.metadata).toEqual({
-      changes: { ...changes, pin: "****" },
-      by: org.admin.account.uid,
-    });
+    expect(await actionsFor(id)).toEqual([]);
   });
 
   it("fails with the store's own text for a profile that does not exist", async () => {
@@ -187,21 +177,15 @@ describe("delete profile", () => {
     expect(await storedProfile(target())).toBeDefined();
   });
 
-  it("removes the profile and logs its name and role", async () => {
+  it("removes the profile", async () => {
     const id = await created({ name: "LEAVING", role: "authoriser" });
     expect(await org.people.superAdmin.services.users.deleteProfile(id, org.people.superAdmin.actor)).toEqual({ success: true });
     expect(await storedProfile(id)).toBeUndefined();
-    expect((await actionsFor(id)).find((entry) => entry.action === "USER_DELETED")?.metadata).toEqual({
-      name: "LEAVING",
-      role: "authoriser",
-      by: org.people.superAdmin.account.uid,
-    });
+    expect(await actionsFor(id)).toEqual([]);
   });
 
-  it("succeeds for a profile that is gone, logging neither name nor role", async () => {
-    const id = "pending:gone@example.com";
-    expect(await org.admin.services.users.deleteProfile(id, org.admin.actor)).toEqual({ success: true });
-    expect((await actionsFor(id)).map((entry) => entry.metadata)).toEqual([{ by: org.admin.account.uid }]);
+  it("succeeds for a profile that is gone", async () => {
+    expect(await org.admin.services.users.deleteProfile("pending:gone@example.com", org.admin.actor)).toEqual({ success: true });
   });
 });
 

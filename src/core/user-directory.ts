@@ -3,7 +3,6 @@
 
 import type { AuthAccount } from "../platform/wire";
 import { serverTimestamp, type ServerTimestamp, type StoreValue, type Unsubscribe } from "../platform/store";
-import type { AuditTrail } from "./audit-trail";
 import { signedInUid, type CoreContext } from "./core-context";
 import { directoryListKey } from "./directory-access";
 import { isFieldMap, optionalText } from "./document-fields";
@@ -101,8 +100,6 @@ export const PENDING_PREFIX = "pending:";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_DIGITS = 10;
-// The change record goes into the audit trail; the PIN itself must not.
-const PIN_MASK = "****";
 
 /** Null when the actor is "admin" or "super_admin"; anyone else, "superadmin" included, is refused. */
 export function adminCheck(actor: Actor): OperationFailure | null {
@@ -139,7 +136,7 @@ function claimAnswer(answer: StoreValue, account: AuthAccount): ClaimResult {
   return { claimed: true, profile: { ...toProfile(account.uid, profile), uid: optionalText(profile, "uid") ?? account.uid } };
 }
 
-export function createUserDirectory(context: CoreContext, audit: AuditTrail): UserDirectory {
+export function createUserDirectory(context: CoreContext): UserDirectory {
   const { store, functions } = context;
   const users = () => store.collection(usersPath(ORG_ID));
 
@@ -190,14 +187,6 @@ export function createUserDirectory(context: CoreContext, audit: AuditTrail): Us
     } catch (error) {
       return failure(error, USER_OPERATION_FAILED);
     }
-    await audit.logAction(ORG_ID, "USER_CREATED", "user", userId, {
-      name: userData.name,
-      email,
-      role,
-      department,
-      branchId,
-      createdBy: adminUid,
-    });
     return success({ userId, userData });
   }
 
@@ -219,8 +208,6 @@ export function createUserDirectory(context: CoreContext, audit: AuditTrail): Us
     } catch (error) {
       return failure(error, USER_OPERATION_FAILED);
     }
-    const recorded = changes.pin === undefined ? changes : { ...changes, pin: PIN_MASK };
-    await audit.logAction(ORG_ID, "USER_UPDATED", "user", profileId, { changes: recorded, by: adminUid });
     return success();
   }
 
@@ -229,20 +216,11 @@ export function createUserDirectory(context: CoreContext, audit: AuditTrail): Us
     if (notAdmin) return notAdmin;
     const adminUid = signedInUid(context);
     if (profileId === adminUid) return refused("Cannot delete your own account.");
-    let name: string | undefined;
-    let role: string | undefined;
     try {
-      const ref = store.doc(userPath(ORG_ID, profileId));
-      const stored = (await store.getDoc(ref)).data();
-      if (stored !== undefined) {
-        name = optionalText(stored, "name");
-        role = optionalText(stored, "role");
-      }
-      await store.commit([{ op: "delete", ref }]);
+      await store.commit([{ op: "delete", ref: store.doc(userPath(ORG_ID, profileId)) }]);
     } catch (error) {
       return failure(error, USER_OPERATION_FAILED);
     }
-    await audit.logAction(ORG_ID, "USER_DELETED", "user", profileId, { name, role, by: adminUid });
     return success();
   }
 

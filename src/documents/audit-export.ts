@@ -1,5 +1,6 @@
 // One analytics export row per audit entry.
 
+import type { AuditEntry } from "../core/records";
 import { dateParts, utcDate } from "./date-parts";
 import type { AuditExportRow } from "./export-columns";
 import { userLookup, type ExportUser } from "./export-users";
@@ -24,6 +25,16 @@ export interface AuditExportSource {
   amount?: number | "" | null;
   approvedBy?: Text;
   status?: Text;
+}
+
+/**
+ * The columns of any stored shape. An entry of the chain is one per change: its person is the
+ * one who acted, and its sentence stands in the purpose column when it has no purpose (a user
+ * action, a sign-in, a print).
+ */
+export function auditRowSource(entry: AuditEntry): AuditExportSource {
+  if (!("seq" in entry)) return entry;
+  return { ...entry, userId: entry.performedBy, purpose: entry.purpose || entry.details };
 }
 
 function expenseTypeLabel(type: Text): AuditExportRow["expenseType"] {

@@ -146,6 +146,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             exampleEmail,
             fetchVoucher: services.expenses.fetchVoucher,
             issueVoucher,
+            verifyTrail: services.audit.verify,
           }}
         />
       </Shell>

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { auditLogsPath, ORG_ID } from "../core/org-config";
-import type { AuditAction, DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
+import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
 import { startTestServer } from "../../server/testing/test-server";
 import { newEmail } from "../platform/test-support";
-import type { DocumentData } from "../platform/store";
 import { createScreenActions, type ScreenActions } from "./screen-actions";
 import { actorProfileOf } from "./session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
@@ -134,24 +132,10 @@ async function submitted(fields: Partial<ExpenseFormRecord> = {}): Promise<Expen
   return found;
 }
 
-/** The root audit records of an action, as the admin reads them. */
-async function rootRecords(action: AuditAction): Promise<DocumentData[]> {
-  const { store } = admin.platform;
-  const snapshot = await store.getDocs(store.query(store.collection(auditLogsPath(ORG_ID)), { where: [["action", action]] }));
-  return snapshot.docs.map((doc) => doc.data()).filter((data) => typeof data.userId === "string");
-}
-
-async function rootRecordFor(action: AuditAction, test: (record: DocumentData) => boolean): Promise<DocumentData> {
-  let found: DocumentData | undefined;
-  await until(async () => (found = (await rootRecords(action)).find(test)) !== undefined);
-  if (found === undefined) throw new Error("no record");
-  return found;
-}
-
 const idOf = (member: Member) => member.session.id;
 
 describe("the submit action", () => {
-  it("submits, records, notifies every authoriser of the branch in either department, and opens My Expenses", async () => {
+  it("submits, notifies every authoriser of the branch in either department, and opens My Expenses", async () => {
     const record = form();
     const run = harness(maker);
     await run.actions.submitExpense(record);
@@ -165,8 +149,6 @@ describe("the submit action", () => {
       ]),
     );
     expect(run.notices).toHaveLength(2);
-    const audit = await rootRecordFor("EXPENSE_SUBMITTED", (entry) => entry.amount === record.amount);
-    expect(audit).toMatchObject({ userId: idOf(maker), status: "pending", accountHead: "Fuel", expenseDate: "2024-03-05", payerName: "DEVAN" });
   });
 
   it("refuses the same amount, head and date within five minutes without sending anything, and accepts it after", async () => {
@@ -199,7 +181,7 @@ describe("the submit action", () => {
 });
 
 describe("the decision actions", () => {
-  it("approve: records with the approver's name, tells the admins and the creator", async () => {
+  it("approve: tells the admins and the creator with the approver's name", async () => {
     const expense = await submitted();
     const run = harness(ostravenAuthoriser);
     await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
@@ -210,8 +192,6 @@ describe("the decision actions", () => {
       [idOf(admin), `Expense ${expense.id} (${amount}) approved by MIRA. Ready for payment.`],
       [idOf(maker), `Your expense ${amount} has been approved by MIRA.`],
     ]);
-    const audit = await rootRecordFor("EXPENSE_APPROVED", (entry) => entry.amount === expense.amount);
-    expect(audit).toMatchObject({ userId: idOf(ostravenAuthoriser), approvedBy: "MIRA", status: "approved", purpose: expense.purpose });
   });
 
   it("approve of an expense not in the delivered list still tells the admins, with ₹0, and no creator", async () => {
@@ -236,7 +216,6 @@ describe("the decision actions", () => {
     await seen.actions.rejectExpense(expense.id, "No bill attached");
     expect(seen.toasts).toEqual([{ msg: "Expense rejected", type: "error" }]);
     expect(seen.notices).toEqual([[idOf(maker), `Your expense ₹${expense.amount.toLocaleString("en-IN")} was rejected: "No bill attached"`]]);
-    expect(await rootRecordFor("EXPENSE_REJECTED", (entry) => entry.amount === expense.amount)).toMatchObject({ approvedBy: "ASHA", status: "rejected" });
 
     await seen.actions.rejectExpense(expense.id, "Again");
     expect(seen.toasts.at(-1)).toEqual({ msg: 'Expense is already "rejected".', type: "error" });
@@ -245,7 +224,7 @@ describe("the decision actions", () => {
 });
 
 describe("the edit actions", () => {
-  it("purpose edit: records the new text; refused for a maker with the operation's message and no record", async () => {
+  it("purpose edit: done for an authoriser; refused for a maker with the operation's message", async () => {
     const expense = await submitted();
     const purpose = `BEING THE AMOUNT PAID FOR DIESEL ${expense.amount}`;
     const refused = harness(maker);
@@ -255,19 +234,14 @@ describe("the edit actions", () => {
     const run = harness(ostravenAuthoriser);
     await run.actions.editPurpose(expense.id, purpose);
     expect(run.toasts).toEqual([{ msg: "Purpose updated!", type: "success" }]);
-    const records = await rootRecordFor("EXPENSE_PURPOSE_EDITED", (entry) => entry.purpose === purpose);
-    expect(records).toMatchObject({ userId: idOf(ostravenAuthoriser), amount: "", status: "", accountHead: "" });
-    expect((await rootRecords("EXPENSE_PURPOSE_EDITED")).filter((entry) => entry.purpose === purpose)).toHaveLength(1);
   });
 
-  it("account head: records the new head with the expense's status; refused for a maker", async () => {
+  it("account head: done for an admin; refused for a maker", async () => {
     const expense = await submitted();
     const run = harness(admin);
     await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
     await run.actions.changeAccountHead(expense.id, "Travel & Conveyance");
     expect(run.toasts).toEqual([{ msg: "Account Head updated.", type: "success" }]);
-    const audit = await rootRecordFor("ACCOUNT_HEAD_CHANGED", (entry) => entry.userId === idOf(admin));
-    expect(audit).toMatchObject({ purpose: "Account head changed to: Travel & Conveyance", accountHead: "Travel & Conveyance", status: "pending" });
 
     const refused = harness(maker);
     await refused.actions.changeAccountHead(expense.id, "Fuel");
@@ -276,20 +250,20 @@ describe("the edit actions", () => {
 });
 
 describe("the mark-paid action", () => {
-  it("pays an approved expense: paid copy recorded, creator told, voucher issued with the payer's name", async () => {
-    const expense = await submitted();
+  it("pays an approved expense with its reference: creator told, voucher issued for the paid copy with the payer's name", async () => {
+    const expense = await submitted({ paymentMode: "Cheque" });
     const run = harness(admin);
     await run.actions.approveExpense(expense.id);
     await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id && listed.status === "approved"));
     const before = Date.now();
-    await run.actions.markPaid(expense.id);
+    await run.actions.markPaid(expense.id, "004512");
     expect(run.toasts.at(-1)).toEqual({ msg: "Payment complete! Receipt downloaded.", type: "success" });
     expect(run.notices.at(-1)).toEqual([idOf(maker), `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`]);
     expect(run.vouchers).toHaveLength(1);
     const [paid, paidBy] = run.vouchers[0] ?? [];
-    expect([paid?.id, paid?.status, paidBy]).toEqual([expense.id, "paid", "ASHA"]);
+    expect([paid?.id, paid?.status, paid?.paymentReference, paidBy]).toEqual([expense.id, "paid", "004512", "ASHA"]);
+    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id && listed.paymentReference === "004512"));
     expect(Date.parse(paid?.paidAt ?? "")).toBeGreaterThanOrEqual(before - 1);
-    expect(await rootRecordFor("EXPENSE_PAID", (entry) => entry.amount === expense.amount)).toMatchObject({ status: "paid" });
   });
 
   it("refuses a pending expense and issues no voucher", async () => {
@@ -302,7 +276,7 @@ describe("the mark-paid action", () => {
 });
 
 describe("the delete action", () => {
-  it("deletes and records the expense as it was, with status deleted; refused for a maker", async () => {
+  it("deletes the expense; refused for a maker", async () => {
     const expense = await submitted();
     const refused = harness(maker);
     await refused.actions.deleteExpense(expense.id);
@@ -312,30 +286,27 @@ describe("the delete action", () => {
     await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
     await run.actions.deleteExpense(expense.id);
     expect(run.toasts).toEqual([{ msg: "Expense deleted.", type: "success" }]);
-    expect(await rootRecordFor("EXPENSE_DELETED", (entry) => entry.amount === expense.amount)).toMatchObject({ status: "deleted", payerName: "DEVAN" });
     await run.delivered((expenses) => !expenses.some((listed) => listed.id === expense.id));
   });
 });
 
 describe("the user actions", () => {
-  it("add: records and names the person; a second time the address is refused", async () => {
+  it("add: names the person; a second time the address is refused", async () => {
     const email = newEmail();
     const newUser = { name: "KIRAN", email, phone: "", role: "maker", department: "branch", branchId: "FYRNE", pin: "2468" };
     const run = harness(admin);
     await run.actions.addUser(newUser);
     expect(run.toasts).toEqual([{ msg: "KIRAN added successfully!", type: "success" }]);
-    expect(await rootRecordFor("USER_ADDED", (entry) => entry.payerName === "KIRAN")).toMatchObject({ purpose: "Added user: KIRAN (Maker)", status: "active" });
     await run.actions.addUser(newUser);
     expect(run.toasts.at(-1)).toEqual({ msg: "Email already registered.", type: "error" });
   });
 
-  it("update: records the name from the list; refused for an invalid role", async () => {
+  it("update: done; refused for an invalid role", async () => {
     const person = await addMember(devices, admin, { name: "LENA", role: "maker", branchId: "TEMBURO", department: "branch" });
     const users = await profiles(admin);
     const run = harness(admin, users);
     await run.actions.updateUser(idOf(person), { role: "authoriser" });
     expect(run.toasts).toEqual([{ msg: "Credentials updated.", type: "success" }]);
-    expect(await rootRecordFor("USER_UPDATED", (entry) => entry.payerName === "LENA")).toMatchObject({ purpose: "Updated credentials for: LENA", status: "updated" });
     await run.actions.updateUser(idOf(person), { role: "boss" });
     expect(run.toasts.at(-1)).toEqual({ msg: 'Invalid role "boss".', type: "error" });
   });
@@ -345,7 +316,6 @@ describe("the user actions", () => {
     const run = harness(admin, await profiles(admin));
     await run.actions.deleteUser(idOf(person));
     expect(run.toasts).toEqual([{ msg: "NOOR removed.", type: "success" }]);
-    expect(await rootRecordFor("USER_DELETED", (entry) => entry.payerName === "NOOR")).toMatchObject({ purpose: "Removed user: NOOR (Maker)", status: "deleted" });
     await run.actions.deleteUser(idOf(admin));
     expect(run.toasts.at(-1)).toEqual({ msg: "Cannot delete your own account.", type: "error" });
   });

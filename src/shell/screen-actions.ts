@@ -1,21 +1,18 @@
 // The actions through which screens change data. Each calls one service operation with the
-// session's caller; on success it writes the root audit record, sends the notices, shows the
-// toast and moves the view or issues the payment voucher. None throws: every failure ends as an
-// error toast.
+// session's caller; on success it sends the notices, shows the toast and moves the view or issues
+// the payment voucher. The server records each change in the audit trail. None throws: every
+// failure ends as an error toast.
 
 import { formatAmount } from "../core/format";
 import { errorText, EXPENSE_OPERATION_FAILED } from "../core/operation-result";
-import { roleRow } from "../core/org-config";
 import type {
   AccountHead,
   ActorProfile,
-  AuditAction,
   DeliveredProfile,
   Expense,
   ExpenseFormRecord,
   NewUserRecord,
   ProfileChanges,
-  RootAuditDetails,
 } from "../core/records";
 import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
@@ -34,7 +31,7 @@ export interface ActionState {
 }
 
 export interface ActionDependencies {
-  services: Pick<CoreServices, "expenses" | "users" | "audit">;
+  services: Pick<CoreServices, "expenses" | "users">;
   /** The root's state now; null while there is no session. */
   state(): ActionState | null;
   notify(userId: string, message: string): void;
@@ -52,7 +49,8 @@ export interface ScreenActions {
   rejectExpense(expenseId: string, reason: string): Promise<void>;
   editPurpose(expenseId: string, purpose: string): Promise<void>;
   changeAccountHead(expenseId: string, accountHead: AccountHead): Promise<void>;
-  markPaid(expenseId: string): Promise<void>;
+  /** `paymentReference`: the UTR, bank reference or cheque number, "" for none. */
+  markPaid(expenseId: string, paymentReference?: string): Promise<void>;
   addUser(newUser: NewUserRecord): Promise<void>;
   deleteUser(profileId: string): Promise<void>;
   updateUser(profileId: string, changes: ProfileChanges): Promise<void>;
@@ -62,15 +60,9 @@ type Outcome = { success: true } | { success: false; message: string };
 
 const creatorOf = (expense: Expense) => expense.createdBy || expense.submittedBy || "";
 
-function roleLabel(role: string): string {
-  return roleRow(role)?.label ?? role;
-}
-
 export function createScreenActions(dependencies: ActionDependencies): ScreenActions {
   const { services, notify, showToast } = dependencies;
   const now = dependencies.now ?? (() => new Date());
-  const record = (action: AuditAction, state: ActionState, details: RootAuditDetails | null) =>
-    services.audit.record(action, state.session.id, details);
   const findExpense = (expenseId: string) => dependencies.state()?.expenses.find((expense) => expense.id === expenseId);
   const findUser = (profileId: string) => dependencies.state()?.users.find((user) => user.id === profileId);
 
@@ -112,7 +104,6 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     try {
       const after = await perform("Failed to submit expense.", (actor) => services.expenses.submitExpense(form, actor));
       if (after === null) return;
-      record("EXPENSE_SUBMITTED", after, { ...form, status: "pending" });
       const branch = after.actor.branchId;
       const message = `New expense: ${formatAmount(form.amount)} from ${after.session.name} (${branch}). Awaiting your approval.`;
       for (const user of after.users) if (user.role === "authoriser" && user.branchId === branch) notify(user.id, message);
@@ -125,10 +116,8 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
 
   return {
     deleteExpense: guarded("Failed to delete.", async (expenseId) => {
-      const expense = findExpense(expenseId);
       const after = await perform("Failed to delete.", (actor) => services.expenses.deleteExpense(expenseId, actor));
       if (after === null) return;
-      record("EXPENSE_DELETED", after, expense ? { ...expense, status: "deleted" } : null);
       showToast("Expense deleted.");
     }),
 
@@ -139,7 +128,6 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       if (after === null) return;
       const expense = findExpense(expenseId);
       const approver = after.session.name;
-      record("EXPENSE_APPROVED", after, { ...expense, approvedBy: approver, status: "approved" });
       const amount = formatAmount(expense?.amount ?? 0);
       const ready = `Expense ${expenseId} (${amount}) approved by ${approver}. Ready for payment.`;
       for (const user of after.users) if (user.role === "admin") notify(user.id, ready);
@@ -151,7 +139,6 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       const after = await perform("Failed to reject.", (actor) => services.expenses.rejectExpense(expenseId, reason, actor));
       if (after === null) return;
       const expense = findExpense(expenseId);
-      record("EXPENSE_REJECTED", after, { ...expense, approvedBy: after.session.name, status: "rejected" });
       if (expense) notify(creatorOf(expense), `Your expense ${formatAmount(expense.amount)} was rejected: "${reason}"`);
       showToast("Expense rejected", "error");
     }),
@@ -161,24 +148,20 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
         services.expenses.editExpenseFields(expenseId, { narration: purpose }, actor),
       );
       if (after === null) return;
-      record("EXPENSE_PURPOSE_EDITED", after, { purpose });
       showToast("Purpose updated!");
     }),
 
     changeAccountHead: guarded("Failed to update.", async (expenseId, accountHead) => {
       const after = await perform("Failed to update.", (actor) => services.expenses.updateAccountHead(expenseId, accountHead, actor));
       if (after === null) return;
-      const status = findExpense(expenseId)?.status ?? "";
-      record("ACCOUNT_HEAD_CHANGED", after, { purpose: `Account head changed to: ${accountHead}`, accountHead, status });
       showToast("Account Head updated.");
     }),
 
-    markPaid: guarded("Failed to mark paid.", async (expenseId) => {
-      const after = await perform("Failed to mark paid.", (actor) => services.expenses.markExpensePaid(expenseId, actor));
+    markPaid: guarded("Failed to mark paid.", async (expenseId, paymentReference = "") => {
+      const after = await perform("Failed to mark paid.", (actor) => services.expenses.markExpensePaid(expenseId, actor, paymentReference));
       if (after === null) return;
       const expense = findExpense(expenseId);
-      const paid: Expense | null = expense ? { ...expense, status: "paid", paidAt: now().toISOString() } : null;
-      record("EXPENSE_PAID", after, paid);
+      const paid: Expense | null = expense ? { ...expense, status: "paid", paidAt: now().toISOString(), paymentReference } : null;
       if (paid) {
         notify(creatorOf(paid), `Payment of ${formatAmount(paid.amount)} for "${paid.purpose}" has been processed.`);
         dependencies.issueVoucher(paid, after.session.name);
@@ -189,9 +172,7 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     addUser: guarded("Failed to add user.", async (newUser) => {
       const after = await perform("Failed to add user.", (actor) => services.users.createPendingProfile(newUser, actor));
       if (after === null) return;
-      const { name } = newUser;
-      record("USER_ADDED", after, { purpose: `Added user: ${name} (${roleLabel(newUser.role)})`, payerName: name, status: "active" });
-      showToast(`${name} added successfully!`);
+      showToast(`${newUser.name} added successfully!`);
     }),
 
     deleteUser: guarded("Failed to delete user.", async (profileId) => {
@@ -199,17 +180,12 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       const after = await perform("Failed to delete user.", (actor) => services.users.deleteProfile(profileId, actor));
       if (after === null) return;
       // A person no longer listed is named by the profile id, which the audit log can still be searched by.
-      const name = person?.name || profileId;
-      const role = person ? ` (${roleLabel(person.role)})` : "";
-      record("USER_DELETED", after, { purpose: `Removed user: ${name}${role}`, payerName: name, status: "deleted" });
-      showToast(`${name} removed.`);
+      showToast(`${person?.name || profileId} removed.`);
     }),
 
     updateUser: guarded("Failed to update user.", async (profileId, changes) => {
       const after = await perform("Failed to update user.", (actor) => services.users.updateProfile(profileId, changes, actor));
       if (after === null) return;
-      const name = findUser(profileId)?.name || profileId;
-      record("USER_UPDATED", after, { purpose: `Updated credentials for: ${name}`, payerName: name, status: "updated" });
       showToast("Credentials updated.");
     }),
   };

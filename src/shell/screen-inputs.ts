@@ -3,7 +3,8 @@
 
 import type { VoucherServices } from "../capture/voucher-services";
 import type { VoucherResult } from "../core/expense-service";
-import type { AccountHead, AuditEntry, DeliveredProfile, Expense, ExpenseFormRecord, NewUserRecord, ProfileChanges } from "../core/records";
+import type { OperationResult } from "../core/operation-result";
+import type { AccountHead, AuditEntry, AuditTrailCheck, DeliveredProfile, Expense, ExpenseFormRecord, NewUserRecord, ProfileChanges } from "../core/records";
 import type { PaymentDevice } from "../payments/payment-device";
 import type { UpiSettingsSource } from "../payments/useUpiSettings";
 import { openAppLink } from "../platform/app-links";
@@ -34,6 +35,8 @@ export interface ScreenSource {
   fetchVoucher(expenseId: string): Promise<VoucherResult>;
   /** Produces and saves the payment voucher of a paid expense, as after a payment. */
   issueVoucher(paid: Expense, paidByName: string): void;
+  /** The server's check of the audit chain. */
+  verifyTrail(): Promise<OperationResult<{ check: AuditTrailCheck }>>;
 }
 
 export interface ScreenInputs {
@@ -64,7 +67,7 @@ export interface ScreenInputs {
   };
   payments: {
     expenses: Expense[];
-    onMarkPaid(expenseId: string): Promise<void>;
+    onMarkPaid(expenseId: string, paymentReference: string): Promise<void>;
     device: PaymentDevice;
     upiSettings: UpiSettingsSource;
     vouchers: VoucherServices;
@@ -78,7 +81,12 @@ export interface ScreenInputs {
     onUpdateUser(profileId: string, changes: ProfileChanges): Promise<void>;
     exampleEmail: string;
   };
-  audit: { logs: readonly AuditEntry[]; users: readonly DeliveredProfile[]; expenses: readonly Expense[] };
+  audit: {
+    logs: readonly AuditEntry[];
+    users: readonly DeliveredProfile[];
+    expenses: readonly Expense[];
+    verifyTrail(): Promise<OperationResult<{ check: AuditTrailCheck }>>;
+  };
 }
 
 const PAYMENT_DEVICE: PaymentDevice = { copyText, openLink: openAppLink, qrPicture: qrPictureDataUrl };
@@ -140,7 +148,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onUpdateUser: source.actions.updateUser,
     exampleEmail: source.exampleEmail,
   }),
-  audit: (source) => ({ logs: source.auditLogs, users: source.users, expenses: source.expenses }),
+  audit: (source) => ({ logs: source.auditLogs, users: source.users, expenses: source.expenses, verifyTrail: source.verifyTrail }),
 };
 
 /** The inputs of one view's screen. */

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AuditEntry, RootAuditEntry, ServiceAuditEntry } from "../../core/records";
+import type { OperationResult } from "../../core/operation-result";
+import type { AuditEntry, AuditTrailCheck, ChainedAuditEntry, RootAuditEntry, ServiceAuditEntry } from "../../core/records";
 import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
 import { readCsv } from "../../documents/test-support/csv-reading";
 import { makeProfile } from "../../shell/test-support/factories";
@@ -207,5 +208,109 @@ describe("the CSV download", () => {
     } finally {
       catcher.stop();
     }
+  });
+});
+
+function chainedEntry(fields: Partial<ChainedAuditEntry> = {}): ChainedAuditEntry {
+  serial += 1;
+  return {
+    id: `chain${serial}`,
+    action: "EXPENSE_APPROVED",
+    orgId: "tarvo-motors-castelmoor",
+    performedBy: "asha1",
+    source: "server",
+    timestamp: "2024-03-06T11:00:00.000Z",
+    expenseId: "e1",
+    details: "ASHA approved ₹2500",
+    userId: "",
+    expenseDate: "2024-03-05",
+    expenseType: "service",
+    payerName: "DEVAN",
+    accountHead: "Fuel",
+    purpose: "BEING THE AMOUNT PAID FOR DIESEL",
+    amount: 2500,
+    approvedBy: "ASHA",
+    approvedByUid: "asha1",
+    status: "approved",
+    branchId: "OSTRAVEN",
+    department: "service",
+    reason: "",
+    metadata: {},
+    voucherNumber: "",
+    paymentReference: "",
+    seq: serial,
+    prevHash: "",
+    hash: "f".repeat(64),
+    ...fields,
+  };
+}
+
+describe("entries of the chain beside older shapes", () => {
+  const entries: AuditEntry[] = [
+    chainedEntry(),
+    chainedEntry({ action: "USER_ADDED", details: "ASHA added KIRAN (Maker)", purpose: "", expenseDate: "", expenseType: "", payerName: "", accountHead: "", amount: "", approvedBy: "", status: "active" }),
+    rootEntry({ action: "EXPENSE_APPROVED", approvedBy: "MEERA", status: "approved" }),
+    serviceEntry,
+  ];
+
+  it("shows one row each, the approver by name and a sentence where there is no purpose", () => {
+    renderViewer(entries);
+    const rows = bodyRows().map((row) => cells(row).slice(1));
+    expect(rows).toEqual([
+      ["Approved", "05 Mar 2024", "Service", "DEVAN", "Fuel", "BEING THE AMOUNT PAID FOR DIESEL", "₹2,500", "ASHA", "Approved"],
+      ["USER ADDED", "—", "—", "—", "—", "ASHA added KIRAN (Maker)", "—", "—", "active"],
+      ["Approved", "05 Mar 2024", "Branch", "DEVAN", "Fuel", "BEING THE AMOUNT PAID FOR DIESEL", "₹2,500", "MEERA", "Approved"],
+      ["Submitted", "—", "—", "—", "Electricity", "—", "₹1,200", "—", "—"],
+    ]);
+  });
+
+  it("exports the person who acted as the user of a chain entry, and old entries as before", async () => {
+    const catcher = catchDownloads();
+    try {
+      const users = [makeProfile({ id: "asha1", name: "ASHA", role: "admin" }), makeProfile({ id: "u1", name: "DEVAN", role: "maker" })];
+      render(<AuditLogViewer logs={entries} users={users} />);
+      await userEvent.setup().click(screen.getByRole("button", { name: "⬇ Download CSV" }));
+      await waitFor(() => expect(catcher.downloads).toHaveLength(1));
+      const csv = readCsv(await fileText(catcher.downloads[0]?.blob));
+      expect(csv.records.map((record) => [record["User Name"], record.Purpose, record["Approved By"], record["Action Category"]])).toEqual([
+        ["ASHA", "BEING THE AMOUNT PAID FOR DIESEL", "ASHA", "Financial"],
+        ["ASHA", "ASHA added KIRAN (Maker)", "", "User Mgmt"],
+        ["DEVAN", "BEING THE AMOUNT PAID FOR DIESEL", "MEERA", "Financial"],
+        ["", "", "", "Financial"],
+      ]);
+    } finally {
+      catcher.stop();
+    }
+  });
+});
+
+describe("the trail badge", () => {
+  const check = (intact: boolean, firstBroken: AuditTrailCheck["firstBroken"] = null): AuditTrailCheck => ({ intact, entries: 42, firstBroken });
+
+  it.each<[string, OperationResult<{ check: AuditTrailCheck }>, string | null]>([
+    ["an intact chain", { success: true, check: check(true) }, "✓ Trail verified · 42 entries"],
+    ["a broken chain", { success: true, check: check(false, { id: "chain7", reason: "hash does not match" }) }, "⚠ Trail broken at chain7: hash does not match"],
+    ["a refused check", { success: false, message: "Overseers only." }, null],
+  ])("shows %s as %j, asked once when the viewer opens", async (_label, answer, text) => {
+    let asked = 0;
+    const verifyTrail = async () => {
+      asked += 1;
+      return answer;
+    };
+    render(<AuditLogViewer logs={[]} users={[]} verifyTrail={verifyTrail} />);
+    await waitFor(() => expect(asked).toBe(1));
+    if (text === null) {
+      // Let the refused answer settle before looking.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(screen.queryByRole("status")).toBeNull();
+    } else {
+      expect((await screen.findByRole("status")).textContent).toBe(text);
+    }
+    expect(asked).toBe(1);
+  });
+
+  it("shows nothing while the answer is awaited", () => {
+    render(<AuditLogViewer logs={[]} users={[]} verifyTrail={() => new Promise(() => undefined)} />);
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-import { useMemo, useState } from "react";
-import type { AuditEntry, DeliveredProfile } from "../../core/records";
+import { useEffect, useMemo, useState } from "react";
+import type { OperationResult } from "../../core/operation-result";
+import type { AuditEntry, AuditTrailCheck, DeliveredProfile } from "../../core/records";
 import { formatDate, formatTime } from "../../core/format";
 // The export's own modules, not the documents index, which would bring the voucher writer along.
-import { buildAuditExportRows } from "../../documents/audit-export";
+import { auditRowSource, buildAuditExportRows } from "../../documents/audit-export";
 import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
@@ -16,8 +17,33 @@ export interface AuditLogViewerProps {
   logs: readonly AuditEntry[];
   /** Used only by the export, for each entry's user. */
   users: readonly DeliveredProfile[];
+  /** Asks the server to check the trail's chain; asked once when the viewer opens. */
+  verifyTrail?: () => Promise<OperationResult<{ check: AuditTrailCheck }>>;
   /** The clock of the export's file name. */
   now?: () => Date;
+}
+
+/** The chain's state as a badge; none while it is not known or could not be asked. */
+export function trailBadge(check: AuditTrailCheck | null): Badge | null {
+  if (check === null) return null;
+  if (check.intact) return { label: `✓ Trail verified · ${check.entries} entries`, tone: "green" };
+  const broken = check.firstBroken;
+  return { label: broken ? `⚠ Trail broken at ${broken.id}: ${broken.reason}` : "⚠ Trail broken", tone: "red" };
+}
+
+function useTrailCheck(verifyTrail: AuditLogViewerProps["verifyTrail"]): AuditTrailCheck | null {
+  const [check, setCheck] = useState<AuditTrailCheck | null>(null);
+  useEffect(() => {
+    if (verifyTrail === undefined) return;
+    let open = true;
+    void verifyTrail().then((result) => {
+      if (open && result.success) setCheck(result.check);
+    });
+    return () => {
+      open = false;
+    };
+  }, [verifyTrail]);
+  return check;
 }
 
 function BadgeChip({ badge }: { badge: Badge }) {
@@ -55,10 +81,11 @@ function AuditRow({ entry }: { entry: AuditRowSource }) {
 }
 
 /** The newest audit entries, filtered by action, with their expense details and the CSV export. */
-export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLogViewerProps) {
+export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date() }: AuditLogViewerProps) {
   const [filter, setFilter] = useState<ActionFilter>(ALL_ACTIONS);
   const counts = useMemo(() => filterCounts(logs), [logs]);
-  const shown = useMemo(() => shownEntries(logs, filter), [logs, filter]);
+  const shown = useMemo(() => shownEntries(logs, filter).map(auditRowSource), [logs, filter]);
+  const trail = trailBadge(useTrailCheck(verifyTrail));
 
   const download = () => downloadCsv(auditFileName(now()), buildAuditExportRows(shown, users), AUDIT_EXPORT_COLUMNS);
 
@@ -71,6 +98,11 @@ export function AuditLogViewer({ logs, users, now = () => new Date() }: AuditLog
             Audit Log
           </h1>
           <p className="audit__subtitle">{`Immutable activity trail • ${logs.length} entries`}</p>
+          {trail !== null && (
+            <p className="audit__trail" role="status">
+              <BadgeChip badge={trail} />
+            </p>
+          )}
         </div>
         <Button variant="secondary" onClick={() => void download()}>
           ⬇ Download CSV

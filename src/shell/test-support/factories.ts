@@ -114,6 +114,7 @@ export function makeScreenSource(role: RoleCode, fields: Partial<ScreenSource> =
     exampleEmail: TEST_SETTINGS.exampleEmail,
     fetchVoucher: noVoucher,
     issueVoucher: () => undefined,
+    verifyTrail: async () => ({ success: false, message: "Not checked in this test." }),
     ...fields,
   };
 }
