@@ -4,6 +4,7 @@ import { createPinSignIn } from "./auth/pin-sign-in";
 import { localUrl, type ServerConfig } from "./config";
 import { registerOrganizationFunctions } from "./functions/organization-functions";
 import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
+import { createOrganizationLedger } from "./ledger/organization-ledger";
 import { pageOrigins } from "./http/page-origins";
 import { createRequestHandler } from "./http/request-handler";
 import { attachStoreSocket } from "./http/socket";
@@ -69,7 +70,9 @@ function stopAccepting(server: Server): Promise<void> {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   let effective = config;
-  const store = createDocumentStore({ db, rules: config.rules });
+  // Transport tests run open rules on documents of no organisation's shape; only the organisation's rules come with its ledger.
+  const ledger = config.rules === undefined ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit }) : undefined;
+  const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
     db,

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
 import type { AccountLimits } from "./auth/accounts";
 import type { SocketLimits } from "./http/socket-limits";
+import { isTimeZone } from "./ledger/zone-calendar";
 import type { DocumentRule } from "./rules/rule";
 
 /** How expensive password hashing is: the scrypt cost N (a power of two). */
@@ -31,6 +32,10 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** The built application (Vite's output). */
   staticDir: string;
+  /** The organisation's zone (IANA name): the month of a voucher number, the day of the cash guard. */
+  timeZone: string;
+  /** Rupees of cash one payee may receive in a day; 0 switches the guard off. */
+  cashLimit: number;
   settings: DeploymentSettings;
   /** Tests only; the default is the OWASP work factor. */
   passwordHashing?: PasswordHashingConfig;
@@ -40,6 +45,8 @@ export interface ServerConfig {
   socketLimits?: Partial<SocketLimits>;
   /** Tests of the transport only; the default is the organisation's rules. */
   rules?: readonly DocumentRule[];
+  /** Tests only: wall time in nanoseconds since 1970 for commit times; the default is the system clock. */
+  wallClock?: () => bigint;
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -111,6 +118,14 @@ function count(env: Env, name: string, fallback: number, range: { min: number; m
     throw new ConfigError(`${name} must be a whole number from ${range.min} to ${range.max}, not "${value}".`);
   }
   return parsed;
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, "QUILLET_TIME_ZONE", "Asia/Kolkata");
+  if (!isTimeZone(value)) {
+    throw new ConfigError(`QUILLET_TIME_ZONE must be a time zone name such as Asia/Kolkata or UTC, not "${value}".`);
+  }
+  return value;
 }
 
 function url(name: string, value: string, protocols: readonly string[]): URL {
@@ -208,6 +223,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketsPerAccount: count(env, "QUILLET_SOCKETS_PER_ACCOUNT", 16, { min: 1, max: 10_000 }),
     allowedOrigins: allowedOrigins(env),
     staticDir: DEFAULT_STATIC_DIR,
+    timeZone: timeZone(env),
+    cashLimit: count(env, "QUILLET_CASH_LIMIT", 10_000, { min: 0, max: 1_000_000_000 }),
     settings: settings(env),
   };
 }

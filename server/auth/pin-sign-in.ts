@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { ORG_ID } from "../../src/core/org-config";
-import type { AuthSession, PinSignInRequest, WireDocument, WireWriteData } from "../../src/platform/wire";
+import type { AuthSession, PinSignInRequest, WireData, WireDocument } from "../../src/platform/wire";
 import { PENDING_PREFIX } from "../rules/profile-checks";
-import { isDocumentId, organizationDocumentPath, profilePath } from "../rules/profile-path";
+import { isDocumentId, profilePath } from "../rules/profile-path";
 import type { SqliteDatabase } from "../storage/database";
-import { newDocumentId } from "../store/document-id";
 import type { DocumentStore } from "../store/document-store";
 import type { Accounts } from "./accounts";
 import { AuthError } from "./auth-error";
@@ -52,26 +51,8 @@ function currentPin(profile: WireDocument | null, profileId: string): string | n
   return claimed && isActive === true && typeof pin === "string" && pin !== "" ? pin : null;
 }
 
-// The entry the audit trail shows for the sign-in, in the columns of the client's own LOGIN entries.
-function loginEntry(profileId: string): WireWriteData {
-  return {
-    action: "LOGIN",
-    id: `AUD-${newDocumentId()}`,
-    userId: profileId,
-    expenseDate: "",
-    expenseType: "",
-    payerName: "",
-    accountHead: "",
-    purpose: "",
-    amount: "",
-    approvedBy: "",
-    status: "",
-    orgId: ORG_ID,
-    performedBy: profileId,
-    timestamp: { $serverTime: true },
-    source: "server",
-  };
-}
+// What the ledger records the sign-in as, in the commit that stands for it.
+const loginNote = (profileId: string): WireData => ({ action: "LOGIN", orgId: ORG_ID, userId: profileId });
 
 /**
  * PIN sign-in, checked here: every attempt is counted (per person, durably, and per address)
@@ -116,9 +97,7 @@ export function createPinSignIn(options: PinSignInOptions): PinSignIn {
       const session = accounts.openSessionFor(profileId);
       if (session === null) throw invalidPin();
       try {
-        await store.trusted.commit([
-          { op: "create", path: organizationDocumentPath(ORG_ID, "auditLogs", newDocumentId()), data: loginEntry(profileId) },
-        ]);
+        await store.trusted.commit([], { actor: profileId, notes: [loginNote(profileId)] });
       } catch (error) {
         // A sign-in the audit trail does not show must not stand.
         await accounts.signOut(session.token);

@@ -56,7 +56,7 @@ export const claimProfile: CallableFunction = async ({ caller, store }, data) =>
           data: { ...pending.data, id: caller.uid, uid: caller.uid, isPending: false, activatedAt: { $serverTime: true } },
         },
         { op: "delete", path: pending.path, precondition: { updateTime: pending.updateTime } },
-      ]);
+      ], { actor: caller.uid });
       return claimed(store, caller, own);
     } catch (error) {
       // The pending profile changed, or a claim of the same account moved it first; any other refusal stands.

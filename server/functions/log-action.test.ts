@@ -27,25 +27,19 @@ const log = (account: AuthAccount, data: WireValue = payload) =>
   logAction({ caller: { ...account, emailVerified: true }, store: org.store }, data);
 const entries = () => org.store.trusted.query({ collection: orgDoc("auditLogs"), where: [] });
 
-describe("the server action log", () => {
-  it("stores the payload with the caller's uid, the commit time and the server as source, its details marked as the caller's claim", async () => {
-    expect(await log(people.admin)).toEqual({ ok: true });
-    const [entry, ...others] = await entries();
-    expect(others).toEqual([]);
-    expect(entry?.data).toEqual({
-      ...payload,
-      claimedBy: people.admin.uid,
-      performedBy: people.admin.uid,
-      timestamp: entry?.createTime,
-      source: "server",
-    });
-    expect(await org.store.query(people.admin, { collection: orgDoc("auditLogs"), where: [] })).toHaveLength(1);
-  });
+let entriesBefore: number;
+beforeEach(async () => {
+  entriesBefore = (await entries()).length;
+});
+const addedEntries = async () => (await entries()).length - entriesBefore;
 
-  it("stores an empty metadata record when the call has none", async () => {
-    const { metadata: _none, ...bare } = payload;
-    await log(people.maker, bare);
-    expect((await entries())[0]?.data.metadata).toEqual({});
+describe("the action log of earlier versions", () => {
+  it.each([
+    ["with metadata", payload],
+    ["without metadata", { orgId: ORG_ID, action: "USER_DELETED", entity: "user", entityId: "someone" }],
+  ])("answers a member's call %s and stores nothing, as the change's own commit recorded it", async (_name, data) => {
+    expect(await log(people.maker, data)).toEqual({ ok: true });
+    expect(await addedEntries()).toBe(0);
   });
 
   it.each(["inactiveMaker", "stranger"] satisfies Person[])("refuses %s, who has no active profile, and stores nothing", async (person) => {
@@ -55,7 +49,7 @@ describe("the server action log", () => {
       code: "permission-denied",
       message: "Only active members of the organisation can record actions.",
     });
-    expect(await entries()).toEqual([]);
+    expect(await addedEntries()).toBe(0);
   });
 
   it.each([
@@ -70,7 +64,7 @@ describe("the server action log", () => {
   ])("refuses %s as invalid", async (_name, data) => {
     const defined: WireValue = data === null ? null : JSON.parse(JSON.stringify(data));
     await expect(log(people.admin, defined)).rejects.toMatchObject({ code: "invalid-argument" });
-    expect(await entries()).toEqual([]);
+    expect(await addedEntries()).toBe(0);
   });
 
   const justUnder = { note: "x".repeat(MAX_METADATA_BYTES - '{"note":""}'.length) };
@@ -83,6 +77,6 @@ describe("the server action log", () => {
     const call = log(people.admin, data);
     if (refusal === null) await expect(call).resolves.toEqual({ ok: true });
     else await expect(call).rejects.toMatchObject({ code: "invalid-argument", message: refusal });
-    expect(await entries()).toHaveLength(refusal === null ? 1 : 0);
+    expect(await addedEntries()).toBe(0);
   });
 });

@@ -1,15 +1,14 @@
 import { z } from "zod";
 import type { AuditAction } from "../../src/core/records";
 import type { WireWriteData } from "../../src/platform/wire";
-import { isDocumentId, organizationDocumentPath, profilePath } from "../rules/profile-path";
-import { newDocumentId } from "../store/document-id";
+import { isDocumentId, profilePath } from "../rules/profile-path";
 import { checkWriteData } from "../store/value-validation";
 import { parsePayload } from "./payload";
 import { FunctionError, type CallableFunction } from "./registry";
 
 /** The actions the application records through this function: the user directory's changes. */
 export const LOGGED_ACTIONS = ["USER_CREATED", "USER_UPDATED", "USER_DELETED"] as const satisfies readonly AuditAction[];
-/** The largest metadata, as JSON text: enough for a profile's changes, too little to fill the trail. */
+/** The largest metadata, as JSON text, that earlier versions sent. */
 export const MAX_METADATA_BYTES = 4 * 1024;
 
 function isStorableMap(value: unknown): value is WireWriteData {
@@ -48,32 +47,14 @@ function checkActionAndSize(data: unknown): void {
 }
 
 /**
- * logAction: stores a server-side audit entry for an active member of the organisation: one of
- * the application's actions, the caller's uid as `performedBy`, the commit time and `source`
- * "server". Entity, id and metadata are what the caller says; `claimedBy` marks them as that
- * caller's claim, which the server did not check.
+ * logAction, kept for clients of earlier versions: answers { ok: true } to a well-formed call of an
+ * active member and stores nothing, because the commit of every profile change now carries its
+ * own entry, and a second one in the caller's words would record the change twice.
  */
 export const logAction: CallableFunction = async ({ caller, store }, data) => {
   checkActionAndSize(data);
-  const { orgId, action, entity, entityId, metadata } = parsePayload(logActionSchema, data, INVALID_PAYLOAD);
+  const { orgId } = parsePayload(logActionSchema, data, INVALID_PAYLOAD);
   const profile = await store.trusted.get(profilePath(orgId, caller.uid));
   if (profile?.data.isActive !== true) throw new FunctionError("permission-denied", NOT_A_MEMBER);
-  await store.trusted.commit([
-    {
-      op: "create",
-      path: organizationDocumentPath(orgId, "auditLogs", newDocumentId()),
-      data: {
-        orgId,
-        action,
-        entity,
-        entityId,
-        metadata: metadata ?? {},
-        claimedBy: caller.uid,
-        performedBy: caller.uid,
-        timestamp: { $serverTime: true },
-        source: "server",
-      },
-    },
-  ]);
   return { ok: true };
 };

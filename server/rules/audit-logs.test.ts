@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StoreErrorCode, WireWriteData } from "../../src/platform/wire";
-import { auditEntry, CLIENT_TIME, orgDoc, outcome, uidFor } from "../testing/organization-fixtures";
+import type { WireDocument } from "../../src/platform/wire";
+import { auditEntry, orgDoc, outcome, submission, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 
 let org: TestOrganization;
@@ -13,61 +13,51 @@ afterEach(async () => {
   await org.cleanup();
 });
 
-type Expected = "allowed" | StoreErrorCode;
-const entry = (id: string) => orgDoc("auditLogs", id);
-const rootShape = {
-  action: "LOGIN",
-  id: "AUD-1709625600000-1001",
-  userId: "someone",
-  expenseDate: "",
-  expenseType: "",
-  payerName: "",
-  accountHead: "",
-  purpose: "",
-  amount: "",
-  approvedBy: "",
-  status: "",
-};
+const trail = { collection: orgDoc("auditLogs"), where: [] };
 
-describe("appending audit entries", () => {
-  const cases: [string, Person, Expected, WireWriteData][] = [
-    ["a maker's entry of the service shape", "maker", "allowed", auditEntry(uidFor("maker"))],
-    ["an accountant's entry of the root shape", "accountant", "allowed", auditEntry(uidFor("accountant"), rootShape)],
-    ["a developer's", "developer", "allowed", auditEntry(uidFor("developer"))],
-    ["an entry in another person's name", "maker", "permission-denied", auditEntry(uidFor("admin"))],
-    ["an entry posing as the server's", "admin", "permission-denied", auditEntry(uidFor("admin"), { source: "server" })],
-    ["an entry for another organisation", "admin", "permission-denied", auditEntry(uidFor("admin"), { orgId: "elsewhere" })],
-    ["an entry dated by the client", "admin", "permission-denied", auditEntry(uidFor("admin"), { timestamp: CLIENT_TIME })],
-    ["an entry without an action", "admin", "permission-denied", auditEntry(uidFor("admin"), { action: "" })],
-    ["an inactive maker's", "inactiveMaker", "permission-denied", auditEntry(uidFor("inactiveMaker"))],
-    ["the entry of an account without a profile", "stranger", "permission-denied", auditEntry(uidFor("stranger"))],
-  ];
+// An entry the server wrote in the commit of a submission.
+async function serverEntry(): Promise<WireDocument> {
+  await org.store.commit(people.maker, [{ op: "create", path: orgDoc("expenses", "e1"), data: submission(people.maker.uid) }]);
+  const [entry] = await org.store.trusted.query({ ...trail, where: [{ field: "expenseId", op: "==", value: "e1" }] });
+  if (entry === undefined) throw new Error("the submission left no entry");
+  return entry;
+}
 
-  it.each(cases)("%s (%s) → %s", async (_name, person, expected, data) => {
-    expect(await outcome(org.store.commit(people[person], [{ op: "create", path: entry("a1"), data }]))).toBe(expected);
+describe("writing audit entries", () => {
+  it.each([
+    ["a maker's entry of the client's shape", "maker", auditEntry(uidFor("maker"))],
+    ["an admin's entry posing as the server's", "admin", auditEntry(uidFor("admin"), { source: "server", seq: 1, prevHash: "", hash: "0" })],
+    ["a developer's", "developer", auditEntry(uidFor("developer"))],
+    ["a super admin's LOGIN entry", "superAdmin", auditEntry(uidFor("superAdmin"), { action: "LOGIN" })],
+  ] satisfies [string, Person, ReturnType<typeof auditEntry>][])("refuses %s", async (_name, person, data) => {
+    expect(await outcome(org.store.commit(people[person], [{ op: "create", path: orgDoc("auditLogs", "a1"), data }]))).toBe("permission-denied");
+    expect(await org.store.trusted.get(orgDoc("auditLogs", "a1"))).toBeNull();
   });
 
-  it.each(["admin", "superAdmin", "maker"] satisfies Person[])("refuses %s a change or removal of an entry", async (person) => {
-    await org.store.commit(people.maker, [{ op: "create", path: entry("a1"), data: auditEntry(uidFor("maker")) }]);
-    const change = org.store.commit(people[person], [{ op: "update", path: entry("a1"), data: { details: "nothing happened" } }]);
-    expect(await outcome(change)).toBe("permission-denied");
-    expect(await outcome(org.store.commit(people[person], [{ op: "delete", path: entry("a1") }]))).toBe("permission-denied");
+  it.each(["admin", "superAdmin", "developer", "maker"] satisfies Person[])("refuses %s a change, replacement or removal of a server entry", async (person) => {
+    const entry = await serverEntry();
+    const attempts = [
+      { op: "update" as const, path: entry.path, data: { details: "nothing happened" } },
+      { op: "set" as const, path: entry.path, data: { ...entry.data, amount: 1 } },
+      { op: "delete" as const, path: entry.path },
+    ];
+    for (const write of attempts) expect(await outcome(org.store.commit(people[person], [write]))).toBe("permission-denied");
+    expect(await org.store.trusted.get(entry.path)).toEqual(entry);
   });
 });
 
 describe("reading audit entries", () => {
   it.each([
-    ["admin", 1],
-    ["superAdmin", 1],
-    ["developer", 1],
-    ["accountant", "permission-denied"],
-    ["maker", "permission-denied"],
-    ["velshorAuthoriser", "permission-denied"],
-  ] satisfies [Person, number | "permission-denied"][])("%s receives %s entries", async (person, expected) => {
-    await org.store.commit(people.maker, [{ op: "create", path: entry("a1"), data: auditEntry(uidFor("maker")) }]);
-    const query = { collection: orgDoc("auditLogs"), where: [], orderBy: { field: "timestamp", direction: "desc" as const }, limit: 100 };
-    const received = org.store.query(people[person], query);
-    if (expected === "permission-denied") expect(await outcome(received)).toBe(expected);
-    else expect(await received).toHaveLength(expected);
+    ["admin", true],
+    ["superAdmin", true],
+    ["developer", true],
+    ["accountant", false],
+    ["maker", false],
+    ["velshorAuthoriser", false],
+  ] satisfies [Person, boolean][])("%s reads the trail: %s", async (person, reads) => {
+    const entry = await serverEntry();
+    const received = org.store.query(people[person], trail);
+    if (reads) expect((await received).map((document) => document.path)).toContain(entry.path);
+    else expect(await outcome(received)).toBe("permission-denied");
   });
 });

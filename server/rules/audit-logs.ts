@@ -1,28 +1,13 @@
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
-import { isCommitTime, isText } from "./fields";
-import { activeMember, hasRole, OVERSEERS, type Member } from "./member";
+import { activeMember, hasRole, OVERSEERS } from "./member";
 import type { DocumentRule } from "./rule";
 
-/** A client entry names its writer's account, its organisation and the commit time; the rest is the record. */
-function canAppend(member: Member, entry: WireData, orgId: string | undefined, time: WireTimestamp): boolean {
-  const action = fieldValue(entry, "action");
-  return (
-    fieldValue(entry, "source") === "client" &&
-    fieldValue(entry, "orgId") === orgId &&
-    fieldValue(entry, "performedBy") === member.uid &&
-    isCommitTime(fieldValue(entry, "timestamp"), time) &&
-    isText(action) &&
-    action !== ""
-  );
-}
-
-/** organizations/{orgId}/auditLogs/{entryId}: append-only for members; read by the overseers. */
+/**
+ * organizations/{orgId}/auditLogs/{entryId}: read by the overseers; written only by the server,
+ * one entry in the commit of each change, so no client may add, change or remove one.
+ */
 export const auditLogsRule: DocumentRule = {
   pattern: "organizations/{orgId}/auditLogs/{entryId}",
   read: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
   query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
-  write: ({ caller, params, before, after, time }) => {
-    const member = activeMember(caller);
-    return member !== null && before === null && after !== null && canAppend(member, after.data, params.orgId, time);
-  },
+  write: () => false,
 };

@@ -1,3 +1,4 @@
+import { paymentReferenceProblem } from "../../src/core/payment-reference";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
 import { activeMember, ADMINS, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type Member } from "./member";
@@ -56,7 +57,7 @@ const UNDECIDED = ["approvedBy", "approvedAt", "paidAt"] as const;
 
 const APPROVAL_FIELDS = ["status", "approvedBy", "approvedByName", "approvedByRole", "approvedAt", "updatedAt"];
 const REJECTION_FIELDS = [...APPROVAL_FIELDS, "rejectionReason"];
-const PAYMENT_FIELDS = ["status", "paidBy", "paidByName", "paidByRole", "paidAt", "updatedAt"];
+const PAYMENT_FIELDS = ["status", "paidBy", "paidByName", "paidByRole", "paidAt", "updatedAt", "paymentReference"];
 const EDITABLE_FIELDS = ["purpose", "accountHead", "updatedAt"];
 /** The names the backfill may fill, each with the field naming its person. */
 const BACKFILLED_NAMES: Readonly<Record<string, string>> = { approvedByName: "approvedBy", paidByName: "paidBy" };
@@ -169,13 +170,22 @@ function canReject(update: ExpenseUpdate): boolean {
   );
 }
 
-/** Mark paid: an admin pays an approved expense. */
+/** The reference a payment left suits its mode (none at all, from clients of earlier versions, included); the client checks with the same function. */
+function hasFittingReference(before: WireData, after: WireData): boolean {
+  const reference = field(after, "paymentReference");
+  if (reference === undefined) return true;
+  const mode = field(before, "paymentMode");
+  return isText(reference) && paymentReferenceProblem(isText(mode) ? mode : "", reference) === null;
+}
+
+/** Mark paid: an admin pays an approved expense; the server alone adds the voucher number. */
 function canMarkPaid(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
   return (
     hasRole(member, ADMINS) &&
     moves(update, "approved", "paid") &&
     changesOnly(before, after, PAYMENT_FIELDS) &&
+    hasFittingReference(before, after) &&
     recordsDecider(update, PAYMENT)
   );
 }

@@ -119,14 +119,18 @@ export function planCommit(
   }
   const written = [...state].map(([path, after]) => ({ path, before: stored.get(path) ?? null, after }));
   const changes = written.filter((change) => change.before !== null || change.after !== null);
-  const storageWrites = changes.map(({ path, before, after }): StorageWrite => {
+  return { plan: { written, changes, storageWrites: storageWritesOf(changes) } };
+}
+
+/** The batch for storage that applies the changes, each write expecting the state it was planned from. */
+export function storageWritesOf(changes: readonly DocumentChange[]): StorageWrite[] {
+  return changes.map(({ path, before, after }): StorageWrite => {
     const expected = before?.updateTime ?? null;
     return after === null ? { kind: "delete", path, expected } : { kind: "put", document: after, expected };
   });
-  return { plan: { written, changes, storageWrites } };
 }
 
-/** Refuses a plan that would store a document over the size bound; checked once the rules allowed it, as an update's size tells of the stored document. */
-export function checkSizes(plan: CommitPlan): void {
-  for (const { after } of plan.changes) if (after !== null) checkSize(after);
+/** Refuses changes that would store a document over the size bound; checked once the rules allowed them, as an update's size tells of the stored document. */
+export function checkSizes(changes: readonly DocumentChange[]): void {
+  for (const { after } of changes) if (after !== null) checkSize(after);
 }

@@ -1,6 +1,7 @@
 import type {
   AuthAccount,
   ListenTarget,
+  WireData,
   WireDocument,
   WireQuery,
   WireTimestamp,
@@ -15,7 +16,8 @@ import type { DocumentStorage } from "../storage/document-storage";
 import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
 import { loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
-import { checkSizes, planCommit, type CommitPlan, type WriteConflict } from "./commit-plan";
+import type { CommitLedger } from "./commit-ledger";
+import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { createListenerRegistry, type Subscription } from "./listener-registry";
@@ -25,6 +27,13 @@ import { createUniqueness, type UniqueClash, type UniqueFieldsConstraint } from 
 import { parseDocumentPath, parseListenTarget, parseQuery, parseWrites } from "./validation";
 
 export type { ListenerEvent } from "./listener-event";
+
+/** What a trusted commit tells the ledger: whom it acts for, and what it records beyond its changes. */
+export interface TrustedCommitOptions {
+  /** The uid of the person the server acts for (a claim, a print, a sign-in). */
+  actor?: string;
+  notes?: readonly WireData[];
+}
 
 /** Everything the store hands to callers other than the server itself passes through the presenters. */
 export interface DocumentStore {
@@ -38,7 +47,7 @@ export interface DocumentStore {
   trusted: {
     get(path: string): Promise<WireDocument | null>;
     query(query: WireQuery): Promise<WireDocument[]>;
-    commit(writes: WireWrite[]): Promise<WireTimestamp>;
+    commit(writes: WireWrite[], options?: TrustedCommitOptions): Promise<WireTimestamp>;
   };
   /**
    * Starts a listener; first a "full" (or "current" when resumeHash matches), then "changes". A
@@ -68,12 +77,20 @@ export interface DocumentStoreOptions {
   uniqueFields?: readonly UniqueFieldsConstraint[];
   /** How documents look to clients; defaults to the server's. */
   presenters?: readonly DocumentPresenter[];
+  /** Adds its writes to every allowed commit, in the same transaction; none by default. */
+  ledger?: CommitLedger;
+  /** Wall time in nanoseconds since 1970 for commit times; tests only, the default is the system clock. */
+  wallClock?: () => bigint;
 }
 
-/** Who an operation acts for: an account (null when signed out), or the server itself. */
-type Actor = { trusted: true } | { trusted: false; account: AuthAccount | null };
+/** Who an operation acts for: an account (null when signed out), or the server itself, maybe for someone. */
+type Actor = { trusted: true; options: TrustedCommitOptions } | { trusted: false; account: AuthAccount | null };
 
-const TRUSTED: Actor = { trusted: true };
+const TRUSTED: Actor = { trusted: true, options: {} };
+
+function actorUid(actor: Actor): string | null {
+  return actor.trusted ? (actor.options.actor ?? null) : (actor.account?.uid ?? null);
+}
 
 // What the rules of one commit see of it: its own writes, and the documents they asked to look up.
 async function commitView(storage: DocumentStorage, policy: AccessPolicy, plan: CommitPlan): Promise<CommitWrites> {
@@ -145,7 +162,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   const policy = createAccessPolicy(options.rules ?? DEFAULT_RULES);
   const uniqueness = createUniqueness(options.uniqueFields ?? DEFAULT_UNIQUE_FIELDS);
   const presentation = createPresentation(options.presenters ?? DEFAULT_PRESENTERS);
-  const clock = createCommitClock();
+  const clock = createCommitClock(options.wallClock);
+  const { ledger } = options;
   const queue = createSerialQueue();
   const listeners = createListenerRegistry({ storage, policy, now: () => clock.now() });
   let clockSynced = false;
@@ -201,11 +219,15 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         }
         const { plan } = planned;
         if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time);
-        checkSizes(plan);
-        const clash = await uniqueness.check(storage, plan.changes);
+        const notes = actor.trusted ? (actor.options.notes ?? []) : [];
+        const amended = ledger === undefined ? null : await ledger.amend({ changes: plan.changes, actor: actorUid(actor), notes, time, storage });
+        const changes = amended?.changes ?? plan.changes;
+        checkSizes(changes);
+        const clash = await uniqueness.check(storage, changes);
         if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(storage, policy, actor.account, clash, time);
-        await storage.apply(plan.storageWrites);
-        await listeners.publish(plan.changes, time);
+        await storage.apply(amended === null ? plan.storageWrites : storageWritesOf(changes));
+        amended?.applied();
+        await listeners.publish(changes, time);
         return time;
       });
     });
@@ -244,7 +266,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     trusted: {
       get: (path) => get(TRUSTED, path),
       query: (input) => query(TRUSTED, input),
-      commit: (writes) => commit(TRUSTED, writes),
+      commit: (writes, options) => commit(options === undefined ? TRUSTED : { trusted: true, options }, writes),
     },
     listen,
     async close() {

@@ -1,4 +1,6 @@
 import type { AuthAccount, WireWriteData, WireWriteValue } from "../../src/platform/wire";
+import { loadConfig } from "../config";
+import { createOrganizationLedger } from "../ledger/organization-ledger";
 import { DEFAULT_RULES } from "../rules/default-rules";
 import { openTestStore, type TestStore } from "../store/test-fixtures";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, submission } from "./organization-fixtures";
@@ -38,9 +40,10 @@ export interface TestOrganization extends TestStore {
   setProfile(person: Person, fields: WireWriteData): Promise<void>;
 }
 
-/** A store with the real rules, holding the organisation (founded by "founder") and a profile for each person. */
+/** A store with the real rules and ledger, holding the organisation (founded by "founder") and a profile for each person. */
 export async function openTestOrganization(): Promise<TestOrganization> {
-  const fixture = openTestStore({ rules: DEFAULT_RULES });
+  const { timeZone, cashLimit } = loadConfig({});
+  const fixture = openTestStore({ rules: DEFAULT_RULES, ledger: createOrganizationLedger({ timeZone, cashLimit }) });
   const profiles = Object.entries(PROFILES).map(([person, fields]) => {
     const account = people[person as Person];
     return { op: "set" as const, path: orgDoc("users", account.uid), data: claimedProfile(account, fields) };

@@ -1,0 +1,25 @@
+import type { WireData, WireDocument } from "../../src/platform/wire";
+import { entryHash } from "./entry-hash";
+
+/** The last link of an organisation's chain: 0 and "" before the first entry. */
+export interface ChainHead {
+  seq: number;
+  hash: string;
+}
+
+export const EMPTY_HEAD: ChainHead = { seq: 0, hash: "" };
+
+/** The head as its document stores it; a missing or unreadable one is the empty chain's. */
+export function headOf(document: WireDocument | null): ChainHead {
+  const seq = document?.data.seq;
+  const hash = document?.data.hash;
+  return typeof seq === "number" && typeof hash === "string" ? { seq, hash } : EMPTY_HEAD;
+}
+
+/** The entry as the next link after `head` (its sequence number, the previous hash, its own hash over the rest), and the new head. */
+export function link(fields: WireData, head: ChainHead): { entry: WireData; head: ChainHead } {
+  const seq = head.seq + 1;
+  const linked: WireData = { ...fields, seq, prevHash: head.hash };
+  const hash = entryHash(linked);
+  return { entry: { ...linked, hash }, head: { seq, hash } };
+}

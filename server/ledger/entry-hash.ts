@@ -1,0 +1,18 @@
+import { createHash } from "node:crypto";
+import { isWireTimestamp, type WireData, type WireValue } from "../../src/platform/wire";
+
+// One text per value whatever order its keys were built in: keys sorted at every depth, a
+// timestamp as its wire form, so the hash can be recomputed from the stored document alone.
+function canonical(value: WireValue): string {
+  if (value === null || typeof value !== "object") return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (isWireTimestamp(value)) return `{"$ts":${JSON.stringify(value.$ts)}}`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key] ?? null)}`).join(",")}}`;
+}
+
+/** SHA-256 hex over the canonical form of every field of the entry but `hash` itself. */
+export function entryHash(entry: WireData): string {
+  const { hash: _hash, ...hashed } = entry;
+  return createHash("sha256").update(canonical(hashed), "utf8").digest("hex");
+}
