@@ -37,7 +37,7 @@ function localDay(now = new Date()): string {
   return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }
 
-/** The first voucher number of this month on a fresh device. */
+/** The first voucher number of this month on a fresh server. */
 function firstVoucherNumber(now = new Date()): string {
   return `TRVO-${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-001`;
 }
@@ -169,6 +169,10 @@ describe("paying expenses in a real browser", () => {
     await dialog.getByText("Complete in Google Pay").waitFor();
     await dialog.getByRole("button", { name: "I've sent the payment →" }).click();
     await dialog.getByText("Did the payment go through?").waitFor();
+    await dialog.getByLabel("UTR (12 digits)").fill("4123 4567 890");
+    await dialog.getByRole("button", { name: "✓ Yes, Paid" }).click();
+    await dialog.getByText("A UTR is exactly 12 digits.").waitFor();
+    await dialog.getByLabel("UTR (12 digits)").fill("4123 4567 8901");
     const download = adminPage.waitForEvent("download");
     await dialog.getByRole("button", { name: "✓ Yes, Paid" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -180,6 +184,7 @@ describe("paying expenses in a real browser", () => {
     expect(readFileSync(pdf).subarray(0, 5).toString()).toBe("%PDF-");
     expect(pdfPages(pdf)).toBe(2);
     expect(pdfText(pdf)).toContain(number);
+    expect(pdfText(pdf)).toMatch(/UTR \/ REF :\s+412345678901/);
     await adminPage.getByText("Payment complete! Receipt downloaded.").waitFor();
     await card.waitFor({ state: "detached" });
 

@@ -77,22 +77,27 @@ describe("reports and the accounts panel in a real browser", () => {
     await server?.close();
   });
 
-  it("prints a paid expense's voucher again under a new number at every press", async () => {
+  it("numbers a voucher paid before numbering at its first print, and marks every later print a duplicate", async () => {
     const row = page.locator(".accounts-table tbody tr").filter({ hasText: "000001" });
-    const numbers: string[] = [];
+    const prints: { number: string; duplicate: boolean; text: string }[] = [];
     for (let press = 0; press < 2; press += 1) {
       const [download] = await Promise.all([page.waitForEvent("download"), row.getByRole("button", { name: "📄 Receipt" }).click()]);
       const fileName = download.suggestedFilename();
-      const number = /^Voucher-(TRVO-\d{4}-\d{2}-\d{3})-DEVAN\.pdf$/.exec(fileName)?.[1];
-      expect(number, fileName).toBeTruthy();
+      const match = /^Voucher-(TRVO-\d{4}-\d{2}-\d{3,})-DEVAN(-DUPLICATE)?\.pdf$/.exec(fileName);
+      expect(match, fileName).toBeTruthy();
       const path = artifactPath(`reprint-${press + 1}.pdf`);
       await download.saveAs(path);
-      // A real PDF reader finds the same number printed on the voucher.
-      expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" })).toContain(number);
-      numbers.push(number ?? "");
+      // A real PDF reader finds what the file name says printed on the voucher.
+      prints.push({ number: match?.[1] ?? "", duplicate: match?.[2] !== undefined, text: execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }) });
     }
-    expect(numbers[0]).toMatch(/-001$/);
-    expect(numbers[1]).toMatch(/-002$/);
+    expect(prints.map((print) => [print.number, print.duplicate])).toEqual([
+      [prints[0]?.number, false],
+      [prints[0]?.number, true],
+    ]);
+    for (const print of prints) expect(print.text).toContain(print.number);
+    expect(prints.map((print) => print.text.includes("DUPLICATE"))).toEqual([false, true]);
+    // The row shows the number the server stored at the first print.
+    await row.getByText(prints[0]?.number ?? "?").waitFor();
     expect(pageErrors).toEqual([]);
   });
 
@@ -106,7 +111,7 @@ describe("reports and the accounts panel in a real browser", () => {
       await expect.poll(() => tableIds().then((ids) => ids.length)).toBe(count);
       const shown = await tableIds();
       const csv = await downloadShownCsv();
-      expect(csv.header).toHaveLength(40);
+      expect(csv.header).toHaveLength(42);
       expect(csv.records.map((record) => record["Expense ID"]?.slice(-6))).toEqual(shown);
       if (filter === "Rejected (1)") expect(csv.records[0]?.Purpose).toBe('BEING THE AMOUNT PAID FOR "TEA", SNACKS');
     }
