@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { WireDocument } from "../../src/platform/wire";
+import type { WireDocument, WireWrite } from "../../src/platform/wire";
 import { auditEntry, orgDoc, outcome, submission, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 
@@ -36,10 +36,10 @@ describe("writing audit entries", () => {
 
   it.each(["admin", "superAdmin", "developer", "maker"] satisfies Person[])("refuses %s a change, replacement or removal of a server entry", async (person) => {
     const entry = await serverEntry();
-    const attempts = [
-      { op: "update" as const, path: entry.path, data: { details: "nothing happened" } },
-      { op: "set" as const, path: entry.path, data: { ...entry.data, amount: 1 } },
-      { op: "delete" as const, path: entry.path },
+    const attempts: WireWrite[] = [
+      { op: "update", path: entry.path, data: { details: "nothing happened" } },
+      { op: "set", path: entry.path, data: { ...entry.data, amount: 1 } },
+      { op: "delete", path: entry.path },
     ];
     for (const write of attempts) expect(await outcome(org.store.commit(people[person], [write]))).toBe("permission-denied");
     expect(await org.store.trusted.get(entry.path)).toEqual(entry);

@@ -301,6 +301,36 @@ describe("the life cycle", () => {
     expect(await outcome(org.store.commit(people[person], [{ op: "update", path, data }]))).toBe(expected);
   });
 
+  it.each<[string, string, Expected]>([
+    ["Google Pay (UPI)", "412345678901", "allowed"],
+    ["Other UPI", "41234567890", "permission-denied"],
+    ["PhonePe (UPI)", "41234567890A", "permission-denied"],
+    ["Bank Transfer (NEFT)", "SBIN0000123456", "allowed"],
+    ["Bank Transfer (IMPS)", "ABC12", "permission-denied"],
+    ["Bank Transfer (RTGS)", "HDFC-000123", "permission-denied"],
+    ["Cheque", "004512", "allowed"],
+    ["Cheque", "4512", "permission-denied"],
+    ["Cash", "", "allowed"],
+    ["Cash", "123456", "permission-denied"],
+    ["Google Pay (UPI)", "", "allowed"],
+  ])("a payment by %s with the reference %j → %s", async (paymentMode, paymentReference, expected) => {
+    const path = await org.seedExpense("e1", people.maker, { ...stored.approved, paymentMode });
+    const paying = org.store.commit(people.admin, [{ op: "update", path, data: paymentBy("admin", { paymentReference }) }]);
+    expect(await outcome(paying)).toBe(expected);
+  });
+
+  it.each<[string, Stored, WireWriteData]>([
+    ["a payment that brings its own voucher number", "approved", paymentBy("admin", { voucherNumber: "TRVO-2025-03-001" })],
+    ["a payment that counts a print", "approved", paymentBy("admin", { voucherPrints: 1 })],
+    ["a reference that is not text", "approved", paymentBy("admin", { paymentReference: 412345678901 })],
+    ["an edit of the voucher number", "paid", { ...edit, voucherNumber: "TRVO-2025-03-001" }],
+    ["an edit of the print count", "paid", { ...edit, voucherPrints: 0 }],
+    ["an edit of the reference after payment", "paid", { ...edit, paymentReference: "" }],
+  ])("refuses an admin %s", async (_name, state, data) => {
+    const path = await org.seedExpense("e1", people.maker, stored[state]);
+    expect(await outcome(org.store.commit(people.admin, [{ op: "update", path, data }]))).toBe("permission-denied");
+  });
+
   it("keeps the approval time when the expense is paid", async () => {
     const path = await org.seedExpense("e1", people.maker);
     const approvedAt = await org.store.commit(people.velshorAuthoriser, [{ op: "update", path, data: approvalBy("velshorAuthoriser") }]);

@@ -1,6 +1,6 @@
 import type { AuthAccount, WireWriteData, WireWriteValue } from "../../src/platform/wire";
 import { loadConfig } from "../config";
-import { createOrganizationLedger } from "../ledger/organization-ledger";
+import { createOrganizationLedger, type LedgerOptions } from "../ledger/organization-ledger";
 import { DEFAULT_RULES } from "../rules/default-rules";
 import { openTestStore, type TestStore } from "../store/test-fixtures";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, submission } from "./organization-fixtures";
@@ -40,10 +40,14 @@ export interface TestOrganization extends TestStore {
   setProfile(person: Person, fields: WireWriteData): Promise<void>;
 }
 
-/** A store with the real rules and ledger, holding the organisation (founded by "founder") and a profile for each person. */
-export async function openTestOrganization(): Promise<TestOrganization> {
+/**
+ * A store with the real rules and ledger (of the default settings unless `ledger` says otherwise),
+ * holding the organisation (founded by "founder") and a profile for each person.
+ */
+export async function openTestOrganization(options: { ledger?: Partial<LedgerOptions>; wallClock?: () => bigint } = {}): Promise<TestOrganization> {
   const { timeZone, cashLimit } = loadConfig({});
-  const fixture = openTestStore({ rules: DEFAULT_RULES, ledger: createOrganizationLedger({ timeZone, cashLimit }) });
+  const ledger = createOrganizationLedger({ timeZone, cashLimit, ...options.ledger });
+  const fixture = openTestStore({ rules: DEFAULT_RULES, ledger, wallClock: options.wallClock });
   const profiles = Object.entries(PROFILES).map(([person, fields]) => {
     const account = people[person as Person];
     return { op: "set" as const, path: orgDoc("users", account.uid), data: claimedProfile(account, fields) };
