@@ -1,5 +1,5 @@
 import { roleRow } from "../../src/core/org-config";
-import { fieldValue, valuesEqual, type WireData, type WireValue } from "../../src/platform/wire";
+import { fieldValue, type WireData, type WireValue } from "../../src/platform/wire";
 import { changedFields } from "../rules/fields";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { textOf } from "../rules/member";
@@ -66,8 +66,7 @@ export function profileFacts(change: ChangeOf, actor: string): EntryFacts | null
   const columns = { userId: id, payerName: name, branchId: textOf(profile, "branchId"), department: textOf(profile, "department") };
   if (before === null) {
     const purpose = `Added user: ${name} (${roleLabel(role)})`;
-    const metadata: WireData = { name, email: textOf(profile, "email"), role, department: columns.department, branchId: columns.branchId };
-    metadata.createdBy = textOf(profile, "createdBy");
+    const metadata = { name, email: textOf(profile, "email"), role, department: columns.department, branchId: columns.branchId, createdBy: textOf(profile, "createdBy") };
     return { action: "USER_ADDED", details: purpose, purpose, status: "active", metadata, ...columns };
   }
   if (after === null) {
@@ -75,7 +74,7 @@ export function profileFacts(change: ChangeOf, actor: string): EntryFacts | null
     return { action: "USER_DELETED", details: purpose, purpose, status: "deleted", metadata: { name, role, by: actor }, ...columns };
   }
   const changes = recordedChanges(before, after);
-  if (Object.keys(changes).length === 0 || valuesEqual(before, after)) return null;
+  if (Object.keys(changes).length === 0) return null;
   const purpose = `Updated credentials for: ${name}`;
   return { action: "USER_UPDATED", details: purpose, purpose, status: "updated", metadata: { changes, by: actor }, ...columns };
 }
