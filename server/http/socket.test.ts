@@ -623,14 +623,17 @@ describe("the real server", () => {
     expect(await server.store.trusted.get(note)).toBeNull();
   });
 
-  it("accepts upgrades from its public address and the configured origins, and refuses others", async () => {
+  it("accepts upgrades from its public address, its loopback twins and the configured origins, and refuses others", async () => {
     const socketUrl = `${server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`;
-    const statuses = await Promise.all(
-      [new URL(server.config.publicUrl).origin, "http://phone.example", `http://localhost:${server.port}`, "https://evil.example"].map(
-        (origin) => upgradeStatus(socketUrl, { origin }),
-      ),
-    );
-    expect(statuses).toEqual([101, 101, 403, 403]);
+    const origins = [
+      new URL(server.config.publicUrl).origin,
+      "http://phone.example",
+      `http://localhost:${server.port}`,
+      `http://localhost:${server.port + 1}`,
+      "https://evil.example",
+    ];
+    const statuses = await Promise.all(origins.map((origin) => upgradeStatus(socketUrl, { origin })));
+    expect(statuses).toEqual([101, 101, 101, 403, 403]);
   });
 
   it("leaves the account's other sessions open after a sign-out", async () => {
