@@ -67,7 +67,6 @@ export const VERIFY_AUDIT_TRAIL_FUNCTION = "verifyAuditTrail";
 
 export const DEVICE_SESSION_KEY = "tarvo_session";
 export const DEVICE_USERS_KEY = "tarvo_users";
-export const DEVICE_RECEIPT_COUNTER_PREFIX = "tarvo_receipt_counter_";
 
 // ---------------------------------------------------------------------------------------------
 // Roles

@@ -146,7 +146,7 @@ export interface AuditEntryStamp {
   source: "client";
 }
 
-/** What the expense operations hand to the client audit write. */
+/** The entry shape earlier versions' expense operations wrote themselves. */
 export interface ServiceAuditRecord {
   action: AuditAction;
   expenseId: string;
@@ -162,7 +162,7 @@ export interface ServiceAuditRecord {
 
 export type RootAuditStatus = ExpenseStatus | "deleted" | "active" | "updated" | "";
 
-/** What the application root hands to the client audit write. */
+/** The entry shape earlier versions' application root wrote itself. */
 export interface RootAuditRecord {
   action: AuditAction;
   id: string;
@@ -176,21 +176,6 @@ export interface RootAuditRecord {
   approvedBy: string;
   status: RootAuditStatus;
   timestamp: IsoTime;
-}
-
-/** What the client audit write hands to the store. */
-export type ClientAuditRecord = ServiceAuditRecord | RootAuditRecord;
-
-/** What the screens may hand in to fill a root audit record's columns: an expense, a form record, or a few members. */
-export interface RootAuditDetails {
-  date?: string | null;
-  expenseType?: string | null;
-  payerName?: string | null;
-  accountHead?: string | null;
-  purpose?: string | null;
-  amount?: number | "" | null;
-  approvedBy?: string | null;
-  status?: string | null;
 }
 
 // Delivered entries keep the action and source as stored: the audit trail shows what was written.
@@ -250,15 +235,6 @@ export interface AuditTrailCheck {
   intact: boolean;
   entries: number;
   firstBroken: { id: string; reason: string } | null;
-}
-
-/** The server action log's call, members in this order. */
-export interface LogActionPayload {
-  orgId: string;
-  action: AuditAction;
-  entity: "user";
-  entityId: string;
-  metadata: Record<string, unknown>;
 }
 
 // ---------------------------------------------------------------------------------------------
