@@ -5,8 +5,9 @@ import { auditEntry } from "../server/testing/organization-fixtures";
 import { startTestServer } from "../server/testing/test-server";
 import { auditLogsPath, DEVICE_SESSION_KEY, DEVICE_USERS_KEY, ORG_ID, userPath } from "../src/core/org-config";
 import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
+import { AUTH_ROUTES } from "../src/platform/wire";
 import { artifactPath, launchBrowser } from "./support/browser";
-import { confirmAddressInBrowser, heading, mainMenu, openApp, openView, ORGANISATION_NAME, signInScreen, signUpThroughScreen } from "./support/app-session";
+import { confirmAddressInBrowser, heading, mainMenu, openApp, openView, signInScreen, signUpThroughScreen } from "./support/app-session";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -88,8 +89,11 @@ describe("user management and the audit log in a real browser", () => {
 
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     member = await openApp(context, server.url, pageErrors);
+    const asked = member.waitForResponse((response) => new URL(response.url()).pathname === AUTH_ROUTES.organisation);
     await member.getByRole("button", { name: "Create account" }).click();
-    await member.getByLabel("Organisation Name").fill(ORGANISATION_NAME);
+    // The organisation exists, so a newcomer gives only an address and a password.
+    await expect((await asked).json()).resolves.toEqual({ founded: true });
+    await expect(member.getByLabel("Organisation Name").count()).resolves.toBe(0);
     await member.getByLabel("Email Address").fill(NOOR.typedEmail);
     await member.getByLabel("Password").fill(NOOR.password);
     await member.getByRole("button", { name: "Create Account →" }).click();

@@ -9,7 +9,7 @@ export interface Person {
   password: string;
 }
 
-/** The sign-up form asks every newcomer for an organisation name; only the founder's is used. */
+/** The name the founder gives; the sign-up form asks for it only while no organisation exists. */
 export const ORGANISATION_NAME = "Tarvo Motors Pvt. Ltd.";
 
 export const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
@@ -24,7 +24,7 @@ export async function openApp(context: BrowserContext, url: string, errors: stri
   return page;
 }
 
-/** Creates the account on the sign-in screen: the first one founds the organisation, a later one claims its profile. */
+/** Founds the organisation through the sign-in screen's sign-up. */
 export async function signUpThroughScreen(page: Page, person: Person): Promise<void> {
   await page.getByRole("button", { name: "Create account" }).click();
   await page.getByLabel("Organisation Name").fill(ORGANISATION_NAME);

@@ -9,6 +9,7 @@ import { DISK_FULL_MESSAGE } from "../store/errors";
 import { authRoutes } from "./auth-routes";
 import { functionsRoute } from "./functions-route";
 import { HttpError } from "./http-error";
+import { organisationRoute } from "./organisation-route";
 import { sendError } from "./responses";
 import { resetPageRoute } from "./reset-page";
 import { createRouter } from "./router";
@@ -72,6 +73,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (request: 
       verifyPageRoute({ accounts }),
       functionsRoute({ functions: options.functions, accounts, store: options.store }),
       settingsRoute(options.settings),
+      organisationRoute(options.store),
       {
         path: SOCKET_ROUTE,
         methods: {

@@ -60,7 +60,8 @@ async function signInScreen() {
 }
 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
-const accountRequests = (device: AccessDevice) => device.sent.filter((request) => AUTH_PATHS.includes(request.path) && request.path !== AUTH_ROUTES.account);
+const QUESTIONS: string[] = [AUTH_ROUTES.account, AUTH_ROUTES.organisation];
+const accountRequests = (device: AccessDevice) => device.sent.filter((request) => AUTH_PATHS.includes(request.path) && !QUESTIONS.includes(request.path));
 
 describe("the sign-in screen", () => {
   it("shows the verifying screen until the sign-in service answers, then the sign-in card", async () => {
@@ -89,7 +90,9 @@ describe("the sign-in screen", () => {
     expect(screen.getByText(subtitle)).toBeTruthy();
     expect(screen.getByRole("button", { name: button })).toBeTruthy();
     expect(screen.queryByLabelText<HTMLInputElement>("Password")?.placeholder ?? null).toBe(password);
-    expect(screen.queryByLabelText<HTMLInputElement>("Organisation Name")?.placeholder ?? null).toBe(organisation ? "e.g. Tarvo Motors Pvt. Ltd." : null);
+    // No organisation exists yet on this server, so the sign-up form asks for its name.
+    if (organisation) expect((await screen.findByLabelText<HTMLInputElement>("Organisation Name")).placeholder).toBe("e.g. Tarvo Motors Pvt. Ltd.");
+    else expect(screen.queryByLabelText("Organisation Name")).toBeNull();
     expect(screen.queryByRole("button", { name: "← Back to Sign In" }) !== null).toBe(links.length > 0);
     expect(screen.queryByText("First time?") !== null).toBe(links.length === 0);
   });
@@ -105,7 +108,7 @@ describe("the sign-in screen", () => {
     const { device, user } = renderGate();
     await signInScreen();
     for (const link of links) await user.click(screen.getByRole("button", { name: link }));
-    for (const [label, text] of Object.entries(typed)) await user.type(field(label), text);
+    for (const [label, text] of Object.entries(typed)) await user.type(await screen.findByLabelText(label), text);
     await user.click(screen.getByRole("button", { name: /→$/ }));
 
     expect(screen.getByRole("alert").textContent).toBe(`⚠ ${message}`);
@@ -121,7 +124,7 @@ describe("the sign-in screen", () => {
 
     await user.click(screen.getByRole("button", { name: "Create account" }));
     expect(screen.queryByRole("alert")).toBeNull();
-    await user.type(field("Organisation Name"), "Kept Ltd.");
+    await user.type(await screen.findByLabelText("Organisation Name"), "Kept Ltd.");
     await user.type(field("Password"), "kept-secret");
     await user.click(screen.getByRole("button", { name: "← Back to Sign In" }));
     await user.click(screen.getByRole("button", { name: "Create account" }));
@@ -151,7 +154,7 @@ describe("attempts", () => {
     const { device, user } = renderGate();
     await signInScreen();
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await user.type(field("Organisation Name"), FOUNDER.organisationName);
+    await user.type(await screen.findByLabelText("Organisation Name"), FOUNDER.organisationName);
     await user.type(field("Email Address"), "Founder@Tarvo.Example");
     await user.type(field("Password"), TEST_PASSWORD);
     await user.click(screen.getByRole("button", { name: "Create Account →" }));
@@ -186,11 +189,10 @@ describe("attempts", () => {
     expect(device.sentTo(AUTH_ROUTES.signIn)).toHaveLength(1);
   });
 
-  it("keeps a refused sign-up's message on the sign-in screen and never shows the root", async () => {
+  it("asks a later newcomer for no organisation name, and keeps a refused sign-up's message without showing the root", async () => {
     const { device, user } = renderGate();
     await signInScreen();
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await user.type(field("Organisation Name"), "Another Ltd.");
     await user.type(field("Email Address"), "stranger@tarvo.example");
     await user.type(field("Password"), `${TEST_PASSWORD}{Enter}`);
 
@@ -199,6 +201,8 @@ describe("attempts", () => {
     );
     expect(screen.queryByRole("heading", { name: "Application root" })).toBeNull();
     expect(screen.getByText("Create your organisation account")).toBeTruthy();
+    expect(device.sentTo(AUTH_ROUTES.organisation)).toHaveLength(1);
+    expect(screen.queryByLabelText("Organisation Name")).toBeNull();
     expect(device.platform.auth.currentAccount()).toBeNull();
   });
 
@@ -246,7 +250,6 @@ describe("attempts", () => {
     const { device, user } = renderGate();
     await signInScreen();
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await user.type(field("Organisation Name"), "Ignored");
     await user.type(field("Email Address"), "Invited@Tarvo.Example");
     await user.type(field("Password"), `${TEST_PASSWORD}{Enter}`);
 

@@ -1,9 +1,9 @@
-import { useRef, useState, type KeyboardEvent, type SubmitEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type SubmitEvent } from "react";
 import { Button, Card, CenteredScreen, ErrorBox, LOGO_SIZES, Notice, PasswordField, SuccessBox, TextField } from "../ui";
 import type { SignInServices } from "./access-services";
 import { BrandHeader } from "./BrandHeader";
 import { ConfirmEmailCard } from "./ConfirmEmailCard";
-import { formProblem, RESET_SENT, runSignInAttempt, type SignInMode } from "./sign-in-attempt";
+import { formProblem, NAME_NEEDED, RESET_SENT, runSignInAttempt, type SignInMode } from "./sign-in-attempt";
 import "./access.css";
 
 export interface SignInScreenProps {
@@ -38,12 +38,18 @@ function keepEnterFromSubmitting(event: KeyboardEvent<HTMLInputElement>): void {
   if (event.key === "Enter") event.preventDefault();
 }
 
-/** E-mail sign-in, sign-up (the very first one founds the organisation) and the password-reset mail. */
+/**
+ * E-mail sign-in, sign-up (the very first one founds the organisation and alone is asked for its
+ * name) and the password-reset mail.
+ */
 export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithPin }: SignInScreenProps) {
   const [mode, setMode] = useState<SignInMode>("login");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [organisationName, setOrganisationName] = useState("");
+  // Whether the organisation exists, asked when the sign-up form opens; null until the server answers.
+  const [founded, setFounded] = useState<boolean | null>(null);
+  const asksOrganisation = founded === false;
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState("");
   const [successText, setSuccessText] = useState("");
@@ -52,9 +58,24 @@ export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithP
   // State updates land only at the next drawing; this stops a second Enter before then.
   const running = useRef(false);
 
+  useEffect(() => {
+    if (mode !== "signup") return;
+    let current = true;
+    // Unanswered, the field stays hidden; a founding sign-up then comes back asking for the name.
+    services.organisationFounded().then(
+      (answer) => {
+        if (current) setFounded(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [mode, services]);
+
   async function attempt(): Promise<void> {
     if (running.current) return;
-    const form = { mode, email, password, organisationName };
+    const form = { mode, email, password, organisationName, asksOrganisation };
     setErrorText("");
     setSuccessText("");
     const problem = formProblem(form);
@@ -68,6 +89,7 @@ export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithP
       await runAttempt(async () => {
         const outcome = await runSignInAttempt(form, services);
         if (outcome.kind === "failed") setErrorText(outcome.message);
+        if (outcome.kind === "failed" && outcome.message === NAME_NEEDED) setFounded(false);
         if (outcome.kind === "confirm-email") setConfirming(outcome.email);
         if (outcome.kind === "reset-sent") {
           setSuccessText(RESET_SENT);
@@ -112,7 +134,7 @@ export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithP
         <form className="access-form" onSubmit={submit} noValidate aria-label={SUBTITLES[mode]}>
           {errorText && <ErrorBox>{errorText}</ErrorBox>}
           {successText && <SuccessBox>{successText}</SuccessBox>}
-          {mode === "signup" && (
+          {mode === "signup" && asksOrganisation && (
             <TextField
               label="Organisation Name"
               placeholder="e.g. Tarvo Motors Pvt. Ltd."

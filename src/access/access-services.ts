@@ -36,6 +36,8 @@ export interface SignInServices {
   deleteAccount(): Promise<void>;
   /** Throws when the store cannot answer. */
   organisationExists(): Promise<boolean>;
+  /** Asked before anyone signs in, so that only the founder is asked for the organisation's name; throws `auth/...` failures. */
+  organisationFounded(): Promise<boolean>;
   /** Never throws; `claimed` false on any failure, with `verificationRequired` when the address must be confirmed first. */
   claimProfile(account: SignedInAccount): Promise<ClaimResult>;
   /** Writes the organisation and its first administrator together; throws the store's failure. */
@@ -84,6 +86,7 @@ export function createAccessServices(platform: AccessPlatform, core: AccessCore)
       if (!answer.success) throw new Error(answer.message);
       return answer.exists;
     },
+    organisationFounded: () => auth.organisationFounded(),
     claimProfile: (account) => core.users.claimProfile(account),
     rememberedPeople: () => readDeviceUserCopy(deviceStorage).map(({ id, name, role, hasPin }) => ({ id, name, role, hasPin })),
     signInWithPin: (profileId, pin) => auth.signInWithPin(profileId, pin),

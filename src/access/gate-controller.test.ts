@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer();
   // Founds the organisation, so that later sign-ups need a pending profile.
   const founder = openAccessDevice(server.url);
-  await runSignInAttempt({ mode: "signup", email: "founder@tarvo.example", password: TEST_PASSWORD, organisationName: "Tarvo" }, founder.services);
+  await runSignInAttempt({ mode: "signup", email: "founder@tarvo.example", password: TEST_PASSWORD, organisationName: "Tarvo", asksOrganisation: true }, founder.services);
   await founder.close();
 });
 
@@ -138,7 +138,7 @@ describe("the gate while a sign-in attempt runs", () => {
 
   it("stays on the sign-in screen through a sign-up that is refused", async () => {
     const started = startGate(openAccessDevice(server.url));
-    await expect(attempt(started, { mode: "signup", email: newEmail(), organisationName: "Tarvo" })).rejects.toThrow(NOT_REGISTERED);
+    await expect(attempt(started, { mode: "signup", email: newEmail(), organisationName: "", asksOrganisation: false })).rejects.toThrow(NOT_REGISTERED);
 
     expect(states(started.views)).toEqual(["CHECKING", "LOGIN"]);
     expect(started.device.platform.auth.currentAccount()).toBeNull();
@@ -150,7 +150,7 @@ describe("the gate while a sign-in attempt runs", () => {
   ])("shows an account that signs in with $name only where its check ends", async ({ profile, path }) => {
     const { email } = await accountWith(profile);
     const started = startGate(openAccessDevice(server.url));
-    await attempt(started, { mode: "login", email, organisationName: "" });
+    await attempt(started, { mode: "login", email, organisationName: "", asksOrganisation: false });
 
     expect(states(started.views)).toEqual(path);
   });

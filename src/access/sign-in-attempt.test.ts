@@ -5,7 +5,7 @@ import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, orgPath, userPath } from "../core/org-config";
 import { AUTH_ROUTES } from "../platform/wire";
 import { closedPort, TEST_PASSWORD } from "../platform/test-support";
-import { formProblem, NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
+import { formProblem, NAME_NEEDED, NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
 import { founderActor, openAccessDevice, type AccessDevice } from "./test-support";
 
 const form = (overrides: Partial<SignInForm>): SignInForm => ({
@@ -13,6 +13,7 @@ const form = (overrides: Partial<SignInForm>): SignInForm => ({
   email: "person@tarvo.example",
   password: TEST_PASSWORD,
   organisationName: "",
+  asksOrganisation: false,
   ...overrides,
 });
 
@@ -23,7 +24,8 @@ describe("the checks before an attempt", () => {
     ["reset", { email: " \t " }, "Please enter your email."],
     ["login", { password: "" }, "Please enter your password."],
     ["signup", { password: "", organisationName: "" }, "Please enter your password."],
-    ["signup", { organisationName: "    " }, "Enter your organisation name."],
+    ["signup", { organisationName: "    ", asksOrganisation: true }, "Enter your organisation name."],
+    ["signup", { organisationName: "", asksOrganisation: false }, null],
     ["login", { password: " " }, null],
     ["login", { organisationName: "" }, null],
     ["reset", { password: "" }, null],
@@ -58,7 +60,17 @@ describe("attempts against the server", () => {
 
   const stored = (path: string) => server.store.trusted.get(path);
 
-  // The first test of this server founds the organisation; the others rely on it.
+  it("says the organisation is not founded yet, and refuses a founding sign-up without its name, removing the account", async () => {
+    const device = open();
+    await expect(device.services.organisationFounded()).resolves.toBe(false);
+
+    const outcome = await runSignInAttempt(form({ mode: "signup", email: "early@tarvo.example" }), device.services);
+    expect(outcome).toEqual({ kind: "failed", message: NAME_NEEDED });
+    expect([device.platform.auth.currentAccount(), await stored(orgPath(ORG_ID))]).toEqual([null, null]);
+    expect(device.sentTo(AUTH_ROUTES.deleteAccount)).toHaveLength(1);
+  });
+
+  // The first founding of this server; the others rely on it.
   it("founds the organisation with the first sign-up, its address lower-cased and its name trimmed", async () => {
     const device = open();
     const outcome = await runSignInAttempt(
@@ -67,6 +79,7 @@ describe("attempts against the server", () => {
     );
 
     expect(outcome).toEqual({ kind: "signed-in" });
+    await expect(open().services.organisationFounded()).resolves.toBe(true);
     expect(device.sentTo(AUTH_ROUTES.signUp).map((request) => request.body)).toEqual([{ email: founder.email, password: TEST_PASSWORD }]);
     const account = device.platform.auth.currentAccount();
     if (account === null) throw new Error("The founder is not signed in.");
@@ -118,7 +131,7 @@ describe("attempts against the server", () => {
     expect(created.success).toBe(true);
 
     const staff = open();
-    const signUp = form({ mode: "signup", email: "Asha@Tarvo.Example", organisationName: "Ignored" });
+    const signUp = form({ mode: "signup", email: "Asha@Tarvo.Example" });
     expect(await runSignInAttempt(signUp, staff.services)).toEqual({ kind: "confirm-email", email });
     expect([staff.platform.auth.currentAccount(), staff.sentTo(AUTH_ROUTES.deleteAccount)]).toEqual([null, []]);
     const logIn = form({ email: "Asha@Tarvo.Example" });

@@ -12,6 +12,8 @@ export interface SignInForm {
   email: string;
   password: string;
   organisationName: string;
+  /** Whether the form asks for the organisation's name: only while no organisation exists. */
+  asksOrganisation: boolean;
 }
 
 export type AttemptOutcome =
@@ -22,13 +24,14 @@ export type AttemptOutcome =
   | { kind: "failed"; message: string };
 
 export const NOT_REGISTERED = "This email is not registered with the organisation. Ask your administrator to add you first.";
+export const NAME_NEEDED = "Enter your organisation name.";
 export const RESET_SENT = "Password reset email sent. Check your inbox.";
 
 /** The first check the form fails, before anything is sent; null when it may be sent. */
 export function formProblem(form: SignInForm): string | null {
   if (form.email.trim() === "") return "Please enter your email.";
   if (form.mode !== "reset" && form.password === "") return "Please enter your password.";
-  if (form.mode === "signup" && form.organisationName.trim() === "") return "Enter your organisation name.";
+  if (form.mode === "signup" && form.asksOrganisation && form.organisationName.trim() === "") return NAME_NEEDED;
   return null;
 }
 
@@ -57,6 +60,8 @@ async function tieToProfile(account: SignedInAccount, organisationName: string, 
       if (claim.claimed) return { kind: "tied" };
       return claim.verificationRequired ? { kind: "unconfirmed" } : { kind: "failed", message: NOT_REGISTERED };
     }
+    // The form did not know the organisation was missing (its question went unanswered).
+    if (organisationName.trim() === "") return { kind: "failed", message: NAME_NEEDED };
     await services.foundOrganisation(account, organisationName.trim());
     return { kind: "tied" };
   } catch (error) {

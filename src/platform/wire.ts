@@ -382,7 +382,13 @@ export const AUTH_ROUTES = {
   pinSignIn: "/auth/pin-sign-in",
   sendVerification: "/auth/send-verification",
   verifyPage: "/auth/verify",
+  organisation: "/auth/organisation",
 } as const;
+
+/** The answer of the organisation route, asked before anyone signs in. */
+export interface OrganisationStatus {
+  founded: boolean;
+}
 
 export const FUNCTIONS_ROUTE = "/functions/";
 export const SETTINGS_ROUTE = "/settings.json";

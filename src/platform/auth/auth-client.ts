@@ -2,7 +2,7 @@ import { backoffDelay, DEFAULT_BACKOFF, type BackoffSettings } from "../backoff"
 import type { DeviceStorage } from "../device-storage";
 import { callSafely } from "../failures";
 import { requestJson, routeUrl, type Fetch, type HttpOutcome } from "../http";
-import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type PinSignInRequest, type ResetRequest } from "../wire";
+import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type OrganisationStatus, type PinSignInRequest, type ResetRequest } from "../wire";
 import { AuthError } from "./errors";
 import { keepSession, parseAccount, parseSession, readKeptSession, SESSION_KEY } from "./kept-session";
 import type { Session, SessionListener, SessionSource } from "./session";
@@ -34,6 +34,8 @@ export interface AuthClient {
   deleteAccount(): Promise<void>;
   /** The sign-in is always kept across restarts; this request always succeeds. */
   keepSignedIn(): Promise<void>;
+  /** Whether the organisation has been founded, which the sign-up form needs before anyone signs in. */
+  organisationFounded(): Promise<boolean>;
 }
 
 /** The auth client with what the rest of the platform layer needs of it. */
@@ -218,6 +220,13 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
       if (session?.token === current.token) await changeSession(null);
     },
     keepSignedIn: () => Promise.resolve(),
+    async organisationFounded() {
+      const outcome = await requestJson(options.fetch, { method: "GET", url: url(AUTH_ROUTES.organisation) });
+      if (outcome.kind !== "ok") throw failure(outcome);
+      const { founded } = (outcome.body ?? {}) as Partial<OrganisationStatus>;
+      if (typeof founded !== "boolean") throw AuthError.fromRefusal(null, "The sign-in service gave an answer this app does not understand.");
+      return founded;
+    },
     ready: () => ready,
     session: () => session,
     onSessionChange(listener) {
