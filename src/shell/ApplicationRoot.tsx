@@ -75,7 +75,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   const signOut = useCallback(() => void auth.signOut().catch(() => undefined), [auth]);
   useProfileListener(store, root, session, signOut);
   useAutoBridge(auth, store, services.users.claimProfile, root, session !== null);
-  useDirectoryUpkeep(platform, directoryActor === null ? NONE : userState.users, expenses);
+  useDirectoryUpkeep(platform, directoryActor?.uid ?? null, directoryActor === null ? NONE : userState.users, expenses);
 
   const issueVoucher = useMemo(
     () =>

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { toExpense } from "../core/expense-records";
 import { expensePath, ORG_ID } from "../core/org-config";
 import { startTestServer } from "../../server/testing/test-server";
-import { nameFills, storeNameWriter, writeNameFills } from "./name-backfill";
+import { createCoreServices } from "../core/services";
+import { newDevice, TEST_PASSWORD } from "../platform/test-support";
+import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
 import { actorProfileOf } from "./session-user";
-import { addMember, Devices, foundOrganisation } from "./test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import { makeExpense, makeProfile } from "./test-support/factories";
 
 const ASHA_UID = "ASHAuid00000000000000000001";
@@ -28,19 +30,51 @@ describe("the name backfill", () => {
   it("writes one after another and goes on after a failure, which it logs", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const written: string[] = [];
-    await writeNameFills(
-      [
-        { expenseId: "e1", names: { approvedByName: "ASHA" } },
-        { expenseId: "e2", names: { paidByName: "ASHA" } },
-      ],
-      async (expenseId) => {
-        if (expenseId === "e1") throw new Error("refused");
-        written.push(expenseId);
-      },
-    );
+    const backfill = createNameBackfill(async (expenseId) => {
+      if (expenseId === "e1") throw new Error("refused");
+      written.push(expenseId);
+    });
+    backfill.request([makeExpense({ id: "e1", approvedBy: ASHA_UID }), makeExpense({ id: "e2", paidBy: ASHA_UID })], users);
+    await backfill.settled();
     expect(written).toEqual(["e2"]);
     expect(warn).toHaveBeenCalledWith("[backfill] expense", "e1", "refused");
     warn.mockRestore();
+  });
+
+  it("runs one pass at a time, the one asked for meanwhile once after it, and sends no name twice", async () => {
+    const written: string[] = [];
+    let release: () => void = () => undefined;
+    const backfill = createNameBackfill(async (expenseId, names) => {
+      written.push(`${expenseId} ${JSON.stringify(names)}`);
+      if (written.length === 1) await new Promise<void>((resolve) => (release = resolve));
+    });
+    const unfilled = [makeExpense({ id: "e1", approvedBy: ASHA_UID }), makeExpense({ id: "e2", approvedBy: ASHA_UID })];
+    backfill.request(unfilled, users);
+    // Deliveries while the first write waits: the lists do not show it yet.
+    backfill.request(unfilled, users);
+    backfill.request([...unfilled, makeExpense({ id: "e3", approvedBy: ASHA_UID, paidBy: ASHA_UID })], users);
+    release();
+    await backfill.settled();
+    expect(written).toEqual([
+      'e1 {"approvedByName":"ASHA"}',
+      'e2 {"approvedByName":"ASHA"}',
+      'e3 {"approvedByName":"ASHA","paidByName":"ASHA"}',
+    ]);
+  });
+
+  it("sends nothing once stopped", async () => {
+    const written: string[] = [];
+    let release: () => void = () => undefined;
+    const backfill = createNameBackfill(async (expenseId) => {
+      written.push(expenseId);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    backfill.request([makeExpense({ id: "e1", approvedBy: ASHA_UID }), makeExpense({ id: "e2", approvedBy: ASHA_UID })], users);
+    backfill.stop();
+    backfill.request([makeExpense({ id: "e3", approvedBy: ASHA_UID })], users);
+    release();
+    await backfill.settled();
+    expect(written).toEqual(["e1"]);
   });
 });
 
@@ -59,9 +93,16 @@ describe("the name backfill against the store", () => {
     await server?.close();
   });
 
-  it("writes the missing name alone, leaving updatedAt as it was", async () => {
-    const admin = await foundOrganisation(devices);
-    const maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
+  let admin: Member;
+  let maker: Member;
+
+  beforeAll(async () => {
+    admin = await foundOrganisation(devices);
+    maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
+  });
+
+  /** An expense of DEVAN's that ASHA approved under an empty name, so that its approver's name is missing. */
+  async function approvedWithoutName(): Promise<string> {
     const submitted = await maker.services.expenses.submitExpense(
       {
         date: "2024-03-05",
@@ -81,16 +122,84 @@ describe("the name backfill against the store", () => {
       actorProfileOf(maker.session),
     );
     if (!submitted.success) throw new Error(submitted.message);
-    expect((await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" })).success).toBe(true);
+    const approved = await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" });
+    if (!approved.success) throw new Error(approved.message);
+    return submitted.id;
+  }
+
+  /** ASHA on a device of her own whose frames are recorded, with the root's live lists asking the backfill for a pass at every delivery. */
+  async function adminDeviceWithBackfill(wrap: (write: NameWriter, backfill: () => NameBackfill) => NameWriter = (write) => write) {
+    const device = newDevice();
+    const platform = devices.platform(device);
+    await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
+    const services = createCoreServices(platform);
+    const expenses = services.expenses.createLiveList();
+    const people = services.users.createLiveList();
+    const backfill: NameBackfill = createNameBackfill(wrap(storeNameWriter(platform.store), () => backfill));
+    const ask = () => {
+      const listed = expenses.state().expenses ?? [];
+      const directory = people.state().users;
+      if (listed.length > 0 && directory.length > 0) backfill.request(listed, directory);
+    };
+    const stops = [expenses.subscribe(ask), people.subscribe(ask)];
+    expenses.follow(actorProfileOf(admin.session));
+    people.follow(actorProfileOf(admin.session));
+    const commitsSent = () => device.frames.sent.filter((frame) => frame.t === "commit").length;
+    const close = () => {
+      for (const stop of stops) stop();
+      expenses.close();
+      people.close();
+    };
+    return { platform, backfill, expenses, commitsSent, close };
+  }
+
+  it("writes the missing name alone, leaving updatedAt as it was", async () => {
+    const id = await approvedWithoutName();
     const { store } = admin.platform;
-    const ref = store.doc(expensePath(ORG_ID, submitted.id));
+    const ref = store.doc(expensePath(ORG_ID, id));
     const approved = await store.getDoc(ref);
-    const expense = toExpense(submitted.id, approved.data() ?? {});
+    const expense = toExpense(id, approved.data() ?? {});
     expect([expense.approvedBy, expense.approvedByName]).toEqual([admin.account.uid, ""]);
 
-    await writeNameFills(nameFills([expense], [makeProfile({ id: admin.account.uid, uid: admin.account.uid, name: "ASHA" })]), storeNameWriter(store));
+    const backfill = createNameBackfill(storeNameWriter(store));
+    backfill.request([expense], [makeProfile({ id: admin.account.uid, uid: admin.account.uid, name: "ASHA" })]);
+    await backfill.settled();
     const filled = await store.getDoc(ref);
     expect(filled.data()?.approvedByName).toBe("ASHA");
     expect(filled.data()?.updatedAt).toEqual(approved.data()?.updatedAt);
   });
+
+  it("fills 50 expenses with one commit each while every delivery asks for a pass, and logs no refusal", async () => {
+    const ids = new Set<string>();
+    for (let count = 0; count < 50; count += 1) ids.add(await approvedWithoutName());
+    const warn = vi.spyOn(console, "warn");
+    const ashaDevice = await adminDeviceWithBackfill();
+    const unfilled = () => (ashaDevice.expenses.state().expenses ?? []).filter((expense) => ids.has(expense.id) && expense.approvedByName !== "ASHA");
+    await vi.waitFor(() => expect(ashaDevice.expenses.state().expenses).toBeDefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(unfilled()).toEqual([]), { timeout: 30_000 });
+    await ashaDevice.backfill.settled();
+    ashaDevice.close();
+    expect(ashaDevice.commitsSent()).toBe(50);
+    expect(warn.mock.calls.filter(([tag]) => tag === "[backfill] expense")).toEqual([]);
+    warn.mockRestore();
+  }, 120_000);
+
+  it("sends nothing more once the session has ended, though deliveries go on", async () => {
+    const ids: string[] = [];
+    for (let count = 0; count < 5; count += 1) ids.push(await approvedWithoutName());
+    let ended: () => void = () => undefined;
+    const firstWrite = new Promise<void>((resolve) => (ended = resolve));
+    const ashaDevice = await adminDeviceWithBackfill((write, backfill) => async (expenseId, names) => {
+      await write(expenseId, names);
+      backfill().stop();
+      ended();
+    });
+    await firstWrite;
+    await ashaDevice.platform.auth.signOut();
+    await ashaDevice.backfill.settled();
+    ashaDevice.close();
+    expect(ashaDevice.commitsSent()).toBe(1);
+    const names = await Promise.all(ids.map(async (id) => (await maker.platform.store.getDoc(maker.platform.store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName));
+    expect(names.filter((name) => name === "ASHA")).toHaveLength(1);
+  }, 60_000);
 });

@@ -36,21 +36,80 @@ export function nameFills(expenses: readonly Expense[], users: readonly Person[]
   });
 }
 
-/** Writes the fills one after another; a failed write is logged and the rest go on. */
-export async function writeNameFills(
-  fills: readonly NameFill[],
-  update: (expenseId: string, names: NameFill["names"]) => Promise<unknown>,
-): Promise<void> {
-  for (const fill of fills) {
-    try {
-      await update(fill.expenseId, fill.names);
-    } catch (error) {
-      console.warn("[backfill] expense", fill.expenseId, errorText(error));
-    }
+export type NameWriter = (expenseId: string, names: NameFill["names"]) => Promise<unknown>;
+
+// A failed write is logged and the pass goes on.
+async function writeFill(fill: NameFill, update: NameWriter): Promise<void> {
+  try {
+    await update(fill.expenseId, fill.names);
+  } catch (error) {
+    console.warn("[backfill] expense", fill.expenseId, errorText(error));
   }
 }
 
+/** The backfill of one session: passes over the latest lists, one at a time, until it is stopped. */
+export interface NameBackfill {
+  /**
+   * Asks for a pass over these lists. While a pass runs, the newest lists asked for are kept and
+   * the next pass runs over them once it has finished.
+   */
+  request(expenses: readonly Expense[], users: readonly Person[]): void;
+  /** Ends the backfill: no write is sent after this, whatever is asked. */
+  stop(): void;
+  /** Resolves once no pass is running or waiting. */
+  settled(): Promise<void>;
+}
+
+export function createNameBackfill(update: NameWriter): NameBackfill {
+  let stopped = false;
+  let waiting: { expenses: readonly Expense[]; users: readonly Person[] } | null = null;
+  let running: Promise<void> | null = null;
+  // Each name sent, by expense and member. The lists can lag behind our own writes, and the
+  // server refuses a name written over one already there, so a name is never sent twice; a
+  // write that failed is left to the next session rather than retried against every delivery.
+  const sent = new Map<string, string>();
+
+  const unsent = (fill: NameFill): NameFill | null => {
+    const names = Object.fromEntries(
+      Object.entries(fill.names).filter(([member, name]) => sent.get(`${fill.expenseId}/${member}`) !== name),
+    ) as NameFill["names"];
+    return Object.keys(names).length > 0 ? { expenseId: fill.expenseId, names } : null;
+  };
+
+  async function run(): Promise<void> {
+    while (waiting !== null && !stopped) {
+      const { expenses, users } = waiting;
+      waiting = null;
+      for (const fill of nameFills(expenses, users)) {
+        // Newer lists may show this expense filled already: start over from them.
+        if (stopped || waiting !== null) break;
+        const write = unsent(fill);
+        if (write === null) continue;
+        for (const [member, name] of Object.entries(write.names)) sent.set(`${write.expenseId}/${member}`, name);
+        await writeFill(write, update);
+      }
+    }
+  }
+
+  return {
+    request(expenses, users) {
+      if (stopped) return;
+      waiting = { expenses, users };
+      running ??= run().finally(() => {
+        running = null;
+      });
+    },
+    stop() {
+      stopped = true;
+      waiting = null;
+    },
+    async settled() {
+      while (running !== null) await running;
+    },
+  };
+}
+
 /** Writes the names straight into the expense document: those members alone, no audit entry, no `updatedAt`. */
-export function storeNameWriter(store: DocumentStore): (expenseId: string, names: NameFill["names"]) => Promise<unknown> {
+export function storeNameWriter(store: DocumentStore): NameWriter {
   return (expenseId, names) => store.commit([{ op: "update", ref: store.doc(expensePath(ORG_ID, expenseId)), data: names }]);
 }
