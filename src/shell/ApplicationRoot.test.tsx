@@ -151,6 +151,17 @@ describe("the running session", () => {
     expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
   });
 
+  it("follows the account when another one is signed in with no signing out between: the new one's session, the old one's dropped", async () => {
+    const device = await signedInDevice(maker);
+    const { platform } = openApplication(device);
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    await act(async () => {
+      await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
+    });
+    await waitFor(() => expect(personShown()).toBe("ASHA"));
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toMatchObject({ uid: admin.account.uid, role: "admin" });
+  });
+
   it("lets the person cancel the loading screen, which signs out", async () => {
     const device = newDevice();
     await devices.platform(device).auth.createAccount(`nobody-${Date.now()}@example.com`, TEST_PASSWORD);

@@ -15,7 +15,7 @@ import { createVoucherIssuer } from "./payment-voucher";
 import { inGroup } from "./role-groups";
 import { createRootState } from "./root-state";
 import { createScreenActions, type ActionState } from "./screen-actions";
-import { readDeviceRecords, restoreSession } from "./session-restore";
+import { readDeviceRecords, restoreSession, sessionOfAccount } from "./session-restore";
 import { actorProfileOf } from "./session-user";
 import { Shell } from "./Shell";
 import { prepareRoot } from "./start-up";
@@ -58,11 +58,18 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     users: services.users.createLiveList(),
     audit: services.audit.createLiveList(),
   }));
-  const { session, view, notices, toast } = useSyncExternalStore(root.subscribe, root.snapshot);
+  const { session: held, view, notices, toast } = useSyncExternalStore(root.subscribe, root.snapshot);
   useEffect(() => {
     root.persist();
     return root.dispose;
   }, [root]);
+  // Another window may sign a different account in with no signed-out report between: the
+  // server then acts for that account, so the session held for the old one is dropped and the
+  // auto-bridge builds the new one's. Until then nothing of the old session is drawn.
+  const session = sessionOfAccount(held, account);
+  useEffect(() => {
+    if (account !== null) root.setSession((current) => sessionOfAccount(current, account));
+  }, [root, account]);
 
   const actor = useMemo(() => (session === null ? null : actorProfileOf(session)), [session]);
   const directoryActor = actor !== null && inGroup(DIRECTORY_ROLES, actor.role) ? actor : null;

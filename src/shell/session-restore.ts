@@ -33,3 +33,8 @@ export function restoreSession(records: DeviceRecords, account: AuthAccount | nu
   const { stored } = records;
   return stored !== null && account !== null && stored.uid === account.uid ? stored : null;
 }
+
+/** The session while `account` is signed in: none when it was built for another account. */
+export function sessionOfAccount(session: SessionUser | null, account: AuthAccount | null): SessionUser | null {
+  return session !== null && account !== null && session.uid !== account.uid ? null : session;
+}
