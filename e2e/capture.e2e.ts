@@ -84,4 +84,43 @@ describe("recording an expense in a real browser", () => {
     expect(voucher?.data.voucherFile).toBe(`data:image/jpeg;base64,${photo.toString("base64")}`);
     expect(pageErrors).toEqual([]);
   });
+
+  it("refuses an SVG, an empty file and a file of no type under the voucher field, and files the expense at the next try", async () => {
+    const page = await signedInPage(members.maker, 1440, 900);
+    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await heading(page, "New Expense").waitFor();
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.getByRole("button", { name: "TEMBURO" }).click();
+    await page.getByLabel("Amount (₹) *").fill("240");
+    await page.getByLabel("Account Head *").selectOption("Fuel");
+    await page.getByLabel("Purpose / Description *").fill("refused vouchers");
+    await page.getByLabel("Pay To *").fill("devan");
+    await page.getByLabel("Pay On Behalf *").fill("city fuels");
+    await page.getByRole("button", { name: "Cash", exact: true }).click();
+
+    const upload = page.locator('input[aria-label="Upload File"]');
+    const message = page.locator(".capture-voucher .q-field__error");
+    const refused = [
+      { name: "bill.svg", mimeType: "image/svg+xml", buffer: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>") },
+      { name: "bill.png", mimeType: "image/png", buffer: Buffer.alloc(0) },
+      { name: "bill", mimeType: "", buffer: await photograph(page, 40, 30) },
+    ];
+    for (const file of refused) {
+      await upload.setInputFiles(file);
+      await expect.poll(() => message.textContent()).toBe("Choose a photo (JPEG, PNG, WEBP…) or a PDF of at most 5 MB.");
+      expect(await page.getByText("Voucher attached").count()).toBe(0);
+    }
+    await page.screenshot({ path: artifactPath("new-expense-refused-voucher-375.png"), fullPage: true });
+
+    const photo = await photograph(page, 400, 300);
+    await upload.setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: photo });
+    await page.getByText("Voucher attached").waitFor();
+    await page.getByRole("button", { name: "Submit Expense" }).click();
+    await page.getByText("Expense submitted successfully!").waitFor();
+
+    const filed = await world.server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [] });
+    const mine = filed.filter((expense) => expense.data.purpose === "BEING THE AMOUNT PAID FOR REFUSED VOUCHERS");
+    expect(mine.map((expense) => expense.data.voucherName)).toEqual(["bill.jpg"]);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -1,22 +1,2 @@
-/** The largest voucher file, decoded. */
-export const MAX_VOUCHER_FILE_BYTES = 5 * 1024 * 1024;
-
-const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,([A-Za-z0-9+/]+={0,2})$/i;
-// Script-capable image formats stay out, whatever shows the voucher later.
-const REFUSED_IMAGE_TYPES = new Set(["image/svg+xml"]);
-
-function isVoucherType(type: string): boolean {
-  const lower = type.toLowerCase();
-  return lower === "application/pdf" || (lower.startsWith("image/") && !REFUSED_IMAGE_TYPES.has(lower));
-}
-
-/** Whether a value is a voucher file: a base64 data URL of an image or a PDF, at most MAX_VOUCHER_FILE_BYTES decoded. */
-export function isVoucherFile(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  const match = DATA_URL.exec(value);
-  const type = match?.[1];
-  const content = match?.[2];
-  if (type === undefined || content === undefined || content.length % 4 !== 0 || !isVoucherType(type)) return false;
-  const padding = content.endsWith("==") ? 2 : content.endsWith("=") ? 1 : 0;
-  return (content.length / 4) * 3 - padding <= MAX_VOUCHER_FILE_BYTES;
-}
+// The one check of a voucher file, shared with the new expense form.
+export { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "../../src/core/voucher-file";

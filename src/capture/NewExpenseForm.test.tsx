@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseFormRecord } from "../core/records";
 import { NewExpenseForm } from "./NewExpenseForm";
-import { MAX_VOUCHER_BYTES } from "./voucher-file";
+import { MAX_VOUCHER_BYTES, UNSUPPORTED_VOUCHER } from "./voucher-file";
 
 const PNG_BYTES = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) =>
   c.charCodeAt(0),
@@ -187,6 +187,21 @@ describe("voucher attachment", () => {
     expect(screen.queryByText("Voucher attached")).toBeNull();
     expect(field("Pay To *")).toHaveProperty("value", "DEVAN");
     expect(console.warn).toHaveBeenCalledWith("[NewExpenseForm] File too large", MAX_VOUCHER_BYTES + 1);
+  });
+
+  it.each<[string, File]>([
+    ["an SVG", new File(["<svg xmlns='http://www.w3.org/2000/svg'/>"], "bill.svg", { type: "image/svg+xml" })],
+    ["an empty file", new File([], "bill.png", { type: "image/png" })],
+    ["a file of no type", new File([PNG_BYTES], "bill", { type: "" })],
+  ])("refuses %s under the voucher field, as the store would", async (_label, file) => {
+    const { submitted, user } = renderForm();
+    await attach("Upload File", file);
+    const message = await screen.findByText(UNSUPPORTED_VOUCHER);
+    expect(message.closest(".capture-voucher")).not.toBeNull();
+    expect(message.className).toBe("q-field__error");
+    expect(screen.queryByText("Voucher attached")).toBeNull();
+    await user.click(submitButton());
+    expect(submitted).not.toHaveBeenCalled();
   });
 
   it("shows a photograph as a thumbnail and removes it on request", async () => {

@@ -1,8 +1,13 @@
-// Turning a picked file into a voucher data URL, refusing files above the limit.
+// Turning a picked file into a voucher data URL, refusing files above the limit and files the
+// store would refuse, so that a refused voucher never reaches the submission.
 
-export const MAX_VOUCHER_BYTES = 5 * 1024 * 1024;
+import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "../core/voucher-file";
 
-export type VoucherFileRead = { dataUrl: string } | { error: "Max 5MB" | "Failed to read file" };
+export const MAX_VOUCHER_BYTES = MAX_VOUCHER_FILE_BYTES;
+
+export const UNSUPPORTED_VOUCHER = "Choose a photo (JPEG, PNG, WEBP…) or a PDF of at most 5 MB.";
+
+export type VoucherFileRead = { dataUrl: string } | { error: "Max 5MB" | "Failed to read file" | typeof UNSUPPORTED_VOUCHER };
 
 const LOG_TAG = "[NewExpenseForm]";
 
@@ -24,6 +29,11 @@ export async function readVoucherFile(file: File): Promise<VoucherFileRead> {
   }
   try {
     const dataUrl = await readAsDataUrl(file);
+    // An empty file, an SVG or a file of no type reads fine but would be refused when stored.
+    if (!isVoucherFile(dataUrl)) {
+      console.warn(`${LOG_TAG} File type not accepted`, file.type, file.size);
+      return { error: UNSUPPORTED_VOUCHER };
+    }
     console.info(`${LOG_TAG} File read successfully`);
     return { dataUrl };
   } catch (failure) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newDevice, openPlatform } from "../platform/test-support";
 import type { WireData } from "../platform/wire";
-import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, type ExpenseStatus, type PaymentMode } from "./org-config";
+import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, vouchersPath, type ExpenseStatus, type PaymentMode } from "./org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
 import {
@@ -121,6 +121,19 @@ describe("submit expense", () => {
     expect(await storedExpense(id)).toMatchObject({ hasVoucher: false, voucherName: "" });
     expect(await org.stored(voucherPath(ORG_ID, id))).toBeNull();
     expect(await org.people.maker.services.expenses.fetchVoucher(id)).toEqual({ success: false });
+  });
+
+  it.each<[string, string]>([
+    ["an SVG", `data:image/svg+xml;base64,${btoa("<svg xmlns='http://www.w3.org/2000/svg'/>")}`],
+    ["an empty file", "data:image/png;base64,"],
+    ["a file of no type", `data:application/octet-stream;base64,${btoa("bill")}`],
+  ])("leaves no expense behind when the server refuses %s as the voucher", async (label, voucherFile) => {
+    const purpose = `BEING REFUSED ${label.toUpperCase()}`;
+    const { maker } = org.people;
+    const result = await maker.services.expenses.submitExpense(expenseForm({ purpose, voucherFile, voucherName: "bill" }), maker.actor);
+    expect(result).toEqual({ success: false, message: "You do not have permission to do that." });
+    expect(await org.storedWhere(expensesPath(ORG_ID), { purpose })).toEqual([]);
+    expect(await org.storedWhere(vouchersPath(ORG_ID), { voucherName: "bill" })).toEqual([]);
   });
 
   it.each<[string, PersonKey]>([

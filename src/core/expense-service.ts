@@ -2,7 +2,7 @@
 // Every operation checks the caller first and resolves to a result; none throws. The server
 // writes each change's audit entry in the change's own commit.
 
-import { serverTimestamp, type DocumentData, type Query, type Unsubscribe } from "../platform/store";
+import { serverTimestamp, type DocumentData, type Query, type Unsubscribe, type Write } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
 import { moveExpense, type StatusMove } from "./expense-decision";
 import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list";
@@ -82,14 +82,13 @@ export function createExpenseService(context: CoreContext): ExpenseService {
       approvedAt: null,
       paidAt: null,
     };
-    let id: string;
+    const id = store.generateId();
+    const voucher = { expenseId: id, ...routing, createdBy: uid, voucherFile, voucherName: expense.voucherName, createdAt: serverTimestamp() };
+    // One commit: a refused voucher must not leave an expense that claims one behind.
+    const writes: Write[] = [{ op: "create", ref: expenseRef(id), data: expense }];
+    if (hasVoucher) writes.push({ op: "create", ref: store.doc(voucherPath(ORG_ID, id)), data: voucher });
     try {
-      id = store.generateId();
-      await store.commit([{ op: "create", ref: expenseRef(id), data: expense }]);
-      if (hasVoucher) {
-        const voucher = { expenseId: id, ...routing, createdBy: uid, voucherFile, voucherName: expense.voucherName, createdAt: serverTimestamp() };
-        await store.commit([{ op: "create", ref: store.doc(voucherPath(ORG_ID, id)), data: voucher }]);
-      }
+      await store.commit(writes);
     } catch (error) {
       return failure(error, EXPENSE_OPERATION_FAILED);
     }
