@@ -1,6 +1,8 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
 import { loadConfig } from "../config";
@@ -12,6 +14,28 @@ type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-Bq3x9.js"></script></head><body></body></html>';
 // Beside the build, where a path escaping it would land.
 const OUTSIDE = "outside the build: must never be served";
+const SCRIPT = `export const lines = [${"'quillet', ".repeat(200)}];`;
+
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
+};
+
+// fetch would undo the compression; this shows the bytes as they travel.
+function rawAnswer(baseUrl: string, path: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = httpRequest({ host: hostname, port, path, method: "GET", headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
 
 describe("the served application", () => {
   let parent: string;
@@ -25,6 +49,12 @@ describe("the served application", () => {
     await writeFile(join(dist, "index.html"), INDEX);
     await writeFile(join(dist, "assets", "index-Bq3x9.js"), "console.log('quillet');");
     await writeFile(join(dist, "assets", "index-Kd81a.css"), "body{margin:0}");
+    await writeFile(join(dist, "assets", "chunk-Zx81.js"), SCRIPT);
+    await writeFile(join(dist, "assets", "chunk-Zx81.js.br"), brotliCompressSync(SCRIPT));
+    await writeFile(join(dist, "assets", "chunk-Zx81.js.gz"), gzipSync(SCRIPT));
+    await writeFile(join(dist, "assets", "stale-Qw12.js"), SCRIPT);
+    await writeFile(join(dist, "assets", "stale-Qw12.js.br"), brotliCompressSync("an earlier build"));
+    await utimes(join(dist, "assets", "stale-Qw12.js.br"), new Date(2020, 0, 1), new Date(2020, 0, 1));
     await writeFile(join(dist, "upi", "gpay.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(parent, "package.json"), OUTSIDE);
     await symlink(join(parent, "package.json"), join(dist, "linked.json"));
@@ -51,6 +81,35 @@ describe("the served application", () => {
     expect(answer.headers.get("content-type")).toBe(type);
     expect(answer.headers.get("cache-control")).toBe(cache);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["/assets/chunk-Zx81.js", "gzip, deflate, br, zstd", "br"],
+    ["/assets/chunk-Zx81.js", "gzip", "gzip"],
+    ["/assets/chunk-Zx81.js", "br;q=0, gzip;q=0.5", "gzip"],
+    ["/assets/chunk-Zx81.js", "identity", "none"],
+    ["/assets/stale-Qw12.js", "br", "none"],
+  ])("answers %s for Accept-Encoding %j in %s", async (path, accept, coding) => {
+    const answer = await rawAnswer(server.url, path, { "accept-encoding": accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(coding === "none" ? undefined : coding);
+    expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    expect(DECODE[coding]?.(answer.body).toString()).toBe(SCRIPT);
+    if (coding !== "none") expect(answer.body.length).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  it("keeps the compressed and the plain answer apart for revalidation", async () => {
+    const plain = await rawAnswer(server.url, "/assets/chunk-Zx81.js", {});
+    const brotli = await rawAnswer(server.url, "/assets/chunk-Zx81.js", { "accept-encoding": "br" });
+    expect(plain.headers.etag).not.toBe(brotli.headers.etag);
+    const again = await rawAnswer(server.url, "/assets/chunk-Zx81.js", {
+      "accept-encoding": "br",
+      "if-none-match": String(plain.headers.etag),
+    });
+    expect(again.status).toBe(200);
   });
 
   it.each(["/approvals", "/expenses/2024/abc", "/auth"])("answers the application's own view %s with index.html", async (path) => {

@@ -3,6 +3,7 @@ import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { acceptedCodings, type ContentCoding } from "./accept-encoding";
 import { contentTypeOf } from "./content-types";
 import { sendPage } from "./html-page";
 import { HttpError } from "./http-error";
@@ -17,6 +18,14 @@ const REVALIDATE = "no-cache";
 interface StaticFile {
   path: string;
   stats: Stats;
+}
+
+// The build writes these copies beside each file worth compressing.
+const COPY_SUFFIX: Record<ContentCoding, string> = { br: ".br", gzip: ".gz" };
+
+interface Representation {
+  body: StaticFile;
+  coding: ContentCoding | null;
 }
 
 const notFound = () => new HttpError(404, "not-found", "There is no such file.");
@@ -67,27 +76,46 @@ function sendNotBuilt(response: ServerResponse): void {
   );
 }
 
+// The smallest copy the client accepts, or the file itself. A copy older than its file is left
+// over from an earlier build and would answer with stale bytes.
+async function representationOf(root: string, file: StaticFile, request: IncomingMessage): Promise<Representation> {
+  for (const coding of acceptedCodings(request.headers["accept-encoding"])) {
+    const copy = await findFile(root, file.path + COPY_SUFFIX[coding]);
+    if (copy !== null && copy.stats.mtimeMs >= file.stats.mtimeMs) return { body: copy, coding };
+  }
+  return { body: file, coding: null };
+}
+
 async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
+  root: string,
   file: StaticFile,
   headers: { cacheControl: string; policy: string | null },
 ): Promise<void> {
-  const etag = `W/"${file.stats.size.toString(16)}-${Math.trunc(file.stats.mtimeMs).toString(16)}"`;
+  const { body, coding } = await representationOf(root, file, request);
+  const tag = `${body.stats.size.toString(16)}-${Math.trunc(body.stats.mtimeMs).toString(16)}`;
+  const etag = `W/"${coding === null ? tag : `${tag}-${coding}`}"`;
   response.setHeader("ETag", etag);
   response.setHeader("Cache-Control", headers.cacheControl);
+  // Caches must keep the compressed and the plain answer apart.
+  response.setHeader("Vary", "Accept-Encoding");
   if (headers.policy !== null) response.setHeader("Content-Security-Policy", headers.policy);
   if (request.headers["if-none-match"] === etag) {
     response.writeHead(304).end();
     return;
   }
-  response.writeHead(200, { "Content-Type": contentTypeOf(file.path), "Content-Length": file.stats.size });
+  response.writeHead(200, {
+    "Content-Type": contentTypeOf(file.path),
+    "Content-Length": body.stats.size,
+    ...(coding === null ? {} : { "Content-Encoding": coding }),
+  });
   if (request.method === "HEAD") {
     response.end();
     return;
   }
   try {
-    await pipeline(createReadStream(file.path), response);
+    await pipeline(createReadStream(body.path), response);
   } catch {
     // The client went away, or the file vanished mid-way: nothing more can be said on this answer.
     response.destroy();
@@ -95,8 +123,8 @@ async function sendFile(
 }
 
 /**
- * Serves the built application from `root`: files as they are (hashed assets cached for a
- * year), index.html for any other path that does not name a file, nothing outside the root,
+ * Serves the built application from `root`: each file as the build's brotli or gzip copy when
+ * the client accepts one, else as it is (hashed assets cached for a year), index.html for any other path that does not name a file, nothing outside the root,
  * and a 503 page saying how to build when there is no build.
  */
 export function staticFiles(options: { root: string; appPolicy: () => string }): RouteHandler {
@@ -117,11 +145,11 @@ export function staticFiles(options: { root: string; appPolicy: () => string }):
     const file = await findFile(root, candidate);
     if (file !== null) {
       const cacheControl = path.startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE;
-      await sendFile(request, response, file, { cacheControl, policy: policyFor(file.path) });
+      await sendFile(request, response, root, file, { cacheControl, policy: policyFor(file.path) });
       return;
     }
     // A missing asset or file stays missing; other paths are the application's own views.
     if (path.startsWith(HASHED_ASSETS) || extname(path) !== "") throw notFound();
-    await sendFile(request, response, index, { cacheControl: REVALIDATE, policy: options.appPolicy() });
+    await sendFile(request, response, root, index, { cacheControl: REVALIDATE, policy: options.appPolicy() });
   };
 }
