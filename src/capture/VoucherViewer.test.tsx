@@ -4,11 +4,12 @@ import userEvent from "@testing-library/user-event";
 import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { toExpense } from "../core/expense-records";
 import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
 import { actorProfileOf } from "../shell/session-user";
 import { Devices, foundOrganisation, type Member } from "../shell/test-support/organisation";
-import { VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
+import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
 import type { VoucherServices } from "./voucher-services";
 
 const dataUrl = (mediaType: string, bytes: string) => `data:${mediaType};base64,${Buffer.from(bytes, "latin1").toString("base64")}`;
@@ -106,6 +107,21 @@ describe("VoucherViewer", () => {
     const { container } = renderViewer({ expenseId: "not-fetched", voucherName: "SCAN.PDF", vouchers: services });
     expect(container.querySelector(".voucher-strip")?.textContent).toMatch(/^📄SCAN\.PDF · not loaded/);
     expect(services.fetchVoucher).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, string | boolean>, string]>([
+    ["without hasVoucher", { voucherName: "bill.jpg" }, "📎bill.jpg · not loaded"],
+    ["with hasVoucher true", { voucherName: "bill.jpg", hasVoucher: true }, "📎bill.jpg · not loaded"],
+  ])("marks the voucher of a stored expense %s as not loaded", (_label, stored, strip) => {
+    const { services } = voucherServices();
+    const { container } = render(<ExpenseVoucher expense={toExpense("e1", stored)} vouchers={services} />);
+    expect(container.querySelector(".voucher-strip")?.textContent).toMatch(new RegExp(`^${strip}`));
+  });
+
+  it("shows only the notice for a stored expense whose hasVoucher is false", () => {
+    const { services } = voucherServices();
+    render(<ExpenseVoucher expense={toExpense("e1", { hasVoucher: false })} vouchers={services} />);
+    expect(screen.getByText("No voucher uploaded for this expense")).toBeTruthy();
   });
 
   it("reports a missing voucher record, opens nothing, and tries again on the next press", async () => {

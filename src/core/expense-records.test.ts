@@ -16,6 +16,8 @@ describe("reading a stored expense", () => {
     ["an unknown role of the decider is left out", { approvedByRole: "boss" }, { approvedByRole: undefined }],
     ["a text amount reads as none", { amount: "1500" }, { amount: 0 }],
     ["an approver of another shape is left out", { approver: { role: "gm", label: "GM" } }, { approver: undefined }],
+    ["a document without hasVoucher has a voucher", {}, { hasVoucher: true }],
+    ["only an explicit false says there is none", { hasVoucher: false }, { hasVoucher: false }],
   ])("%s", (_label, stored, read) => {
     expect(toExpense("e1", stored)).toMatchObject(read);
   });

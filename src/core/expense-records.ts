@@ -1,9 +1,10 @@
 // Stored expense and voucher documents read into their records. Descriptive texts pass
-// through as stored; a status, department or role outside its list (only a changed client could
-// store one) reads as the default, so the screens' tables always have a row for it.
+// through as stored; a department or role outside its list (only a changed client could store
+// one) reads as the default, so the screens' tables always have a row for it. A status outside
+// the table stays as stored: it is shown as it is and counted nowhere.
 
 import type { DocumentData } from "../platform/store";
-import { DEFAULT_DEPARTMENT, DEPARTMENTS, EXPENSE_STATUSES, ROLE_CODES, type ApproverDescriptor } from "./org-config";
+import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES, type ApproverDescriptor } from "./org-config";
 import { code, flag, nullableText, optionalCode, optionalNumber, optionalRecord, optionalText, text, time } from "./document-fields";
 import type { Expense, VoucherRecord } from "./records";
 import { normalizeTimestamp } from "./timestamps";
@@ -36,8 +37,9 @@ export function toExpense(id: string, data: DocumentData): Expense {
     createdBy: text(data, "createdBy"),
     createdByProfileId: text(data, "createdByProfileId"),
     submittedByName: text(data, "submittedByName"),
-    hasVoucher: flag(data, "hasVoucher"),
-    status: code(data, "status", EXPENSE_STATUSES, "pending"),
+    // Documents written before the flag existed always had a voucher: only an explicit false says none.
+    hasVoucher: flag(data, "hasVoucher", true),
+    status: optionalText(data, "status") ?? "",
     approvedBy: nullableText(data, "approvedBy"),
     approvedByName: optionalText(data, "approvedByName"),
     approvedByRole: optionalCode(data, "approvedByRole", ROLE_CODES),
