@@ -133,6 +133,32 @@ describe("user management and the audit log in a real browser", () => {
     expect(stored?.data).toMatchObject({ pin: NEW_PIN, phone: "9876543210" });
   });
 
+  it("deactivates the member, who is sent out and sees Access Restricted at the next sign-in, and reactivates them, who get in again", async () => {
+    await memberRow(NOOR.name).getByRole("button", { name: "Deactivate NOOR" }).click();
+    await toast(admin, "NOOR deactivated.");
+    await memberRow(NOOR.name).getByText("Deactivated", { exact: true }).waitFor();
+    expect((await server.store.trusted.get(userPath(ORG_ID, noorUid)))?.data.isActive).toBe(false);
+    await admin.screenshot({ path: artifactPath("manage-users-deactivated-1440.png"), fullPage: true });
+    // The open application notices at once and signs the person out.
+    await signInScreen(member).waitFor();
+
+    const signInAsNoor = async () => {
+      await member.getByLabel("Email Address").fill(NOOR.email);
+      await member.getByLabel("Password").fill(NOOR.password);
+      await member.getByRole("button", { name: "Sign In →" }).click();
+    };
+    await signInAsNoor();
+    await member.getByRole("heading", { name: "Access Restricted" }).waitFor();
+    await member.getByText("Your account has been deactivated. Contact your Administrator.").waitFor();
+
+    await memberRow(NOOR.name).getByRole("button", { name: "Reactivate NOOR" }).click();
+    await toast(admin, "NOOR reactivated.");
+    await expect(memberRow(NOOR.name).getByText("Deactivated", { exact: true }).count()).resolves.toBe(0);
+    await member.getByRole("button", { name: "Sign in with a different account" }).click();
+    await signInAsNoor();
+    await heading(member, "NOOR's Dashboard").waitFor();
+  });
+
   it("removes the member, whose session ends", async () => {
     const row = memberRow(NOOR.name);
     await row.getByRole("button", { name: "Remove NOOR" }).click();

@@ -186,7 +186,9 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     updateUser: guarded("Failed to update user.", async (profileId, changes) => {
       const after = await perform("Failed to update user.", (actor) => services.users.updateProfile(profileId, changes, actor));
       if (after === null) return;
-      showToast("Credentials updated.");
+      const name = findUser(profileId)?.name || profileId;
+      if (changes.isActive === undefined) showToast("Credentials updated.");
+      else showToast(`${name} ${changes.isActive ? "reactivated" : "deactivated"}.`);
     }),
   };
 }

@@ -16,6 +16,8 @@ export interface MemberRowProps {
   onEditChange(values: EditValues): void;
   onSave(): void;
   onCancelEdit(): void;
+  /** Deactivates an active member, reactivates a deactivated one. */
+  onToggleActive(): void;
   onAskDelete(): void;
   onConfirmDelete(): void;
   onKeep(): void;
@@ -32,7 +34,7 @@ function roleLook(role: string): { tone: string; label: string } {
   return row ? { tone: row.code.replace("_", "-"), label: row.label } : { tone: "none", label: role };
 }
 
-/** One member: badge, name, role and place, and the edit panel and delete confirmation of this row. */
+/** One member: badge, name, role and place, and the edit panel, the (de)activation and delete confirmation of this row. */
 export function MemberRow(props: MemberRowProps) {
   const { profile, isYou, editing, confirmingDelete } = props;
   const look = roleLook(profile.role);
@@ -40,15 +42,16 @@ export function MemberRow(props: MemberRowProps) {
     editing && props.onEditChange({ ...editing, [field]: keepDigits(event.target.value, max) });
 
   return (
-    <li className={classNames("users-member", isYou && "users-member--you")} data-testid="member-row">
+    <li className={classNames("users-member", isYou && "users-member--you", !profile.isActive && "users-member--inactive")} data-testid="member-row">
       <div className="users-member__line">
         <span className={classNames("users-member__badge", `users-role--${look.tone}`)} aria-hidden="true">
           {initial(profile.name)}
         </span>
         <div className="users-member__who">
           <p className="users-member__name">
-            {profile.name}
+            <span>{profile.name}</span>
             {isYou && <span className="users-member__you">You</span>}
+            {!profile.isActive && <span className="users-member__inactive">Deactivated</span>}
           </p>
           <p className="users-member__meta">
             <span className={`users-role-text--${look.tone}`}>{look.label}</span>
@@ -59,6 +62,16 @@ export function MemberRow(props: MemberRowProps) {
           {editing === null && (
             <Button variant="secondary" className="users-member__button" onClick={props.onEdit}>
               ✏ Edit
+            </Button>
+          )}
+          {!isYou && editing === null && !confirmingDelete && (
+            <Button
+              variant="secondary"
+              className="users-member__button"
+              onClick={props.onToggleActive}
+              aria-label={`${profile.isActive ? "Deactivate" : "Reactivate"} ${profile.name}`}
+            >
+              {profile.isActive ? "Deactivate" : "Reactivate"}
             </Button>
           )}
           {!isYou && editing === null && !confirmingDelete && (

@@ -223,6 +223,19 @@ describe("editing a member", () => {
   });
 });
 
+describe("deactivating a member", () => {
+  it.each([
+    { isActive: true, control: "Deactivate DEVAN", sent: { isActive: false }, marked: false },
+    { isActive: false, control: "Reactivate DEVAN", sent: { isActive: true }, marked: true },
+  ])("an active $isActive member offers $control, which sends $sent", async ({ isActive, control, sent, marked }) => {
+    const { calls, user } = renderScreen([ASHA, { ...DEVAN, isActive }]);
+    expect(rowOf("DEVAN").queryByText("Deactivated") !== null).toBe(marked);
+    expect(rowOf("ASHA").queryByRole("button", { name: /activate/ })).toBeNull();
+    await user.click(rowOf("DEVAN").getByRole("button", { name: control }));
+    expect(calls.updated).toEqual([["devan", sent]]);
+  });
+});
+
 describe("removing a member", () => {
   it("asks on one row at a time; No keeps the member, Yes removes", async () => {
     const { calls, user } = renderScreen();

@@ -23,7 +23,7 @@ interface OpenEdit {
   values: EditValues;
 }
 
-/** The members of staff: add one, change a member's phone and PIN, remove one. Every change goes through the actions. */
+/** The members of staff: add one, change a member's phone and PIN, deactivate or reactivate one, remove one. Every change goes through the actions. */
 export function UserManagement({ users, session, exampleEmail = "", onAddUser, onDeleteUser, onUpdateUser }: UserManagementProps) {
   const [edit, setEdit] = useState<OpenEdit | null>(null);
   const [confirming, setConfirming] = useState<string | null>(null);
@@ -68,6 +68,7 @@ export function UserManagement({ users, session, exampleEmail = "", onAddUser, o
                 onEditChange={(values) => setEdit({ profileId: profile.id, values })}
                 onSave={() => editing && save(editing)}
                 onCancelEdit={() => setEdit(null)}
+                onToggleActive={() => void onUpdateUser(profile.id, { isActive: !profile.isActive })}
                 onAskDelete={() => setConfirming(profile.id)}
                 onConfirmDelete={() => remove(profile.id)}
                 onKeep={() => setConfirming(null)}
