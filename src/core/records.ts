@@ -9,7 +9,6 @@ import type {
   ExpenseStatus,
   PaymentMode,
   RoleCode,
-  StoredExpenseStatus,
 } from "./org-config";
 
 export type {
@@ -22,7 +21,6 @@ export type {
   PaymentMode,
   ProfileRole,
   RoleCode,
-  StoredExpenseStatus,
 } from "./org-config";
 
 // ---------------------------------------------------------------------------------------------
@@ -81,7 +79,7 @@ export interface ExpenseFields
   createdByProfileId: string;
   submittedByName: string;
   hasVoucher: boolean;
-  status: StoredExpenseStatus;
+  status: ExpenseStatus;
   approvedBy: string | null;
   approvedByName?: string;
   approvedByRole?: RoleCode;
