@@ -89,7 +89,7 @@ export async function addPicturePage(writer: PdfWriter, { expense, voucherNumber
     errorText(writer, "[ Voucher image could not be decoded ]");
   }
   darkBand(writer, 189, 6);
-  setType(writer, "normal", 5.5, COLOURS.lightGrey);
+  setType(writer, "normal", 5.5, COLOURS.grey);
   writer.text(`${COMPANY_NAME}  |  Voucher ${voucherNumber}  |  Page 2 of 2  |  CONFIDENTIAL`, PAGE_CENTRE, 193, "center");
 }
 

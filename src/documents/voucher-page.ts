@@ -127,7 +127,7 @@ function signatureBlock(writer: PdfWriter): void {
 
 function footer(writer: PdfWriter): void {
   darkBand(writer, 164, 6);
-  setType(writer, "normal", 5.5, COLOURS.lightGrey);
+  setType(writer, "normal", 5.5, COLOURS.grey);
   writer.text(`${COMPANY_NAME}  |  Quillet — Expense Management  |  CONFIDENTIAL`, PAGE_CENTRE, 168, "center");
 }
 
