@@ -9,34 +9,41 @@ export interface VoucherPreviewProps {
   data: string;
   /** The name shown under the content. */
   title: string;
+  /** The voucher's file name, which alone may say that it is a PDF. */
+  voucherName: string;
   onDownload(): void;
   onClose(): void;
 }
 
-function PdfView({ data, title }: { data: string; title: string }) {
-  const address = usePdfAddress(data);
-  if (address === null) return <Spinner label="Opening voucher" />;
-  return <iframe className="voucher-preview__document" src={address} title={title} />;
+function Unavailable() {
+  return (
+    <div className="voucher-preview__panel">
+      <span aria-hidden="true">📎</span>
+      <p>Preview not available — click Download to view.</p>
+    </div>
+  );
 }
 
-function PreviewBody({ data, title }: { data: string; title: string }) {
-  switch (previewContent(data)) {
+function PdfView({ data, title }: { data: string; title: string }) {
+  const pdf = usePdfAddress(data);
+  if (pdf.status === "failed") return <Unavailable />;
+  if (pdf.status === "opening") return <Spinner label="Opening voucher" />;
+  return <iframe className="voucher-preview__document" src={pdf.address} title={title} />;
+}
+
+function PreviewBody({ data, title, voucherName }: { data: string; title: string; voucherName: string }) {
+  switch (previewContent(data, voucherName)) {
     case "picture":
       return <img className="voucher-preview__picture" src={data} alt={title} />;
     case "pdf":
       return <PdfView data={data} title={title} />;
     case "unavailable":
-      return (
-        <div className="voucher-preview__panel">
-          <span aria-hidden="true">📎</span>
-          <p>Preview not available — click Download to view.</p>
-        </div>
-      );
+      return <Unavailable />;
   }
 }
 
 /** The full-screen voucher over everything; a tap outside the content, ✕ or Escape closes it. */
-export function VoucherPreview({ data, title, onDownload, onClose }: VoucherPreviewProps) {
+export function VoucherPreview({ data, title, voucherName, onDownload, onClose }: VoucherPreviewProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     closeButton.current?.focus();
@@ -60,7 +67,7 @@ export function VoucherPreview({ data, title, onDownload, onClose }: VoucherPrev
             ✕
           </button>
         </div>
-        <PreviewBody data={data} title={title} />
+        <PreviewBody data={data} title={title} voucherName={voucherName} />
       </div>
       <p className="voucher-preview__caption">{title} — tap outside or ✕ to close</p>
     </div>,

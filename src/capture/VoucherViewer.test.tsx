@@ -17,6 +17,7 @@ const PDF = dataUrl("application/pdf", "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const FAKE_PDF = dataUrl("application/pdf", "<html><script>alert(1)</script></html>");
 const HTML = dataUrl("text/html", "<p>hello</p>");
+const PDF_BODY = "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n";
 
 // The real server in a process of its own: the server's modules do not load under a DOM.
 let server: ServerProcess;
@@ -199,8 +200,30 @@ describe("VoucherViewer", () => {
     expect(screen.getByText("🖼")).toBeTruthy();
   });
 
+  it.each<[string, string, string]>([
+    ["with bytes before its header", dataUrl("application/pdf", `\r\n${" ".repeat(1000)}${PDF_BODY}`), "scan"],
+    ["named .pdf but typed otherwise", dataUrl("application/octet-stream", PDF_BODY), "SCAN.PDF"],
+  ])("embeds a PDF %s, as readers take it", async (_case, voucher, voucherName) => {
+    const { services } = voucherServices();
+    renderViewer({ expenseId: "pdf", voucherName, inlineVoucher: voucher, vouchers: services });
+    await userEvent.setup().click(review());
+    const dialog = await screen.findByRole("dialog");
+    await waitFor(() => expect(dialog.querySelector("iframe")?.getAttribute("src")).toMatch(/^blob:/));
+  });
+
+  it("shows the panel instead of a spinner when the PDF's data does not decode", async () => {
+    const { services } = voucherServices();
+    const broken = `${dataUrl("application/pdf", PDF_BODY + "x".repeat(2000))}%%%%`;
+    renderViewer({ expenseId: "broken", voucherName: "broken.pdf", inlineVoucher: broken, vouchers: services });
+    await userEvent.setup().click(review());
+    const dialog = await screen.findByRole("dialog");
+    await waitFor(() => expect(dialog.textContent).toContain("Preview not available — click Download to view."));
+    expect(dialog.querySelector("iframe, [aria-label='Opening voucher']")).toBeNull();
+  });
+
   it.each([
     ["declared a PDF but not one", FAKE_PDF],
+    ["whose PDF header lies past the first 1024 bytes", dataUrl("application/pdf", " ".repeat(1030) + PDF_BODY)],
     ["neither picture nor PDF", HTML],
   ])("embeds nothing for a voucher %s", async (_case, voucher) => {
     // Carried in the document itself: the server stores vouchers of pictures and PDFs only.

@@ -1,8 +1,10 @@
 // Reading the parts of a voucher's data URL without decoding all of it.
 
 const PDF_MAGIC = "%PDF-";
-// Eight Base64 characters decode to six bytes, enough for the magic.
-const MAGIC_CHARACTERS = 8;
+// Readers accept a PDF whose header starts anywhere in its first 1024 bytes; 1368 Base64
+// characters decode to 1026 bytes, enough to cover them.
+const PDF_HEADER_BYTES = 1024;
+const PDF_HEADER_CHARACTERS = 1368;
 
 function header(dataUrl: string): string | null {
   if (!dataUrl.startsWith("data:")) return null;
@@ -31,11 +33,12 @@ export function isPictureData(dataUrl: string): boolean {
   return dataUrl.startsWith("data:image");
 }
 
-/** Whether the data URL both declares application/pdf and carries bytes that begin as a PDF does. */
-export function isRealPdf(dataUrl: string): boolean {
-  if (mediaTypeOf(dataUrl) !== "application/pdf" || !isBase64Encoded(dataUrl)) return false;
+/** Whether the data URL's bytes parse as a PDF does: Base64 with "%PDF-" within the first 1024 bytes, whatever type it declares. */
+export function carriesPdf(dataUrl: string): boolean {
+  if (!isBase64Encoded(dataUrl)) return false;
   try {
-    return atob(base64Of(dataUrl).slice(0, MAGIC_CHARACTERS)).startsWith(PDF_MAGIC);
+    const head = atob(base64Of(dataUrl).slice(0, PDF_HEADER_CHARACTERS)).slice(0, PDF_HEADER_BYTES);
+    return head.includes(PDF_MAGIC);
   } catch {
     return false;
   }

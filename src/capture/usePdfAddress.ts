@@ -1,11 +1,14 @@
 import { useEffect, useState } from "react";
 
+export type PdfAddress = { status: "opening" } | { status: "ready"; address: string } | { status: "failed" };
+
 /**
  * An object URL for a PDF data URL while the component is shown, released afterwards. A blob
- * address keeps the multi-megabyte text out of the DOM, and fetch decodes it off the interface thread.
+ * address keeps the multi-megabyte text out of the DOM, and fetch decodes it off the interface
+ * thread. Typed as a PDF whatever the data URL declares, so the browser's viewer takes it.
  */
-export function usePdfAddress(dataUrl: string): string | null {
-  const [address, setAddress] = useState<string | null>(null);
+export function usePdfAddress(dataUrl: string): PdfAddress {
+  const [state, setState] = useState<PdfAddress>({ status: "opening" });
   useEffect(() => {
     let current: string | null = null;
     let cancelled = false;
@@ -14,14 +17,16 @@ export function usePdfAddress(dataUrl: string): string | null {
       .then((bytes) => {
         if (cancelled) return;
         current = URL.createObjectURL(new Blob([bytes], { type: "application/pdf" }));
-        setAddress(current);
+        setState({ status: "ready", address: current });
       })
-      .catch(() => setAddress(null));
+      .catch(() => {
+        if (!cancelled) setState({ status: "failed" });
+      });
     return () => {
       cancelled = true;
       if (current !== null) URL.revokeObjectURL(current);
-      setAddress(null);
+      setState({ status: "opening" });
     };
   }, [dataUrl]);
-  return address;
+  return state;
 }
