@@ -103,6 +103,13 @@ export const ROLE_TABLE: readonly RoleRow[] = [
   { code: "superadmin", label: "VANTREL", color: "#f43f5e", description: "Developer access" },
 ];
 
+/**
+ * What a role this version does not know (or a profile without one) is treated as: the table's
+ * row with the fewest rights, which may only submit and follow its own expenses. Keeping an
+ * earlier role instead could leave a demoted person with rights they no longer hold.
+ */
+export const LEAST_PRIVILEGED_ROLE: ProfileRole = "maker";
+
 /** The role table's row for a code; codes without a row (and unknown texts) have none. */
 export function roleRow(code: string | null | undefined): RoleRow | undefined {
   return ROLE_TABLE.find((row) => row.code === code);
@@ -257,6 +264,13 @@ export const STATUS_TABLE: Readonly<Record<ExpenseStatus, StatusStyle>> = {
   rejected: { label: "Rejected", background: "#fee2e2", text: "#991b1b" },
   paid: { label: "Paid", background: "#dbeafe", text: "#1e40af" },
 };
+
+/**
+ * A status as an expense document holds it: one of the table's, or a text this version does not
+ * know, which is shown as it is and counted nowhere (reading it as a known one would put the
+ * expense in a queue it was never meant for).
+ */
+export type StoredExpenseStatus = ExpenseStatus | (string & Record<never, never>);
 
 /** Whether a stored status is one of the table's; a document may carry a code this version does not know. */
 export function isExpenseStatus(status: string): status is ExpenseStatus {

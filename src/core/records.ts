@@ -9,6 +9,7 @@ import type {
   ExpenseStatus,
   PaymentMode,
   RoleCode,
+  StoredExpenseStatus,
 } from "./org-config";
 
 export type {
@@ -21,6 +22,7 @@ export type {
   PaymentMode,
   ProfileRole,
   RoleCode,
+  StoredExpenseStatus,
 } from "./org-config";
 
 // ---------------------------------------------------------------------------------------------
@@ -79,7 +81,7 @@ export interface ExpenseFields
   createdByProfileId: string;
   submittedByName: string;
   hasVoucher: boolean;
-  status: ExpenseStatus;
+  status: StoredExpenseStatus;
   approvedBy: string | null;
   approvedByName?: string;
   approvedByRole?: RoleCode;

@@ -1,15 +1,16 @@
 // The members of a stored profile document that the session follows. A member the document
-// does not hold (absent, null or of the wrong kind) reads as undefined, so the session keeps its own.
+// does not hold (absent, null or of the wrong kind) reads as undefined, so the session keeps its
+// own; the role alone never does: one this version cannot read is the least-privileged role.
 
-import { flag, optionalCode, optionalText } from "../core/document-fields";
-import { DEPARTMENTS, ROLE_CODES } from "../core/org-config";
+import { code, flag, optionalCode, optionalText } from "../core/document-fields";
+import { DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "../core/org-config";
 import type { DocumentData } from "../platform/store";
 import type { ProfileFields } from "./session-user";
 
 export function readProfileFields(data: DocumentData): ProfileFields {
   return {
     name: optionalText(data, "name"),
-    role: optionalCode(data, "role", ROLE_CODES),
+    role: code(data, "role", ROLE_CODES, LEAST_PRIVILEGED_ROLE),
     branchId: optionalText(data, "branchId"),
     department: optionalCode(data, "department", DEPARTMENTS),
     phone: optionalText(data, "phone"),

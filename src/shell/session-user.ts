@@ -1,6 +1,6 @@
 // The person the running application acts for, and the caller handed to every operation.
 
-import { ORG_ID } from "../core/org-config";
+import { LEAST_PRIVILEGED_ROLE, ORG_ID } from "../core/org-config";
 import type { ActorProfile, DeliveredProfile, DepartmentCode, RoleCode } from "../core/records";
 import type { AuthAccount } from "../platform/wire";
 
@@ -42,7 +42,7 @@ export function cloudSessionFrom(account: AuthAccount, profile: ProfileFields): 
     id: account.uid,
     uid: account.uid,
     name: profile.name || account.email || "User",
-    role: profile.role ?? "maker",
+    role: profile.role ?? LEAST_PRIVILEGED_ROLE,
     branchId: profile.branchId ?? "",
     department: profile.department ?? "branch",
     phone: profile.phone ?? "",
