@@ -87,7 +87,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
 export type { AuthClient, SessionCheck } from "./auth";
 export { AuthError } from "./auth";
 export type { DeviceStorage } from "./device-storage";
-export { sha256Hex } from "./digest";
 export { FunctionError, type FunctionsClient } from "./functions";
 export { SettingsError, type SettingsClient } from "./settings";
 export * from "./store";
