@@ -42,7 +42,7 @@ function PreviewBody({ data, title, voucherName }: { data: string; title: string
   }
 }
 
-/** The full-screen voucher over everything; a tap outside the content, ✕ or Escape closes it. */
+/** The full-screen voucher over everything; a tap anywhere outside the content (the caption too), ✕ or Escape closes it. */
 export function VoucherPreview({ data, title, voucherName, onDownload, onClose }: VoucherPreviewProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -53,12 +53,14 @@ export function VoucherPreview({ data, title, voucherName, onDownload, onClose }
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, [onClose]);
+  const content = useRef<HTMLDivElement>(null);
+  // The caption is part of the dark layer, not of the content: a tap on it closes too.
   const closeOutside = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onClose();
+    if (!(event.target instanceof Node && content.current?.contains(event.target))) onClose();
   };
   return createPortal(
     <div className="voucher-preview" role="dialog" aria-modal="true" aria-label={title} onClick={closeOutside}>
-      <div className="voucher-preview__content">
+      <div ref={content} className="voucher-preview__content">
         <div className="voucher-preview__actions">
           <button type="button" className="voucher-preview__round" aria-label="Download voucher" onClick={onDownload}>
             ⬇

@@ -200,6 +200,14 @@ describe("VoucherViewer", () => {
     expect(screen.getByText("🖼")).toBeTruthy();
   });
 
+  it("closes on a tap on the caption under the content, as on the rest of the dark layer", async () => {
+    const user = userEvent.setup();
+    renderViewer({ expenseId: "inline", voucherName: "photo.png", inlineVoucher: PNG, vouchers: voucherServices().services });
+    await user.click(review());
+    await user.click(await screen.findByText("photo.png — tap outside or ✕ to close"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it.each<[string, string, string]>([
     ["with bytes before its header", dataUrl("application/pdf", `\r\n${" ".repeat(1000)}${PDF_BODY}`), "scan"],
     ["named .pdf but typed otherwise", dataUrl("application/octet-stream", PDF_BODY), "SCAN.PDF"],
@@ -244,6 +252,20 @@ describe("VoucherViewer", () => {
     expect(saved[0]?.fileName).toBe(`voucher-${id}`);
     expect(saved[0]?.blob?.type).toBe("image/png");
     expect(Buffer.from(await saved[0]!.blob!.arrayBuffer()).toString("base64")).toBe(PNG.slice(PNG.indexOf(",") + 1));
+    expect(services.alert).not.toHaveBeenCalled();
+  });
+
+  it("falls back to the browser download when the phone's write fails, saying so in the console", async () => {
+    const failure = new Error("disk full");
+    const saved: SavedFile[] = [];
+    const phone: PhoneFiles = { isNativePlatform: () => true, writeToDocuments: () => Promise.reject(failure) };
+    const saver = createFileSaver(phone, { offer: (fileName, blob) => saved.push({ fileName, blob }) });
+    const services: VoucherServices = { fetchVoucher: vi.fn(), saveFile: (file) => saver.save(file), alert: vi.fn() };
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    renderViewer({ expenseId: "inline", voucherName: "bill.png", inlineVoucher: PNG, vouchers: services });
+    await userEvent.setup().click(download());
+    await waitFor(() => expect(saved.map((file) => file.fileName)).toEqual(["bill.png"]));
+    expect(error).toHaveBeenCalledWith("Mobile download failed, falling back:", failure);
     expect(services.alert).not.toHaveBeenCalled();
   });
 

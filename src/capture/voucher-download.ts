@@ -9,6 +9,8 @@ export interface VoucherToSave {
   data: string;
 }
 
+const PHONE_FALLBACK_LOG = "Mobile download failed, falling back:";
+
 /** The file name a voucher is saved under. */
 export function voucherFileName(voucher: Pick<VoucherToSave, "expenseId" | "voucherName">): string {
   return voucher.voucherName || `voucher-${voucher.expenseId}`;
@@ -20,6 +22,7 @@ export async function downloadVoucher(voucher: VoucherToSave, services: Pick<Vou
     fileName: voucherFileName(voucher),
     mimeType: mediaTypeOf(voucher.data) || "application/octet-stream",
     content: { base64: base64Of(voucher.data) },
+    fallbackLog: PHONE_FALLBACK_LOG,
   });
   if (destination === "documents") services.alert(`Saved to Documents: ${voucher.voucherName || "voucher"}`);
 }

@@ -10,6 +10,8 @@ export interface FileToSave {
   fileName: string;
   mimeType: string;
   content: FileContent;
+  /** The console line when the phone write fails and the browser download takes over; "…falling back to web:" unless given. */
+  fallbackLog?: string;
 }
 
 /** Where a saved file went. */
@@ -98,7 +100,7 @@ export function createFileSaver(phone: PhoneFiles = capacitorPhoneFiles, downloa
           await phone.writeToDocuments(fileName, file.content);
           return "documents";
         } catch (error) {
-          console.error("Mobile download failed, falling back to web:", error);
+          console.error(file.fallbackLog ?? "Mobile download failed, falling back to web:", error);
         }
       }
       downloads.offer(fileName, await blobOf(file));
