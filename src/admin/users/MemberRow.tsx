@@ -49,13 +49,13 @@ export function MemberRow(props: MemberRowProps) {
         </span>
         <div className="users-member__who">
           <p className="users-member__name">
-            <span>{profile.name}</span>
+            {profile.name}
             {isYou && <span className="users-member__you">You</span>}
-            {!profile.isActive && <span className="users-member__inactive">Deactivated</span>}
           </p>
           <p className="users-member__meta">
             <span className={`users-role-text--${look.tone}`}>{look.label}</span>
             {profile.branchId && ` · ${profile.branchId}`}
+            {!profile.isActive && <span className="users-member__inactive">Deactivated</span>}
           </p>
         </div>
         <div className="users-member__controls">
