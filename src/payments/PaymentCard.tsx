@@ -1,3 +1,4 @@
+import { listedPurpose } from "../capture/narration";
 import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
 import { approverName, formatAmount, formatDate, formatDateTime } from "../core/format";
@@ -44,7 +45,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
       <header className="payment-card__head">
         <div className="payment-card__titles">
           <h2 className="payment-card__title">{expense.accountHead}</h2>
-          <p className="payment-card__purpose">{expense.purpose}</p>
+          <p className="payment-card__purpose">{listedPurpose(expense.purpose)}</p>
           <p className="payment-card__people">
             Submitted by {expense.submittedByName} • Approved by {approverName(expense)}
             {expense.approvedAt && ` · ${formatDateTime(expense.approvedAt)}`}

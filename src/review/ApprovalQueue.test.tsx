@@ -151,7 +151,7 @@ describe("the purpose editor", () => {
     expect(within(card("Tyres")).getByText(`📌 ${PREFIX}`.trim())).toBeTruthy();
     press(card("Tyres"), "Cancel");
     expect(queue.onEditPurpose).not.toHaveBeenCalled();
-    expect(within(card("Tyres")).getByText("BEING THE AMOUNT PAID FOR FUEL")).toBeTruthy();
+    expect(within(card("Tyres")).getByText("FUEL")).toBeTruthy();
   });
 
   it("stays open beside an open rejection box on the same card", () => {

@@ -1,3 +1,4 @@
+import { listedPurpose } from "../capture/narration";
 import { useMemo } from "react";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
@@ -50,7 +51,7 @@ function RecentRow({ expense }: { expense: Expense }) {
         {kindIcon(expense)}
       </span>
       <div className="review-recent__text">
-        <p className="review-recent__purpose">{expense.purpose}</p>
+        <p className="review-recent__purpose">{listedPurpose(expense.purpose)}</p>
         <p className="review-muted">
           {formatDate(expense.date)} · {expense.accountHead}
         </p>

@@ -1,3 +1,4 @@
+import { listedPurpose } from "../capture/narration";
 import { memo } from "react";
 import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
@@ -55,7 +56,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
       </div>
       {editWords === null ? (
         <p className="review-purpose">
-          {expense.purpose}
+          {listedPurpose(expense.purpose)}
           {mayEdit && (
             <Button variant="ghost" className="review-purpose__edit" onClick={() => handlers.openEditor(expense)}>
               Edit

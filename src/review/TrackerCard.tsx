@@ -1,3 +1,4 @@
+import { listedPurpose } from "../capture/narration";
 import { memo } from "react";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
@@ -24,7 +25,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
             <span className="review-kind">{kindLabel(expense)}</span> {expense.submittedByName} • {formatDate(expense.date)}
           </p>
           <h2 className="review-subtitle">{expense.accountHead}</h2>
-          <p className="review-purpose">{expense.purpose}</p>
+          <p className="review-purpose">{listedPurpose(expense.purpose)}</p>
         </div>
         <div className="review-track__side">
           <span className={`review-amount review-amount--large review-ink--${line.tone}`}>{formatAmount(expense.amount)}</span>

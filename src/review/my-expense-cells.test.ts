@@ -12,6 +12,12 @@ describe("the purpose preview", () => {
     ["", ""],
     ["A".repeat(60), "A".repeat(60)],
     ["A".repeat(61), `${"A".repeat(60)}...`],
+    // Every purpose starts with the same words; a row shows what follows them.
+    ["BEING THE AMOUNT PAID FOR DIESEL", "DIESEL"],
+    [`BEING THE AMOUNT PAID FOR ${"B".repeat(61)}`, `${"B".repeat(60)}...`],
+    ["Being the amount paid for tea", "tea"],
+    ["BEING THE AMOUNT PAID FOR ", "BEING THE AMOUNT PAID FOR "],
+    ["PAID FOR TYRES", "PAID FOR TYRES"],
   ])("shows %j as %j", (purpose, shown) => {
     expect(purposePreview(purpose)).toBe(shown);
   });

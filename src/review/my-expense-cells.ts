@@ -2,12 +2,13 @@
 
 import { approverName, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";
+import { listedPurpose } from "../capture/narration";
 
 const PREVIEW_LENGTH = 60;
 
-/** The first 60 characters of the purpose, with "..." when there is more. */
+/** The first 60 characters of the listed purpose (without its shared prefix), with "..." when there is more. */
 export function purposePreview(purpose: string | null | undefined): string {
-  const text = purpose ?? "";
+  const text = listedPurpose(purpose);
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
 }
 

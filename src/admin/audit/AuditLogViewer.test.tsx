@@ -253,15 +253,33 @@ describe("entries of the chain beside older shapes", () => {
     serviceEntry,
   ];
 
-  it("shows one row each, the approver by name and a sentence where there is no purpose", () => {
+  it("shows one row each, the approver by name, the purpose without its shared prefix and a sentence where there is no purpose", () => {
     renderViewer(entries);
     const rows = bodyRows().map((row) => cells(row).slice(1));
     expect(rows).toEqual([
-      ["Approved", "05 Mar 2024", "Service", "DEVAN", "Fuel", "BEING THE AMOUNT PAID FOR DIESEL", "₹2,500", "ASHA", "Approved"],
+      ["Approved", "05 Mar 2024", "Service", "DEVAN", "Fuel", "DIESEL", "₹2,500", "ASHA", "Approved"],
       ["USER ADDED", "—", "—", "—", "—", "ASHA added KIRAN (Maker)", "—", "—", "active"],
-      ["Approved", "05 Mar 2024", "Branch", "DEVAN", "Fuel", "BEING THE AMOUNT PAID FOR DIESEL", "₹2,500", "MEERA", "Approved"],
+      ["Approved", "05 Mar 2024", "Branch", "DEVAN", "Fuel", "DIESEL", "₹2,500", "MEERA", "Approved"],
       ["Submitted", "—", "—", "—", "Electricity", "—", "₹1,200", "—", "—"],
     ]);
+  });
+
+  it("keeps the whole purpose in the cell's title", () => {
+    renderViewer(entries);
+    expect(within(bodyRows()[0] ?? document.body).getByText("DIESEL").getAttribute("title")).toBe("BEING THE AMOUNT PAID FOR DIESEL");
+  });
+
+  const DECIDER_UID = "Xk3pQ9rT2vW8yZ1bN4mC6dF7";
+  it.each([
+    { case: "approvedByName before approvedBy", fields: { approvedBy: DECIDER_UID, approvedByName: "MEERA K" }, shown: "MEERA K" },
+    { case: "approvedByName in the metadata", fields: { approvedBy: DECIDER_UID, metadata: { approvedByName: "MEERA K" } }, shown: "MEERA K" },
+    { case: "a decider's uid, named from the user list", fields: { approvedBy: DECIDER_UID }, shown: "NOOR" },
+    { case: "a name as stored", fields: { approvedBy: "MEERA" }, shown: "MEERA" },
+    { case: "nobody", fields: { approvedBy: "" }, shown: "—" },
+  ])("shows as Approved By $case", ({ fields, shown }) => {
+    const entry = { ...rootEntry({ action: "EXPENSE_APPROVED", status: "approved" }), ...fields } as AuditEntry;
+    render(<AuditLogViewer logs={[entry]} users={[makeProfile({ id: DECIDER_UID, uid: DECIDER_UID, name: "NOOR" })]} />);
+    expect(cells(bodyRows()[0] ?? document.body)[COLUMN.approvedBy]).toBe(shown);
   });
 
   it("exports the person who acted as the user of a chain entry, and old entries as before", async () => {

@@ -8,7 +8,8 @@ import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
-import { amountCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
+import { listedPurpose } from "../../capture/narration";
+import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
 import "../admin.css";
 import "./audit.css";
 
@@ -52,7 +53,7 @@ function BadgeChip({ badge }: { badge: Badge }) {
 
 const COLUMNS = ["Timestamp", "Action", "Date", "Type", "Payer Name", "Account Head", "Purpose", "Amount", "Approved By", "Status"];
 
-function AuditRow({ entry }: { entry: AuditRowSource }) {
+function AuditRow({ entry, approver }: { entry: AuditRowSource; approver: string }) {
   const type = expenseTypeBadge(entry.expenseType);
   const status = statusBadge(entry.status);
   return (
@@ -71,10 +72,10 @@ function AuditRow({ entry }: { entry: AuditRowSource }) {
         {orDash(entry.accountHead)}
       </td>
       <td className="audit-table__cut audit-table__cut--purpose" title={entry.purpose ?? undefined}>
-        {orDash(entry.purpose)}
+        {orDash(listedPurpose(entry.purpose))}
       </td>
       <td>{amountCell(entry.amount)}</td>
-      <td className="audit-table__approver">{orDash(entry.approvedBy)}</td>
+      <td className="audit-table__approver">{approver}</td>
       <td>{status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />}</td>
     </tr>
   );
@@ -84,7 +85,8 @@ function AuditRow({ entry }: { entry: AuditRowSource }) {
 export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date() }: AuditLogViewerProps) {
   const [filter, setFilter] = useState<ActionFilter>(ALL_ACTIONS);
   const counts = useMemo(() => filterCounts(logs), [logs]);
-  const shown = useMemo(() => shownEntries(logs, filter).map(auditRowSource), [logs, filter]);
+  const entries = useMemo(() => shownEntries(logs, filter), [logs, filter]);
+  const shown = useMemo(() => entries.map(auditRowSource), [entries]);
   const trail = trailBadge(useTrailCheck(verifyTrail));
 
   const download = () => downloadCsv(auditFileName(now()), buildAuditExportRows(shown, users), AUDIT_EXPORT_COLUMNS);
@@ -142,8 +144,8 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
               </tr>
             </thead>
             <tbody>
-              {shown.map((entry) => (
-                <AuditRow key={entry.id} entry={entry} />
+              {shown.map((entry, index) => (
+                <AuditRow key={entry.id} entry={entry} approver={approverCell(entries[index], users)} />
               ))}
             </tbody>
           </table>

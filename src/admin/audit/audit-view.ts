@@ -1,7 +1,8 @@
 // What the audit log viewer derives from the delivered entries: the shown ones, the filter
 // counts, the table's cell texts and the export's file name.
 
-import { formatAmount, formatDate } from "../../core/format";
+import { approverName, formatAmount, formatDate, type NamedPerson } from "../../core/format";
+import type { AuditEntry } from "../../core/records";
 import type { AuditExportSource } from "../../documents/audit-export";
 import { ACTION_FILTERS, ALL_ACTIONS, type ActionFilter } from "./audit-badges";
 
@@ -34,6 +35,23 @@ export function orDash(value: string | null | undefined): string {
 /** The amount in rupees; 0 is an amount, only an absent or empty one is "—". */
 export function amountCell(amount: number | "" | null | undefined): string {
   return amount === undefined || amount === null || amount === "" ? NO_VALUE : formatAmount(amount);
+}
+
+function textMember(source: object, name: string): string {
+  const value: unknown = (source as Record<string, unknown>)[name];
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * The decider's name: the entry's approvedByName (as a member or in its metadata) where it has
+ * one, else its approvedBy with a uid turned into the person's name, else "—". Older shapes kept
+ * the decider's uid in approvedBy.
+ */
+export function approverCell(entry: AuditEntry | undefined, users?: readonly NamedPerson[]): string {
+  if (entry === undefined) return NO_VALUE;
+  const metadata = "metadata" in entry && typeof entry.metadata === "object" && entry.metadata !== null ? entry.metadata : {};
+  const approvedByName = textMember(entry, "approvedByName") || textMember(metadata, "approvedByName");
+  return approverName({ approvedByName, approvedBy: textMember(entry, "approvedBy") }, users);
 }
 
 export function expenseDateCell(expenseDate: string | null | undefined): string {
