@@ -123,4 +123,32 @@ describe("recording an expense in a real browser", () => {
     expect(mine.map((expense) => expense.data.voucherName)).toEqual(["bill.jpg"]);
     expect(pageErrors).toEqual([]);
   });
+
+  it("clears each message as its field is corrected, so a filled form shows none", async () => {
+    const page = await signedInPage(members.maker, 1440, 900);
+    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await heading(page, "New Expense").waitFor();
+    await page.getByRole("button", { name: "Submit Expense" }).click();
+    const messages = page.locator(".capture-form .q-field__error");
+    await expect.poll(() => messages.count()).toBe(8);
+    await page.screenshot({ path: artifactPath("new-expense-messages-1440.png"), fullPage: true });
+
+    await page.getByRole("button", { name: "OSTRAVEN" }).click();
+    await page.getByLabel("Amount (₹) *").fill("75");
+    expect(await page.getByText("Valid amount required").count()).toBe(0);
+    await page.getByLabel("Account Head *").selectOption("Fuel");
+    await page.getByLabel("Purpose / Description *").fill("corrected form");
+    await page.getByLabel("Pay To *").fill("devan");
+    await page.getByLabel("Pay On Behalf *").fill("city fuels");
+    await page.getByRole("button", { name: "Cash", exact: true }).click();
+    await expect.poll(() => messages.allTextContents()).toEqual(["Voucher upload is mandatory"]);
+    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await photograph(page, 400, 300) });
+    await page.getByText("Voucher attached").waitFor();
+    expect(await messages.count()).toBe(0);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.screenshot({ path: artifactPath("new-expense-corrected-375.png"), fullPage: true });
+    await page.getByRole("button", { name: "Submit Expense" }).click();
+    await page.getByText("Expense submitted successfully!").waitFor();
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -63,7 +63,7 @@ describe("NewExpenseForm", () => {
     expect(field("Payer phone or UPI ID").parentElement?.textContent).toContain("💳");
   });
 
-  it("refuses the new local date just after midnight east of UTC, and shows each message until the next attempt", async () => {
+  it("refuses the new local date just after midnight east of UTC, and keeps a message while its field is still wrong", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2024-03-10T19:00:00Z"));
     const { submitted, user } = renderForm();
@@ -85,6 +85,30 @@ describe("NewExpenseForm", () => {
     await user.click(submitButton());
     expect(errorUnder(field("Date *"))?.querySelector(".q-field__error")).toBeNull();
     expect(submitted).not.toHaveBeenCalled();
+  });
+
+  it("clears each field's message as soon as that field is valid, and only that one", async () => {
+    const { user } = renderForm();
+    await user.click(submitButton());
+    const corrections: [string, () => Promise<void>][] = [
+      ["Select a branch / location", () => user.click(screen.getByRole("button", { name: "VELSHOR" }))],
+      ["Valid amount required", async () => fireEvent.change(field("Amount (₹) *"), { target: { value: "1500" } })],
+      ["Select an account head", () => user.selectOptions(field("Account Head *"), "Fuel")],
+      ["Select payment mode", () => user.click(screen.getByRole("button", { name: "Cash" }))],
+      ["Voucher upload is mandatory", () => attach("Take Photo", new File([PNG_BYTES], "bill.png", { type: "image/png" }))],
+    ];
+    for (const [message, correct] of corrections) {
+      expect(screen.getByText(message)).toBeTruthy();
+      await correct();
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    }
+    expect(screen.getAllByText("Required")).toHaveLength(3);
+    await user.type(field("Purpose / Description *"), "office rent");
+    await user.type(field("Pay To *"), "devan");
+    expect(errorUnder(field("Pay To *"))?.querySelector(".q-field__error")).toBeNull();
+    expect(screen.getAllByText("Required")).toHaveLength(1);
+    await user.type(field("Pay On Behalf *"), "tarvo");
+    expect(document.querySelector(".q-field__error")).toBeNull();
   });
 
   it("empties the location and account head whenever a category is pressed", async () => {

@@ -4,7 +4,7 @@ import type { BranchLocation, ExpenseCategory, ExpenseFormRecord } from "../core
 import { Button, classNames, SelectField, Spinner, TextField } from "../ui";
 import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
 import { ChoiceButtons } from "./ChoiceButtons";
-import { formPayload, initialForm, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
+import { formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
 import { todayUtc } from "./form-dates";
 import { NARRATION_PREFIX } from "./narration";
 import { PayerContactField } from "./PayerContactField";
@@ -20,6 +20,11 @@ export interface NewExpenseFormProps {
 const CATEGORIES: readonly ExpenseCategory[] = ["branch", "service"];
 const CATEGORY_TEXT: Record<ExpenseCategory, string> = { branch: "🏢 Branch Expense", service: "🔧 Service Expense" };
 const LOCATION_LABEL: Record<ExpenseCategory, string> = { branch: "🏢 Branch *", service: "🔧 Service Location *" };
+
+interface Draft {
+  form: ExpenseForm;
+  errors: FormErrors;
+}
 
 function locationsOf(category: ExpenseCategory): readonly BranchLocation[] {
   return category === "branch" ? EXPENSE_BRANCHES : SERVICE_LOCATIONS;
@@ -40,14 +45,18 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
 export function NewExpenseForm({ onSubmit }: NewExpenseFormProps) {
-  const [form, setForm] = useState<ExpenseForm>(() => initialForm(new Date()));
-  const [errors, setErrors] = useState<FormErrors>({});
+  // One state, so that a change settles the messages against the form it produces.
+  const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: initialForm(new Date()), errors: {} }));
   const [sending, setSending] = useState(0);
   // A file read that finishes after the form was cleared belongs to the expense already handed over.
   const generation = useRef(0);
   const purposeId = useId();
 
-  const change = (fields: Partial<ExpenseForm>) => setForm((current) => ({ ...current, ...fields }));
+  const change = (fields: Partial<ExpenseForm>) =>
+    setDraft((current) => {
+      const next = { ...current.form, ...fields };
+      return { form: next, errors: settledErrors(current.errors, next, new Date()) };
+    });
   const chooseCategory = (expenseType: ExpenseCategory) => change({ expenseType, accountHead: "", branchLocation: "" });
 
   const pick = async (picker: VoucherPicker, file: File) => {
@@ -55,21 +64,23 @@ export function NewExpenseForm({ onSubmit }: NewExpenseFormProps) {
     const started = generation.current;
     const read = await readVoucherFile(file);
     if (started !== generation.current) return;
-    if ("error" in read) setErrors((current) => ({ ...current, voucherFile: read.error }));
+    if ("error" in read) setDraft((current) => ({ ...current, errors: { ...current.errors, voucherFile: read.error } }));
     else change({ voucherFile: read.dataUrl, voucherName: file.name });
   };
 
   const submit = () => {
     const found = validateForm(form, new Date());
-    setErrors(found);
     const payload = Object.keys(found).length === 0 ? formPayload(form) : null;
-    if (payload === null) return;
+    if (payload === null) {
+      setDraft((current) => ({ ...current, errors: found }));
+      return;
+    }
     setSending((count) => count + 1);
     // The handler reports its own outcome; the form only stops showing that it is on its way.
     const settled = () => setSending((count) => count - 1);
     onSubmit(payload).then(settled, settled);
     generation.current += 1;
-    setForm(initialForm(new Date()));
+    setDraft({ form: initialForm(new Date()), errors: {} });
   };
 
   const today = todayUtc(new Date());

@@ -84,6 +84,17 @@ export function validateForm(form: ExpenseForm, now: Date): FormErrors {
   return errors;
 }
 
+/** The shown messages less those of fields that are valid now; a field still invalid keeps the message it has. */
+export function settledErrors(errors: FormErrors, form: ExpenseForm, now: Date): FormErrors {
+  const current = validateForm(form, now);
+  const kept: FormErrors = {};
+  for (const [key] of RULES) {
+    const message = errors[key];
+    if (message !== undefined && current[key] !== undefined) kept[key] = message;
+  }
+  return kept;
+}
+
 /** The payload of a form that passed validation; null when a choice or the voucher is still missing. */
 export function formPayload(form: ExpenseForm): ExpenseFormRecord | null {
   const { accountHead, branchLocation, paymentMode, voucherFile } = form;
