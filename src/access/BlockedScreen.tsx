@@ -6,7 +6,7 @@ export interface BlockedScreenProps {
   onRetry(): void;
 }
 
-/** Shown to an account whose profile is deactivated; it has been signed out already. */
+/** Shown to an account whose profile is deactivated or was removed; it has been signed out already. */
 export function BlockedScreen({ message, onRetry }: BlockedScreenProps) {
   return (
     <CenteredScreen>

@@ -3,18 +3,20 @@ import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, userPath } from "../core/org-config";
 import { closedPort, newDevice, newEmail, TEST_PASSWORD, type Device } from "../platform/test-support";
 import type { WireWriteData } from "../platform/wire";
-import { createGateController, DEACTIVATED_MESSAGE, type GateController, type GateState, type GateView } from "./gate-controller";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
+import { createGateController, DEACTIVATED_MESSAGE, REMOVED_MESSAGE, type GateController, type GateState, type GateView } from "./gate-controller";
 import { NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
-import { openAccessDevice, whenSettled, type AccessDevice } from "./test-support";
+import { founderActor, openAccessDevice, whenSettled, type AccessDevice } from "./test-support";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
+const FOUNDER_EMAIL = "founder@tarvo.example";
 const running: { device: AccessDevice; stop: () => void }[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
   // Founds the organisation, so that later sign-ups need a pending profile.
   const founder = openAccessDevice(server.url);
-  await runSignInAttempt({ mode: "signup", email: "founder@tarvo.example", password: TEST_PASSWORD, organisationName: "Tarvo", asksOrganisation: true }, founder.services);
+  await runSignInAttempt({ mode: "signup", email: FOUNDER_EMAIL, password: TEST_PASSWORD, organisationName: "Tarvo", asksOrganisation: true }, founder.services);
   await founder.close();
 });
 
@@ -69,9 +71,16 @@ const activeProfile = (uid: string, email: string): WireWriteData => ({ uid, ema
 const deactivated = (uid: string, email: string): WireWriteData => ({ ...activeProfile(uid, email), isActive: false });
 
 describe("the gate's check of the account reported at start", () => {
-  const cases: { name: string; profile: ((uid: string, email: string) => WireWriteData | null) | null; shows: GateState; path: GateState[] }[] = [
+  const cases: {
+    name: string;
+    profile: ((uid: string, email: string) => WireWriteData | null) | null;
+    shows: GateState;
+    path: GateState[];
+    message?: string;
+  }[] = [
     { name: "no signed-in account", profile: null, shows: "LOGIN", path: ["CHECKING", "LOGIN"] },
-    { name: "an account without a profile document", profile: () => null, shows: "OK", path: ["CHECKING", "OK"] },
+    // Nor a pending profile to claim: its profile was deleted, and none will ever come.
+    { name: "an account without a profile document", profile: () => null, shows: "BLOCKED", path: ["CHECKING", "LOGIN", "BLOCKED"], message: REMOVED_MESSAGE },
     { name: "an account with an active profile", profile: activeProfile, shows: "OK", path: ["CHECKING", "OK"] },
     // A blocked account is signed out, which the gate hears first, before the blocked screen shows.
     { name: "an account whose profile is deactivated", profile: deactivated, shows: "BLOCKED", path: ["CHECKING", "LOGIN", "BLOCKED"] },
@@ -89,12 +98,12 @@ describe("the gate's check of the account reported at start", () => {
     },
   ];
 
-  it.each(cases)("shows $name as $shows", async ({ profile, shows, path }) => {
+  it.each(cases)("shows $name as $shows", async ({ profile, shows, path, message }) => {
     const device = profile === null ? newDevice() : await deviceWithAccount(profile);
     const started = startGate(openAccessDevice(server.url, device));
 
     const view = await started.settledOn(shows);
-    expect(view.blockedMessage).toBe(shows === "BLOCKED" ? DEACTIVATED_MESSAGE : "");
+    expect(view.blockedMessage).toBe(message ?? (shows === "BLOCKED" ? DEACTIVATED_MESSAGE : ""));
     expect(states(started.views)).toEqual(path);
     expect(started.device.platform.auth.currentAccount() !== null).toBe(shows === "OK");
   });
@@ -153,5 +162,35 @@ describe("the gate while a sign-in attempt runs", () => {
     await attempt(started, { mode: "login", email, organisationName: "", asksOrganisation: false });
 
     expect(states(started.views)).toEqual(path);
+  });
+
+  it.each([
+    { name: "deleted", remove: "delete", path: ["CHECKING", "LOGIN", "BLOCKED"], message: REMOVED_MESSAGE },
+    { name: "deactivated", remove: "deactivate", path: ["CHECKING", "LOGIN", "BLOCKED"], message: DEACTIVATED_MESSAGE },
+  ] as const)("ends a member whose profile an admin $name on the blocked screen when they sign in again", async ({ remove, path, message }) => {
+    const admin = openAccessDevice(server.url);
+    running.push({ device: admin, stop: () => undefined });
+    const founder = founderActor(await admin.services.signIn(FOUNDER_EMAIL, TEST_PASSWORD));
+    const email = newEmail();
+    const pending = { name: "NOOR", email, phone: "", role: "maker", department: "branch", branchId: "TEMBURO", pin: "" } as const;
+    expect((await admin.core.users.createPendingProfile(pending, founder)).success).toBe(true);
+    const member = openAccessDevice(server.url);
+    const account = await member.services.createAccount(email, TEST_PASSWORD);
+    await confirmEmailAddress(server, email);
+    expect((await member.services.claimProfile(account)).claimed).toBe(true);
+    await member.services.signOut();
+    await member.close();
+    const removed =
+      remove === "delete"
+        ? await admin.core.users.deleteProfile(account.uid, founder)
+        : await admin.core.users.updateProfile(account.uid, { isActive: false }, founder);
+    expect(removed.success).toBe(true);
+
+    const started = startGate(openAccessDevice(server.url));
+    await attempt(started, { mode: "login", email, organisationName: "", asksOrganisation: false });
+
+    expect(states(started.views)).toEqual(path);
+    expect(started.gate.view().blockedMessage).toBe(message);
+    expect(started.device.platform.auth.currentAccount()).toBeNull();
   });
 });

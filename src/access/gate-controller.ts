@@ -1,7 +1,7 @@
 // The access gate's state: which of the verifying, sign-in, blocked screens or the application
 // is shown, decided from the sign-in service's reports and one read of the account's profile.
 
-import type { GateServices, ProfileStanding, SignedInAccount } from "./access-services";
+import type { GateServices, ProfileStanding, SignedInAccount, SignInServices } from "./access-services";
 
 export type GateState = "CHECKING" | "LOGIN" | "OK" | "BLOCKED";
 
@@ -11,6 +11,10 @@ export interface GateView {
 }
 
 export const DEACTIVATED_MESSAGE = "Your account has been deactivated. Contact your Administrator.";
+export const REMOVED_MESSAGE = "Your account has been removed from the organisation. Contact your Administrator.";
+
+/** What the gate uses: the sign-in service's reports, the profile read, and the claim of a pending profile. */
+export type GateControllerServices = GateServices & Pick<SignInServices, "claimProfile">;
 
 export interface GateController {
   view(): GateView;
@@ -28,7 +32,7 @@ export interface GateController {
   runAttempt(attempt: () => Promise<boolean>): Promise<void>;
 }
 
-export function createGateController(services: GateServices): GateController {
+export function createGateController(services: GateControllerServices): GateController {
   let view: GateView = { state: "CHECKING", blockedMessage: "" };
   const listeners = new Set<() => void>();
   // The last report and its number: a check whose report has been overtaken does nothing.
@@ -43,11 +47,22 @@ export function createGateController(services: GateServices): GateController {
     for (const listener of listeners) listener();
   }
 
-  async function blockAccount(account: SignedInAccount): Promise<void> {
+  async function blockAccount(account: SignedInAccount, message: string): Promise<void> {
     await services.signOut().catch(() => undefined);
     // Someone else signing in meanwhile wins; the same account, if its sign-out failed, stays out.
     if (latest !== null && latest.uid !== account.uid) return;
-    show("BLOCKED", DEACTIVATED_MESSAGE);
+    show("BLOCKED", message);
+  }
+
+  // An account without a profile document may still have one waiting under its address (an
+  // invited person's first sign-in). When the claim finds none, and the profile has not appeared
+  // meanwhile, the account's profile was deleted: no profile will ever come for it, and the
+  // application would wait for one for good.
+  async function standingAfterClaim(account: SignedInAccount): Promise<ProfileStanding | "removed" | "unconfirmed"> {
+    const claim = await services.claimProfile(account);
+    if (!claim.claimed && claim.verificationRequired) return "unconfirmed";
+    const again = await services.profileStanding(account.uid);
+    return again.kind === "missing" && !claim.claimed ? "removed" : again;
   }
 
   async function check(account: SignedInAccount | null, report: number): Promise<void> {
@@ -55,16 +70,18 @@ export function createGateController(services: GateServices): GateController {
       show("LOGIN");
       return;
     }
-    let standing: ProfileStanding;
+    let standing: ProfileStanding | "removed" | "unconfirmed";
     try {
       standing = await services.profileStanding(account.uid);
+      if (standing.kind === "missing" && report === reports) standing = await standingAfterClaim(account);
     } catch {
       // The root's own profile listener keeps a deactivated account out once the store answers.
       if (report === reports) show("OK");
       return;
     }
     if (report !== reports) return;
-    if (standing.kind === "found" && !standing.active) await blockAccount(account);
+    if (standing === "removed") await blockAccount(account, REMOVED_MESSAGE);
+    else if (standing !== "unconfirmed" && standing.kind === "found" && !standing.active) await blockAccount(account, DEACTIVATED_MESSAGE);
     else show("OK");
   }
 
