@@ -92,7 +92,7 @@ describe("NewExpenseForm", () => {
     await user.click(submitButton());
     const corrections: [string, () => Promise<void>][] = [
       ["Select a branch / location", () => user.click(screen.getByRole("button", { name: "VELSHOR" }))],
-      ["Valid amount required", async () => fireEvent.change(field("Amount (₹) *"), { target: { value: "1500" } })],
+      ["Valid amount required", async () => void fireEvent.change(field("Amount (₹) *"), { target: { value: "1500" } })],
       ["Select an account head", () => user.selectOptions(field("Account Head *"), "Fuel")],
       ["Select payment mode", () => user.click(screen.getByRole("button", { name: "Cash" }))],
       ["Voucher upload is mandatory", () => attach("Take Photo", new File([PNG_BYTES], "bill.png", { type: "image/png" }))],
