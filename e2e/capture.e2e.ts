@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expensesPath, ORG_ID, vouchersPath } from "../src/core/org-config";
+import type { ExpenseFormRecord } from "../src/core/records";
+import { actorProfileOf } from "../src/shell/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";
@@ -37,6 +39,7 @@ async function photograph(page: Page, width: number, height: number): Promise<Bu
 describe("recording an expense in a real browser", () => {
   const world = organisationInBrowser({
     maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+    authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
   });
   const { members, pageErrors, signedInPage } = world;
 
@@ -149,6 +152,37 @@ describe("recording an expense in a real browser", () => {
     await page.screenshot({ path: artifactPath("new-expense-corrected-375.png"), fullPage: true });
     await page.getByRole("button", { name: "Submit Expense" }).click();
     await page.getByText("Expense submitted successfully!").waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("embeds a PDF whose header follows a few bytes, as readers take it, and closes on a tap on the caption", async () => {
+    const pdf = Buffer.from("\r\n%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n");
+    const form: ExpenseFormRecord = {
+      date: new Date().toISOString().slice(0, 10),
+      amount: 310,
+      purpose: "BEING THE AMOUNT PAID FOR SCANNED BILL",
+      purposeSuffix: "SCANNED BILL",
+      accountHead: "Fuel",
+      expenseType: "branch",
+      branchLocation: "VELSHOR",
+      payerName: "DEVAN",
+      payerPhone: "",
+      payeeName: "CITY FUELS",
+      paymentMode: "Cash",
+      voucherFile: `data:application/pdf;base64,${pdf.toString("base64")}`,
+      voucherName: "scanned-bill.pdf",
+    };
+    const filed = await members.maker.services.expenses.submitExpense(form, actorProfileOf(members.maker.session));
+    expect(filed.success).toBe(true);
+
+    const page = await signedInPage(members.authoriser, 1440, 900);
+    await mainMenu(page).getByRole("button", { name: /Approvals/ }).click();
+    await heading(page, "Approval Queue").waitFor();
+    await page.getByRole("button", { name: "🔍 Review" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "scanned-bill.pdf" });
+    await expect.poll(() => dialog.locator("iframe").getAttribute("src")).toMatch(/^blob:/);
+    await page.getByText("scanned-bill.pdf — tap outside or ✕ to close").click();
+    expect(await dialog.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });
