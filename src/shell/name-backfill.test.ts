@@ -41,40 +41,54 @@ describe("the name backfill", () => {
     warn.mockRestore();
   });
 
-  it("runs one pass at a time, the one asked for meanwhile once after it, and sends no name twice", async () => {
+  /** A writer that records each write and holds the first until `release`; `started` resolves when it begins. */
+  function heldWriter() {
     const written: string[] = [];
     let release: () => void = () => undefined;
-    const backfill = createNameBackfill(async (expenseId, names) => {
+    let begun: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = async (expenseId: string, names: object) => {
       written.push(`${expenseId} ${JSON.stringify(names)}`);
-      if (written.length === 1) await new Promise<void>((resolve) => (release = resolve));
-    });
+      if (written.length === 1) {
+        begun();
+        await held;
+      }
+    };
+    return { written, write, started, release: () => release() };
+  }
+
+  it("runs one pass at a time, the one asked for meanwhile once after it, and sends no name twice", async () => {
+    const writer = heldWriter();
+    const backfill = createNameBackfill(writer.write);
     const unfilled = [makeExpense({ id: "e1", approvedBy: ASHA_UID }), makeExpense({ id: "e2", approvedBy: ASHA_UID })];
     backfill.request(unfilled, users);
+    await writer.started;
     // Deliveries while the first write waits: the lists do not show it yet.
     backfill.request(unfilled, users);
     backfill.request([...unfilled, makeExpense({ id: "e3", approvedBy: ASHA_UID, paidBy: ASHA_UID })], users);
-    release();
+    writer.release();
     await backfill.settled();
-    expect(written).toEqual([
+    expect(writer.written).toEqual([
       'e1 {"approvedByName":"ASHA"}',
       'e2 {"approvedByName":"ASHA"}',
       'e3 {"approvedByName":"ASHA","paidByName":"ASHA"}',
     ]);
   });
 
-  it("sends nothing once stopped", async () => {
-    const written: string[] = [];
-    let release: () => void = () => undefined;
-    const backfill = createNameBackfill(async (expenseId) => {
-      written.push(expenseId);
-      await new Promise<void>((resolve) => (release = resolve));
-    });
+  it.each([
+    ["at once", false, []],
+    ["during its first write", true, ['e1 {"approvedByName":"ASHA"}']],
+  ])("sends nothing more once stopped %s", async (_case, afterFirstWrite, written) => {
+    const writer = heldWriter();
+    const backfill = createNameBackfill(writer.write);
     backfill.request([makeExpense({ id: "e1", approvedBy: ASHA_UID }), makeExpense({ id: "e2", approvedBy: ASHA_UID })], users);
+    if (afterFirstWrite) await writer.started;
     backfill.stop();
     backfill.request([makeExpense({ id: "e3", approvedBy: ASHA_UID })], users);
-    release();
+    writer.release();
     await backfill.settled();
-    expect(written).toEqual(["e1"]);
+    expect(writer.written).toEqual(written);
   });
 });
 

@@ -95,9 +95,13 @@ export function createNameBackfill(update: NameWriter): NameBackfill {
     request(expenses, users) {
       if (stopped) return;
       waiting = { expenses, users };
-      running ??= run().finally(() => {
-        running = null;
-      });
+      // Started a microtask later, so that a backfill stopped at once (an effect run twice in
+      // development) has sent nothing that its successor sends again.
+      running ??= Promise.resolve()
+        .then(run)
+        .finally(() => {
+          running = null;
+        });
     },
     stop() {
       stopped = true;
