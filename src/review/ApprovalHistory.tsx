@@ -12,7 +12,7 @@ export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) 
       <h2 id="review-history-heading" className="review-subtitle">
         Approval History
       </h2>
-      <div className="review-table-wrap">
+      <div className="review-table-wrap" role="region" aria-label="Approval history table" tabIndex={0}>
         <table className="review-table">
           <thead>
             <tr>

@@ -57,6 +57,13 @@ describe("the approval queue's lists", () => {
     ]);
   });
 
+  it("lets the keyboard reach the history's scrolling region, which is named", () => {
+    renderQueue([makeExpense({ accountHead: "Tea", status: "approved", approvedBy: "me" })]);
+    const region = screen.getByRole("region", { name: "Approval history table" });
+    expect(region.tabIndex).toBe(0);
+    expect(within(region).getByRole("table")).toBeTruthy();
+  });
+
   it("shows the five cells of a card, a dash for an empty location", () => {
     renderQueue([makeExpense({ accountHead: "Fuel", branchLocation: "", paymentMode: "UPI" })]);
     const cells = within(card("Fuel")).getAllByRole("term").map((term) => [term.textContent, term.nextElementSibling?.textContent]);

@@ -31,13 +31,11 @@ function BellIcon() {
 export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }: NotificationBellProps) {
   const [open, setOpen] = useState(false);
   const summary = bellSummary(notices, pendingApproval);
-  const label = summary.badge === null ? "Notifications" : `Notifications (${summary.badge})`;
   return (
     <div className="shell-bell">
       <button
         type="button"
         className={classNames("shell-bell__button", summary.total > 0 && "shell-bell__button--active")}
-        aria-label={label}
         aria-expanded={open}
         aria-controls="shell-bell-panel"
         onClick={() => setOpen((shown) => !shown)}
@@ -45,10 +43,15 @@ export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }
         <span className={classNames("shell-bell__icon", summary.total > 0 && "shell-bell__icon--ringing")}>
           <BellIcon />
         </span>
-        {summary.badge !== null && (
-          <span className="shell-bell__badge" aria-hidden="true">
-            {summary.badge}
-          </span>
+        {/* The name is read from the button's own text, so the count people see is the count they hear. */}
+        {summary.badge === null ? (
+          <span className="q-visually-hidden">Notifications</span>
+        ) : (
+          <>
+            <span className="q-visually-hidden">Notifications (</span>
+            <span className="shell-bell__badge">{summary.badge}</span>
+            <span className="q-visually-hidden">)</span>
+          </>
         )}
       </button>
       {open && (

@@ -33,7 +33,7 @@ export function Sidebar({ person, view, counts, open, narrow, onNavigate, onLogo
         <div className="shell-sidebar__who">
           <p className="shell-sidebar__name">{person.name}</p>
           {row && (
-            <p className="shell-sidebar__role" style={{ color: `var(--role-${row.code.replaceAll("_", "-")})` }}>
+            <p className="shell-sidebar__role" style={{ color: `var(--role-${row.code.replaceAll("_", "-")}-on-dark)` }}>
               {row.label}
             </p>
           )}
