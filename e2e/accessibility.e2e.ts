@@ -1,0 +1,93 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { approval, payment, rejection, submission } from "../server/testing/organization-fixtures";
+import { expensePath, ORG_ID } from "../src/core/org-config";
+import { blockingViolations, type Violation } from "./support/accessibility";
+import { heading, mainMenu, signInScreen } from "./support/app-session";
+import { artifactPath, launchBrowser } from "./support/browser";
+import { organisationInBrowser } from "./support/organisation-browser";
+
+type ScreenFinding = Violation & { screen: string; width: number };
+
+const WIDE = { width: 1440, height: 900 };
+const NARROW = { width: 375, height: 812 };
+
+// Every screen a super admin can open from the sidebar, with the heading that says it is shown.
+const SCREENS: [entry: RegExp, title: string][] = [
+  [/Dashboard/, "KAVYA's Dashboard"],
+  [/New Expense/, "New Expense"],
+  [/Approvals/, "Approval Queue"],
+  [/Pipeline Tracker/, "Pipeline"],
+  [/My Expenses/, "My Expenses"],
+  [/Payments/, "Payment Processing"],
+  [/Reports/, "📊 Analytics Dashboard"],
+  [/Admin Panel/, "Admin Panel"],
+  [/Audit Log/, "Audit Log"],
+  [/Manage Users/, "Manage Users"],
+];
+
+describe("accessibility of every screen in a real browser", () => {
+  const world = organisationInBrowser({
+    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+    authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
+    superAdmin: { name: "KAVYA", role: "super_admin", branchId: "VELSHOR", department: "branch" },
+  });
+
+  // One expense in each status, so the badges, cards and tables of every screen have rows; the
+  // super admin decided two of them, which gives the approval queue its history table.
+  async function recordExpenses(): Promise<void> {
+    const maker = world.members.maker.account.uid;
+    const decider = world.members.authoriser.account.uid;
+    const own = world.members.superAdmin.account.uid;
+    const expenses = [
+      ["pending0000000000001", submission(maker, { amount: 950 })],
+      ["approved000000000002", { ...submission(maker, { amount: 420, paymentMode: "Google Pay (UPI)" }), ...approval(own, { approvedByName: "KAVYA" }) }],
+      ["rejected000000000003", { ...submission(maker, { amount: 180 }), ...rejection(own, { approvedByName: "KAVYA" }) }],
+      ["paidexpense000000004", { ...submission(own, { amount: 7200, submittedByName: "KAVYA" }), ...approval(decider), ...payment(own) }],
+    ] as const;
+    await world.server.store.trusted.commit(expenses.map(([id, data]) => ({ op: "set" as const, path: expensePath(ORG_ID, id), data })));
+  }
+
+  // Both widths of one screen, every finding kept so that one run shows them all.
+  async function scanAtBothWidths(page: Page, screen: string): Promise<ScreenFinding[]> {
+    const found: ScreenFinding[] = [];
+    for (const size of [WIDE, NARROW]) {
+      await page.setViewportSize(size);
+      if (size === NARROW) {
+        await expect
+          .poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? 0))
+          .toBeLessThanOrEqual(0);
+      }
+      for (const violation of await blockingViolations(page)) found.push({ screen, width: size.width, ...violation });
+      await page.screenshot({ path: artifactPath(`a11y-${screen.replace(/\W+/g, "-")}-${size.width}.png`), fullPage: true });
+    }
+    await page.setViewportSize(WIDE);
+    return found;
+  }
+
+  it("finds nothing serious on the sign-in screen", async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: WIDE });
+      const page = await context.newPage();
+      await page.goto(world.server.url);
+      await signInScreen(page).waitFor();
+      expect(await scanAtBothWidths(page, "sign-in")).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("finds nothing serious on any screen of the signed-in application", async () => {
+    await recordExpenses();
+    const page = await world.signedInPage(world.members.superAdmin, WIDE.width, WIDE.height);
+    const found: ScreenFinding[] = [];
+    for (const [entry, title] of SCREENS) {
+      await mainMenu(page).getByRole("button", { name: entry }).first().click();
+      await heading(page, title).waitFor();
+      found.push(...(await scanAtBothWidths(page, title)));
+    }
+    expect(found).toEqual([]);
+    expect(world.pageErrors).toEqual([]);
+  });
+});
