@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
-import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "../core/org-config";
+import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY, expensePath, ORG_ID } from "../core/org-config";
 import { createCoreServices } from "../core/services";
 import type { Platform } from "../platform";
 import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
@@ -198,4 +198,48 @@ describe("the running session", () => {
     await user.click(bell);
     expect(screen.getByText("1 expense waiting for your approval")).toBeTruthy();
   });
+});
+
+describe("the name backfill of an admin's session", () => {
+  it("sends nothing once the admin logs out, also under the account signed in next", async () => {
+    const ids: string[] = [];
+    for (let count = 0; count < 20; count += 1) {
+      const submitted = await maker.services.expenses.submitExpense(
+        {
+          date: "2024-03-05",
+          amount: 300,
+          purpose: "BEING THE AMOUNT PAID FOR TEA",
+          purposeSuffix: "TEA",
+          accountHead: "Pantry & Refreshments",
+          expenseType: "branch",
+          branchLocation: "VELSHOR",
+          payerName: "DEVAN",
+          payerPhone: "",
+          payeeName: "CHAI POINT",
+          paymentMode: "Cash",
+          voucherFile: "",
+          voucherName: "",
+        },
+        actorProfileOf(maker.session),
+      );
+      if (!submitted.success) throw new Error(submitted.message);
+      expect((await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" })).success).toBe(true);
+      ids.push(submitted.id);
+    }
+    const device = await signedInDevice(admin);
+    const commitsSent = () => device.frames.sent.filter((frame) => frame.t === "commit").length;
+    const { platform, user } = openApplication(device);
+    await waitFor(() => expect(commitsSent()).toBeGreaterThan(0), { timeout: 10_000 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Logout/ }));
+    const atLogout = commitsSent();
+
+    await act(async () => {
+      await platform.auth.signIn(maker.account.email, TEST_PASSWORD);
+    });
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    expect(commitsSent()).toBe(atLogout);
+    const { store } = maker.platform;
+    const names = await Promise.all(ids.map(async (id) => (await store.getDoc(store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName));
+    expect(names.filter((name) => name === "ASHA").length).toBeLessThan(ids.length);
+  }, 60_000);
 });
