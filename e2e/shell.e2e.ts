@@ -111,7 +111,7 @@ describe("the application shell in a real browser", () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       expect(await quickMenu(page).count()).toBe(width === 375 ? 1 : 0);
       await page.screenshot({ path: artifactPath(`dashboard-shell-${width}.png`), fullPage: true });
-      await page.getByRole("button", { name: "Notifications (1)" }).click();
+      await page.getByRole("button", { name: "Notifications 1" }).click();
       await page.getByText("1 expense waiting for your approval").waitFor();
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       await page.screenshot({ path: artifactPath(`notifications-${width}.png`) });

@@ -194,7 +194,7 @@ describe("the running session", () => {
         actorProfileOf(maker.session),
       );
     });
-    const bell = await screen.findByRole("button", { name: "Notifications (1)" });
+    const bell = await screen.findByRole("button", { name: "Notifications 1" });
     await user.click(bell);
     expect(screen.getByText("1 expense waiting for your approval")).toBeTruthy();
   });

@@ -36,6 +36,8 @@ export function nameFills(expenses: readonly Expense[], users: readonly Person[]
   });
 }
 
+const NAME_MEMBERS = ["approvedByName", "paidByName"] as const;
+
 export type NameWriter = (expenseId: string, names: NameFill["names"]) => Promise<unknown>;
 
 // A failed write is logged and the pass goes on.
@@ -70,9 +72,11 @@ export function createNameBackfill(update: NameWriter): NameBackfill {
   const sent = new Map<string, string>();
 
   const unsent = (fill: NameFill): NameFill | null => {
-    const names = Object.fromEntries(
-      Object.entries(fill.names).filter(([member, name]) => sent.get(`${fill.expenseId}/${member}`) !== name),
-    ) as NameFill["names"];
+    const names: NameFill["names"] = {};
+    for (const member of NAME_MEMBERS) {
+      const name = fill.names[member];
+      if (name !== undefined && sent.get(`${fill.expenseId}/${member}`) !== name) names[member] = name;
+    }
     return Object.keys(names).length > 0 ? { expenseId: fill.expenseId, names } : null;
   };
 
