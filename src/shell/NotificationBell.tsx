@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { formatDate, formatTime } from "../core/format";
 import { Button, classNames } from "../ui";
 import { bellSummary } from "./bell-summary";
@@ -31,11 +31,14 @@ function BellIcon() {
 export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }: NotificationBellProps) {
   const [open, setOpen] = useState(false);
   const summary = bellSummary(notices, pendingApproval);
+  const wordId = useId();
+  const badgeId = useId();
   return (
     <div className="shell-bell">
       <button
         type="button"
         className={classNames("shell-bell__button", summary.total > 0 && "shell-bell__button--active")}
+        aria-labelledby={summary.badge === null ? wordId : `${wordId} ${badgeId}`}
         aria-expanded={open}
         aria-controls="shell-bell-panel"
         onClick={() => setOpen((shown) => !shown)}
@@ -43,15 +46,14 @@ export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }
         <span className={classNames("shell-bell__icon", summary.total > 0 && "shell-bell__icon--ringing")}>
           <BellIcon />
         </span>
-        {/* The name is read from the button's own text, so the count people see is the count they hear. */}
-        {summary.badge === null ? (
-          <span className="q-visually-hidden">Notifications</span>
-        ) : (
-          <>
-            <span className="q-visually-hidden">Notifications (</span>
-            <span className="shell-bell__badge">{summary.badge}</span>
-            <span className="q-visually-hidden">)</span>
-          </>
+        {/* The name is read from the badge itself, so the count people see is the count they hear. */}
+        <span id={wordId} className="q-visually-hidden">
+          Notifications
+        </span>
+        {summary.badge !== null && (
+          <span id={badgeId} className="shell-bell__badge">
+            {summary.badge}
+          </span>
         )}
       </button>
       {open && (
