@@ -7,6 +7,7 @@ import { auditLogsPath, DEVICE_SESSION_KEY, DEVICE_USERS_KEY, ORG_ID, userPath }
 import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
 import { AUTH_ROUTES } from "../src/platform/wire";
 import { artifactPath, launchBrowser } from "./support/browser";
+import { tableFit } from "./support/table-fit";
 import { confirmAddressInBrowser, heading, mainMenu, openApp, openView, signInScreen, signUpThroughScreen } from "./support/app-session";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -186,6 +187,14 @@ describe("user management and the audit log in a real browser", () => {
     await admin.locator("table tbody tr").filter({ hasText: "BEING THE AMOUNT PAID FOR" }).waitFor();
     await admin.locator("table tbody tr").filter({ hasText: "Login" }).first().waitFor();
     await lookAt(admin, "audit-log");
+    // Each width, every column inside the card: a stack of cards on a phone, a table that fits on a desktop.
+    for (const [width, height] of WIDTHS) {
+      await admin.setViewportSize({ width, height });
+      const rows = await admin.locator("table tbody tr").count();
+      const fit = await tableFit(admin.getByRole("table"), ["Amount", "Status", "Approved By"]);
+      expect([width, fit]).toEqual([width, { cells: 3 * rows, outside: 0, scrolls: false }]);
+    }
+    await admin.setViewportSize({ width: 1440, height: 900 });
 
     const files = new Map<string, ReadCsv>();
     for (const filter of ["All", "Approved", "Login"]) {

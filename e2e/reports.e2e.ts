@@ -6,6 +6,7 @@ import { approval, payment, rejection, submission, voucherRecord } from "../serv
 import { startTestServer } from "../server/testing/test-server";
 import { expensePath, ORG_ID, voucherPath } from "../src/core/org-config";
 import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
+import { tableFit } from "./support/table-fit";
 import { artifactPath, launchBrowser } from "./support/browser";
 import { heading, openApp, openView, signUpThroughScreen } from "./support/app-session";
 
@@ -116,6 +117,9 @@ describe("reports and the accounts panel in a real browser", () => {
       if (filter === "Rejected (1)") expect(csv.records[0]?.Purpose).toBe('BEING THE AMOUNT PAID FOR "TEA", SNACKS');
     }
     await lookAt("accounts-panel");
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect(tableFit(page.getByRole("table"), ["Amount", "Status"])).resolves.toEqual({ cells: 12, outside: 0, scrolls: false });
+    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   it("draws the reports' figures and charts at desktop and phone widths", async () => {

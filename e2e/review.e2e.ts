@@ -4,6 +4,7 @@ import { expensePath, ORG_ID } from "../src/core/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { actorProfileOf } from "../src/shell/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
+import { tableFit } from "./support/table-fit";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";
 
@@ -75,6 +76,11 @@ describe("the review screens in a real browser", () => {
     await queue.getByText("All caught up! No pending approvals.").waitFor();
     const decided = queue.getByRole("table").getByRole("row", { name: /DEVAN Fuel ₹1,850 Approved/ });
     await decided.waitFor();
+    await queue.setViewportSize({ width: 375, height: 812 });
+    await noSideways(queue, 375);
+    await expect(tableFit(queue.getByRole("table"), ["Amount", "Decision"])).resolves.toEqual({ cells: 2, outside: 0, scrolls: false });
+    await queue.screenshot({ path: artifactPath("approval-history-375.png"), fullPage: true });
+    await queue.setViewportSize({ width: 1440, height: 900 });
     await expect
       .poll(async () => (await world.server.store.trusted.get(expensePath(ORG_ID, submitted.id)))?.data.status)
       .toBe("approved");

@@ -1,6 +1,7 @@
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { StatusBadge } from "../ui";
+import "../ui/stacked-table.css";
 import { ShowMore } from "./ShowMore";
 import { usePagedList } from "./usePagedList";
 
@@ -12,8 +13,8 @@ export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) 
       <h2 id="review-history-heading" className="review-subtitle">
         Approval History
       </h2>
-      <div className="review-table-wrap" role="region" aria-label="Approval history table" tabIndex={0}>
-        <table className="review-table">
+      <div className="review-table-wrap q-stacked-table-frame" role="region" aria-label="Approval history table" tabIndex={0}>
+        <table className="review-table q-stacked-table">
           <thead>
             <tr>
               <th scope="col">Date</th>
@@ -26,11 +27,13 @@ export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) 
           <tbody>
             {page.visible.map((expense) => (
               <tr key={expense.id}>
-                <td>{formatDate(expense.approvedAt)}</td>
-                <td>{expense.submittedByName}</td>
-                <td>{expense.accountHead}</td>
-                <td className="review-amount">{formatAmount(expense.amount)}</td>
-                <td>
+                <td data-label="Date">{formatDate(expense.approvedAt)}</td>
+                <td data-label="Submitter">{expense.submittedByName}</td>
+                <td data-label="Account Head">{expense.accountHead}</td>
+                <td className="review-amount" data-label="Amount">
+                  {formatAmount(expense.amount)}
+                </td>
+                <td data-label="Decision">
                   <StatusBadge status={expense.status} />
                 </td>
               </tr>

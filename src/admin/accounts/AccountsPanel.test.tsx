@@ -156,7 +156,8 @@ describe("voucher reprints", () => {
   ])("show the stored voucher number and payment reference of %j", (fields, texts) => {
     renderPanel({ expenses: [makeExpense({ status: "paid", ...fields })] });
     const cell = within(bodyRows()[0]!).getAllByRole("cell")[7];
-    expect([...(cell?.children ?? [])].map((line) => line.textContent)).toEqual(texts);
+    // One line each, inside the cell's one block (which a phone's card puts beside the column's name).
+    expect([...(cell?.firstElementChild?.children ?? [])].map((line) => line.textContent)).toEqual(texts);
   });
 });
 

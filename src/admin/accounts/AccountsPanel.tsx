@@ -4,6 +4,7 @@ import { Button, Card, classNames } from "../../ui";
 import { downloadExpenses } from "../reports/expense-file";
 import { AccountsRow } from "./AccountsRow";
 import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
+import "../../ui/stacked-table.css";
 import "../admin.css";
 import "./accounts.css";
 
@@ -71,8 +72,8 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
           ⬇ Download CSV
         </Button>
       </div>
-      <div className="admin-table-scroller">
-        <table className="admin-table accounts-table">
+      <div className="admin-table-scroller q-stacked-table-frame">
+        <table className="admin-table accounts-table q-stacked-table">
           <thead>
             <tr>
               {COLUMNS.map((column) => (

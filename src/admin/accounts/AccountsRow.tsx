@@ -19,12 +19,12 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
   const type = typeBadge(expense.expenseType);
   return (
     <tr>
-      <td className="accounts-table__id">{expense.id.slice(-6)}</td>
-      <td className="accounts-table__date">{formatDate(expense.date)}</td>
-      <td>
+      <td className="accounts-table__id" data-label="ID">{expense.id.slice(-6)}</td>
+      <td className="accounts-table__date" data-label="Date">{formatDate(expense.date)}</td>
+      <td data-label="Type">
         <span className={classNames("accounts-badge", `accounts-badge--${type.tone}`)}>{type.label}</span>
       </td>
-      <td className="accounts-table__head">
+      <td className="accounts-table__head" data-label="Account Head">
         {editing ? (
           <AccountHeadEditor current={expense.accountHead} onSave={(head) => onSave(expense.id, head)} onCancel={onCancel} />
         ) : (
@@ -36,16 +36,18 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
           </span>
         )}
       </td>
-      <td>{expense.submittedByName}</td>
-      <td className="accounts-table__amount">{formatAmount(expense.amount)}</td>
-      <td>
+      <td data-label="Submitted By">{expense.submittedByName}</td>
+      <td className="accounts-table__amount" data-label="Amount">{formatAmount(expense.amount)}</td>
+      <td data-label="Status">
         <StatusBadge status={expense.status} />
       </td>
-      <td className="accounts-table__voucher">
-        <span>{expense.voucherNumber || "—"}</span>
-        {expense.paymentReference && <span className="accounts-table__reference">{expense.paymentReference}</span>}
+      <td data-label="Voucher / Ref">
+        <span className="accounts-table__voucher">
+          <span>{expense.voucherNumber || "—"}</span>
+          {expense.paymentReference && <span className="accounts-table__reference">{expense.paymentReference}</span>}
+        </span>
       </td>
-      <td>
+      <td data-label="Action">
         {expense.status === "paid" ? (
           <Button variant="secondary" className="accounts-receipt" onClick={() => onReceipt(expense)}>
             📄 Receipt

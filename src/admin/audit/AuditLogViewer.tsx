@@ -10,6 +10,7 @@ import { Button, Card, classNames } from "../../ui";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { listedPurpose } from "../../capture/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
+import "../../ui/stacked-table.css";
 import "../admin.css";
 import "./audit.css";
 
@@ -58,25 +59,29 @@ function AuditRow({ entry, approver }: { entry: AuditRowSource; approver: string
   const status = statusBadge(entry.status);
   return (
     <tr>
-      <td className="audit-table__time">
+      <td className="audit-table__time" data-label="Timestamp">
         <span>{formatDate(entry.timestamp)}</span>
         <span>{formatTime(entry.timestamp)}</span>
       </td>
-      <td>
+      <td data-label="Action">
         <BadgeChip badge={actionBadge(entry.action)} />
       </td>
-      <td>{expenseDateCell(entry.expenseDate)}</td>
-      <td>{type ? <BadgeChip badge={type} /> : NO_VALUE}</td>
-      <td>{orDash(entry.payerName)}</td>
-      <td className="audit-table__cut audit-table__cut--head" title={entry.accountHead ?? undefined}>
+      <td className="audit-table__date" data-label="Date">
+        {expenseDateCell(entry.expenseDate)}
+      </td>
+      <td data-label="Type">{type ? <BadgeChip badge={type} /> : NO_VALUE}</td>
+      <td data-label="Payer Name">{orDash(entry.payerName)}</td>
+      <td className="audit-table__cut audit-table__cut--head" data-label="Account Head" title={entry.accountHead ?? undefined}>
         {orDash(entry.accountHead)}
       </td>
-      <td className="audit-table__cut audit-table__cut--purpose" title={entry.purpose ?? undefined}>
+      <td className="audit-table__cut audit-table__cut--purpose" data-label="Purpose" title={entry.purpose ?? undefined}>
         {orDash(listedPurpose(entry.purpose))}
       </td>
-      <td>{amountCell(entry.amount)}</td>
-      <td className="audit-table__approver">{approver}</td>
-      <td>{status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />}</td>
+      <td data-label="Amount">{amountCell(entry.amount)}</td>
+      <td className="audit-table__approver" data-label="Approved By">
+        {approver}
+      </td>
+      <td data-label="Status">{status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />}</td>
     </tr>
   );
 }
@@ -132,8 +137,8 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
       {shown.length === 0 ? (
         <p className="audit__empty">No audit entries yet</p>
       ) : (
-        <div className="admin-table-scroller" role="region" aria-label="Audit entries" tabIndex={0}>
-          <table className="admin-table audit-table">
+        <div className="admin-table-scroller q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
+          <table className="admin-table audit-table q-stacked-table">
             <thead>
               <tr>
                 {COLUMNS.map((column) => (
