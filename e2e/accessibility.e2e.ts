@@ -90,4 +90,17 @@ describe("accessibility of every screen in a real browser", () => {
     expect(found).toEqual([]);
     expect(world.pageErrors).toEqual([]);
   });
+
+  it("finds nothing serious in the open bell panel or the sliding menu of a phone", async () => {
+    const page = await world.signedInPage(world.members.superAdmin, NARROW.width, NARROW.height);
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await page.getByRole("region", { name: "Notifications" }).waitFor();
+    const found = await blockingViolations(page);
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await expect.poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().left ?? -1)).toBe(0);
+    found.push(...(await blockingViolations(page)));
+    await page.screenshot({ path: artifactPath("a11y-menu-375.png") });
+    expect(found).toEqual([]);
+  });
 });
