@@ -15,11 +15,11 @@ function resizeTo(width: number) {
   });
 }
 
-function renderShell(role: string, { view = "dashboard" as ViewId, counts = NONE } = {}) {
+function renderShell(role: string, { view = "dashboard" as ViewId, counts = NONE, name = "asha" } = {}) {
   const onNavigate = vi.fn();
   const onLogout = vi.fn();
   render(
-    <Shell person={{ name: "asha", role }} view={view} counts={counts} notices={[]} onMarkAllRead={() => undefined} onNavigate={onNavigate} onLogout={onLogout}>
+    <Shell person={{ name, role }} view={view} counts={counts} notices={[]} onMarkAllRead={() => undefined} onNavigate={onNavigate} onLogout={onLogout}>
       <p>Main area</p>
     </Shell>,
   );
@@ -64,6 +64,15 @@ describe("the menus of the shell", () => {
     expect(within(sidebar()).getByText("A")).toBeTruthy();
     expect(within(sidebar()).getByText("asha")).toBeTruthy();
     expect(within(sidebar()).getByText("Super Admin")).toBeTruthy();
+  });
+
+  it.each([
+    ["👩‍💼 Front Office", "👩‍💼"],
+    ["🇮🇳 Tarvo", "🇮🇳"],
+    ["  é́lan", "É́"],
+  ])("shows %j with the whole first character %j", (name, letter) => {
+    renderShell("admin", { name });
+    expect(within(sidebar()).getByText(letter).className).toBe("shell-sidebar__avatar");
   });
 
   it("marks the current view, and hides its badge while showing the others", () => {

@@ -1,3 +1,4 @@
+import { firstGrapheme } from "../core/first-grapheme";
 import { roleRow } from "../core/org-config";
 import { classNames } from "../ui";
 import { sidebarBadge, sidebarItems, type MenuCounts } from "./menus";
@@ -28,7 +29,7 @@ export function Sidebar({ person, view, counts, open, narrow, onNavigate, onLogo
     >
       <div className="shell-sidebar__person">
         <span className="shell-sidebar__avatar" aria-hidden="true">
-          {person.name.charAt(0).toUpperCase()}
+          {firstGrapheme(person.name)}
         </span>
         <div className="shell-sidebar__who">
           <p className="shell-sidebar__name">{person.name}</p>

@@ -1,4 +1,5 @@
 import type { ChangeEvent } from "react";
+import { firstGrapheme } from "../../core/first-grapheme";
 import { roleRow } from "../../core/org-config";
 import type { DeliveredProfile } from "../../core/records";
 import { Button, classNames, TextField } from "../../ui";
@@ -25,7 +26,7 @@ export interface MemberRowProps {
 
 /** The first character of the name, or a question mark for a profile without one. */
 function initial(name: string): string {
-  return name.trim().charAt(0).toUpperCase() || "?";
+  return firstGrapheme(name, "?");
 }
 
 // Codes without a row in the role table take the accent colour and show the code itself.
