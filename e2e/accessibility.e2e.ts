@@ -65,14 +65,29 @@ describe("accessibility of every screen in a real browser", () => {
     return found;
   }
 
-  it("finds nothing serious on the sign-in screen", async () => {
+  it("finds nothing serious on the sign-in screen, its refusal, sign-up or password reset", async () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: WIDE });
       const page = await context.newPage();
       await page.goto(world.server.url);
       await signInScreen(page).waitFor();
-      expect(await scanAtBothWidths(page, "sign-in")).toEqual([]);
+      const found = await scanAtBothWidths(page, "sign-in");
+      await page.getByLabel("Email Address").fill("nobody@tarvo.example");
+      await page.getByLabel("Password").fill("not-the-password");
+      await page.getByRole("button", { name: "Sign In →" }).click();
+      await page.getByRole("alert").waitFor();
+      found.push(...(await scanAtBothWidths(page, "sign-in refused")));
+      for (const [link, screen] of [
+        ["Create account", "sign-up"],
+        ["Forgot password?", "password reset"],
+      ] as const) {
+        await page.getByRole("button", { name: link }).click();
+        await page.getByRole("button", { name: "← Back to Sign In" }).waitFor();
+        found.push(...(await scanAtBothWidths(page, screen)));
+        await page.getByRole("button", { name: "← Back to Sign In" }).click();
+      }
+      expect(found).toEqual([]);
     } finally {
       await browser.close();
     }
