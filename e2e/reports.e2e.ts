@@ -134,4 +134,23 @@ describe("reports and the accounts panel in a real browser", () => {
     await heading(page, "📊 Analytics Dashboard").waitFor();
     expect(pageErrors).toEqual([]);
   });
+
+  it("draws one month of one category as bars and a whole pie that keeps its label", async () => {
+    // Both service expenses fall in one month.
+    await page.getByRole("group", { name: "Category" }).getByRole("button", { name: "Service" }).click();
+    await page.getByText("2 transactions · Power BI view").waitFor();
+    const trend = page.getByRole("region", { name: "Monthly Spending Trend" });
+    await trend.locator(".recharts-bar-rectangle").first().waitFor();
+    expect(await trend.locator(".recharts-area").count()).toBe(0);
+    const pie = page.getByRole("region", { name: "Branch vs Service" });
+    await pie.getByText("100%").waitFor();
+    await pie.getByText("Service", { exact: true }).waitFor();
+    await expect(pie.locator(".recharts-pie-sector").count()).resolves.toBe(1);
+    for (const [width, height] of WIDTHS) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: artifactPath(`reports-one-month-${width}.png`), fullPage: true });
+    }
+    await page.setViewportSize({ width: 1440, height: 900 });
+    expect(pageErrors).toEqual([]);
+  });
 });

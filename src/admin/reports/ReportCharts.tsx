@@ -56,6 +56,40 @@ function CategoryLabel({ x, y, textAnchor, fill, index, slices }: PieLabelRender
 }
 
 const amountText = (value: unknown) => formatAmount(Number(value));
+
+// Gaps and outlines go between slices: on a lone slice they would cut a notch or a seam into a whole ring.
+const sliceGaps = (slices: readonly unknown[], angle: number) => (slices.length > 1 ? { paddingAngle: angle } : { paddingAngle: 0, stroke: "none" });
+
+const TREND_MARGIN = { top: 8, right: 12, bottom: 0, left: -8 };
+
+// A line needs two months; a single month is drawn as a pair of bars instead of two lone dots.
+// A plain function, so that the sized container's child is the chart itself, which it sizes.
+function trendChart(points: ChartData["trend"]): ReactElement {
+  if (points.length === 1) {
+    return (
+      <BarChart data={points} margin={TREND_MARGIN} barCategoryGap="30%">
+        <CartesianGrid strokeDasharray="3 3" vertical={false} />
+        <XAxis dataKey="label" tick={AXIS_TEXT} />
+        <YAxis tickFormatter={amountTick} tick={AXIS_TEXT} />
+        <Tooltip formatter={amountText} />
+        <Legend itemSorter={null} iconSize={LEGEND_ICON} wrapperStyle={LEGEND_TEXT} />
+        <Bar dataKey="branch" name="Branch" fill={CATEGORY_COLOURS.branch} radius={[4, 4, 0, 0]} />
+        <Bar dataKey="service" name="Service" fill={CATEGORY_COLOURS.service} radius={[4, 4, 0, 0]} />
+      </BarChart>
+    );
+  }
+  return (
+    <AreaChart data={points} margin={TREND_MARGIN}>
+      <CartesianGrid strokeDasharray="3 3" vertical={false} />
+      <XAxis dataKey="label" tick={AXIS_TEXT} />
+      <YAxis tickFormatter={amountTick} tick={AXIS_TEXT} />
+      <Tooltip formatter={amountText} />
+      <Legend itemSorter={null} iconSize={LEGEND_ICON} wrapperStyle={LEGEND_TEXT} />
+      <Area type="monotone" dataKey="branch" name="Branch" stroke={CATEGORY_COLOURS.branch} fill={CATEGORY_COLOURS.branch} fillOpacity={0.2} />
+      <Area type="monotone" dataKey="service" name="Service" stroke={CATEGORY_COLOURS.service} fill={CATEGORY_COLOURS.service} fillOpacity={0.2} />
+    </AreaChart>
+  );
+}
 const countOf = (payload: unknown) => (typeof payload === "object" && payload !== null && "count" in payload ? Number(payload.count) : 0);
 
 function RankingBars({ groups, paletteStart, channelTooltip }: { groups: RankedGroup[]; paletteStart: number; channelTooltip: boolean }) {
@@ -85,21 +119,13 @@ export default function ReportCharts({ charts }: { charts: ChartData }) {
       <div className="reports-row reports-row--trend">
         <ChartCard title="Monthly Spending Trend" subtitle="Branch vs Service over time" className="reports-chart--wide">
           <Sized height={200}>
-            <AreaChart data={charts.trend} margin={{ top: 8, right: 12, bottom: 0, left: -8 }}>
-              <CartesianGrid strokeDasharray="3 3" vertical={false} />
-              <XAxis dataKey="label" tick={AXIS_TEXT} />
-              <YAxis tickFormatter={amountTick} tick={AXIS_TEXT} />
-              <Tooltip formatter={amountText} />
-              <Legend itemSorter={null} iconSize={LEGEND_ICON} wrapperStyle={LEGEND_TEXT} />
-              <Area type="monotone" dataKey="branch" name="Branch" stroke={CATEGORY_COLOURS.branch} fill={CATEGORY_COLOURS.branch} fillOpacity={0.2} />
-              <Area type="monotone" dataKey="service" name="Service" stroke={CATEGORY_COLOURS.service} fill={CATEGORY_COLOURS.service} fillOpacity={0.2} />
-            </AreaChart>
+            {trendChart(charts.trend)}
           </Sized>
         </ChartCard>
         <ChartCard title="Expense Status" subtitle="Distribution by status">
           <Sized height={200}>
             <PieChart>
-              <Pie data={charts.statuses} dataKey="value" nameKey="name" innerRadius={50} outerRadius={80} paddingAngle={3}>
+              <Pie data={charts.statuses} dataKey="value" nameKey="name" innerRadius={50} outerRadius={80} {...sliceGaps(charts.statuses, 3)}>
                 {charts.statuses.map((slice) => (
                   <Cell key={slice.name} fill={slice.colour} />
                 ))}
@@ -142,7 +168,7 @@ export default function ReportCharts({ charts }: { charts: ChartData }) {
                 dataKey="value"
                 nameKey="name"
                 outerRadius={72}
-                paddingAngle={4}
+                {...sliceGaps(charts.categories, 4)}
                 label={(props: PieLabelRenderProps) => <CategoryLabel {...props} slices={charts.categories} />}
                 labelLine={false}
               >
