@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { approval, payment, rejection, submission } from "../server/testing/organization-fixtures";
-import { expensePath, ORG_ID } from "../src/core/org-config";
+import { DEVICE_USERS_KEY, expensePath, ORG_ID } from "../src/core/org-config";
 import { blockingViolations, type Violation } from "./support/accessibility";
 import { heading, mainMenu, signInScreen } from "./support/app-session";
 import { artifactPath, launchBrowser } from "./support/browser";
@@ -28,7 +28,7 @@ const SCREENS: [entry: RegExp, title: string][] = [
 
 describe("accessibility of every screen in a real browser", () => {
   const world = organisationInBrowser({
-    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
+    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" },
     authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
     superAdmin: { name: "KAVYA", role: "super_admin", branchId: "VELSHOR", department: "branch" },
   });
@@ -104,6 +104,24 @@ describe("accessibility of every screen in a real browser", () => {
     }
     expect(found).toEqual([]);
     expect(world.pageErrors).toEqual([]);
+  });
+
+  it("finds nothing serious on the PIN sign-in of an admin's device, nor in its refusal", async () => {
+    const page = await world.signedInPage(world.founder, WIDE.width, WIDE.height);
+    // The device offers the PIN sign-in once it remembers someone with a PIN.
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key)?.includes('"hasPin":true') ?? false, DEVICE_USERS_KEY))
+      .toBe(true);
+    await mainMenu(page).getByRole("button", { name: /Logout/ }).click();
+    await page.getByRole("button", { name: "Sign in with PIN" }).click();
+    await heading(page, "Welcome Back").waitFor();
+    const found = await scanAtBothWidths(page, "PIN sign-in");
+    await page.getByLabel("Select User").selectOption({ label: "DEVAN — Maker" });
+    await page.getByLabel("PIN", { exact: true }).fill("9999");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("alert").waitFor();
+    found.push(...(await scanAtBothWidths(page, "PIN sign-in refused")));
+    expect(found).toEqual([]);
   });
 
   it("finds nothing serious in the open bell panel or the sliding menu of a phone", async () => {
