@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { approval, payment, rejection, submission } from "../server/testing/organization-fixtures";
 import { DEVICE_USERS_KEY, expensePath, ORG_ID } from "../src/core/org-config";
 import { blockingViolations, type Violation } from "./support/accessibility";
@@ -49,6 +49,8 @@ describe("accessibility of every screen in a real browser", () => {
   }
 
   // Both widths of one screen, every finding kept so that one run shows them all.
+  beforeAll(recordExpenses);
+
   async function scanAtBothWidths(page: Page, screen: string): Promise<ScreenFinding[]> {
     const found: ScreenFinding[] = [];
     for (const size of [WIDE, NARROW]) {
@@ -94,7 +96,6 @@ describe("accessibility of every screen in a real browser", () => {
   });
 
   it("finds nothing serious on any screen of the signed-in application", async () => {
-    await recordExpenses();
     const page = await world.signedInPage(world.members.superAdmin, WIDE.width, WIDE.height);
     const found: ScreenFinding[] = [];
     for (const [entry, title] of SCREENS) {
@@ -104,6 +105,19 @@ describe("accessibility of every screen in a real browser", () => {
     }
     expect(found).toEqual([]);
     expect(world.pageErrors).toEqual([]);
+  });
+
+  it("finds nothing serious in the reject editor of the approval queue nor in the payment QR dialog", async () => {
+    const page = await world.signedInPage(world.members.superAdmin, WIDE.width, WIDE.height);
+    await mainMenu(page).getByRole("button", { name: /Approvals/ }).first().click();
+    await page.getByRole("button", { name: "✕ Reject" }).click();
+    await page.getByLabel("Reason for rejection").waitFor();
+    const found = await scanAtBothWidths(page, "reject editor");
+    await mainMenu(page).getByRole("button", { name: /Payments/ }).first().click();
+    await page.getByRole("button", { name: "📷 Scan QR" }).click();
+    await page.getByRole("dialog").waitFor();
+    found.push(...(await scanAtBothWidths(page, "payment QR dialog")));
+    expect(found).toEqual([]);
   });
 
   it("finds nothing serious on the PIN sign-in of an admin's device, nor in its refusal", async () => {
