@@ -1,5 +1,5 @@
-import { listedPurpose } from "../capture/narration";
 import { useMemo } from "react";
+import { listedPurpose } from "../capture/narration";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../shell/session-user";

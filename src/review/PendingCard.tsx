@@ -1,7 +1,7 @@
-import { listedPurpose } from "../capture/narration";
 import { memo } from "react";
 import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
+import { listedPurpose } from "../capture/narration";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { Button } from "../ui";

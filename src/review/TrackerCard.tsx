@@ -1,5 +1,5 @@
-import { listedPurpose } from "../capture/narration";
 import { memo } from "react";
+import { listedPurpose } from "../capture/narration";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { classNames } from "../ui";
