@@ -11,6 +11,7 @@ import type { Platform } from "../platform";
 import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
 import { ApplicationRoot } from "./ApplicationRoot";
 import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
+import { makeExpenseForm } from "./test-support/factories";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 
@@ -204,24 +205,7 @@ describe("the name backfill of an admin's session", () => {
   it("sends nothing once the admin logs out, also under the account signed in next", async () => {
     const ids: string[] = [];
     for (let count = 0; count < 20; count += 1) {
-      const submitted = await maker.services.expenses.submitExpense(
-        {
-          date: "2024-03-05",
-          amount: 300,
-          purpose: "BEING THE AMOUNT PAID FOR TEA",
-          purposeSuffix: "TEA",
-          accountHead: "Pantry & Refreshments",
-          expenseType: "branch",
-          branchLocation: "VELSHOR",
-          payerName: "DEVAN",
-          payerPhone: "",
-          payeeName: "CHAI POINT",
-          paymentMode: "Cash",
-          voucherFile: "",
-          voucherName: "",
-        },
-        actorProfileOf(maker.session),
-      );
+      const submitted = await maker.services.expenses.submitExpense(makeExpenseForm(), actorProfileOf(maker.session));
       if (!submitted.success) throw new Error(submitted.message);
       expect((await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" })).success).toBe(true);
       ids.push(submitted.id);

@@ -7,7 +7,7 @@ import { newDevice, TEST_PASSWORD } from "../platform/test-support";
 import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
 import { actorProfileOf } from "./session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
-import { makeExpense, makeProfile } from "./test-support/factories";
+import { makeExpense, makeExpenseForm, makeProfile } from "./test-support/factories";
 
 const ASHA_UID = "ASHAuid00000000000000000001";
 const RAVI_UID = "RAVIuid00000000000000000002";
@@ -117,24 +117,7 @@ describe("the name backfill against the store", () => {
 
   /** An expense of DEVAN's that ASHA approved under an empty name, so that its approver's name is missing. */
   async function approvedWithoutName(): Promise<string> {
-    const submitted = await maker.services.expenses.submitExpense(
-      {
-        date: "2024-03-05",
-        amount: 700,
-        purpose: "BEING THE AMOUNT PAID FOR TEA",
-        purposeSuffix: "TEA",
-        accountHead: "Pantry & Refreshments",
-        expenseType: "branch",
-        branchLocation: "VELSHOR",
-        payerName: "DEVAN",
-        payerPhone: "",
-        payeeName: "CHAI POINT",
-        paymentMode: "Cash",
-        voucherFile: "",
-        voucherName: "",
-      },
-      actorProfileOf(maker.session),
-    );
+    const submitted = await maker.services.expenses.submitExpense(makeExpenseForm({ amount: 700 }), actorProfileOf(maker.session));
     if (!submitted.success) throw new Error(submitted.message);
     const approved = await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" });
     if (!approved.success) throw new Error(approved.message);

@@ -1,6 +1,6 @@
 // Test data for the shell: records with sensible defaults and only the members a test cares about.
 
-import type { DeliveredProfile, Expense, RoleCode } from "../../core/records";
+import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../../core/records";
 import type { DeploymentSettings } from "../../platform/wire";
 import type { Notice } from "../notices";
 import type { ScreenActions } from "../screen-actions";
@@ -39,6 +39,26 @@ export function makeExpense(fields: Partial<Expense> = {}): Expense {
     submittedAt: "2024-03-05T10:00:00.000Z",
     approvedAt: null,
     paidAt: null,
+    ...fields,
+  };
+}
+
+/** A form record as the new expense form hands it over. */
+export function makeExpenseForm(fields: Partial<ExpenseFormRecord> = {}): ExpenseFormRecord {
+  return {
+    date: "2024-03-05",
+    amount: 300,
+    purpose: "BEING THE AMOUNT PAID FOR TEA",
+    purposeSuffix: "TEA",
+    accountHead: "Pantry & Refreshments",
+    expenseType: "branch",
+    branchLocation: "VELSHOR",
+    payerName: "DEVAN",
+    payerPhone: "",
+    payeeName: "CHAI POINT",
+    paymentMode: "Cash",
+    voucherFile: "",
+    voucherName: "",
     ...fields,
   };
 }
