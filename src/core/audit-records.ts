@@ -17,6 +17,20 @@ function statusColumn(value: unknown): RootAuditStatus {
   return ROOT_STATUSES.find((status) => status === value) ?? "";
 }
 
+// The viewer's columns, stored alike by the root's entries of earlier versions and the chained ones.
+function viewerColumns(data: DocumentData) {
+  return {
+    userId: text(data, "userId"),
+    expenseDate: text(data, "expenseDate"),
+    expenseType: text(data, "expenseType"),
+    payerName: text(data, "payerName"),
+    accountHead: text(data, "accountHead"),
+    purpose: text(data, "purpose"),
+    amount: amountColumn(data.amount),
+    approvedBy: text(data, "approvedBy"),
+  };
+}
+
 function editMetadata(data: DocumentData): ServiceAuditRecord["metadata"] {
   const metadata = optionalRecord(data, "metadata");
   if (metadata === undefined) return undefined;
@@ -27,16 +41,9 @@ function chainedEntry(stamp: Pick<ChainedAuditEntry, "id" | "action" | "orgId" |
   const metadata = data.metadata;
   return {
     ...stamp,
+    ...viewerColumns(data),
     expenseId: text(data, "expenseId"),
     details: text(data, "details"),
-    userId: text(data, "userId"),
-    expenseDate: text(data, "expenseDate"),
-    expenseType: text(data, "expenseType"),
-    payerName: text(data, "payerName"),
-    accountHead: text(data, "accountHead"),
-    purpose: text(data, "purpose"),
-    amount: amountColumn(data.amount),
-    approvedBy: text(data, "approvedBy"),
     approvedByUid: text(data, "approvedByUid"),
     status: text(data, "status"),
     branchId: text(data, "branchId"),
@@ -67,18 +74,7 @@ export function toAuditEntry(id: string, data: DocumentData): AuditEntry {
   };
   if (typeof data.seq === "number") return chainedEntry(stamp, data);
   if (optionalText(data, "userId") !== undefined) {
-    return {
-      ...stamp,
-      userId: text(data, "userId"),
-      expenseDate: text(data, "expenseDate"),
-      expenseType: text(data, "expenseType"),
-      payerName: text(data, "payerName"),
-      accountHead: text(data, "accountHead"),
-      purpose: text(data, "purpose"),
-      amount: amountColumn(data.amount),
-      approvedBy: text(data, "approvedBy"),
-      status: statusColumn(data.status),
-    };
+    return { ...stamp, ...viewerColumns(data), status: statusColumn(data.status) };
   }
   if (optionalText(data, "entity") !== undefined) {
     const metadata = data.metadata;
