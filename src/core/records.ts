@@ -164,10 +164,8 @@ export interface ServiceAuditRecord {
 
 export type RootAuditStatus = ExpenseStatus | "deleted" | "active" | "updated" | "";
 
-/** The entry shape earlier versions' application root wrote itself. */
-export interface RootAuditRecord {
-  action: AuditAction;
-  id: string;
+/** The columns of the audit log viewer, as the root's entries and the chained ones store them. */
+export interface AuditColumns {
   userId: string;
   expenseDate: string;
   expenseType: string;
@@ -175,7 +173,14 @@ export interface RootAuditRecord {
   accountHead: string;
   purpose: string;
   amount: number | "";
+  /** The deciding person's name at the time. */
   approvedBy: string;
+}
+
+/** The entry shape earlier versions' application root wrote itself. */
+export interface RootAuditRecord extends AuditColumns {
+  action: AuditAction;
+  id: string;
   status: RootAuditStatus;
   timestamp: IsoTime;
 }
@@ -204,30 +209,23 @@ export type ServerAuditEntry = Delivered<{
  * An entry the server wrote in the commit of the change it records: one per change, every member
  * present ("" when it does not apply), chained to the one before by its hash.
  */
-export type ChainedAuditEntry = Delivered<{
-  expenseId: string;
-  details: string;
-  userId: string;
-  expenseDate: string;
-  expenseType: string;
-  payerName: string;
-  accountHead: string;
-  purpose: string;
-  amount: number | "";
-  /** The deciding person's name at the time. */
-  approvedBy: string;
-  approvedByUid: string;
-  status: string;
-  branchId: string;
-  department: string;
-  reason: string;
-  metadata: Record<string, unknown>;
-  voucherNumber: string;
-  paymentReference: string;
-  seq: number;
-  prevHash: string;
-  hash: string;
-}>;
+export type ChainedAuditEntry = Delivered<
+  AuditColumns & {
+    expenseId: string;
+    details: string;
+    approvedByUid: string;
+    status: string;
+    branchId: string;
+    department: string;
+    reason: string;
+    metadata: Record<string, unknown>;
+    voucherNumber: string;
+    paymentReference: string;
+    seq: number;
+    prevHash: string;
+    hash: string;
+  }
+>;
 
 /** An audit entry as the audit live list delivers it: `id` is the document id. */
 export type AuditEntry = ChainedAuditEntry | ServiceAuditEntry | RootAuditEntry | ServerAuditEntry;
