@@ -9,7 +9,8 @@ import { benchReview } from "./review";
 import { benchStore } from "./store";
 
 printTable("Store and server", await benchStore());
-printTable("Refusals and stalled readers", await benchLimits());
 printTable("Documents", await benchDocuments());
 printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
 printTable("Reports and accounts panel, 10,000 expenses", await benchReports());
+// Last: its stalled readers leave this process with a large heap that would slow the screens' figures.
+printTable("Refusals and stalled readers", await benchLimits());
