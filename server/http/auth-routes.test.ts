@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthAccount, type AuthSession, type HttpErrorBody } from "../../src/platform/wire";
-import { captureConsole } from "../testing/console-capture";
+import { watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { DEFAULT_ACCOUNT_LIMITS } from "../auth/accounts";
 import { startTestServer } from "../testing/test-server";
@@ -12,8 +12,8 @@ type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 describe("account routes", () => {
   let server: TestServer;
-  let log: ReturnType<typeof captureConsole>;
-  const secrets = new Set<string>();
+  const leaks = watchConsoleForSecrets();
+  const { secrets } = leaks;
   let lastAddress = 0;
 
   // Each scenario speaks from its own address, so that one scenario's failures never throttle another's.
@@ -28,16 +28,14 @@ describe("account routes", () => {
   };
 
   beforeAll(async () => {
-    log = captureConsole();
+    leaks.start();
     server = await startTestServer({ trustProxy: true });
     await signUp("taken@example.com", "taken-password");
   });
 
   afterAll(async () => {
     await server?.close();
-    log.restore();
-    const written = log.text();
-    for (const secret of secrets) expect(written).not.toContain(secret);
+    leaks.stop();
   });
 
   it("runs an account's life: create, read, sign out, sign in, delete", async () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthAccount, type AuthSession, type HttpErrorBody, type WireWriteData } from "../../src/platform/wire";
 import { WRONG_PINS_BEFORE_LOCK } from "../auth/pin-sign-in";
-import { captureConsole } from "../testing/console-capture";
+import { watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { claimedProfile, orgDoc, pendingProfile, uidFor } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
@@ -16,8 +16,8 @@ const LOCKED = "Too many wrong PINs. Sign in with your password, or ask your Adm
 
 describe("PIN sign-in", () => {
   let server: TestServer;
-  let log: ReturnType<typeof captureConsole>;
-  const secrets = new Set<string>();
+  const leaks = watchConsoleForSecrets();
+  const { secrets } = leaks;
   let lastAddress = 0;
   const newClient = () => clientAt(server.url, `198.51.100.${(lastAddress += 1)}`);
 
@@ -45,15 +45,13 @@ describe("PIN sign-in", () => {
   };
 
   beforeAll(async () => {
-    log = captureConsole();
+    leaks.start();
     server = await startTestServer({ trustProxy: true });
   });
 
   afterAll(async () => {
     await server?.close();
-    log.restore();
-    const written = log.text();
-    for (const secret of secrets) expect(written).not.toContain(secret);
+    leaks.stop();
   });
 
   it("opens a session of the person's own account and records a server LOGIN entry", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthSession } from "../../src/platform/wire";
-import { captureConsole } from "../testing/console-capture";
+import { captureConsole, watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { mailedLink as linkOf, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";
 import { startTestServer } from "../testing/test-server";
@@ -13,8 +13,8 @@ function formBody(fields: Record<string, string>) {
 
 describe("password reset", () => {
   let server: TestServer;
-  let log: ReturnType<typeof captureConsole>;
-  const secrets = new Set<string>();
+  const leaks = watchConsoleForSecrets();
+  const { secrets } = leaks;
   let lastAddress = 0;
   const newClient = () => clientAt(server.url, `192.0.2.${(lastAddress += 1)}`);
 
@@ -38,15 +38,13 @@ describe("password reset", () => {
   const postForm = (fields: Record<string, string>) => call<string>(server.url, "POST", AUTH_ROUTES.resetPage, formBody(fields));
 
   beforeAll(async () => {
-    log = captureConsole();
+    leaks.start();
     server = await startTestServer();
   });
 
   afterAll(async () => {
     await server?.close();
-    log.restore();
-    const written = log.text();
-    for (const secret of secrets) expect(written).not.toContain(secret);
+    leaks.stop();
   });
 
   it("answers a request for an unknown address like any other and sends nothing", async () => {

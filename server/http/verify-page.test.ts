@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, type AuthSession } from "../../src/platform/wire";
-import { captureConsole } from "../testing/console-capture";
+import { watchConsoleForSecrets } from "../testing/console-capture";
 import { confirmEmailAddress } from "../testing/email-verification";
 import { call, clientAt } from "../testing/http-client";
 import { mailedLink, readOutbox, verificationMailTo, waitForMails } from "../testing/outbox";
@@ -10,8 +10,8 @@ type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 describe("confirming an e-mail address", () => {
   let server: TestServer;
-  let log: ReturnType<typeof captureConsole>;
-  const secrets = new Set<string>();
+  const leaks = watchConsoleForSecrets();
+  const { secrets } = leaks;
   let lastAddress = 0;
   const newClient = () => clientAt(server.url, `192.0.2.${(lastAddress += 1)}`);
 
@@ -38,16 +38,14 @@ describe("confirming an e-mail address", () => {
     });
 
   beforeAll(async () => {
-    log = captureConsole();
+    leaks.start();
     server = await startTestServer({ trustProxy: true });
   });
 
   afterAll(async () => {
     await server?.close();
-    log.restore();
-    const written = log.text();
     expect(secrets.size).toBeGreaterThan(0);
-    for (const secret of secrets) expect(written).not.toContain(secret);
+    leaks.stop();
   });
 
   it("mails a link whose page confirms only when Confirm is pressed, once", async () => {

@@ -1,5 +1,5 @@
 import { format } from "node:util";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 
 const METHODS = ["log", "info", "warn", "error", "debug"] as const;
 
@@ -14,5 +14,25 @@ export function captureConsole(): { text(): string; restore(): void } {
   return {
     text: () => lines.join("\n"),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
+
+/**
+ * Secrets a test hands out (tokens, passwords, codes, PINs), and the console captured while it
+ * runs: `stop` restores the console and fails when any secret was written to it.
+ */
+export function watchConsoleForSecrets(): { secrets: Set<string>; start(): void; stop(): void } {
+  const secrets = new Set<string>();
+  let log: ReturnType<typeof captureConsole> | undefined;
+  return {
+    secrets,
+    start() {
+      log = captureConsole();
+    },
+    stop() {
+      log?.restore();
+      const written = log?.text() ?? "";
+      for (const secret of secrets) expect(written).not.toContain(secret);
+    },
   };
 }
