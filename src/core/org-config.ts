@@ -56,6 +56,36 @@ export function auditLogsPath(orgId: string): string {
   return `${orgPath(orgId)}/auditLogs`;
 }
 
+export function noticesPath(orgId: string): string {
+  return `${orgPath(orgId)}/notices`;
+}
+
+export function noticePath(orgId: string, noticeId: string): string {
+  return `${noticesPath(orgId)}/${segment(noticeId)}`;
+}
+
+/** One person's own settings (mail choice), keyed by their account uid. */
+export function preferencePath(orgId: string, uid: string): string {
+  return `${orgPath(orgId)}/preferences/${segment(uid)}`;
+}
+
+export function coversPath(orgId: string): string {
+  return `${orgPath(orgId)}/covers`;
+}
+
+/** The cover of one absent authoriser, keyed by their account uid: one substitute at a time. */
+export function coverPath(orgId: string, absentUid: string): string {
+  return `${coversPath(orgId)}/${segment(absentUid)}`;
+}
+
+/** The query parameter of a link that opens one expense once its reader is signed in. */
+export const EXPENSE_LINK_PARAM = "expense";
+
+/** The address that opens an expense in the application, e.g. in a mail. */
+export function expenseLink(publicUrl: string, expenseId: string): string {
+  return `${publicUrl.replace(/\/+$/, "")}/?${EXPENSE_LINK_PARAM}=${encodeURIComponent(expenseId)}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Callable functions and device storage keys
 
