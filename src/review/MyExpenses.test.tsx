@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeExpense } from "../shell/test-support/factories";
 import { MyExpenses } from "./MyExpenses";
 
@@ -48,5 +48,42 @@ describe("my expenses", () => {
     fireEvent.click(row("Fuel"));
     view.rerender(<MyExpenses expenses={[{ ...fuel, status: "approved", approvedBy: "RAVI" }]} />);
     expect(within(screen.getByRole("listitem")).getByText("Approved By")).toBeTruthy();
+  });
+
+  it.each([
+    ["a word of the purpose", "diesel", ["Fuel"]],
+    ["the amount as grouped", "1,500", ["Fuel"]],
+    ["a word nobody has", "towing", []],
+  ])("finds by %s", (_case, text, heads) => {
+    render(<MyExpenses expenses={[makeExpense({ accountHead: "Fuel", purpose: "DIESEL", amount: 1500 }), makeExpense({ accountHead: "Rent", purpose: "RENT", amount: 15000 })]} />);
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: text } });
+    expect(["Fuel", "Rent"].filter((head) => screen.queryByText(head) !== null)).toEqual(heads);
+    expect(screen.queryByText("No expenses match your search.") !== null).toBe(heads.length === 0);
+  });
+
+  it("narrows to the expense dates between From and To", () => {
+    render(<MyExpenses expenses={[makeExpense({ accountHead: "Early", date: "2024-03-01" }), makeExpense({ accountHead: "Late", date: "2024-03-09" })]} />);
+    fireEvent.change(screen.getByLabelText("From"), { target: { value: "2024-03-09" } });
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+    expect(row("Late")).toBeTruthy();
+  });
+
+  it("withdraws a pending expense only once it is confirmed, and offers a rejected one again", () => {
+    const onWithdraw = vi.fn(async () => undefined);
+    const onStartFrom = vi.fn();
+    const rejected = makeExpense({ accountHead: "Rent", status: "rejected", rejectionReason: "No bill" });
+    render(<MyExpenses expenses={[makeExpense({ id: "fuel", accountHead: "Fuel" }), rejected]} onWithdraw={onWithdraw} onStartFrom={onStartFrom} />);
+    fireEvent.click(row("Fuel"));
+    expect(screen.queryByRole("button", { name: "New from this" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Withdraw" }));
+    fireEvent.click(screen.getByRole("button", { name: "Keep it" }));
+    expect(onWithdraw).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Withdraw" }));
+    fireEvent.click(within(screen.getByRole("group", { name: "Withdraw this expense?" })).getByRole("button", { name: "Yes, withdraw" }));
+    expect(onWithdraw).toHaveBeenCalledWith("fuel");
+    fireEvent.click(row("Rent"));
+    expect(screen.queryByRole("button", { name: "Withdraw" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "New from this" }));
+    expect(onStartFrom).toHaveBeenCalledWith(rejected);
   });
 });

@@ -1,7 +1,10 @@
 import { memo, useCallback, useState } from "react";
+import { expenseSearchFields } from "../core/expense-search";
 import { formatAmount } from "../core/format";
 import type { Expense } from "../core/records";
-import { StatusBadge } from "../ui";
+import { Button, StatusBadge } from "../ui";
+import { SearchFilters } from "../ui/SearchFilters";
+import { useSearchedList } from "../ui/useSearchedList";
 import { kindIcon } from "./expense-kind";
 import { expenseCells, purposePreview } from "./my-expense-cells";
 import { ShowMore } from "./ShowMore";
@@ -10,16 +13,54 @@ import "./review.css";
 
 export interface MyExpensesProps {
   expenses: readonly Expense[];
+  /** Takes back one of the person's pending expenses; offered only when given. */
+  onWithdraw?: (expenseId: string) => Promise<void>;
+  /** Opens a new expense filled in from a rejected one; offered only when given. */
+  onStartFrom?: (expense: Expense) => void;
 }
 
 interface RowProps {
   expense: Expense;
   open: boolean;
   onToggle(expenseId: string): void;
+  onWithdraw?: (expenseId: string) => Promise<void>;
+  onStartFrom?: (expense: Expense) => void;
 }
 
-const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle }: RowProps) {
+function WithdrawAction({ expenseId, onWithdraw }: { expenseId: string; onWithdraw(expenseId: string): Promise<void> }) {
+  const [asking, setAsking] = useState(false);
+  if (!asking) {
+    return (
+      <Button variant="secondary" onClick={() => setAsking(true)}>
+        Withdraw
+      </Button>
+    );
+  }
+  return (
+    <div className="review-confirm" role="group" aria-label="Withdraw this expense?">
+      <p className="review-confirm__question">Withdraw this expense? It leaves the approval queue for good.</p>
+      <div className="review-actions">
+        <Button
+          variant="danger"
+          onClick={() => {
+            setAsking(false);
+            void onWithdraw(expenseId);
+          }}
+        >
+          Yes, withdraw
+        </Button>
+        <Button variant="secondary" onClick={() => setAsking(false)}>
+          Keep it
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onWithdraw, onStartFrom }: RowProps) {
   const detailsId = `review-own-${expense.id}`;
+  const withdrawable = onWithdraw !== undefined && expense.status === "pending";
+  const restartable = onStartFrom !== undefined && expense.status === "rejected";
   return (
     <li className="review-panel review-own">
       <button
@@ -52,16 +93,25 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle }: R
             ))}
           </dl>
           {expense.status === "paid" && <p className="review-paid-note">✅ Payment complete · Receipt available with Accountant (Admin)</p>}
+          {withdrawable && <WithdrawAction expenseId={expense.id} onWithdraw={onWithdraw} />}
+          {restartable && (
+            <div className="review-actions">
+              <Button variant="secondary" onClick={() => onStartFrom(expense)}>
+                New from this
+              </Button>
+            </div>
+          )}
         </div>
       )}
     </li>
   );
 });
 
-/** The expenses this person submitted, each opening onto its details and its progress. */
-export function MyExpenses({ expenses }: MyExpensesProps) {
+/** The expenses this person submitted, searchable, each opening onto its details and its progress. */
+export function MyExpenses({ expenses, onWithdraw, onStartFrom }: MyExpensesProps) {
   const [openId, setOpenId] = useState<string | null>(null);
-  const page = usePagedList(expenses);
+  const search = useSearchedList(expenses, expenseSearchFields);
+  const page = usePagedList(search.shown);
   const toggle = useCallback((expenseId: string) => setOpenId((current) => (current === expenseId ? null : expenseId)), []);
   return (
     <div className="review-screen">
@@ -78,11 +128,16 @@ export function MyExpenses({ expenses }: MyExpensesProps) {
         </div>
       ) : (
         <>
-          <ul className="review-list review-list--plain">
-            {page.visible.map((expense) => (
-              <OwnExpenseRow key={expense.id} expense={expense} open={openId === expense.id} onToggle={toggle} />
-            ))}
-          </ul>
+          <SearchFilters criteria={search.criteria} onChange={search.setCriteria} />
+          {search.shown.length === 0 ? (
+            <p className="review-panel review-empty review-empty__title">No expenses match your search.</p>
+          ) : (
+            <ul className="review-list review-list--plain">
+              {page.visible.map((expense) => (
+                <OwnExpenseRow key={expense.id} expense={expense} open={openId === expense.id} onToggle={toggle} onWithdraw={onWithdraw} onStartFrom={onStartFrom} />
+              ))}
+            </ul>
+          )}
           <ShowMore list={page} />
         </>
       )}

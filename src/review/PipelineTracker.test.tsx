@@ -57,10 +57,10 @@ describe("the pipeline tracker", () => {
   it("follows the search with every keystroke, without changing the counts", () => {
     renderTracker([makeExpense({ accountHead: "Tyres", purpose: "NEW TYRES" }), makeExpense({ accountHead: "Rent", purpose: "RENT" })]);
     const search = screen.getByPlaceholderText("Search expenses, submitters, or accounts...");
-    fireEvent.change(search, { target: { value: "ty" } });
+    fireEvent.change(search, { target: { value: "tyr" } });
     expect(cardHeads()).toEqual(["Tyres"]);
-    fireEvent.change(search, { target: { value: "tyx" } });
-    expect(screen.getByText("No expenses found")).toBeTruthy();
+    fireEvent.change(search, { target: { value: "tyrx" } });
+    expect(screen.getByText("No expenses match your search.")).toBeTruthy();
     expect(chipTexts()).toEqual(["Pending 2"]);
   });
 

@@ -1,7 +1,10 @@
 import { useMemo, useState } from "react";
+import { expenseSearchFields } from "../core/expense-search";
 import type { Expense, ExpenseStatus } from "../core/records";
 import type { SessionUser } from "../shell/session-user";
 import { classNames } from "../ui";
+import { SearchFilters } from "../ui/SearchFilters";
+import { useSearchedList } from "../ui/useSearchedList";
 import { ShowMore } from "./ShowMore";
 import { compactValue, shownExpenses, trackerFigures, trackerScope, type StatusFilter } from "./tracker-scope";
 import type { DirectoryPerson } from "./tracker-status";
@@ -25,11 +28,11 @@ const CHIPS: readonly { status: ExpenseStatus; caption: string }[] = [
 /** Where every expense in the person's scope stands, with status chips and a search. */
 export function PipelineTracker({ expenses, session, users }: PipelineTrackerProps) {
   const [filter, setFilter] = useState<StatusFilter>("all");
-  const [search, setSearch] = useState("");
   const { role, branchId, department } = session;
   const scope = useMemo(() => trackerScope(expenses, { role, branchId, department }), [expenses, role, branchId, department]);
   const figures = useMemo(() => trackerFigures(scope), [scope]);
-  const shown = useMemo(() => shownExpenses(scope, filter, search), [scope, filter, search]);
+  const search = useSearchedList(scope, expenseSearchFields);
+  const shown = useMemo(() => shownExpenses(search.shown, filter, ""), [search.shown, filter]);
   const page = usePagedList(shown);
   return (
     <div className="review-screen">
@@ -52,20 +55,13 @@ export function PipelineTracker({ expenses, session, users }: PipelineTrackerPro
           </button>
         ))}
       </div>
-      <input
-        type="search"
-        className="q-input review-search"
-        aria-label="Search expenses"
-        placeholder="Search expenses, submitters, or accounts..."
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-      />
+      <SearchFilters criteria={search.criteria} onChange={search.setCriteria} placeholder="Search expenses, submitters, or accounts..." />
       {shown.length === 0 ? (
         <div className="review-panel review-empty">
           <span className="review-empty__icon" aria-hidden="true">
             🔍
           </span>
-          <p className="review-empty__title">No expenses found</p>
+          <p className="review-empty__title">{search.searching ? "No expenses match your search." : "No expenses found"}</p>
         </div>
       ) : (
         <div className="review-list">

@@ -1,6 +1,9 @@
 import { useCallback, useMemo, useState } from "react";
+import { expenseSearchFields, type SearchCriteria } from "../../core/expense-search";
 import type { AccountHead, DeliveredProfile, Expense } from "../../core/records";
 import { Button, Card, classNames } from "../../ui";
+import { SearchFilters } from "../../ui/SearchFilters";
+import { useSearchedList } from "../../ui/useSearchedList";
 import { downloadExpenses } from "../reports/expense-file";
 import { AccountsRow } from "./AccountsRow";
 import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
@@ -30,11 +33,16 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
   const [editing, setEditing] = useState<string | null>(null);
   const [shownRows, setShownRows] = useState(PAGE_ROWS);
   const counts = useMemo(() => filterCounts(expenses), [expenses]);
-  const listed = useMemo(() => listedExpenses(expenses, filter), [expenses, filter]);
+  const search = useSearchedList(expenses, expenseSearchFields);
+  const listed = useMemo(() => listedExpenses(search.shown, filter), [search.shown, filter]);
   const shown = useMemo(() => listed.slice(0, shownRows), [listed, shownRows]);
 
   const choose = (next: StatusFilter) => {
     setFilter(next);
+    setShownRows(PAGE_ROWS);
+  };
+  const searchFor = (criteria: SearchCriteria) => {
+    search.setCriteria(criteria);
     setShownRows(PAGE_ROWS);
   };
   const cancel = useCallback(() => setEditing(null), []);
@@ -72,6 +80,7 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
           ⬇ Download CSV
         </Button>
       </div>
+      <SearchFilters criteria={search.criteria} onChange={searchFor} />
       <div className="admin-table-scroller q-stacked-table-frame">
         <table className="admin-table accounts-table q-stacked-table">
           <thead>
@@ -87,7 +96,7 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
             {shown.length === 0 ? (
               <tr>
                 <td colSpan={COLUMNS.length} className="accounts-table__none">
-                  No expenses found
+                  {search.searching ? "No expenses match your search." : "No expenses found"}
                 </td>
               </tr>
             ) : (

@@ -332,3 +332,24 @@ describe("the trail badge", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 });
+
+describe("the search", () => {
+  const logs = [
+    rootEntry({ id: "early", payerName: "MIRA", timestamp: new Date(2024, 2, 4, 23, 50).toISOString() }),
+    rootEntry({ id: "late", payerName: "TALA", amount: 1500, timestamp: new Date(2024, 2, 5, 0, 10).toISOString() }),
+  ];
+  const shownPayers = () => screen.queryAllByRole("cell").filter((cell) => cell.dataset.label === "Payer Name").map((cell) => cell.textContent);
+
+  it.each([
+    ["the payer", { Search: "mira" }, ["MIRA"]],
+    ["the amount", { Search: "1,500" }, ["TALA"]],
+    ["the day the entry was written, not the expense's", { From: "2024-03-05" }, ["TALA"]],
+    ["a day range before both", { To: "2024-03-03" }, []],
+  ])("finds by %s", async (_case, typed, payers) => {
+    render(<AuditLogViewer logs={logs} users={[]} />);
+    const user = userEvent.setup();
+    for (const [label, value] of Object.entries(typed)) await user.type(screen.getByLabelText(label), value);
+    expect(shownPayers()).toEqual(payers);
+    expect(screen.queryByText("No entries match your search.") !== null).toBe(payers.length === 0);
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
+import { dayOf, type SearchFields } from "../../core/expense-search";
 import type { OperationResult } from "../../core/operation-result";
 import type { AuditEntry, AuditTrailCheck, DeliveredProfile } from "../../core/records";
 import { formatDate, formatTime } from "../../core/format";
@@ -7,6 +8,8 @@ import { auditRowSource, buildAuditExportRows } from "../../documents/audit-expo
 import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
+import { SearchFilters } from "../../ui/SearchFilters";
+import { useSearchedList } from "../../ui/useSearchedList";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { listedPurpose } from "../../capture/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
@@ -52,6 +55,13 @@ function BadgeChip({ badge }: { badge: Badge }) {
   return <span className={classNames("audit-badge", `audit-tone--${badge.tone}`)}>{badge.label}</span>;
 }
 
+// An entry is found by its expense's words and amount, and dated by when it was written.
+function entrySearchFields(entry: AuditEntry): SearchFields {
+  const row = auditRowSource(entry);
+  const payee = "payeeName" in entry && typeof entry.payeeName === "string" ? entry.payeeName : "";
+  return { texts: [row.purpose, row.payerName, payee, row.accountHead], amount: row.amount, day: dayOf(row.timestamp) };
+}
+
 const COLUMNS = ["Timestamp", "Action", "Date", "Type", "Payer Name", "Account Head", "Purpose", "Amount", "Approved By", "Status"];
 
 function AuditRow({ entry, approver }: { entry: AuditRowSource; approver: string }) {
@@ -90,7 +100,8 @@ function AuditRow({ entry, approver }: { entry: AuditRowSource; approver: string
 export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date() }: AuditLogViewerProps) {
   const [filter, setFilter] = useState<ActionFilter>(ALL_ACTIONS);
   const counts = useMemo(() => filterCounts(logs), [logs]);
-  const entries = useMemo(() => shownEntries(logs, filter), [logs, filter]);
+  const search = useSearchedList(logs, entrySearchFields);
+  const entries = useMemo(() => shownEntries(search.shown, filter), [search.shown, filter]);
   const shown = useMemo(() => entries.map(auditRowSource), [entries]);
   const trail = trailBadge(useTrailCheck(verifyTrail));
 
@@ -134,8 +145,10 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
         })}
       </div>
 
+      <SearchFilters criteria={search.criteria} onChange={search.setCriteria} />
+
       {shown.length === 0 ? (
-        <p className="audit__empty">No audit entries yet</p>
+        <p className="audit__empty">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
       ) : (
         <div className="admin-table-scroller q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
           <table className="admin-table audit-table q-stacked-table">
