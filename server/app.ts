@@ -72,7 +72,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   let effective = config;
   // Transport tests run open rules on documents of no organisation's shape; only the organisation's rules come with its ledger.
   const ledger = config.rules === undefined ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit }) : undefined;
-  const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock });
+  const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock, timeZone: config.timeZone });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
     db,

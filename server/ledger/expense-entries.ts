@@ -9,6 +9,7 @@ export type ExpenseMove =
   | "approved"
   | "rejected"
   | "paid"
+  | "withdrawn"
   | "printed"
   | "backfilled"
   | "edited"
@@ -32,6 +33,7 @@ export function classifyExpense(before: WireData | null, after: WireData | null)
   if (status(before) === "pending" && status(after) === "approved") return "approved";
   if (status(before) === "pending" && status(after) === "rejected") return "rejected";
   if (status(before) === "approved" && status(after) === "paid") return "paid";
+  if (status(before) === "pending" && status(after) === "withdrawn") return "withdrawn";
   if (voucherPrints(after) > voucherPrints(before)) return "printed";
   const changed = changedFields(before, after);
   if (changed.length === 0) return "unchanged";
@@ -70,6 +72,14 @@ function columns(expense: WireData, names: ExpenseNames): Omit<EntryFacts, "acti
   };
 }
 
+// A substitute's decision names the absent authoriser it was made for, in the text and as data.
+function onBehalf(expense: WireData): { text: string; extra: Partial<EntryFacts> } {
+  const uid = textOf(expense, "approvedOnBehalfOf");
+  if (uid === "") return { text: "", extra: {} };
+  const name = textOf(expense, "approvedOnBehalfOfName");
+  return { text: ` on behalf of ${name || uid}`, extra: { metadata: { onBehalfOf: uid, onBehalfOfName: name } } };
+}
+
 function editMetadata(before: WireData, after: WireData, move: "edited" | "headChanged"): WireData {
   const changed = changedFields(before, after);
   const metadata: WireData = {};
@@ -101,12 +111,17 @@ export function expenseFacts(
   switch (move) {
     case "submitted":
       return entry("EXPENSE_SUBMITTED", after, `${textOf(after, "submittedByName")} submitted ₹${amountText(after)} — ${textOf(after, "accountHead")}`);
-    case "approved":
-      return entry("EXPENSE_APPROVED", after, `${names.decider} approved ₹${amountText(after)}`);
+    case "approved": {
+      const { text, extra } = onBehalf(after);
+      return entry("EXPENSE_APPROVED", after, `${names.decider} approved ₹${amountText(after)}${text}`, extra);
+    }
     case "rejected": {
       const reason = textOf(after, "rejectionReason");
-      return entry("EXPENSE_REJECTED", after, `${names.decider} rejected: "${reason}"`, { reason });
+      const { text, extra } = onBehalf(after);
+      return entry("EXPENSE_REJECTED", after, `${names.decider} rejected${text}: "${reason}"`, { reason, ...extra });
     }
+    case "withdrawn":
+      return entry("EXPENSE_WITHDRAWN", after, `${names.actor || textOf(after, "submittedByName")} withdrew ₹${amountText(after)}`);
     case "paid":
       return entry("EXPENSE_PAID", after, `${textOf(after, "paidByName") || names.actor} marked as paid`);
     case "printed": {

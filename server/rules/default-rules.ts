@@ -1,6 +1,7 @@
 import type { DocumentPresenter } from "../store/presentation";
 import type { UniqueFieldsConstraint } from "../store/unique-fields";
 import { auditLogsRule } from "./audit-logs";
+import { coversRule } from "./covers";
 import { expensesRule } from "./expenses";
 import { organizationRule } from "./organization";
 import { profilePresenter, uniqueProfileFields } from "./profile-fields";
@@ -9,7 +10,7 @@ import { usersRule } from "./users";
 import { vouchersRule } from "./vouchers";
 
 /** The rules the server enforces; anything they do not cover is closed. */
-export const DEFAULT_RULES: readonly DocumentRule[] = [organizationRule, usersRule, expensesRule, vouchersRule, auditLogsRule];
+export const DEFAULT_RULES: readonly DocumentRule[] = [organizationRule, usersRule, expensesRule, vouchersRule, auditLogsRule, coversRule];
 
 /** The values the server keeps unique. */
 export const DEFAULT_UNIQUE_FIELDS: readonly UniqueFieldsConstraint[] = [uniqueProfileFields];

@@ -227,9 +227,11 @@ describe("the life cycle", () => {
     rejected: { ...decided, status: "rejected", rejectionReason: "no" },
     paid: { ...decided, status: "paid", paidBy: uidFor("admin"), paidByName: "ADMIN", paidByRole: "admin", paidAt: SERVER_TIME },
     approvedUnnamed: { ...decided, status: "approved", approvedBy: uidFor("velshorAuthoriser"), approvedByName: "" },
+    withdrawn: { status: "withdrawn", withdrawnAt: SERVER_TIME },
   } satisfies Record<string, Record<string, WireWriteValue>>;
   type Stored = keyof typeof stored;
   const edit = { purpose: "BEING THE AMOUNT PAID FOR PETROL", accountHead: "Petty Cash", updatedAt: SERVER_TIME };
+  const withdrawal = { status: "withdrawn", updatedAt: SERVER_TIME, withdrawnAt: SERVER_TIME };
   // Decisions as each person's own device records them: their uid and their profile's role.
   const roles: Partial<Record<Person, string>> = {
     maker: "maker",
@@ -294,6 +296,16 @@ describe("the life cycle", () => {
     ["a backfill by an authoriser", "velshorAuthoriser", "approvedUnnamed", "permission-denied", { approvedByName: "VELSHORAUTHORISER" }],
     ["a developer backfills an expense not theirs", "developer", "approvedUnnamed", "permission-denied", { approvedByName: "VELSHORAUTHORISER" }],
     ["an update that changes nothing", "admin", "approvedUnnamed", "permission-denied", {}],
+    ["the maker withdraws their pending expense", "maker", "pending", "allowed", withdrawal],
+    ["another maker withdraws it", "otherMaker", "pending", "permission-denied", withdrawal],
+    ["an authoriser of its branch withdraws it", "velshorAuthoriser", "pending", "permission-denied", withdrawal],
+    ["an admin withdraws it", "admin", "pending", "permission-denied", withdrawal],
+    ["the maker withdraws an approved expense", "maker", "approved", "permission-denied", withdrawal],
+    ["the maker withdraws a rejected expense", "maker", "rejected", "permission-denied", withdrawal],
+    ["a withdrawal that also changes the amount", "maker", "pending", "permission-denied", { ...withdrawal, amount: 1 }],
+    ["a withdrawal dated by the client", "maker", "pending", "permission-denied", { ...withdrawal, withdrawnAt: CLIENT_TIME }],
+    ["a withdrawal without its time", "maker", "pending", "permission-denied", { status: "withdrawn", updatedAt: SERVER_TIME }],
+    ["a withdrawn expense is approved", "admin", "withdrawn", "permission-denied", approvalBy("admin")],
   ];
 
   it.each(cases)("%s (%s, %s) → %s", async (_name, person, state, expected, data) => {

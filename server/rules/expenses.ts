@@ -1,10 +1,10 @@
 import { paymentReferenceProblem } from "../../src/core/payment-reference";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
-import { activeMember, ADMINS, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type Member } from "./member";
+import { activeMember, ADMINS, coveredMembers, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type CoveredMember, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";
 import { inScope, queryInScope, type ReadScope } from "./read-scope";
-import type { CommitWrites, DocumentRule } from "./rule";
+import type { Caller, CommitWrites, DocumentRule, QueryRequest } from "./rule";
 
 /** Every field submit writes: the form's fields (without the voucher file) and the service's. */
 const SUBMITTED_FIELDS = [
@@ -57,6 +57,9 @@ const UNDECIDED = ["approvedBy", "approvedAt", "paidAt"] as const;
 
 const APPROVAL_FIELDS = ["status", "approvedBy", "approvedByName", "approvedByRole", "approvedAt", "updatedAt"];
 const REJECTION_FIELDS = [...APPROVAL_FIELDS, "rejectionReason"];
+/** What a substitute's decision adds: whom they decided for. */
+const ON_BEHALF_FIELDS = ["approvedOnBehalfOf", "approvedOnBehalfOfName"];
+const WITHDRAWAL_FIELDS = ["status", "updatedAt", "withdrawnAt"];
 const PAYMENT_FIELDS = ["status", "paidBy", "paidByName", "paidByRole", "paidAt", "updatedAt", "paymentReference"];
 const EDITABLE_FIELDS = ["purpose", "accountHead", "updatedAt"];
 /** The names the backfill may fill, each with the field naming its person. */
@@ -70,6 +73,8 @@ interface ExpenseUpdate {
   time: WireTimestamp;
   orgId: string;
   commit: CommitWrites;
+  /** The absent people whose cover the member holds today. */
+  covered: readonly CoveredMember[];
 }
 
 const field = (data: WireData, name: string): WireValue | undefined => fieldValue(data, name);
@@ -97,6 +102,26 @@ export function expenseScope(member: Member | null): ReadScope {
 /** Whether the member receives this expense (or a document that carries its routing). */
 export function canReadExpense(member: Member | null, expense: WireData): boolean {
   return inScope(expenseScope(member), expense);
+}
+
+// An absent authoriser's substitute reads, while the cover runs, what the absent person's own
+// list holds: the expenses of their branch and department.
+function coverScope(absent: Member): ReadScope {
+  return absent.branchId === "" ? "none" : { branchId: absent.branchId, department: absent.department };
+}
+
+function readScopes(caller: Caller | null, time: WireTimestamp): ReadScope[] {
+  return [expenseScope(activeMember(caller)), ...coveredMembers(caller, time).map(coverScope)];
+}
+
+/** Whether the caller receives this expense at `time`: in their own scope or in that of someone they cover for. */
+export function callerReadsExpense(caller: Caller | null, time: WireTimestamp, expense: WireData): boolean {
+  return readScopes(caller, time).some((scope) => inScope(scope, expense));
+}
+
+/** Whether a query's filters keep it inside one of the caller's scopes at `time`. */
+export function callerQueriesExpenses(caller: Caller | null, time: WireTimestamp, pinned: QueryRequest["pinned"]): boolean {
+  return readScopes(caller, time).some((scope) => queryInScope(scope, pinned));
 }
 
 /**
@@ -143,15 +168,27 @@ function recordsDecider(update: ExpenseUpdate, fields: { by: string; name: strin
 const APPROVAL = { by: "approvedBy", name: "approvedByName", role: "approvedByRole", at: "approvedAt" };
 const PAYMENT = { by: "paidBy", name: "paidByName", role: "paidByRole", at: "paidAt" };
 
+/**
+ * A decision lies in the decider's own reach and names no one else, or it lies in the reach of an
+ * absent authoriser whose cover the decider holds today and records that person by uid and name.
+ */
+function decidesWithin(update: ExpenseUpdate, fields: readonly string[], reaches: (member: Member) => boolean): boolean {
+  const { member, before, after, covered } = update;
+  if (changesOnly(before, after, fields)) return member.role !== "authoriser" || reaches(member);
+  const onBehalfOf = field(after, "approvedOnBehalfOf");
+  return (
+    changesOnly(before, after, [...fields, ...ON_BEHALF_FIELDS]) &&
+    covered.some((absent) => absent.uid === onBehalfOf && field(after, "approvedOnBehalfOfName") === absent.name && reaches(absent))
+  );
+}
+
 /** Approve: an authoriser of the expense's branch and department, or an admin, decides a pending expense. */
 function canApprove(update: ExpenseUpdate): boolean {
-  const { member, before, after } = update;
-  const inReach = member.role !== "authoriser" || (inBranchOf(member, before) && inDepartmentOf(member, before));
+  const { member, before } = update;
   return (
     hasRole(member, DECIDERS) &&
-    inReach &&
     moves(update, "pending", "approved") &&
-    changesOnly(before, after, APPROVAL_FIELDS) &&
+    decidesWithin(update, APPROVAL_FIELDS, (decider) => inBranchOf(decider, before) && inDepartmentOf(decider, before)) &&
     recordsDecider(update, APPROVAL)
   );
 }
@@ -159,14 +196,24 @@ function canApprove(update: ExpenseUpdate): boolean {
 /** Reject: as approve, but an authoriser needs only the expense's branch; the reason is text. */
 function canReject(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
-  const inReach = member.role !== "authoriser" || inBranchOf(member, before);
   return (
     hasRole(member, DECIDERS) &&
-    inReach &&
     moves(update, "pending", "rejected") &&
-    changesOnly(before, after, REJECTION_FIELDS) &&
+    decidesWithin(update, REJECTION_FIELDS, (decider) => inBranchOf(decider, before)) &&
     isText(field(after, "rejectionReason")) &&
     recordsDecider(update, APPROVAL)
+  );
+}
+
+/** Withdraw: the maker takes back their own expense while it still waits for a decision. */
+function canWithdraw(update: ExpenseUpdate): boolean {
+  const { member, before, after, time } = update;
+  return (
+    field(before, "createdBy") === member.uid &&
+    moves(update, "pending", "withdrawn") &&
+    changesOnly(before, after, WITHDRAWAL_FIELDS) &&
+    isCommitTime(field(after, "updatedAt"), time) &&
+    isCommitTime(field(after, "withdrawnAt"), time)
   );
 }
 
@@ -219,23 +266,22 @@ function canBackfillNames(update: ExpenseUpdate): boolean {
   );
 }
 
-const UPDATES = [canApprove, canReject, canMarkPaid, canEditFields, canBackfillNames];
+const UPDATES = [canApprove, canReject, canWithdraw, canMarkPaid, canEditFields, canBackfillNames];
 
 /** organizations/{orgId}/expenses/{expenseId}: the expense life cycle, each move for the roles that may make it. */
 export const expensesRule: DocumentRule = {
   pattern: "organizations/{orgId}/expenses/{expenseId}",
-  read: ({ caller, document }) => {
-    const member = activeMember(caller);
-    return document === null ? member !== null : canReadExpense(member, document.data);
-  },
-  query: ({ caller, pinned }) => queryInScope(expenseScope(activeMember(caller)), pinned),
+  read: ({ caller, document, time }) =>
+    document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data),
+  query: ({ caller, pinned, time }) => callerQueriesExpenses(caller, time, pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);
     const orgId = params.orgId ?? "";
     if (member === null) return false;
     if (after === null) return hasRole(member, ADMINS);
     if (before === null) return canSubmit(member, after.data, orgId, time);
-    const update: ExpenseUpdate = { member, before: before.data, after: after.data, time, orgId, commit };
+    const covered = coveredMembers(caller, time);
+    const update: ExpenseUpdate = { member, before: before.data, after: after.data, time, orgId, commit, covered };
     return UPDATES.some((allows) => allows(update));
   },
   lookups: ({ params, after }) =>

@@ -1,5 +1,7 @@
 import { DEFAULT_DEPARTMENT, type RoleCode } from "../../src/core/org-config";
-import { fieldValue, type WireData } from "../../src/platform/wire";
+import { coverRunsOn } from "../../src/core/notice-records";
+import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { zoneDay } from "../ledger/zone-calendar";
 import type { Caller } from "./rule";
 
 /** The caller as the organisation's rules see them: a signed-in account with an active profile. */
@@ -36,15 +38,42 @@ export function normalisedEmail(email: string): string {
 
 /** The caller when their profile in the path's organisation exists and is active; else null. */
 export function activeMember(caller: Caller | null): Member | null {
-  const profile = caller?.profile ?? null;
-  if (caller === null || profile === null || fieldValue(profile, "isActive") !== true) return null;
+  if (caller === null) return null;
+  return memberOf(caller.account.uid, caller.account.email, caller.profile);
+}
+
+function memberOf(uid: string, email: string, profile: WireData | null): Member | null {
+  if (profile === null || fieldValue(profile, "isActive") !== true) return null;
   return {
-    uid: caller.account.uid,
-    email: normalisedEmail(caller.account.email),
+    uid,
+    email: normalisedEmail(email),
     role: textOf(profile, "role"),
     branchId: textOf(profile, "branchId"),
     department: textOf(profile, "department") || DEFAULT_DEPARTMENT,
   };
+}
+
+/** An absent person the caller stands in for today, with the name their decisions are recorded under. */
+export interface CoveredMember extends Member {
+  name: string;
+}
+
+/**
+ * The people whose cover the caller holds on the day `time` falls on in the organisation's zone.
+ * A cover grants only while both sides still hold their parts: the substitute an active decider,
+ * the absent person an active authoriser, so a demotion or deactivation ends it at once.
+ */
+export function coveredMembers(caller: Caller | null, time: WireTimestamp): CoveredMember[] {
+  const covers = caller?.covers;
+  const substitute = activeMember(caller);
+  if (covers === undefined || covers.held.length === 0 || substitute === null || !hasRole(substitute, DECIDERS)) return [];
+  const { year, month, day } = zoneDay(time, covers.timeZone);
+  const today = `${year}-${month}-${day}`;
+  return covers.held.flatMap((cover) => {
+    if (cover.absentUid === substitute.uid || !coverRunsOn(cover, today)) return [];
+    const absent = memberOf(cover.absentUid, textOf(cover.absentProfile, "email"), cover.absentProfile);
+    return absent?.role === "authoriser" ? [{ ...absent, name: textOf(cover.absentProfile, "name") }] : [];
+  });
 }
 
 /** Whether there is an active member and their role is one of `roles`. */

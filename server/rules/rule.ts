@@ -7,6 +7,23 @@ import type { AuthAccount, WireData, WireDocument, WireTimestamp, WireValue } fr
 export interface Caller {
   account: AuthAccount;
   profile: WireData | null;
+  /** The covers naming the account as substitute; none when absent. */
+  covers?: HeldCovers;
+}
+
+/** A cover the caller holds for an absent person, with that person's profile as stored now. */
+export interface HeldCover {
+  absentUid: string;
+  absentProfile: WireData | null;
+  /** First and last day, "YYYY-MM-DD", both included. */
+  from: string;
+  to: string;
+}
+
+export interface HeldCovers {
+  held: readonly HeldCover[];
+  /** The zone whose calendar days the covers' dates name. */
+  timeZone: string;
 }
 
 /** The placeholders a rule's pattern bound, e.g. `{ orgId: "acme" }`. */

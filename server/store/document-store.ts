@@ -14,7 +14,7 @@ import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
 import type { SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";
 import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
-import { loadCaller } from "./callers";
+import { DEFAULT_COVER_TIME_ZONE, loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
 import type { CommitLedger } from "./commit-ledger";
 import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type WriteConflict } from "./commit-plan";
@@ -81,6 +81,8 @@ export interface DocumentStoreOptions {
   ledger?: CommitLedger;
   /** Wall time in nanoseconds since 1970 for commit times; tests only, the default is the system clock. */
   wallClock?: () => bigint;
+  /** The organisation's zone, whose calendar days covers for absent people name; UTC by default. */
+  timeZone?: string;
 }
 
 /** Who an operation acts for: an account (null when signed out), or the server itself, maybe for someone. */
@@ -117,12 +119,13 @@ async function authorizeCommit(
   account: AuthAccount | null,
   plan: CommitPlan,
   time: WireTimestamp,
+  timeZone: string,
 ): Promise<void> {
   const commit = await commitView(storage, policy, plan);
   const callers = new Map<string | null, Caller | null>();
   for (const { path, before, after } of plan.written) {
     const orgId = organizationOf(path);
-    if (!callers.has(orgId)) callers.set(orgId, await loadCaller(storage, account, path));
+    if (!callers.has(orgId)) callers.set(orgId, await loadCaller(storage, account, path, timeZone));
     const caller = callers.get(orgId) ?? null;
     if (!policy.canWrite({ caller, path, before, after, time, commit })) throw permissionDenied();
   }
@@ -137,9 +140,10 @@ async function conflictAnswer(
   conflict: WriteConflict,
   stored: ReadonlyMap<string, WireDocument>,
   time: WireTimestamp,
+  timeZone: string,
 ): Promise<StoreError> {
   const { path, error } = conflict;
-  const caller = await loadCaller(storage, account, path);
+  const caller = await loadCaller(storage, account, path, timeZone);
   return policy.canRead({ caller, path, document: stored.get(path) ?? null, time }) ? error : permissionDenied();
 }
 
@@ -149,9 +153,10 @@ async function clashAnswer(
   account: AuthAccount | null,
   clash: UniqueClash,
   time: WireTimestamp,
+  timeZone: string,
 ): Promise<StoreError> {
   const { collection, field, value, error } = clash;
-  const caller = await loadCaller(storage, account, collection);
+  const caller = await loadCaller(storage, account, collection, timeZone);
   const finding = { collection, where: [{ field, op: "==" as const, value }] };
   return policy.canQuery({ caller, query: finding, time }) ? error : permissionDenied();
 }
@@ -164,8 +169,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   const presentation = createPresentation(options.presenters ?? DEFAULT_PRESENTERS);
   const clock = createCommitClock(options.wallClock);
   const { ledger } = options;
+  const timeZone = options.timeZone ?? DEFAULT_COVER_TIME_ZONE;
   const queue = createSerialQueue();
-  const listeners = createListenerRegistry({ storage, policy, now: () => clock.now() });
+  const listeners = createListenerRegistry({ storage, policy, now: () => clock.now(), timeZone });
   let clockSynced = false;
   let closed = false;
 
@@ -184,7 +190,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       const path = parseDocumentPath(input);
       const document = await storage.get(path);
       if (!actor.trusted) {
-        const caller = await loadCaller(storage, actor.account, path);
+        const caller = await loadCaller(storage, actor.account, path, timeZone);
         if (!policy.canRead({ caller, path, document, time: clock.now() })) throw permissionDenied();
         return document === null ? null : presentation.document(document);
       }
@@ -196,7 +202,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       const parsed = parseQuery(input);
       if (actor.trusted) return storage.query(parsed);
       presentation.checkQuery(parsed);
-      const caller = await loadCaller(storage, actor.account, parsed.collection);
+      const caller = await loadCaller(storage, actor.account, parsed.collection, timeZone);
       if (!policy.canQuery({ caller, query: parsed, time: clock.now() })) throw permissionDenied();
       return presentation.documents(await storage.query(parsed));
     });
@@ -215,16 +221,16 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         const stored = await storage.getMany([...new Set(writes.map((write) => write.path))]);
         const planned = planCommit(writes, stored, time, uniqueness.createConflict);
         if ("conflict" in planned) {
-          throw actor.trusted ? planned.conflict.error : await conflictAnswer(storage, policy, actor.account, planned.conflict, stored, time);
+          throw actor.trusted ? planned.conflict.error : await conflictAnswer(storage, policy, actor.account, planned.conflict, stored, time, timeZone);
         }
         const { plan } = planned;
-        if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time);
+        if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time, timeZone);
         const notes = actor.trusted ? (actor.options.notes ?? []) : [];
         const amended = ledger === undefined ? null : await ledger.amend({ changes: plan.changes, actor: actorUid(actor), notes, time, storage });
         const changes = amended?.changes ?? plan.changes;
         checkSizes(changes);
         const clash = await uniqueness.check(storage, changes);
-        if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(storage, policy, actor.account, clash, time);
+        if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(storage, policy, actor.account, clash, time, timeZone);
         await storage.apply(amended === null ? plan.storageWrites : storageWritesOf(changes));
         amended?.applied();
         await listeners.publish(changes, time);

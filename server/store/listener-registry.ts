@@ -1,5 +1,6 @@
 import {
   compareForQuery,
+  fieldValue,
   matchesQuery,
   parentPath,
   resultHash,
@@ -12,6 +13,7 @@ import {
 } from "../../src/platform/wire";
 import type { AccessPolicy } from "../rules/access-policy";
 import { organizationOf, parseProfilePath } from "../rules/profile-path";
+import { coversPath } from "../../src/core/org-config";
 import type { Caller } from "../rules/rule";
 import type { DocumentStorage } from "../storage/document-storage";
 import { loadCaller } from "./callers";
@@ -92,6 +94,8 @@ export function createListenerRegistry(deps: {
   policy: AccessPolicy;
   /** The time rules see when a listener starts. */
   now: () => WireTimestamp;
+  /** The zone whose days covers name. */
+  timeZone: string;
 }): ListenerRegistry {
   const { storage, policy } = deps;
   const views = new Map<string, View>();
@@ -182,7 +186,7 @@ export function createListenerRegistry(deps: {
   // A document listener answers like get; a query listener like a query, before anything is read.
   async function checkAccess(account: AuthAccount | null, target: ListenTarget): Promise<void> {
     const path = targetPath(target);
-    const caller = await loadCaller(storage, account, path);
+    const caller = await loadCaller(storage, account, path, deps.timeZone);
     const time = deps.now();
     const allowed =
       "document" in target
@@ -199,7 +203,7 @@ export function createListenerRegistry(deps: {
       collection: "document" in target ? parentPath(path) : path,
       account,
       orgId: organizationOf(path),
-      caller: await loadCaller(storage, account, path),
+      caller: await loadCaller(storage, account, path, deps.timeZone),
       documents: [],
       members: new Map(),
       subscriptions: new Set(),
@@ -229,14 +233,35 @@ export function createListenerRegistry(deps: {
     deliver(subscription, current ? { kind: "current" } : { kind: "full", documents: [...view.documents] });
   }
 
-  // The profiles this commit wrote, by organisation and account.
-  function profileChanges(changes: readonly DocumentChange[]): Map<string, WireDocument | null> {
-    const profiles = new Map<string, WireDocument | null>();
+  // The accounts, by organisation, whose profile this commit wrote, or a cover naming them as substitute.
+  function callerChanges(changes: readonly DocumentChange[]): { profiles: Set<string>; callers: Set<string> } {
+    const profiles = new Set<string>();
+    const callers = new Set<string>();
     for (const change of changes) {
       const profile = parseProfilePath(change.path);
-      if (profile !== null) profiles.set(profileKey(profile.orgId, profile.uid), change.after);
+      if (profile !== null) {
+        profiles.add(profileKey(profile.orgId, profile.uid));
+        callers.add(profileKey(profile.orgId, profile.uid));
+        continue;
+      }
+      const orgId = organizationOf(change.path);
+      if (orgId === null || parentPath(change.path) !== coversPath(orgId)) continue;
+      for (const cover of [change.before, change.after]) {
+        const substitute = cover === null ? undefined : fieldValue(cover.data, "substituteUid");
+        if (typeof substitute === "string") callers.add(profileKey(orgId, substitute));
+      }
     }
-    return profiles;
+    return { profiles, callers };
+  }
+
+  // The caller of a view is read again when their profile or a cover they hold changed, or the
+  // profile of someone they cover for.
+  function callerChanged(view: View, changed: { profiles: Set<string>; callers: Set<string> }): boolean {
+    const key = viewProfileKey(view);
+    if (key === null || view.orgId === null) return false;
+    if (changed.callers.has(key)) return true;
+    const orgId = view.orgId;
+    return view.caller?.covers?.held.some((cover) => changed.profiles.has(profileKey(orgId, cover.absentUid))) ?? false;
   }
 
   function setResult(view: View, documents: readonly WireDocument[]): void {
@@ -255,16 +280,20 @@ export function createListenerRegistry(deps: {
   async function advance(
     view: View,
     changed: readonly ChangedDocument[],
-    profiles: Map<string, WireDocument | null>,
+    callerIsStale: boolean,
     time: WireTimestamp,
   ): Promise<WindowPatch | "refused" | null> {
-    // A changed profile may change what the caller can read: a document listener decides its
-    // document again; a query listener goes on only while its query stays readable whole.
-    const key = viewProfileKey(view);
-    if (view.account !== null && key !== null && profiles.has(key)) {
-      view.caller = { account: view.account, profile: profiles.get(key)?.data ?? null };
+    // A changed profile or cover may change what the caller can read: a document listener decides
+    // its document again; a query listener goes on only while its query stays readable whole. A
+    // caller holding covers is asked again at every delivery too, as a cover's last day passes
+    // without any commit.
+    if (callerIsStale) {
+      view.caller = await loadCaller(storage, view.account, targetPath(view.target), deps.timeZone);
       if ("document" in view.target) return reload(view, time);
-      if (!policy.canQuery({ caller: view.caller, query: view.target.query, time })) return "refused";
+    }
+    const holdsCovers = (view.caller?.covers?.held.length ?? 0) > 0;
+    if ((callerIsStale || holdsCovers) && "query" in view.target && !policy.canQuery({ caller: view.caller, query: view.target.query, time })) {
+      return "refused";
     }
     const patch = patchWindow(windowSpec(view, time), view.documents, view.members, changed);
     if (patch === "refill") return reload(view, time);
@@ -287,19 +316,18 @@ export function createListenerRegistry(deps: {
       group.push({ path: change.path, after });
       changedByCollection.set(collection, group);
     }
-    const profiles = profileChanges(changes);
+    const callers = callerChanges(changes);
     const touched = new Set<View>();
     for (const collection of changedByCollection.keys()) for (const view of byCollection.get(collection) ?? []) touched.add(view);
-    if (profiles.size > 0) {
-      for (const view of views.values()) {
-        const key = viewProfileKey(view);
-        if (key !== null && profiles.has(key)) touched.add(view);
-      }
+    const stale = new Set<View>();
+    if (callers.callers.size > 0) {
+      for (const view of views.values()) if (callerChanged(view, callers)) stale.add(view);
     }
+    for (const view of stale) touched.add(view);
     for (const view of touched) {
       if (view.subscriptions.size === 0) continue;
       try {
-        const patch = await advance(view, changedByCollection.get(view.collection) ?? [], profiles, time);
+        const patch = await advance(view, changedByCollection.get(view.collection) ?? [], stale.has(view), time);
         if (patch === "refused") {
           refuse(view);
           continue;
