@@ -4,6 +4,9 @@ import type { CommitLedger, LedgerCommit } from "../store/commit-ledger";
 import type { DocumentChange } from "../store/commit-plan";
 import { newDocumentId } from "../store/document-id";
 import { textOf } from "../rules/member";
+import { isMailQueueEntry } from "../mail/mail-queue-entry";
+import { commitPeople, type CommitPeople } from "../notices/commit-people";
+import { expenseNotices } from "../notices/expense-notices";
 import { entryFields, type EntryFacts } from "./audit-entry";
 import { headOf, link, type ChainHead } from "./audit-chain";
 import { guardCashPayment } from "./cash-guard";
@@ -19,6 +22,8 @@ export interface LedgerOptions {
   timeZone: string;
   /** Rupees of cash one payee may receive in a day; 0 switches the guard off. */
   cashLimit: number;
+  /** Called once a commit that queued notice mails is durable, so they can leave at once. */
+  onMailQueued?: () => void;
 }
 
 /** Who performed a commit nobody was named for: the server itself. */
@@ -61,8 +66,9 @@ const paidAtOf = (expense: WireData, fallback: WireTimestamp): WireTimestamp => 
 
 /**
  * The organisation's ledger: for every change of an expense or a profile one audit entry, chained
- * by hash to the one before, plus the voucher number and the cash guard of a payment, all in the
- * commit of the change. The chain's head is kept here once read, and dropped when a commit it
+ * by hash to the one before, plus the voucher number and the cash guard of a payment, and the
+ * notices (with their queued mails) of the people an expense's move concerns, all in the commit
+ * of the change. The chain's head is kept here once read, and dropped when a commit it
  * amended did not apply.
  */
 export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
@@ -113,6 +119,15 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
       const pending: Pending[] = [];
       const changes: DocumentChange[] = [];
       const profiles = new Map<string, ChangeOf[]>();
+      const people = new Map<string, CommitPeople>();
+      const peopleOf = (orgId: string) => {
+        let known = people.get(orgId);
+        if (known === undefined) {
+          known = commitPeople(commit.storage, orgId);
+          people.set(orgId, known);
+        }
+        return known;
+      };
 
       for (const change of commit.changes) {
         const recorded = recordedDocument(change.path);
@@ -138,6 +153,11 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
         };
         const facts = expenseFacts(recorded.id, move, final.before, final.after, names);
         if (facts !== null) pending.push({ orgId: recorded.orgId, facts });
+        if (final.after !== null) {
+          const request = { orgId: recorded.orgId, expenseId: recorded.id, move, expense: final.after, actor: commit.actor, time };
+          const told = { actorName: names.actor, deciderName: names.decider, timeZone: options.timeZone };
+          changes.push(...(await expenseNotices(peopleOf(recorded.orgId), { ...request, ...told })));
+        }
       }
 
       for (const [orgId, ofOrg] of profiles) {
@@ -169,6 +189,7 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
         changes.push({ path, before: document, after });
       }
       changes.push(...documents.changes());
+      const queued = changes.some((change) => change.before === null && isMailQueueEntry(change.path));
 
       return {
         changes,
@@ -178,6 +199,7 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
             heads.set(orgId, { head, document: changes.find((change) => change.path === path)?.after ?? null });
           }
           unconfirmed = false;
+          if (queued) options.onMailQueued?.();
         },
       };
     },

@@ -26,6 +26,7 @@ export const DEFAULT_INDEXED_FIELDS: readonly string[] = [
   "status",
   "email",
   "phone",
+  "userId",
 ];
 
 interface DocumentRow {
