@@ -15,6 +15,9 @@ export interface PaymentCardProps {
   onPayByUpi(expense: Expense): void;
   onShowQr(expense: Expense): void;
   vouchers: VoucherServices;
+  /** Whether the card is in the selection; no box to tick on a card that cannot be paid in bulk. */
+  selected?: boolean;
+  onToggleSelected?(expenseId: string): void;
 }
 
 function contactCell(contact: string): { label: string; value: string } {
@@ -25,7 +28,7 @@ function contactCell(contact: string): { label: string; value: string } {
 }
 
 /** One approved expense with what is needed to pay its payer, and the ways to pay. */
-export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, vouchers }: PaymentCardProps) {
+export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, vouchers, selected, onToggleSelected }: PaymentCardProps) {
   const contact = expense.payerPhone ?? "";
   const upi = isUpiMode(expense.paymentMode);
   const contactShown = contactCell(contact);
@@ -40,8 +43,15 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
     ...(expense.voucherNumber ? [["Voucher No.", expense.voucherNumber] as const] : []),
   ];
 
+  const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
-    <article className="payment-card" aria-label={`${expense.accountHead} ${formatAmount(expense.amount)}`}>
+    <article className="payment-card" aria-label={name}>
+      {selected !== undefined && onToggleSelected !== undefined && (
+        <label className="payment-card__select">
+          <input type="checkbox" checked={selected} aria-label={`Select ${name}`} onChange={() => onToggleSelected(expense.id)} />
+          Select
+        </label>
+      )}
       <header className="payment-card__head">
         <div className="payment-card__titles">
           <h2 className="payment-card__title">{expense.accountHead}</h2>

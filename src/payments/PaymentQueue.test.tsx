@@ -165,3 +165,29 @@ describe("the payment queue", () => {
     log.mockRestore();
   });
 });
+
+describe("paying several cash expenses at once", () => {
+  it("offers the box only on cash cards and pays the ticked ones in one go", async () => {
+    const markSelectedPaidInCash = vi.fn(async (ids: readonly string[]) => ({
+      summary: `${ids.length} paid in cash`,
+      results: ids.map((expenseId) => ({ expenseId, label: expenseId, done: true, message: "Paid in cash." })),
+    }));
+    render(
+      <PaymentQueue
+        expenses={[approved({ id: "fuel", accountHead: "Fuel" }), approved({ id: "upi", accountHead: "Tyres", paymentMode: "Google Pay (UPI)" }), approved({ id: "tea", accountHead: "Tea" }), approved({ id: "rent", accountHead: "Rent", paymentMode: "Cheque" })]}
+        onMarkPaid={vi.fn()}
+        device={recordingDevice()}
+        upiSettings={settingsSource}
+        vouchers={UNUSED_VOUCHERS}
+        bulk={{ markSelectedPaidInCash }}
+      />,
+    );
+    expect(["Fuel", "Tyres", "Tea", "Rent"].map((head) => within(card(head)).queryByRole("checkbox") !== null)).toEqual([true, false, true, false]);
+    const bar = screen.getByRole("region", { name: "Selected expenses" });
+    fireEvent.click(within(bar).getByRole("button", { name: "Select all shown" }));
+    expect(within(bar).getByText("2 selected")).toBeTruthy();
+    fireEvent.click(within(bar).getByRole("button", { name: "✓ Mark selected paid in cash" }));
+    expect(markSelectedPaidInCash).toHaveBeenCalledWith(["fuel", "tea"], expect.any(Function));
+    expect(await within(bar).findByText("2 paid in cash")).toBeTruthy();
+  });
+});

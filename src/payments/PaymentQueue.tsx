@@ -1,8 +1,12 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { VoucherServices } from "../capture/voucher-services";
 import type { Expense } from "../core/records";
+import { BulkBar, IDLE_RUN, type BulkRunState } from "../review/BulkBar";
 import { ShowMore } from "../review/ShowMore";
 import { usePagedList } from "../review/usePagedList";
+import { useSelection } from "../review/useSelection";
+import { isCashPayment, type BulkActions } from "../shell/bulk-actions";
+import { Button } from "../ui";
 import { MarkPaidDialog } from "./MarkPaidDialog";
 import { PaymentCard } from "./PaymentCard";
 import { referenceLabel } from "./PaymentReferenceField";
@@ -21,18 +25,32 @@ export interface PaymentQueueProps {
   /** The deployment's UPI app links and logos. */
   upiSettings: UpiSettingsSource;
   vouchers: VoucherServices;
+  /** Paying several selected cash expenses at once; no selection is offered without it. */
+  bulk?: Pick<BulkActions, "markSelectedPaidInCash">;
 }
 
 /**
  * The approved expenses waiting to be paid. Each dialog keeps the expense as it was when opened,
  * so a later delivery (even one that takes the card away) leaves an open dialog as it is.
  */
-export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouchers }: PaymentQueueProps) {
+export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouchers, bulk }: PaymentQueueProps) {
   const [upiExpense, setUpiExpense] = useState<Expense | null>(null);
   const [qrExpense, setQrExpense] = useState<Expense | null>(null);
   const [manualExpense, setManualExpense] = useState<Expense | null>(null);
   const settings = useUpiSettings(upiSettings);
   const list = usePagedList(expenses);
+  // UPI goes through its app and bank or cheque payments need their reference: only cash is paid in bulk.
+  const cash = useMemo(() => expenses.filter(isCashPayment), [expenses]);
+  const selection = useSelection(cash);
+  const [run, setRun] = useState<BulkRunState>(IDLE_RUN);
+  const payCash = async () => {
+    const ids = selection.ids;
+    if (bulk === undefined || ids.length === 0 || run.progress !== null) return;
+    const verb = "Paying";
+    setRun({ progress: { through: 0, total: ids.length, verb }, report: null });
+    const report = await bulk.markSelectedPaidInCash(ids, (through, total) => setRun({ progress: { through, total, verb }, report: null }));
+    setRun({ progress: null, report });
+  };
   const markPaid = (expenseId: string, paymentReference: string) => void onMarkPaid(expenseId, paymentReference);
   // A cash payment leaves no reference to ask for.
   const markPaidManually = (expense: Expense) => {
@@ -56,8 +74,32 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
         </section>
       ) : (
         <div className="payments__list">
+          {bulk !== undefined && cash.length > 0 && (
+            <BulkBar
+              count={selection.ids.length}
+              onSelectShown={() => selection.add(list.visible.filter(isCashPayment).map((expense) => expense.id))}
+              onClear={selection.clear}
+              run={run}
+              onDismiss={() => setRun(IDLE_RUN)}
+            >
+              <div className="review-actions">
+                <Button disabled={selection.ids.length === 0 || run.progress !== null} onClick={() => void payCash()}>
+                  ✓ Mark selected paid in cash
+                </Button>
+              </div>
+            </BulkBar>
+          )}
           {list.visible.map((expense) => (
-            <PaymentCard key={expense.id} expense={expense} onMarkPaid={markPaidManually} onPayByUpi={setUpiExpense} onShowQr={setQrExpense} vouchers={vouchers} />
+            <PaymentCard
+              key={expense.id}
+              expense={expense}
+              onMarkPaid={markPaidManually}
+              onPayByUpi={setUpiExpense}
+              onShowQr={setQrExpense}
+              vouchers={vouchers}
+              selected={bulk !== undefined && isCashPayment(expense) ? selection.has(expense.id) : undefined}
+              onToggleSelected={selection.toggle}
+            />
           ))}
           <ShowMore list={list} />
         </div>

@@ -180,3 +180,66 @@ describe("the purpose editor", () => {
     expect(within(card("Fuel")).queryByRole("button", { name: "Edit" }) !== null).toBe(offered);
   });
 });
+
+describe("the approval queue's bulk decisions", () => {
+  function renderBulk(expenses: Expense[]) {
+    const report = { summary: "2 approved", results: [] };
+    const bulk = {
+      approveSelected: vi.fn(async (ids: readonly string[], onProgress?: (through: number, total: number) => void) => {
+        onProgress?.(1, ids.length);
+        return { ...report, results: ids.map((expenseId) => ({ expenseId, label: expenseId, done: true, message: "Approved." })) };
+      }),
+      rejectSelected: vi.fn(async (_ids: readonly string[], _reason: string) => report),
+    };
+    const draw = (list: Expense[]) => <ApprovalQueue expenses={list} session={makeSession("authoriser")} vouchers={vouchers} onApprove={vi.fn()} onReject={vi.fn()} onEditPurpose={vi.fn()} bulk={bulk} />;
+    const view = render(draw(expenses));
+    return { bulk, rerender: (next: Expense[]) => view.rerender(draw(next)) };
+  }
+  const bar = () => screen.getByRole("region", { name: "Selected expenses" });
+  const tick = (accountHead: string) => fireEvent.click(within(card(accountHead)).getByRole("checkbox"));
+
+  it("counts the ticked cards and approves them in one go, reporting each", async () => {
+    const { bulk } = renderBulk([makeExpense({ id: "fuel", accountHead: "Fuel" }), makeExpense({ id: "rent", accountHead: "Rent" }), makeExpense({ id: "tea", accountHead: "Tea" })]);
+    expect(within(bar()).getByText("0 selected")).toBeTruthy();
+    expect(within(bar()).getByRole("button", { name: "✓ Approve selected" }).hasAttribute("disabled")).toBe(true);
+    tick("Fuel");
+    tick("Tea");
+    expect(within(bar()).getByText("2 selected")).toBeTruthy();
+    press(bar(), "✓ Approve selected");
+    expect(bulk.approveSelected).toHaveBeenCalledWith(["fuel", "tea"], expect.any(Function));
+    expect(await within(bar()).findByText("2 approved")).toBeTruthy();
+    expect(within(within(bar()).getByRole("list", { name: "Results" })).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["✓ fuel: Approved.", "✓ tea: Approved."]);
+  });
+
+  it("selects all the cards shown, and drops from the selection a card that leaves the queue", () => {
+    const fuel = makeExpense({ id: "fuel", accountHead: "Fuel" });
+    const rent = makeExpense({ id: "rent", accountHead: "Rent" });
+    const many = Array.from({ length: 60 }, (_, index) => makeExpense({ id: `more${index}`, accountHead: `More ${index}` }));
+    const { rerender } = renderBulk([fuel, rent, ...many]);
+    press(bar(), "Select all shown");
+    expect(within(bar()).getByText("50 selected")).toBeTruthy();
+    rerender([{ ...fuel, status: "approved" }, rent, ...many]);
+    expect(within(bar()).getByText("49 selected")).toBeTruthy();
+    press(bar(), "Clear selection");
+    expect(within(bar()).getByText("0 selected")).toBeTruthy();
+  });
+
+  it("rejects the selection with one reason, and not with a blank one", () => {
+    const { bulk } = renderBulk([makeExpense({ id: "fuel", accountHead: "Fuel" }), makeExpense({ id: "rent", accountHead: "Rent" })]);
+    tick("Fuel");
+    tick("Rent");
+    press(bar(), "✕ Reject selected");
+    type(bar(), "Reason for rejection", "   ");
+    press(bar(), "Confirm Reject");
+    expect(bulk.rejectSelected).not.toHaveBeenCalled();
+    type(bar(), "Reason for rejection", "No bill");
+    press(bar(), "Confirm Reject");
+    expect(bulk.rejectSelected).toHaveBeenCalledWith(["fuel", "rent"], "No bill", expect.any(Function));
+  });
+
+  it("offers no selection without bulk decisions", () => {
+    renderQueue([makeExpense({ accountHead: "Fuel" })]);
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(screen.queryByRole("region", { name: "Selected expenses" })).toBeNull();
+  });
+});

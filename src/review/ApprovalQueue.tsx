@@ -2,12 +2,17 @@ import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { composePurpose } from "../capture/narration";
 import type { VoucherServices } from "../capture/voucher-services";
 import type { Expense } from "../core/records";
+import type { BulkActions, BulkProgress, BulkReport } from "../shell/bulk-actions";
 import type { SessionUser } from "../shell/session-user";
+import { Button } from "../ui";
 import { ApprovalHistory } from "./ApprovalHistory";
+import { BulkBar, IDLE_RUN, type BulkRunState } from "./BulkBar";
 import { decisionHistory, editableWords, isRejectionReason, mayEditPurpose, pendingExpenses } from "./approval-lists";
 import { PendingCard, type PendingCardHandlers } from "./PendingCard";
+import { RejectionBox } from "./RejectionBox";
 import { ShowMore } from "./ShowMore";
 import { usePagedList } from "./usePagedList";
+import { useSelection } from "./useSelection";
 import "./review.css";
 
 export interface ApprovalQueueProps {
@@ -18,6 +23,8 @@ export interface ApprovalQueueProps {
   onEditPurpose(expenseId: string, purpose: string): Promise<void>;
   /** Where the cards' voucher viewers fetch and save vouchers. */
   vouchers: VoucherServices;
+  /** Decisions on several selected cards at once; no selection is offered without them. */
+  bulk?: Pick<BulkActions, "approveSelected" | "rejectSelected">;
 }
 
 interface Drafts {
@@ -30,18 +37,21 @@ interface Drafts {
 const NO_DRAFTS: Drafts = { rejectTarget: null, reason: "", editTarget: null, words: "" };
 
 /** Pending expenses to approve, reject or reword, and below them what this person decided. */
-export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPurpose, vouchers }: ApprovalQueueProps) {
+export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPurpose, vouchers, bulk }: ApprovalQueueProps) {
   const pending = useMemo(() => pendingExpenses(expenses), [expenses]);
   const history = useMemo(() => decisionHistory(expenses, session), [expenses, session]);
   const page = usePagedList(pending);
   const [drafts, setDrafts] = useState<Drafts>(NO_DRAFTS);
   const mayEdit = mayEditPurpose(session.role);
+  const selection = useSelection(pending);
+  const [run, setRun] = useState<BulkRunState>(IDLE_RUN);
+  const [bulkReason, setBulkReason] = useState<string | null>(null);
 
   // The cards are memoised: their handlers stay the same object while the latest drafts and
   // handlers are read through a ref at the moment a button is pressed.
-  const latest = useRef({ drafts, onApprove, onReject, onEditPurpose });
+  const latest = useRef({ drafts, onApprove, onReject, onEditPurpose, toggle: selection.toggle });
   useLayoutEffect(() => {
-    latest.current = { drafts, onApprove, onReject, onEditPurpose };
+    latest.current = { drafts, onApprove, onReject, onEditPurpose, toggle: selection.toggle };
   });
   const handlers = useMemo<PendingCardHandlers>(() => {
     const change = (patch: Partial<Drafts>) => setDrafts((current) => ({ ...current, ...patch }));
@@ -63,8 +73,23 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
         change({ editTarget: null, words: "" });
       },
       closeEditor: () => change({ editTarget: null, words: "" }),
+      toggleSelected: (id) => latest.current.toggle(id),
     };
   }, []);
+
+  const decide = async (verb: string, decision: (ids: readonly string[], onProgress: BulkProgress) => Promise<BulkReport>) => {
+    const ids = selection.ids;
+    if (ids.length === 0 || run.progress !== null) return;
+    setRun({ progress: { through: 0, total: ids.length, verb }, report: null });
+    const report = await decision(ids, (through, total) => setRun({ progress: { through, total, verb }, report: null }));
+    setRun({ progress: null, report });
+  };
+  const confirmBulkRejection = (reason: string) => {
+    if (bulk === undefined || !isRejectionReason(reason)) return;
+    setBulkReason(null);
+    void decide("Rejecting", (ids, onProgress) => bulk.rejectSelected(ids, reason, onProgress));
+  };
+  const idle = selection.ids.length === 0 || run.progress !== null;
 
   return (
     <div className="review-screen">
@@ -81,6 +106,33 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
         </div>
       ) : (
         <div className="review-list">
+          {bulk !== undefined && (
+            <BulkBar
+              count={selection.ids.length}
+              onSelectShown={() => selection.add(page.visible.map((expense) => expense.id))}
+              onClear={selection.clear}
+              run={run}
+              onDismiss={() => setRun(IDLE_RUN)}
+            >
+              {bulkReason === null ? (
+                <div className="review-actions review-actions--split">
+                  <Button className="review-approve" disabled={idle} onClick={() => void decide("Approving", bulk.approveSelected)}>
+                    ✓ Approve selected
+                  </Button>
+                  <Button variant="danger" disabled={idle} onClick={() => setBulkReason("")}>
+                    ✕ Reject selected
+                  </Button>
+                </div>
+              ) : (
+                <RejectionBox
+                  reason={bulkReason}
+                  onChange={setBulkReason}
+                  onConfirm={() => confirmBulkRejection(bulkReason)}
+                  onCancel={() => setBulkReason(null)}
+                />
+              )}
+            </BulkBar>
+          )}
           {page.visible.map((expense) => (
             <PendingCard
               key={expense.id}
@@ -90,6 +142,7 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
               reason={drafts.rejectTarget === expense.id ? drafts.reason : null}
               handlers={handlers}
               vouchers={vouchers}
+              selected={bulk === undefined ? undefined : selection.has(expense.id)}
             />
           ))}
           <ShowMore list={page} />

@@ -20,6 +20,7 @@ export interface PendingCardHandlers {
   changeWords(words: string): void;
   saveWords(expenseId: string): void;
   closeEditor(): void;
+  toggleSelected(expenseId: string): void;
 }
 
 export interface PendingCardProps {
@@ -31,6 +32,8 @@ export interface PendingCardProps {
   reason: string | null;
   handlers: PendingCardHandlers;
   vouchers: VoucherServices;
+  /** Whether the card is in the selection; no box to tick when the queue offers no bulk decisions. */
+  selected?: boolean;
 }
 
 function Cell({ label, value }: { label: string; value: string }) {
@@ -43,10 +46,17 @@ function Cell({ label, value }: { label: string; value: string }) {
 }
 
 /** One pending expense with everything needed to decide on it. */
-export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers }: PendingCardProps) {
+export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers, selected }: PendingCardProps) {
   const id = expense.id;
+  const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
-    <article className="review-panel review-pending" aria-label={`${expense.accountHead} ${formatAmount(expense.amount)}`}>
+    <article className="review-panel review-pending" aria-label={name}>
+      {selected !== undefined && (
+        <label className="review-select">
+          <input type="checkbox" checked={selected} aria-label={`Select ${name}`} onChange={() => handlers.toggleSelected(id)} />
+          Select
+        </label>
+      )}
       <p className="review-byline">
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
       </p>
