@@ -9,6 +9,8 @@ import { pageOrigins } from "./http/page-origins";
 import { createRequestHandler } from "./http/request-handler";
 import { attachStoreSocket } from "./http/socket";
 import { createMailer } from "./mail/create-mailer";
+import { createMailQueue, type MailQueue } from "./mail/mail-queue";
+import { createNoticeRetention, type NoticeRetention } from "./notices/notice-retention";
 import { openDatabase } from "./storage/database";
 import type { DocumentStore } from "./store/document-store";
 import { createDocumentStore } from "./store/index";
@@ -22,6 +24,10 @@ export interface RunningServer {
   store: DocumentStore;
   accounts: Accounts;
   functions: FunctionRegistry;
+  /** The notice mails waiting to leave. */
+  mailQueue: MailQueue;
+  /** The deletion of notices past their kept time. */
+  noticeRetention: NoticeRetention;
   close(): Promise<void>;
 }
 
@@ -71,7 +77,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const db = openDatabase(config.dataDir);
   let effective = config;
   // Transport tests run open rules on documents of no organisation's shape; only the organisation's rules come with its ledger.
-  const ledger = config.rules === undefined ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit }) : undefined;
+  let mailQueue: MailQueue | undefined;
+  const ledger =
+    config.rules === undefined
+      ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit, onMailQueued: () => mailQueue?.wake() })
+      : undefined;
   const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock, timeZone: config.timeZone });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
@@ -83,6 +93,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     sessionMaxMs: config.sessionMaxMs,
     limits: config.accountLimits,
   });
+  const wallClock = config.wallClock;
+  const now = wallClock === undefined ? Date.now : () => Number(wallClock() / 1_000_000n);
+  const queue = createMailQueue({ store, mailer, mailAddressOf: accounts.mailAddressOf, publicUrl: () => effective.publicUrl, now });
+  const noticeRetention = createNoticeRetention({ store, keepMs: config.noticeKeepMs, now });
   const pinSignIn = createPinSignIn({ db, accounts, store });
   const functions = createFunctionRegistry();
   registerOrganizationFunctions(functions);
@@ -110,6 +124,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   // Mails in flight finish before the store and the database go.
   const closeBackEnd = async () => {
+    await queue.close();
+    await noticeRetention.stop();
     await accounts.drainMail();
     await mailer.close();
     await store.close();
@@ -125,6 +141,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     throw error;
   }
   effective = { ...config, port, publicUrl: effectivePublicUrl(config.publicUrl, port) };
+  // Links in notice mails need the address actually bound, so the queue starts only now.
+  if (ledger !== undefined) {
+    mailQueue = queue;
+    await noticeRetention.start();
+    await queue.start();
+  }
 
   let closing: Promise<void> | undefined;
   return {
@@ -134,6 +156,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     store,
     accounts,
     functions,
+    mailQueue: queue,
+    noticeRetention,
     close() {
       closing ??= (async () => {
         const stopped = stopAccepting(server);

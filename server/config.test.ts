@@ -22,6 +22,7 @@ describe("loadConfig", () => {
       allowedOrigins: [],
       timeZone: "Asia/Kolkata",
       cashLimit: 10_000,
+      noticeKeepMs: 90 * DAY_MS,
       settings: {
         registeredOffice: "CASTELMOOR",
         exampleEmail: "admin@tarvomotors.in",
@@ -58,6 +59,7 @@ describe("loadConfig", () => {
       QUILLET_SOCKETS_PER_ACCOUNT: "40",
       QUILLET_TIME_ZONE: "Europe/London",
       QUILLET_CASH_LIMIT: "0",
+      QUILLET_NOTICE_DAYS: "30",
       QUILLET_ALLOWED_ORIGINS: "capacitor://localhost, https://App.example.com:8443",
       QUILLET_REGISTERED_OFFICE: "NORTHGATE",
       QUILLET_EXAMPLE_EMAIL: "admin@example.com",
@@ -79,6 +81,7 @@ describe("loadConfig", () => {
       socketsPerAccount: 40,
       timeZone: "Europe/London",
       cashLimit: 0,
+      noticeKeepMs: 30 * DAY_MS,
       allowedOrigins: ["capacitor://localhost", "https://app.example.com:8443"],
       settings: {
         registeredOffice: "NORTHGATE",
@@ -117,6 +120,8 @@ describe("loadConfig", () => {
     [{ QUILLET_TIME_ZONE: "India/Mumbai" }, /QUILLET_TIME_ZONE/],
     [{ QUILLET_CASH_LIMIT: "-1" }, /QUILLET_CASH_LIMIT/],
     [{ QUILLET_CASH_LIMIT: "ten thousand" }, /QUILLET_CASH_LIMIT/],
+    [{ QUILLET_NOTICE_DAYS: "0" }, /QUILLET_NOTICE_DAYS/],
+    [{ QUILLET_NOTICE_DAYS: "2.5" }, /QUILLET_NOTICE_DAYS/],
     [{ QUILLET_ALLOWED_ORIGINS: "app.example.com" }, /QUILLET_ALLOWED_ORIGINS/],
     [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com/path" }, /QUILLET_ALLOWED_ORIGINS/],
     [{ QUILLET_ALLOWED_ORIGINS: "https://app.example.com,," }, /QUILLET_ALLOWED_ORIGINS/],

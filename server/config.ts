@@ -37,6 +37,8 @@ export interface ServerConfig {
   /** Rupees of cash one payee may receive in a day; 0 switches the guard off. */
   cashLimit: number;
   settings: DeploymentSettings;
+  /** How long notices and the queue entries of notice mails that are done with are kept. */
+  noticeKeepMs: number;
   /** Tests only; the default is the OWASP work factor. */
   passwordHashing?: PasswordHashingConfig;
   /** Tests only (they create many accounts from one address); the default bounds a real deployment. */
@@ -226,5 +228,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     timeZone: timeZone(env),
     cashLimit: count(env, "QUILLET_CASH_LIMIT", 10_000, { min: 0, max: 1_000_000_000 }),
     settings: settings(env),
+    noticeKeepMs: days(env, "QUILLET_NOTICE_DAYS", 90),
   };
 }

@@ -85,6 +85,8 @@ export interface Accounts {
   confirmEmailVerification(code: string): Promise<AuthAccount>;
   /** Resolves once every mail being handed over has been sent or has failed. */
   drainMail(): Promise<void>;
+  /** The address an account's mail may go to: only one its owner confirmed; null otherwise or without the account. */
+  mailAddressOf(uid: string): Promise<string | null>;
   /**
    * Calls `listener` with an account's uid right after sessions of that account ended (sign-out,
    * password reset, deletion, expiry), so that open connections can check theirs again; returns the stop.
@@ -336,6 +338,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
     async drainMail() {
       await Promise.all(mailsInFlight);
+    },
+
+    async mailAddressOf(uid) {
+      const account = storage.findByUid(uid);
+      return account?.emailVerified === true ? account.email : null;
     },
 
     onSessionsEnded(listener) {

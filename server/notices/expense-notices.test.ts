@@ -36,7 +36,7 @@ describe("who is told of an expense's move", () => {
   });
 
   afterAll(async () => {
-    await org?.server.close();
+    await org?.close();
   });
 
   // Each scenario's last commit, whose notices and queued mails are the ones compared.

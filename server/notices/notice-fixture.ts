@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { coverPath, noticesPath, ORG_ID } from "../../src/core/org-config";
 import { AUTH_ROUTES, type AuthAccount, type AuthSession, type WireDocument, type WireWrite, type WireWriteValue } from "../../src/platform/wire";
 import type { ServerConfig } from "../config";
@@ -43,7 +46,9 @@ const wallClock = (start: string): WallClock & { nanos(): bigint } => {
  */
 export async function startNoticeOrganization<Name extends string>(members: Record<Name, MemberSpec>, overrides: Partial<ServerConfig> = {}) {
   const clock = wallClock("2025-03-04T06:00:00Z");
-  const server = await startTestServer({ wallClock: clock.nanos, ...overrides });
+  // The fixture keeps the data directory, so the organisation outlives a restart of its server.
+  const dataDir = await mkdtemp(join(tmpdir(), "quillet-notices-"));
+  let server = await startTestServer({ wallClock: clock.nanos, ...overrides, dataDir });
   const signUp = async (email: string) =>
     (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email, password: "a-good-password" } })).body.account;
   const founder = await signUp("founder@example.com");
@@ -73,7 +78,18 @@ export async function startNoticeOrganization<Name extends string>(members: Reco
   const decision = (by: Name | "founder", fields: Fields) => ({ approvedByName: by.toUpperCase(), approvedByRole: roles.get(by) ?? null, ...fields });
 
   return {
-    server,
+    get server() {
+      return server;
+    },
+    /** Stops the server and starts another on the same data directory, with `changes` to the settings. */
+    async restart(changes: Partial<ServerConfig> = {}) {
+      await server.close();
+      server = await startTestServer({ wallClock: clock.nanos, ...overrides, ...changes, dataDir });
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
     clock,
     account,
     nameOf,

@@ -23,7 +23,7 @@ describe("notices", () => {
   });
 
   afterAll(async () => {
-    await org?.server.close();
+    await org?.close();
   });
 
   it("is read by its person alone, and listed only by a query pinned to the caller", async () => {

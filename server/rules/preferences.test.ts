@@ -20,7 +20,7 @@ describe("preferences", () => {
   });
 
   afterAll(async () => {
-    await org?.server.close();
+    await org?.close();
   });
 
   it.each<[string, Member, Member, WireWriteData, "allowed" | "permission-denied"]>([

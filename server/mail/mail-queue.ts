@@ -1,0 +1,214 @@
+import { NOTICE_EVENTS } from "../../src/core/notice-records";
+import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "../../src/platform/wire";
+import { documentId } from "../ledger/ledger-paths";
+import { textOf } from "../rules/member";
+import type { DocumentStore } from "../store/document-store";
+import { millisOf, timestampOf } from "./mail-delivery";
+import { mailQueuePath, type MailStatus, type QueuedMail } from "./mail-queue-entry";
+import type { Mailer, MailMessage } from "./mailer";
+import { digestMail, noticeMail } from "./notice-mails";
+
+const SERVER_TIME: WireServerTime = { $serverTime: true };
+const MINUTE_MS = 60 * 1000;
+
+/** How long a failed mail waits before its next attempt: `firstMs`, doubling up to `maxMs`. */
+export interface RetryDelays {
+  firstMs: number;
+  maxMs: number;
+}
+
+export const DEFAULT_RETRY_DELAYS: RetryDelays = { firstMs: MINUTE_MS, maxMs: 60 * MINUTE_MS };
+
+export interface MailQueueOptions {
+  store: DocumentStore;
+  mailer: Mailer;
+  /** A confirmed address of the account, or null: the mail is then not sent at all. */
+  mailAddressOf(uid: string): Promise<string | null>;
+  publicUrl(): string;
+  /** Milliseconds since 1970; the system clock by default. */
+  now?: () => number;
+  /** How often the queue looks for digests and retries that have come due. */
+  pollMs?: number;
+  retry?: RetryDelays;
+}
+
+/** The dispatcher of the organisations' notice mails. */
+export interface MailQueue {
+  /** Sets aside entries a stopped server left claimed, sends what is due, then keeps looking every `pollMs`. */
+  start(): Promise<void>;
+  /** Asks for a pass soon, as after a commit that queued mail. */
+  wake(): void;
+  /** Resolves once a pass that began after this call has finished. */
+  flush(): Promise<void>;
+  /** Stops looking and waits for the pass in progress. */
+  close(): Promise<void>;
+}
+
+function queuedMail(document: WireDocument): QueuedMail | null {
+  const { data } = document;
+  const event = NOTICE_EVENTS.find((known) => known === fieldValue(data, "event"));
+  const amount = fieldValue(data, "amount");
+  if (event === undefined) return null;
+  return {
+    path: document.path,
+    userId: textOf(data, "userId"),
+    expenseId: textOf(data, "expenseId"),
+    event,
+    message: textOf(data, "message"),
+    amount: typeof amount === "number" ? amount : 0,
+    purpose: textOf(data, "purpose"),
+    actorName: textOf(data, "actorName"),
+    onBehalfOfName: textOf(data, "onBehalfOfName"),
+  };
+}
+
+const attemptsOf = (document: WireDocument) => {
+  const attempts = fieldValue(document.data, "attempts");
+  return typeof attempts === "number" ? attempts : 0;
+};
+
+// A mail server's error can quote the addresses it refused, so only its code is logged.
+const failureCode = (error: unknown) => {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : "unknown";
+};
+
+/**
+ * Sends queued notice mails after their commit: each entry is claimed ("sending", by a commit
+ * that expects the entry as it was read) before its mail leaves and marked "sent" after, so two
+ * passes or two servers never send one twice; a failure puts it back with a growing delay.
+ */
+export function createMailQueue(options: MailQueueOptions): MailQueue {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const retry = options.retry ?? DEFAULT_RETRY_DELAYS;
+  const pollMs = options.pollMs ?? MINUTE_MS;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let closed = false;
+
+  const organizations = async () => (await store.trusted.query({ collection: "organizations", where: [] })).map((document) => documentId(document.path));
+  const withStatus = (orgId: string, status: MailStatus) =>
+    store.trusted.query({ collection: mailQueuePath(orgId), where: [{ field: "status", op: "==", value: status }] });
+
+  // One commit over all the entries, each expecting the version that was read; the entries as
+  // that commit left them, or null when any had moved on and nothing was written.
+  async function move(entries: readonly WireDocument[], data: (entry: WireDocument) => WireWriteData): Promise<WireDocument[] | null> {
+    const writes: WireWrite[] = entries.map((entry) => ({
+      op: "update",
+      path: entry.path,
+      data: { ...data(entry), updatedAt: SERVER_TIME },
+      precondition: { updateTime: entry.updateTime },
+    }));
+    try {
+      const time = await store.trusted.commit(writes);
+      return entries.map((entry) => ({ ...entry, updateTime: time }));
+    } catch {
+      return null;
+    }
+  }
+
+  async function deliver(entries: readonly WireDocument[], compose: (to: string) => MailMessage | null): Promise<void> {
+    const first = entries[0];
+    if (first === undefined) return;
+    const address = await options.mailAddressOf(textOf(first.data, "userId"));
+    const message = address === null ? null : compose(address);
+    if (message === null) {
+      await move(entries, () => ({ status: "skipped" }));
+      return;
+    }
+    const attempts = attemptsOf(first) + 1;
+    const claimed = await move(entries, () => ({ status: "sending", attempts }));
+    if (claimed === null) return;
+    try {
+      await options.mailer.send(message);
+    } catch (error) {
+      const delay = Math.min(retry.maxMs, retry.firstMs * 2 ** (attempts - 1));
+      console.error(`A notice mail could not be sent (attempt ${attempts}, ${failureCode(error)}); it is tried again in ${Math.round(delay / 1000)} s.`);
+      await move(claimed, () => ({ status: "queued", dueAt: timestampOf(now() + delay) }));
+      return;
+    }
+    await move(claimed, () => ({ status: "sent", sentAt: SERVER_TIME }));
+  }
+
+  const isDue = (entry: WireDocument, at: number) => {
+    const dueAt = fieldValue(entry.data, "dueAt");
+    return isWireTimestamp(dueAt) && millisOf(dueAt) <= at;
+  };
+
+  async function pass(): Promise<void> {
+    const at = now();
+    const publicUrl = options.publicUrl();
+    for (const orgId of await organizations()) {
+      const due = (await withStatus(orgId, "queued")).filter((entry) => isDue(entry, at));
+      const digests = new Map<string, WireDocument[]>();
+      for (const entry of due) {
+        if (closed) return;
+        if (fieldValue(entry.data, "delivery") === "digest") {
+          const userId = textOf(entry.data, "userId");
+          digests.set(userId, [...(digests.get(userId) ?? []), entry]);
+          continue;
+        }
+        const mail = queuedMail(entry);
+        await deliver([entry], (to) => (mail === null ? null : noticeMail(to, mail, publicUrl)));
+      }
+      for (const entries of digests.values()) {
+        if (closed) return;
+        const ordered = [...entries].sort((a, b) => (a.createTime.$ts < b.createTime.$ts ? -1 : 1));
+        const mails = ordered.map(queuedMail).filter((mail): mail is QueuedMail => mail !== null);
+        await deliver(ordered, (to) => (mails.length === 0 ? null : digestMail(to, mails, publicUrl)));
+      }
+    }
+  }
+
+  // One pass at a time; a wake during a pass asks for one more after it.
+  function schedule(): Promise<void> {
+    if (running !== null) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          await pass();
+        } catch (error) {
+          if (!closed) console.error("The notice mail queue could not be read:", error instanceof Error ? error.message : error);
+        }
+      } while (again && !closed);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  async function setAsideInterrupted(): Promise<void> {
+    let count = 0;
+    for (const orgId of await organizations()) {
+      const claimed = await withStatus(orgId, "sending");
+      if (claimed.length > 0 && (await move(claimed, () => ({ status: "interrupted" }))) !== null) count += claimed.length;
+    }
+    if (count > 0) console.error(`${count} notice mails were being sent when the server last stopped; they are not sent again, as they may have left.`);
+  }
+
+  return {
+    async start() {
+      await setAsideInterrupted().catch((error: unknown) =>
+        console.error("The notice mail queue could not be checked at start:", error instanceof Error ? error.message : error),
+      );
+      await schedule();
+      timer = setInterval(() => void schedule(), pollMs);
+      timer.unref();
+    },
+    wake() {
+      if (!closed) setImmediate(() => void schedule());
+    },
+    flush: schedule,
+    async close() {
+      closed = true;
+      clearInterval(timer);
+      while (running !== null) await running;
+    },
+  };
+}
