@@ -1,10 +1,12 @@
-import { useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import type { VoucherResult } from "../core/expense-service";
+import { formatAmount } from "../core/format";
 import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
-import type { BranchLocation, ExpenseCategory, ExpenseFormRecord } from "../core/records";
+import type { BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord } from "../core/records";
 import { Button, classNames, SelectField, Spinner, TextField } from "../ui";
 import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
 import { ChoiceButtons } from "./ChoiceButtons";
-import { formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
+import { formFromExpense, formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
 import { todayUtc } from "./form-dates";
 import { NARRATION_PREFIX } from "./narration";
 import { PayerContactField } from "./PayerContactField";
@@ -15,6 +17,10 @@ import "./capture.css";
 export interface NewExpenseFormProps {
   /** Reports the outcome itself; the form does not wait for it. */
   onSubmit(form: ExpenseFormRecord): Promise<void>;
+  /** An earlier (rejected) expense the form starts from, with its voucher; null or absent for a blank form. */
+  startFrom?: Expense | null;
+  /** Where the earlier expense's voucher is read from. */
+  fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
 }
 
 const CATEGORIES: readonly ExpenseCategory[] = ["branch", "service"];
@@ -44,13 +50,29 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
-export function NewExpenseForm({ onSubmit }: NewExpenseFormProps) {
+export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher }: NewExpenseFormProps) {
   // One state, so that a change settles the messages against the form it produces.
-  const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: initialForm(new Date()), errors: {} }));
+  const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: startFrom ? formFromExpense(startFrom, new Date()) : initialForm(new Date()), errors: {} }));
   const [sending, setSending] = useState(0);
   // A file read that finishes after the form was cleared belongs to the expense already handed over.
   const generation = useRef(0);
   const purposeId = useId();
+
+  // The earlier voucher fills an empty voucher slot only, and only while the form is still that one.
+  const startId = startFrom?.id ?? null;
+  useEffect(() => {
+    if (startId === null || fetchVoucher === undefined) return;
+    const started = generation.current;
+    let open = true;
+    void fetchVoucher(startId).then((result) => {
+      if (!open || started !== generation.current || !result.success || !result.voucher.voucherFile) return;
+      const { voucherFile, voucherName } = result.voucher;
+      setDraft((current) => (current.form.voucherFile === null ? { ...current, form: { ...current.form, voucherFile, voucherName } } : current));
+    });
+    return () => {
+      open = false;
+    };
+  }, [startId, fetchVoucher]);
 
   const change = (fields: Partial<ExpenseForm>) =>
     setDraft((current) => {
@@ -96,6 +118,12 @@ export function NewExpenseForm({ onSubmit }: NewExpenseFormProps) {
       <header className="capture-form__header">
         <h1 className="capture-form__title">New Expense</h1>
         <p className="capture-form__subtitle">Submit a new expense for approval</p>
+        {startFrom !== null && (
+          <p className="capture-form__from" role="note">
+            Filled in from your rejected expense of {formatAmount(startFrom.amount)}
+            {startFrom.rejectionReason ? ` (“${startFrom.rejectionReason}”)` : ""}. Correct it and submit it anew.
+          </p>
+        )}
       </header>
 
       <ChoiceButtons

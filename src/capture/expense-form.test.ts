@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { backdateLimit } from "./form-dates";
-import { formPayload, initialForm, PAYER_CONTACT_MESSAGE, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
+import { makeExpense } from "../shell/test-support/factories";
+import { formFromExpense, formPayload, initialForm, PAYER_CONTACT_MESSAGE, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
 
 const NOW = new Date("2024-03-10T10:00:00Z");
 
@@ -112,4 +113,50 @@ describe("backdateLimit", () => {
       expect([limit.getHours(), limit.getMinutes()]).toEqual([now.getHours(), now.getMinutes()]);
     },
   );
+});
+
+describe("formFromExpense", () => {
+  const rejected = makeExpense({
+    date: "2024-03-04",
+    amount: 1500,
+    purposeSuffix: "DIESEL",
+    purpose: "BEING THE AMOUNT PAID FOR DIESEL",
+    accountHead: "Fuel",
+    expenseType: "branch",
+    branchLocation: "OSTRAVEN",
+    payerName: "DEVAN",
+    payerPhone: "devan@oksbi",
+    payeeName: "CITY FUELS",
+    paymentMode: "Cheque",
+    status: "rejected",
+  });
+
+  it("fills every field of the form from the expense, the voucher left to arrive apart", () => {
+    expect(formFromExpense(rejected, NOW)).toEqual({
+      date: "2024-03-04",
+      amount: "1500",
+      purposeSuffix: "DIESEL",
+      accountHead: "Fuel",
+      expenseType: "branch",
+      branchLocation: "OSTRAVEN",
+      payerName: "DEVAN",
+      payerPhone: "devan@oksbi",
+      payeeName: "CITY FUELS",
+      paymentMode: "Cheque",
+      voucherFile: null,
+      voucherName: "",
+    });
+  });
+
+  it.each([
+    ["a purpose without its own words kept apart", { purposeSuffix: "", purpose: "BEING THE AMOUNT PAID FOR TOLL" }, { purposeSuffix: "TOLL" }],
+    ["a head no longer offered", { accountHead: "Old Head" }, { accountHead: "" }],
+    ["a head of the other category", { accountHead: "Spare Parts Inventory" }, { accountHead: "" }],
+    ["a location no longer offered", { branchLocation: "GONE" }, { branchLocation: "" }],
+    ["nothing of a service expense's own", { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" }, { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" }],
+    ["a mode no longer offered", { paymentMode: "Barter" }, { paymentMode: "" }],
+    ["no amount", { amount: 0 }, { amount: "" }],
+  ] as const)("leaves %s to choose again", (_case, fields, expected) => {
+    expect(formFromExpense({ ...rejected, ...fields }, NOW)).toMatchObject(expected);
+  });
 });

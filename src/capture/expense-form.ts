@@ -1,8 +1,9 @@
 // The new expense form's record, its checks and the payload it hands over.
 
-import type { AccountHead, BranchLocation, ExpenseCategory, ExpenseFormRecord, PaymentMode } from "../core/records";
+import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
+import type { AccountHead, BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord, PaymentMode } from "../core/records";
 import { dateProblem, todayUtc } from "./form-dates";
-import { composePurpose } from "./narration";
+import { composePurpose, NARRATION_PREFIX } from "./narration";
 import { classifyPayerContact } from "./payer-contact";
 
 export interface ExpenseForm {
@@ -51,6 +52,35 @@ export function initialForm(now: Date): ExpenseForm {
     paymentMode: "",
     voucherFile: null,
     voucherName: "",
+  };
+}
+
+function listed<Choice extends string>(choices: readonly Choice[], text: string): Choice | "" {
+  return choices.find((choice) => choice === text) ?? "";
+}
+
+/**
+ * A form filled in from an earlier expense, to be corrected and sent anew: its words, amount,
+ * date, head, category, location, people and mode; a choice no longer offered is left to pick
+ * again. The voucher is stored apart and arrives later.
+ */
+export function formFromExpense(expense: Expense, now: Date): ExpenseForm {
+  const expenseType: ExpenseCategory = expense.expenseType === "service" ? "service" : "branch";
+  const locations: readonly BranchLocation[] = expenseType === "branch" ? EXPENSE_BRANCHES : SERVICE_LOCATIONS;
+  const purpose = expense.purpose ?? "";
+  const words = expense.purposeSuffix || (purpose.startsWith(NARRATION_PREFIX) ? purpose.slice(NARRATION_PREFIX.length) : purpose);
+  return {
+    ...initialForm(now),
+    date: expense.date || todayUtc(now),
+    amount: Number.isFinite(Number(expense.amount)) && Number(expense.amount) > 0 ? String(expense.amount) : "",
+    purposeSuffix: words.toUpperCase(),
+    accountHead: listed(accountHeadsForCategory(expenseType), expense.accountHead),
+    expenseType,
+    branchLocation: listed(locations, expense.branchLocation),
+    payerName: expense.payerName ?? "",
+    payerPhone: expense.payerPhone ?? "",
+    payeeName: expense.payeeName ?? "",
+    paymentMode: listed(PAYMENT_MODES, expense.paymentMode),
   };
 }
 
