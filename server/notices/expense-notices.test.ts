@@ -121,4 +121,18 @@ describe("who is told of an expense's move", () => {
       readAt: null,
     });
   });
+
+  it("names the absent authoriser a substitute decided for, on the maker's notice and the payers'", async () => {
+    const { id } = await org.submit("maker");
+    const onBehalf = { approvedOnBehalfOf: org.account("awayAuthoriser").uid, approvedOnBehalfOfName: "AWAYAUTHORISER" };
+    const time = await org.approve("substitute", id, onBehalf);
+    const told = (await org.noticesOf(id)).filter((notice) => notice.createTime.$ts === time.$ts);
+    expect(told.map((notice) => [org.nameOf(textOf(notice.data, "userId")), notice.data.actorName, notice.data.onBehalfOfName]).sort()).toEqual([
+      ["accountant", "SUBSTITUTE", "AWAYAUTHORISER"],
+      ["developer", "SUBSTITUTE", "AWAYAUTHORISER"],
+      ["founder", "SUBSTITUTE", "AWAYAUTHORISER"],
+      ["maker", "SUBSTITUTE", "AWAYAUTHORISER"],
+      ["superAdmin", "SUBSTITUTE", "AWAYAUTHORISER"],
+    ]);
+  });
 });
