@@ -10,9 +10,14 @@ import { median, ms, percentile, type BenchRow } from "./report";
 const EXPENSES = 10_000;
 const FIRST_RUNS = 5;
 const CHANGE_RUNS = 30;
+// Typed one character at a time, as a person does: words, then an amount with its grouping.
+const TYPED = ["fuel parking", "1,500"];
+const SEARCH_RUNS = 5;
 
 interface DomWindow {
   document: Document;
+  HTMLInputElement: typeof HTMLInputElement;
+  Event: typeof Event;
 }
 
 interface JsdomModule {
@@ -114,5 +119,47 @@ export async function benchReview(): Promise<BenchRow[]> {
       { measure: "  elements in the page", value: String(elements) },
     );
   }
+  rows.push(...searchRows(window, flushSync, createRoot, () => createElement(MyExpenses, { expenses })));
   return rows;
+}
+
+type Flush = (work: () => void) => void;
+type MakeRoot = (host: Element) => { render(element: ReactElement): void; unmount(): void };
+
+/** Types into the search box as React hears it: the value set as the browser sets it, then the input event. */
+function typeInto(window: DomWindow, input: HTMLInputElement, text: string): void {
+  Object.getOwnPropertyDescriptor(window.HTMLInputElement.prototype, "value")?.set?.call(input, text);
+  input.dispatchEvent(new window.Event("input", { bubbles: true }));
+}
+
+/** From a keystroke in My Expenses' search box to the filtered list drawn, over 10,000 expenses. */
+function searchRows(window: DomWindow, flushSync: Flush, createRoot: MakeRoot, draw: () => ReactElement): BenchRow[] {
+  const first: number[] = [];
+  const later: number[] = [];
+  let shown = 0;
+  for (let run = 0; run < SEARCH_RUNS; run += 1) {
+    const host = window.document.createElement("div");
+    window.document.body.append(host);
+    const root = createRoot(host);
+    flushSync(() => root.render(draw()));
+    const input = host.querySelector<HTMLInputElement>('input[type="search"]');
+    if (input === null) throw new Error("My Expenses has no search box.");
+    for (const [word, text] of TYPED.entries()) {
+      for (let length = 1; length <= text.length; length += 1) {
+        const start = performance.now();
+        flushSync(() => typeInto(window, input, text.slice(0, length)));
+        (word === 0 && length === 1 ? first : later).push(performance.now() - start);
+      }
+      shown = host.querySelectorAll("li").length;
+      if (word === 0) flushSync(() => typeInto(window, input, ""));
+    }
+    root.unmount();
+    host.remove();
+  }
+  return [
+    { measure: `my expenses, ${EXPENSES.toLocaleString("en")} expenses, first search keystroke (builds the index), median of ${SEARCH_RUNS}`, value: ms(median(first)), aim: "< 100 ms" },
+    { measure: `  each later keystroke to the filtered list, median of ${later.length}`, value: ms(median(later)), aim: "< 100 ms" },
+    { measure: "  each later keystroke, 95th percentile", value: ms(percentile(later, 0.95)), aim: "< 100 ms" },
+    { measure: `  rows drawn for "${TYPED[TYPED.length - 1]}"`, value: String(shown) },
+  ];
 }
