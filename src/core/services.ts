@@ -3,7 +3,9 @@
 import { createAuditTrail, type AuditTrail } from "./audit-trail";
 import type { CoreContext } from "./core-context";
 import { createExpenseService, type ExpenseService } from "./expense-service";
+import { createNoticeService, type NoticeService } from "./notice-service";
 import { createOrganisation, type Organisation } from "./organisation";
+import { createPreferenceService, type PreferenceService } from "./preference-service";
 import { createUserDirectory, type UserDirectory } from "./user-directory";
 import { createVoucherPrints, type VoucherPrints } from "./voucher-prints";
 
@@ -13,6 +15,8 @@ export interface CoreServices {
   users: UserDirectory;
   organisation: Organisation;
   vouchers: VoucherPrints;
+  notices: NoticeService;
+  preferences: PreferenceService;
 }
 
 /** The services over one platform; each live list they make owns its own subscription. */
@@ -24,5 +28,7 @@ export function createCoreServices(platform: CoreContext): CoreServices {
     users: createUserDirectory(context),
     organisation: createOrganisation(context.store),
     vouchers: createVoucherPrints(context.functions),
+    notices: createNoticeService(context.store),
+    preferences: createPreferenceService(context.store),
   };
 }
