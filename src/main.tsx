@@ -8,7 +8,9 @@ import { useExampleEmail } from "./access/useExampleEmail";
 import { createCoreServices } from "./core/services";
 import { createPlatform } from "./platform";
 import { ApplicationRoot } from "./shell/ApplicationRoot";
+import { captureExpenseLink } from "./shell/expense-link";
 
+captureExpenseLink(window);
 const platform = createPlatform();
 const core = createCoreServices(platform);
 const access = createAccessServices(platform, core);

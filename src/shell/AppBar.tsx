@@ -7,10 +7,12 @@ export interface AppBarProps {
   onToggleMenu(): void;
   /** The notification bell at the right. */
   bell: ReactNode;
+  /** The person's settings button, beside the bell. */
+  profile?: ReactNode;
 }
 
-/** The bar across the top: the menu button, the mark and name, and the bell. */
-export function AppBar({ menuOpen, onToggleMenu, bell }: AppBarProps) {
+/** The bar across the top: the menu button, the mark and name, the bell and the person's settings. */
+export function AppBar({ menuOpen, onToggleMenu, bell, profile }: AppBarProps) {
   return (
     <header className="shell-app-bar">
       <button
@@ -31,7 +33,10 @@ export function AppBar({ menuOpen, onToggleMenu, bell }: AppBarProps) {
         <LogoMark size={LOGO_SIZES.appBar} />
         <span className="shell-app-bar__name">Quillet</span>
       </div>
-      <div className="shell-app-bar__end">{bell}</div>
+      <div className="shell-app-bar__end">
+        {bell}
+        {profile}
+      </div>
     </header>
   );
 }

@@ -5,11 +5,14 @@ import { StrictMode } from "react";
 import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
-import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY, expensePath, ORG_ID } from "../core/org-config";
+import { formatAmount } from "../core/format";
+import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY, expenseLink, expensePath, ORG_ID } from "../core/org-config";
 import { createCoreServices } from "../core/services";
 import type { Platform } from "../platform";
 import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
 import { ApplicationRoot } from "./ApplicationRoot";
+import { NOT_AVAILABLE } from "./ExpenseDialog";
+import { captureExpenseLink } from "./expense-link";
 import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
 import { makeExpenseForm } from "./test-support/factories";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
@@ -31,6 +34,8 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  history.replaceState(null, "", "/");
+  sessionStorage.clear();
 });
 
 afterAll(async () => {
@@ -226,4 +231,84 @@ describe("the name backfill of an admin's session", () => {
     const names = await Promise.all(ids.map(async (id) => (await store.getDoc(store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName));
     expect(names.filter((name) => name === "ASHA").length).toBeLessThan(ids.length);
   }, 60_000);
+});
+
+/** An expense the maker submitted, by its id and amount. */
+async function makersExpense(amount: number, by = maker): Promise<{ id: string; amount: number }> {
+  const submitted = await by.services.expenses.submitExpense(makeExpenseForm({ amount }), actorProfileOf(by.session));
+  if (!submitted.success) throw new Error(submitted.message);
+  return { id: submitted.id, amount };
+}
+
+const dialog = () => screen.getByRole("dialog");
+
+describe("notices and opened expenses", () => {
+  it("shows the maker the server's notice of a decision made elsewhere; opening it marks it read and shows the expense", async () => {
+    // A maker of their own, whom no other test's decision has told anything.
+    const told = await addMember(devices, admin, { name: "RIYA", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const expense = await makersExpense(4321, told);
+    const { user } = openApplication(await signedInDevice(told));
+    await waitFor(() => expect(personShown()).toBe("RIYA"));
+    await act(async () => {
+      expect((await admin.services.expenses.approveExpense(expense.id, actorProfileOf(admin.session))).success).toBe(true);
+    });
+    await user.click(await screen.findByRole("button", { name: "Notifications 1" }));
+    await user.click(screen.getByRole("button", { name: new RegExp(`Your expense ${formatAmount(4321)} has been approved by ASHA\\.`) }));
+    expect(dialog().getAttribute("aria-modal")).toBe("true");
+    await waitFor(() => expect(within(dialog()).getByText("Approved")).toBeTruthy());
+    expect(screen.getByRole("dialog", { name: `Pantry & Refreshments · ${formatAmount(4321)}` })).toBeTruthy();
+    expect(within(dialog()).getByText("TEA")).toBeTruthy();
+    expect(within(dialog()).getByText("ASHA")).toBeTruthy();
+    expect(within(dialog()).queryByRole("button", { name: /^Go to/ })).toBeNull();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Notifications" })).toBeTruthy());
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Notifications" }));
+  });
+
+  it.each([
+    ["the maker", () => maker, "DEVAN", null, null],
+    ["an admin", () => admin, "ASHA", "Go to Approvals", "Approval Queue"],
+  ])("opens a mailed link for %s once signed in, and the address loses it", async (_case, member, name, goTo, screenTitle) => {
+    const expense = await makersExpense(5000 + name.length);
+    history.replaceState(null, "", new URL(expenseLink(server.url, expense.id)).search);
+    captureExpenseLink(window);
+    history.replaceState(null, "", "/");
+    const { user } = openApplication(await signedInDevice(member()));
+    await waitFor(() => expect(personShown()).toBe(name));
+    await waitFor(() => expect(within(dialog()).getByText(formatAmount(expense.amount))).toBeTruthy());
+    expect(within(dialog()).getByText("Pending Approval")).toBeTruthy();
+    expect(location.search).toBe("");
+    if (goTo === null) {
+      expect(within(dialog()).queryByRole("button", { name: /^Go to/ })).toBeNull();
+      await user.click(within(dialog()).getByRole("button", { name: "Close" }));
+    } else {
+      await user.click(within(dialog()).getByRole("button", { name: goTo }));
+      expect(screen.getByRole("heading", { name: screenTitle ?? "" })).toBeTruthy();
+    }
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("says an expense another maker filed is not available", async () => {
+    const expense = await makersExpense(6100);
+    const other = await addMember(devices, admin, { name: "ILA", role: "maker", branchId: "VELSHOR", department: "branch" });
+    history.replaceState(null, "", `/?expense=${expense.id}`);
+    openApplication(await signedInDevice(other));
+    await waitFor(() => expect(within(dialog()).getByText(NOT_AVAILABLE)).toBeTruthy());
+    expect(within(dialog()).queryByText(formatAmount(expense.amount))).toBeNull();
+  });
+
+  it("saves the person's choice of e-mail notices from the profile menu", async () => {
+    const { user } = openApplication(await signedInDevice(maker));
+    await waitFor(() => expect(personShown()).toBe("DEVAN"));
+    await user.click(screen.getByRole("button", { name: "Your settings" }));
+    const panel = screen.getByRole("region", { name: "Your settings" });
+    const defaultChoice = await within(panel).findByRole("radio", { name: "Each expense waiting on me at once, the rest in a daily digest" });
+    expect((defaultChoice as HTMLInputElement).checked).toBe(true);
+    await user.click(within(panel).getByRole("radio", { name: "A daily digest" }));
+    await waitFor(() => expect(within(panel).getByRole("status").textContent).toBe("Saved"));
+    await user.selectOptions(within(panel).getByRole("combobox", { name: "Daily digest at" }), "18:00");
+    await waitFor(() => expect(within(panel).getByRole("status").textContent).toBe("Saved"));
+    await waitFor(async () => expect(await maker.services.preferences.load(maker.account.uid)).toEqual({ success: true, preferences: { mail: "digest", digestHour: 18 } }));
+  });
 });

@@ -1,16 +1,21 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useExampleEmail } from "../access/useExampleEmail";
 import { DIRECTORY_ROLES } from "../core/directory-access";
+import type { NoticeRecord, PersonPreferences } from "../core/notice-records";
 import type { CoreServices } from "../core/services";
 import type { AuthClient, DocumentStore } from "../platform";
 import type { DeviceStorage } from "../platform/device-storage";
+import { createFileSaver, showSystemAlert, type FileToSave } from "../platform/files";
 import type { SettingsClient } from "../platform/settings";
+import { scopeExpenses } from "./client-scope";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { effectiveUsers } from "./effective-users";
+import { ExpenseDialog } from "./ExpenseDialog";
+import { takeExpenseLink } from "./expense-link";
 import { LoadingScreen } from "./LoadingScreen";
 import { MainView } from "./MainView";
 import { menuCounts } from "./menus";
-import { noticesFor } from "./notices";
+import { bellNotices } from "./notices";
 import { createVoucherIssuer } from "./payment-voucher";
 import { inGroup } from "./role-groups";
 import { createRootState } from "./root-state";
@@ -42,8 +47,9 @@ export interface ApplicationRootProps {
 const NONE: never[] = [];
 
 /**
- * The signed-in application: the session, the live data, the notices, the toast and the current
- * view. It restores the session from the device before it draws anything.
+ * The signed-in application: the session, the live data, the notices, the toast, the current
+ * view and an expense opened from a notice or a mailed link. It restores the session from the
+ * device before it draws anything.
  */
 export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   const { auth, store, deviceStorage } = platform;
@@ -57,8 +63,9 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     expenses: services.expenses.createLiveList(),
     users: services.users.createLiveList(),
     audit: services.audit.createLiveList(),
+    notices: services.notices.createLiveList(),
   }));
-  const { session: held, view, notices, toast } = useSyncExternalStore(root.subscribe, root.snapshot);
+  const { session: held, view, opened, toast } = useSyncExternalStore(root.subscribe, root.snapshot);
   useEffect(() => {
     root.persist();
     return root.dispose;
@@ -76,6 +83,22 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   const expenseState = useLiveList(lists.expenses, actor);
   const userState = useLiveList(lists.users, directoryActor);
   const auditState = useLiveList(lists.audit, directoryActor);
+  const uid = actor?.uid ?? null;
+  const noticeState = useLiveList(lists.notices, uid);
+  // A mailed link waits for the session, so it opens for the account that signed in.
+  const sessionReady = session !== null;
+  useEffect(() => {
+    if (!sessionReady) return;
+    const linked = takeExpenseLink(window);
+    if (linked !== null) root.openExpense(linked);
+  }, [root, sessionReady]);
+  const preferences = useMemo(
+    () => ({
+      load: () => services.preferences.load(uid ?? ""),
+      save: (chosen: PersonPreferences) => services.preferences.save(uid ?? "", chosen),
+    }),
+    [services, uid],
+  );
   const expenses = expenseState.expenses ?? NONE;
   const users = effectiveUsers(userState.users, records.copy);
 
@@ -95,6 +118,10 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     [services, platform.settings, root],
   );
   const exampleEmail = useExampleEmail(platform.settings);
+  const dialogVouchers = useMemo(() => {
+    const saver = createFileSaver();
+    return { fetchVoucher: services.expenses.fetchVoucher, saveFile: (file: FileToSave) => saver.save(file), alert: showSystemAlert };
+  }, [services]);
 
   const actions = useMemo(
     () =>
@@ -110,7 +137,6 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             users: effectiveUsers(lists.users.state().users, records.copy),
           };
         },
-        notify: root.notify,
         showToast: root.showToast,
         setView: root.setView,
         issueVoucher,
@@ -128,6 +154,15 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     signOut();
   };
 
+  const reportFailure = (result: { success: boolean; message?: string }) => {
+    if (!result.success && result.message) root.showToast(result.message, "error");
+  };
+  const openNotice = (notice: NoticeRecord) => {
+    if (!notice.read) void services.notices.markRead(notice.id).then(reportFailure);
+    root.openExpense(notice.expenseId);
+  };
+  const shownExpense = opened !== null && opened.uid === session.uid ? opened.expenseId : null;
+
   return (
     <>
       {expenseState.failure !== null && <DataSyncBanner failure={expenseState.failure} />}
@@ -135,8 +170,10 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
         person={session}
         view={view}
         counts={menuCounts(expenses, session)}
-        notices={noticesFor(notices, session.id)}
-        onMarkAllRead={root.markAllRead}
+        notices={bellNotices(noticeState)}
+        onMarkAllRead={() => void services.notices.markAllRead(session.uid).then(reportFailure)}
+        onOpenNotice={openNotice}
+        preferences={preferences}
         onNavigate={root.setView}
         onLogout={logout}
       >
@@ -157,6 +194,20 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
           }}
         />
       </Shell>
+      {shownExpense !== null && (
+        <ExpenseDialog
+          expenseId={shownExpense}
+          expenses={expenseState.expenses === undefined ? undefined : scopeExpenses(expenses, session)}
+          person={session}
+          users={users}
+          vouchers={dialogVouchers}
+          onGoTo={(next) => {
+            root.openExpense(null);
+            root.setView(next);
+          }}
+          onClose={() => root.openExpense(null)}
+        />
+      )}
       {toast !== null && <ToastMessage toast={toast} />}
     </>
   );

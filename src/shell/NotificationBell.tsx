@@ -1,14 +1,17 @@
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { formatDate, formatTime } from "../core/format";
 import { Button, classNames } from "../ui";
+import type { NoticeRecord } from "../core/notice-records";
 import { bellSummary } from "./bell-summary";
-import type { Notice } from "./notices";
+import type { BellNotices } from "./notices";
 import "./shell.css";
 
 export interface NotificationBellProps {
-  /** The current person's notices, newest first. */
-  notices: readonly Notice[];
+  /** The current person's notices. */
+  notices: BellNotices;
   onMarkAllRead(): void;
+  /** A notice chosen from the list: it is marked read and its expense opened. */
+  onOpenNotice(notice: NoticeRecord): void;
   pendingApproval?: number;
 }
 
@@ -28,14 +31,16 @@ function BellIcon() {
 }
 
 /** The bell of the app bar: unread notices plus expenses waiting for approval, and the panel that lists them. */
-export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }: NotificationBellProps) {
+export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pendingApproval = 0 }: NotificationBellProps) {
   const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
   const summary = bellSummary(notices, pendingApproval);
   const wordId = useId();
   const badgeId = useId();
   return (
     <div className="shell-bell">
       <button
+        ref={button}
         type="button"
         className={classNames("shell-bell__button", summary.total > 0 && "shell-bell__button--active")}
         aria-labelledby={summary.badge === null ? wordId : `${wordId} ${badgeId}`}
@@ -82,8 +87,19 @@ export function NotificationBell({ notices, onMarkAllRead, pendingApproval = 0 }
             <ul className="shell-bell__list">
               {summary.listed.map((notice) => (
                 <li key={notice.id} className={classNames("shell-bell__item", !notice.read && "shell-bell__item--unread")}>
-                  <p className="shell-bell__message">{notice.message}</p>
-                  <p className="shell-bell__time">{`${formatDate(notice.time)} · ${formatTime(notice.time)}`}</p>
+                  <button
+                    type="button"
+                    className="shell-bell__open"
+                    onClick={() => {
+                      setOpen(false);
+                      // The notice leaves with the panel: what it opens hands focus back to the bell.
+                      button.current?.focus();
+                      onOpenNotice(notice);
+                    }}
+                  >
+                    <span className="shell-bell__message">{notice.message}</span>
+                    <span className="shell-bell__time">{`${formatDate(notice.createdAt)} · ${formatTime(notice.createdAt)}`}</span>
+                  </button>
                 </li>
               ))}
             </ul>

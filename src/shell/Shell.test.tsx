@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MenuCounts } from "./menus";
+import { NO_NOTICES } from "./notices";
 import { Shell } from "./Shell";
+import { idlePreferences } from "./test-support/factories";
 import type { ViewId } from "./views";
 
 const NONE: MenuCounts = { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 };
@@ -19,7 +21,11 @@ function renderShell(role: string, { view = "dashboard" as ViewId, counts = NONE
   const onNavigate = vi.fn();
   const onLogout = vi.fn();
   render(
-    <Shell person={{ name, role }} view={view} counts={counts} notices={[]} onMarkAllRead={() => undefined} onNavigate={onNavigate} onLogout={onLogout}>
+    <Shell person={{ name, role }} view={view} counts={counts} notices={NO_NOTICES}
+      onMarkAllRead={() => undefined}
+      onOpenNotice={() => undefined}
+      preferences={idlePreferences}
+      onNavigate={onNavigate} onLogout={onLogout}>
       <p>Main area</p>
     </Shell>,
   );

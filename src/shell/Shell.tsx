@@ -4,7 +4,9 @@ import { AppBar } from "./AppBar";
 import { BottomBar } from "./BottomBar";
 import type { MenuCounts } from "./menus";
 import { NotificationBell } from "./NotificationBell";
-import type { Notice } from "./notices";
+import type { NoticeRecord } from "../core/notice-records";
+import type { BellNotices } from "./notices";
+import { ProfileMenu, type PreferenceAccess, type ProfileSection } from "./ProfileMenu";
 import { Sidebar } from "./Sidebar";
 import { useNarrowScreen } from "./useNarrowScreen";
 import type { ViewId } from "./views";
@@ -14,9 +16,14 @@ export interface ShellProps {
   person: { name: string; role: string };
   view: ViewId;
   counts: MenuCounts;
-  /** The current person's notices, newest first. */
-  notices: readonly Notice[];
+  /** The current person's notices. */
+  notices: BellNotices;
   onMarkAllRead(): void;
+  onOpenNotice(notice: NoticeRecord): void;
+  /** The person's own settings, which the profile menu shows and saves. */
+  preferences: PreferenceAccess;
+  /** Further sections of the profile menu. */
+  profileSections?: readonly ProfileSection[];
   onNavigate(view: ViewId): void;
   onLogout(): void;
   /** The main area: the current view's screen. */
@@ -24,7 +31,8 @@ export interface ShellProps {
 }
 
 /** The frame around the screens: app bar, sidebar, main area and, on narrow screens, the bottom bar. */
-export function Shell({ person, view, counts, notices, onMarkAllRead, onNavigate, onLogout, children }: ShellProps) {
+export function Shell(props: ShellProps) {
+  const { person, view, counts, notices, onMarkAllRead, onOpenNotice, onNavigate, onLogout, children } = props;
   const narrow = useNarrowScreen();
   const [sidebarOpen, setSidebarOpen] = useState(false);
 
@@ -43,7 +51,8 @@ export function Shell({ person, view, counts, notices, onMarkAllRead, onNavigate
       <AppBar
         menuOpen={sidebarOpen}
         onToggleMenu={() => setSidebarOpen((open) => !open)}
-        bell={<NotificationBell notices={notices} onMarkAllRead={onMarkAllRead} pendingApproval={counts.pendingApproval} />}
+        bell={<NotificationBell notices={notices} onMarkAllRead={onMarkAllRead} onOpenNotice={onOpenNotice} pendingApproval={counts.pendingApproval} />}
+        profile={<ProfileMenu person={person} preferences={props.preferences} sections={props.profileSections} />}
       />
       <div className="shell__body">
         <Sidebar

@@ -1,6 +1,7 @@
 // What the notification bell shows for a person's notices and the pending-approval count.
 
-import type { Notice } from "./notices";
+import type { NoticeRecord } from "../core/notice-records";
+import type { BellNotices } from "./notices";
 
 export const BELL_LIST_LENGTH = 20;
 
@@ -14,12 +15,12 @@ export interface BellSummary {
   /** The strip's line, e.g. "2 expenses waiting for your approval"; null without pending expenses. */
   strip: string | null;
   /** The notices the panel lists, newest first. */
-  listed: Notice[];
+  listed: readonly NoticeRecord[];
 }
 
-/** The bell's counts and texts; `notices` are the person's own, newest first. */
-export function bellSummary(notices: readonly Notice[], pendingApproval = 0): BellSummary {
-  const unread = notices.filter((notice) => !notice.read).length;
+/** The bell's counts and texts. */
+export function bellSummary(notices: BellNotices, pendingApproval = 0): BellSummary {
+  const { unread } = notices;
   const total = unread + pendingApproval;
   const pending = pendingApproval > 0;
   return {
@@ -28,6 +29,6 @@ export function bellSummary(notices: readonly Notice[], pendingApproval = 0): Be
     badge: total > 0 ? (total > 99 ? "99+" : String(total)) : null,
     chip: pending ? `${pendingApproval} pending approval` : null,
     strip: pending ? `${pendingApproval} expense${pendingApproval > 1 ? "s" : ""} waiting for your approval` : null,
-    listed: notices.slice(0, BELL_LIST_LENGTH),
+    listed: notices.listed.slice(0, BELL_LIST_LENGTH),
   };
 }

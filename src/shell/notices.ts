@@ -1,33 +1,19 @@
-// The root's in-memory notices for the bell: made here, never stored or sent.
+// The bell's view of a person's notices: the newest to list and how many are unread. The server
+// writes the notices; the shell only shows them and marks them read.
 
-import { prefixedId } from "../core/ids";
-import type { IsoTime } from "../core/records";
+import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeListState } from "../core/notice-service";
 
-export interface Notice {
-  id: string;
-  /** The person the notice is for. */
-  userId: string;
-  message: string;
-  time: IsoTime;
-  read: boolean;
+export interface BellNotices {
+  /** The newest notices, newest first. */
+  listed: readonly NoticeRecord[];
+  /** How many are unread, counted up to the service's window. */
+  unread: number;
 }
 
-/** A new unread notice for `userId`, timed now. */
-export function makeNotice(userId: string, message: string, now: () => Date = () => new Date()): Notice {
-  return { id: prefixedId("N"), userId, message, time: now().toISOString(), read: false };
-}
+export const NO_NOTICES: BellNotices = { listed: [], unread: 0 };
 
-/** The list with `notice` at its head (the list is newest first). */
-export function addNotice(notices: readonly Notice[], notice: Notice): Notice[] {
-  return [notice, ...notices];
-}
-
-/** The notices for this person, newest first. */
-export function noticesFor(notices: readonly Notice[], userId: string): Notice[] {
-  return notices.filter((notice) => notice.userId === userId);
-}
-
-/** Every notice of this person read; other people's notices as they were. */
-export function markAllReadFor(notices: readonly Notice[], userId: string): Notice[] {
-  return notices.map((notice) => (notice.userId === userId && !notice.read ? { ...notice, read: true } : notice));
+/** What the bell shows of the live notices. */
+export function bellNotices(state: Pick<NoticeListState, "recent" | "unread">): BellNotices {
+  return { listed: state.recent, unread: state.unread.length };
 }

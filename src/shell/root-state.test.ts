@@ -8,7 +8,6 @@ import { makeSession } from "./test-support/factories";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 import { VIEW_IDS, type ViewId } from "./views";
 
-
 function setUp(role: RoleCode | null) {
   const storage = createDeviceStorage(new MemoryStorage());
   const root = createRootState({ session: role === null ? null : makeSession(role), storage });
@@ -90,19 +89,20 @@ describe("session persistence", () => {
   });
 });
 
-describe("notices", () => {
-  it("are listed newest first, and mark all read touches only the current person's", () => {
-    const { root } = setUp("maker");
-    root.notify("me", "First");
-    root.notify("someone", "For someone else");
-    root.notify("me", "Second");
-    expect(root.snapshot().notices.map((notice) => notice.message)).toEqual(["Second", "For someone else", "First"]);
-    expect(root.snapshot().notices[0]).toMatchObject({ id: expect.stringMatching(/^N-\d+-\d+$/), userId: "me", read: false });
-    root.markAllRead();
-    expect(root.snapshot().notices.map((notice) => [notice.userId, notice.read])).toEqual([
-      ["me", true],
-      ["someone", false],
-      ["me", true],
-    ]);
+describe("the opened expense", () => {
+  it("opens only with a session, stays through a change of the same account's session and closes for another account", () => {
+    const { root } = setUp(null);
+    root.openExpense("e1");
+    expect(root.snapshot().opened).toBeNull();
+    root.setSession(makeSession("maker"));
+    root.openExpense("e1");
+    expect(root.snapshot().opened).toEqual({ uid: "me", expenseId: "e1" });
+    root.setSession((session) => (session === null ? null : { ...session, name: "ASHA K" }));
+    expect(root.snapshot().opened).toEqual({ uid: "me", expenseId: "e1" });
+    root.setSession({ ...makeSession("admin"), id: "other", uid: "other" });
+    expect(root.snapshot().opened).toBeNull();
+    root.openExpense("e2");
+    root.openExpense(null);
+    expect(root.snapshot().opened).toBeNull();
   });
 });

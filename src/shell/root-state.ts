@@ -1,4 +1,5 @@
-// The application root's own state: the session, the current view, the notices and the toast.
+// The application root's own state: the session, the current view, the expense opened over the
+// screens and the toast.
 // Framework-free, so the rules that tie them together (persistence at every session change, the
 // view guard after every change of view or session, one toast at a time) hold wherever the
 // change comes from: a screen, a live listener or a timer.
@@ -7,7 +8,6 @@ import { DEVICE_SESSION_KEY } from "../core/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { Unsubscribe } from "../platform/store";
 import { sessionRecordText } from "./device-records";
-import { addNotice, makeNotice, markAllReadFor, type Notice } from "./notices";
 import type { SessionUser } from "./session-user";
 import { TOAST_MS, type ShowToast, type Toast } from "./toast";
 import { guardView, VIEW_GUARD_TOAST } from "./view-guard";
@@ -16,8 +16,8 @@ import { START_VIEW, type ViewId } from "./views";
 export interface RootSnapshot {
   session: SessionUser | null;
   view: ViewId;
-  /** Everyone's notices, newest first. */
-  notices: Notice[];
+  /** The expense shown over the screens, for the session's account only. */
+  opened: { uid: string; expenseId: string } | null;
   toast: Toast | null;
 }
 
@@ -31,9 +31,8 @@ export interface RootState {
   persist(): void;
   setSession(change: SessionChange): void;
   setView(view: ViewId): void;
-  notify(userId: string, message: string): void;
-  /** Marks the current person's notices read. */
-  markAllRead(): void;
+  /** Shows an expense over the screens for the current account (null closes it); nothing without a session. */
+  openExpense(expenseId: string | null): void;
   showToast: ShowToast;
   /** Stops the toast timer. */
   dispose(): void;
@@ -42,12 +41,11 @@ export interface RootState {
 export interface RootStateOptions {
   session: SessionUser | null;
   storage: DeviceStorage;
-  now?: () => Date;
 }
 
 export function createRootState(options: RootStateOptions): RootState {
   const { storage } = options;
-  let state: RootSnapshot = { session: options.session, view: START_VIEW, notices: [], toast: null };
+  let state: RootSnapshot = { session: options.session, view: START_VIEW, opened: null, toast: null };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
 
@@ -95,19 +93,19 @@ export function createRootState(options: RootStateOptions): RootState {
     setSession(change) {
       const session = typeof change === "function" ? change(state.session) : change;
       if (session === state.session) return;
-      publish(guarded({ ...state, session }));
+      // An expense opened by one account is never left open for another.
+      const opened = session !== null && state.opened?.uid === session.uid ? state.opened : null;
+      publish(guarded({ ...state, session, opened }));
       persist();
     },
     setView(view) {
       if (view === state.view) return;
       publish(guarded({ ...state, view }));
     },
-    notify(userId, message) {
-      publish({ ...state, notices: addNotice(state.notices, makeNotice(userId, message, options.now)) });
-    },
-    markAllRead() {
+    openExpense(expenseId) {
       const { session } = state;
-      if (session !== null) publish({ ...state, notices: markAllReadFor(state.notices, session.id) });
+      const opened = session === null || expenseId === null ? null : { uid: session.uid, expenseId };
+      if (opened?.expenseId !== state.opened?.expenseId || opened?.uid !== state.opened?.uid) publish({ ...state, opened });
     },
     showToast(message, kind = "success") {
       publish(toastState(state, message, kind));

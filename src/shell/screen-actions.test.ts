@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { noticesPath, ORG_ID } from "../core/org-config";
 import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
 import { startTestServer } from "../../server/testing/test-server";
 import { newEmail } from "../platform/test-support";
@@ -15,7 +16,6 @@ let devices: Devices;
 let admin: Member;
 let maker: Member;
 let ostravenAuthoriser: Member;
-let ostravenServiceAuthoriser: Member;
 let velshorAuthoriser: Member;
 let directory: DeliveredProfile[];
 
@@ -27,7 +27,8 @@ beforeAll(async () => {
   admin = await foundOrganisation(devices);
   maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "OSTRAVEN", department: "branch" });
   ostravenAuthoriser = await addMember(devices, admin, { name: "MIRA", role: "authoriser", branchId: "OSTRAVEN", department: "branch" });
-  ostravenServiceAuthoriser = await addMember(devices, admin, { name: "OREN", role: "authoriser", branchId: "OSTRAVEN", department: "service" });
+  // Of the expense's branch but not of its department: never told of its expenses.
+  await addMember(devices, admin, { name: "OREN", role: "authoriser", branchId: "OSTRAVEN", department: "service" });
   velshorAuthoriser = await addMember(devices, admin, { name: "TALA", role: "authoriser", branchId: "VELSHOR", department: "branch" });
   directory = await profiles(admin);
 });
@@ -65,7 +66,6 @@ async function profiles(member: Member): Promise<DeliveredProfile[]> {
 interface Harness {
   actions: ScreenActions;
   toasts: Toast[];
-  notices: [userId: string, message: string][];
   views: ViewId[];
   vouchers: [Expense, string][];
   /** Waits until the member's delivered list shows what `test` looks for. */
@@ -77,7 +77,7 @@ function harness(member: Member, users: readonly DeliveredProfile[] = directory,
   const list = member.services.expenses.createLiveList();
   list.follow(actorProfileOf(member.session));
   closers.push(() => list.close());
-  const recorded: Omit<Harness, "actions" | "delivered"> = { toasts: [], notices: [], views: [], vouchers: [] };
+  const recorded: Omit<Harness, "actions" | "delivered"> = { toasts: [], views: [], vouchers: [] };
   const actions = createScreenActions({
     services: member.services,
     state: () => ({
@@ -86,7 +86,6 @@ function harness(member: Member, users: readonly DeliveredProfile[] = directory,
       expenses: options.listed === false ? [] : (list.state().expenses ?? []),
       users,
     }),
-    notify: (userId, message) => recorded.notices.push([userId, message]),
     showToast: (msg, type = "success") => recorded.toasts.push({ msg, type }),
     setView: (view) => recorded.views.push(view),
     issueVoucher: (paid, paidBy) => recorded.vouchers.push([paid, paidBy]),
@@ -134,21 +133,25 @@ async function submitted(fields: Partial<ExpenseFormRecord> = {}): Promise<Expen
 
 const idOf = (member: Member) => member.session.id;
 
+/** The notices the server wrote about the expense, as [person, text], in a stable order. */
+async function noticesOf(expenseId: string): Promise<[userId: string, message: string][]> {
+  const stored = await server.store.trusted.query({ collection: noticesPath(ORG_ID), where: [{ field: "expenseId", op: "==", value: expenseId }] });
+  return stored.map((notice): [string, string] => [String(notice.data.userId), String(notice.data.message)]).sort();
+}
+
+const sorted = <T>(items: T[]) => [...items].sort();
+
 describe("the submit action", () => {
-  it("submits, notifies every authoriser of the branch in either department, and opens My Expenses", async () => {
+  it("submits, the server tells the authorisers of the expense's branch and department, and opens My Expenses", async () => {
     const record = form();
     const run = harness(maker);
     await run.actions.submitExpense(record);
     expect(run.toasts).toEqual([{ msg: "Expense submitted successfully!", type: "success" }]);
     expect(run.views).toEqual(["my_expenses"]);
+    let expense: Expense | undefined;
+    await run.delivered((expenses) => (expense = expenses.find((listed) => listed.amount === record.amount)) !== undefined);
     const message = `New expense: ₹${record.amount.toLocaleString("en-IN")} from DEVAN (OSTRAVEN). Awaiting your approval.`;
-    expect(run.notices).toEqual(
-      expect.arrayContaining([
-        [idOf(ostravenAuthoriser), message],
-        [idOf(ostravenServiceAuthoriser), message],
-      ]),
-    );
-    expect(run.notices).toHaveLength(2);
+    expect(await noticesOf(expense?.id ?? "")).toEqual([[idOf(ostravenAuthoriser), message]]);
   });
 
   it("refuses the same amount, head and date within five minutes without sending anything, and accepts it after", async () => {
@@ -158,7 +161,7 @@ describe("the submit action", () => {
     const again = { ...form(), amount: expense.amount };
     await run.actions.submitExpense(again);
     expect(run.toasts).toEqual([{ msg: "Duplicate expense detected! Submission blocked.", type: "error" }]);
-    expect([run.notices, run.views]).toEqual([[], []]);
+    expect(run.views).toEqual([]);
 
     const later = harness(maker);
     const fiveMinutesOn = new Date(Date.parse(expense.submittedAt ?? "") + 5 * 60 * 1000);
@@ -176,29 +179,28 @@ describe("the submit action", () => {
     const run = harness(ostravenAuthoriser);
     await run.actions.submitExpense(form());
     expect(run.toasts).toEqual([{ msg: "Only makers can submit expenses.", type: "error" }]);
-    expect([run.notices, run.views]).toEqual([[], []]);
+    expect(run.views).toEqual([]);
   });
 });
 
 describe("the decision actions", () => {
-  it("approve: tells the admins and the creator with the approver's name", async () => {
+  it.each([
+    ["listed", true],
+    ["not in the delivered list", false],
+  ])("approve of an expense %s: the server tells the admins and the creator with the approver's name and the amount", async (_case, listed) => {
     const expense = await submitted();
-    const run = harness(ostravenAuthoriser);
-    await run.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
+    const run = harness(ostravenAuthoriser, directory, { listed });
+    if (listed) await run.delivered((expenses) => expenses.some((shown) => shown.id === expense.id));
+    const before = await noticesOf(expense.id);
     await run.actions.approveExpense(expense.id);
     const amount = `₹${expense.amount.toLocaleString("en-IN")}`;
     expect(run.toasts).toEqual([{ msg: "Expense approved!", type: "success" }]);
-    expect(run.notices).toEqual([
-      [idOf(admin), `Expense ${expense.id} (${amount}) approved by MIRA. Ready for payment.`],
-      [idOf(maker), `Your expense ${amount} has been approved by MIRA.`],
-    ]);
-  });
-
-  it("approve of an expense not in the delivered list still tells the admins, with ₹0, and no creator", async () => {
-    const expense = await submitted();
-    const run = harness(admin, directory, { listed: false });
-    await run.actions.approveExpense(expense.id);
-    expect(run.notices).toEqual([[idOf(admin), `Expense ${expense.id} (₹0) approved by ASHA. Ready for payment.`]]);
+    expect((await noticesOf(expense.id)).filter((notice) => !before.some(([userId, message]) => userId === notice[0] && message === notice[1]))).toEqual(
+      sorted([
+        [idOf(admin), `Expense ${expense.id} (${amount}) approved by MIRA. Ready for payment.`],
+        [idOf(maker), `Your expense ${amount} has been approved by MIRA.`],
+      ]),
+    );
   });
 
   it("approve refused for another branch: the message, and nothing else", async () => {
@@ -206,7 +208,7 @@ describe("the decision actions", () => {
     const run = harness(velshorAuthoriser);
     await run.actions.approveExpense(expense.id);
     expect(run.toasts).toEqual([{ msg: "Cannot approve expenses from a different branch.", type: "error" }]);
-    expect(run.notices).toEqual([]);
+    expect((await noticesOf(expense.id)).map(([userId]) => userId)).toEqual([idOf(ostravenAuthoriser)]);
   });
 
   it("reject: an error-kind toast although it worked, and the reason to the creator", async () => {
@@ -215,11 +217,13 @@ describe("the decision actions", () => {
     await seen.delivered((expenses) => expenses.some((listed) => listed.id === expense.id));
     await seen.actions.rejectExpense(expense.id, "No bill attached");
     expect(seen.toasts).toEqual([{ msg: "Expense rejected", type: "error" }]);
-    expect(seen.notices).toEqual([[idOf(maker), `Your expense ₹${expense.amount.toLocaleString("en-IN")} was rejected: "No bill attached"`]]);
+    const rejected: [string, string] = [idOf(maker), `Your expense ₹${expense.amount.toLocaleString("en-IN")} was rejected: "No bill attached"`];
+    expect(await noticesOf(expense.id)).toContainEqual(rejected);
+    const told = await noticesOf(expense.id);
 
     await seen.actions.rejectExpense(expense.id, "Again");
     expect(seen.toasts.at(-1)).toEqual({ msg: 'Expense is already "rejected".', type: "error" });
-    expect(seen.notices).toHaveLength(1);
+    expect(await noticesOf(expense.id)).toEqual(told);
   });
 });
 
@@ -258,7 +262,7 @@ describe("the mark-paid action", () => {
     const before = Date.now();
     await run.actions.markPaid(expense.id, "004512");
     expect(run.toasts.at(-1)).toEqual({ msg: "Payment complete! Receipt downloaded.", type: "success" });
-    expect(run.notices.at(-1)).toEqual([idOf(maker), `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`]);
+    expect(await noticesOf(expense.id)).toContainEqual([idOf(maker), `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`]);
     expect(run.vouchers).toHaveLength(1);
     const [paid, paidBy] = run.vouchers[0] ?? [];
     expect([paid?.id, paid?.status, paid?.paymentReference, paidBy]).toEqual([expense.id, "paid", "004512", "ASHA"]);
@@ -271,7 +275,8 @@ describe("the mark-paid action", () => {
     const run = harness(admin);
     await run.actions.markPaid(expense.id);
     expect(run.toasts).toEqual([{ msg: "Expense must be approved before payment.", type: "error" }]);
-    expect([run.vouchers, run.notices]).toEqual([[], []]);
+    expect(run.vouchers).toEqual([]);
+    expect((await noticesOf(expense.id)).map(([userId]) => userId)).toEqual([idOf(ostravenAuthoriser)]);
   });
 });
 

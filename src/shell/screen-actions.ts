@@ -1,9 +1,8 @@
 // The actions through which screens change data. Each calls one service operation with the
-// session's caller; on success it sends the notices, shows the toast and moves the view or issues
-// the payment voucher. The server records each change in the audit trail. None throws: every
-// failure ends as an error toast.
+// session's caller; on success it shows the toast and moves the view or issues the payment
+// voucher. The server records each change in the audit trail and tells the people concerned.
+// None throws: every failure ends as an error toast.
 
-import { formatAmount } from "../core/format";
 import { errorText, EXPENSE_OPERATION_FAILED } from "../core/operation-result";
 import type {
   AccountHead,
@@ -34,7 +33,6 @@ export interface ActionDependencies {
   services: Pick<CoreServices, "expenses" | "users">;
   /** The root's state now; null while there is no session. */
   state(): ActionState | null;
-  notify(userId: string, message: string): void;
   showToast: ShowToast;
   setView(view: ViewId): void;
   /** Produces the payment voucher of a paid expense in the background. */
@@ -58,10 +56,8 @@ export interface ScreenActions {
 
 type Outcome = { success: true } | { success: false; message: string };
 
-const creatorOf = (expense: Expense) => expense.createdBy || expense.submittedBy || "";
-
 export function createScreenActions(dependencies: ActionDependencies): ScreenActions {
-  const { services, notify, showToast } = dependencies;
+  const { services, showToast } = dependencies;
   const now = dependencies.now ?? (() => new Date());
   const findExpense = (expenseId: string) => dependencies.state()?.expenses.find((expense) => expense.id === expenseId);
   const findUser = (profileId: string) => dependencies.state()?.users.find((user) => user.id === profileId);
@@ -104,9 +100,6 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     try {
       const after = await perform("Failed to submit expense.", (actor) => services.expenses.submitExpense(form, actor));
       if (after === null) return;
-      const branch = after.actor.branchId;
-      const message = `New expense: ${formatAmount(form.amount)} from ${after.session.name} (${branch}). Awaiting your approval.`;
-      for (const user of after.users) if (user.role === "authoriser" && user.branchId === branch) notify(user.id, message);
       showToast("Expense submitted successfully!");
       dependencies.setView("my_expenses");
     } catch (error) {
@@ -126,20 +119,12 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     approveExpense: guarded("Failed to approve.", async (expenseId) => {
       const after = await perform("Failed to approve.", (actor) => services.expenses.approveExpense(expenseId, actor));
       if (after === null) return;
-      const expense = findExpense(expenseId);
-      const approver = after.session.name;
-      const amount = formatAmount(expense?.amount ?? 0);
-      const ready = `Expense ${expenseId} (${amount}) approved by ${approver}. Ready for payment.`;
-      for (const user of after.users) if (user.role === "admin") notify(user.id, ready);
-      if (expense) notify(creatorOf(expense), `Your expense ${amount} has been approved by ${approver}.`);
       showToast("Expense approved!");
     }),
 
     rejectExpense: guarded("Failed to reject.", async (expenseId, reason) => {
       const after = await perform("Failed to reject.", (actor) => services.expenses.rejectExpense(expenseId, reason, actor));
       if (after === null) return;
-      const expense = findExpense(expenseId);
-      if (expense) notify(creatorOf(expense), `Your expense ${formatAmount(expense.amount)} was rejected: "${reason}"`);
       showToast("Expense rejected", "error");
     }),
 
@@ -162,10 +147,7 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       if (after === null) return;
       const expense = findExpense(expenseId);
       const paid: Expense | null = expense ? { ...expense, status: "paid", paidAt: now().toISOString(), paymentReference } : null;
-      if (paid) {
-        notify(creatorOf(paid), `Payment of ${formatAmount(paid.amount)} for "${paid.purpose}" has been processed.`);
-        dependencies.issueVoucher(paid, after.session.name);
-      }
+      if (paid) dependencies.issueVoucher(paid, after.session.name);
       showToast("Payment complete! Receipt downloaded.");
     }),
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { toExpense } from "../core/expense-records";
 import { StatusBadge } from "../ui/StatusBadge";
 import { bellSummary } from "./bell-summary";
+import { NO_NOTICES } from "./notices";
 import { menuCounts } from "./menus";
 
 afterEach(cleanup);
@@ -33,6 +34,6 @@ describe("a stored status", () => {
     expect([badge?.textContent, badge?.classList.contains(badgeClass)]).toEqual([text, true]);
     const counted = menuCounts([expense], admin);
     expect(counted).toEqual(counts);
-    expect(bellSummary([], counted.pendingApproval).badge).toBe(bell);
+    expect(bellSummary(NO_NOTICES, counted.pendingApproval).badge).toBe(bell);
   });
 });

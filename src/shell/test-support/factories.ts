@@ -1,8 +1,9 @@
 // Test data for the shell: records with sensible defaults and only the members a test cares about.
 
+import { DEFAULT_PREFERENCES, type NoticeRecord } from "../../core/notice-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../../core/records";
 import type { DeploymentSettings } from "../../platform/wire";
-import type { Notice } from "../notices";
+import type { PreferenceAccess } from "../ProfileMenu";
 import type { ScreenActions } from "../screen-actions";
 import type { ScreenSource } from "../screen-inputs";
 import { CLOUD_SESSION_PIN, type CloudSession } from "../session-user";
@@ -85,9 +86,22 @@ export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredPr
   };
 }
 
-export function makeNotice(fields: Partial<Notice> = {}): Notice {
+export function makeNotice(fields: Partial<NoticeRecord> = {}): NoticeRecord {
   serial += 1;
-  return { id: `N-${serial}`, userId: "me", message: `Notice ${serial}`, time: "2024-03-05T09:30:00.000Z", read: false, ...fields };
+  return {
+    id: `N-${serial}`,
+    userId: "me",
+    expenseId: `expense${serial}`,
+    event: "approved",
+    message: `Notice ${serial}`,
+    amount: 1500,
+    purpose: "FUEL",
+    actorName: "MEERA",
+    onBehalfOfName: "",
+    createdAt: "2024-03-05T09:30:00.000Z",
+    read: false,
+    ...fields,
+  };
 }
 
 const done = async () => undefined;
@@ -104,6 +118,12 @@ export const idleActions: ScreenActions = {
   addUser: done,
   deleteUser: done,
   updateUser: done,
+};
+
+/** Preferences that are the defaults and keep nothing, for a shell rendered without a store. */
+export const idlePreferences: PreferenceAccess = {
+  load: async () => ({ success: true, preferences: DEFAULT_PREFERENCES }),
+  save: async () => ({ success: true }),
 };
 
 /** A cloud session of the person with id "me" (ASHA of VELSHOR). */

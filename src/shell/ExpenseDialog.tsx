@@ -1,0 +1,122 @@
+import { useEffect, useId, useRef, type KeyboardEvent } from "react";
+import { listedPurpose } from "../capture/narration";
+import { ExpenseVoucher } from "../capture/VoucherViewer";
+import type { VoucherServices } from "../capture/voucher-services";
+import { approverName, formatAmount, formatDate, resolveName, type NamedPerson } from "../core/format";
+import type { Expense } from "../core/records";
+import { Button, Spinner, StatusBadge } from "../ui";
+import type { ScopedPerson } from "./client-scope";
+import { expenseDestination } from "./expense-destination";
+import type { ViewId } from "./views";
+import "./shell.css";
+
+export const NOT_AVAILABLE = "This expense is not available to you.";
+
+export interface ExpenseDialogProps {
+  expenseId: string;
+  /** The expenses the person receives, scoped; undefined while they load. */
+  expenses: readonly Expense[] | undefined;
+  person: ScopedPerson;
+  users: readonly NamedPerson[];
+  vouchers: VoucherServices;
+  onGoTo(view: ViewId): void;
+  onClose(): void;
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="shell-expense__field">
+      <dt className="shell-expense__label">{label}</dt>
+      <dd className="shell-expense__value">{value || "—"}</dd>
+    </div>
+  );
+}
+
+function decision(expense: Expense, users: readonly NamedPerson[]): [label: string, value: string][] {
+  const decided = approverName(expense, users);
+  const rows: [string, string][] = [];
+  if (expense.status === "approved" || expense.status === "paid") rows.push(["Approved by", decided]);
+  if (expense.status === "rejected") rows.push(["Rejected by", decided], ["Reason", expense.rejectionReason ?? ""]);
+  if (expense.status === "paid") rows.push(["Paid by", expense.paidByName || resolveName(expense.paidBy, users)]);
+  return rows;
+}
+
+function ExpenseDetails({ expense, users, vouchers }: { expense: Expense; users: readonly NamedPerson[]; vouchers: VoucherServices }) {
+  return (
+    <>
+      <div className="shell-expense__head">
+        <p className="shell-expense__amount">{formatAmount(expense.amount)}</p>
+        <StatusBadge status={expense.status} />
+      </div>
+      <dl className="shell-expense__fields">
+        <Field label="Account head" value={expense.accountHead} />
+        <Field label="Purpose" value={listedPurpose(expense.purpose)} />
+        <Field label="Date" value={formatDate(expense.date)} />
+        <Field label="Branch / Location" value={expense.branchLocation || expense.branchId} />
+        <Field label="Payer" value={expense.payerName} />
+        <Field label="Payee" value={expense.payeeName} />
+        <Field label="Payment mode" value={expense.paymentMode} />
+        <Field label="Submitted by" value={expense.submittedByName} />
+        {decision(expense, users).map(([label, value]) => (
+          <Field key={label} label={label} value={value} />
+        ))}
+      </dl>
+      <div className="shell-expense__voucher">
+        <p className="shell-expense__label">Voucher / Receipt</p>
+        <ExpenseVoucher expense={expense} vouchers={vouchers} />
+      </div>
+    </>
+  );
+}
+
+/** One expense over the screen, opened from a notice or a mailed link, with the way to act on it. */
+export function ExpenseDialog({ expenseId, expenses, person, users, vouchers, onGoTo, onClose }: ExpenseDialogProps) {
+  const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+  const expense = expenses?.find((listed) => listed.id === expenseId);
+  const destination = expense === undefined ? null : expenseDestination(expense, person);
+
+  // The voucher's full-screen preview lies outside this element and closes itself on Escape.
+  const closeOnEscape = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape" && event.target instanceof Node && dialog.current?.contains(event.target)) onClose();
+  };
+
+  return (
+    <div
+      className="shell-dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div ref={dialog} className="shell-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={closeOnEscape}>
+        <header className="shell-dialog__header">
+          <h2 id={titleId} className="shell-dialog__title">
+            {expense ? `${expense.accountHead} · ${formatAmount(expense.amount)}` : "Expense"}
+          </h2>
+          <button type="button" className="shell-dialog__close" aria-label="Close" onClick={onClose}>
+            ✕
+          </button>
+        </header>
+        {expenses === undefined ? (
+          <Spinner label="Loading the expense" />
+        ) : expense === undefined ? (
+          <p className="shell-dialog__message">{NOT_AVAILABLE}</p>
+        ) : (
+          <ExpenseDetails expense={expense} users={users} vouchers={vouchers} />
+        )}
+        {destination !== null && (
+          <Button block onClick={() => onGoTo(destination.view)}>
+            {destination.label}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
