@@ -164,6 +164,7 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
 
   // One pass at a time; a wake during a pass asks for one more after it.
   function schedule(): Promise<void> {
+    if (closed) return Promise.resolve();
     if (running !== null) {
       again = true;
       return running;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID } from "../../src/core/org-config";
 import { textOf } from "../rules/member";
+import { orgDoc, submission } from "../testing/organization-fixtures";
 import { startNoticeOrganization, type MemberSpec } from "./notice-fixture";
 
 const at = (branchId: string, department: string, role: string, more: MemberSpec["profile"] = {}): MemberSpec => ({
@@ -69,6 +70,17 @@ describe("who is told of an expense's move", () => {
       "a rejection: the maker",
       async (o) => {
         const { id } = await o.submit("maker");
+        return { id, time: await o.reject("authoriser", id) };
+      },
+      ["maker rejected"],
+      ["maker rejected"],
+    ],
+    [
+      "a rejection of an expense of an earlier version, which names its maker only as submitter",
+      async (o) => {
+        const id = "earlier1";
+        const { createdBy: _dropped, ...earlier } = submission(o.account("maker").uid, { submittedBy: o.account("maker").uid });
+        await o.server.store.trusted.commit([{ op: "set", path: orgDoc("expenses", id), data: earlier }]);
         return { id, time: await o.reject("authoriser", id) };
       },
       ["maker rejected"],

@@ -11,7 +11,7 @@ import type { DocumentChange } from "../store/commit-plan";
 import { newDocumentId } from "../store/document-id";
 import type { CommitPeople } from "./commit-people";
 import { noticeText, type NoticeFacts } from "./notice-texts";
-import { recipientsOf } from "./recipients";
+import { makerOf, recipientsOf } from "./recipients";
 
 /** One move of one expense in a commit, with the names the ledger already read. */
 export interface ExpenseNoticeRequest {
@@ -48,7 +48,7 @@ export async function expenseNotices(people: CommitPeople, request: ExpenseNotic
   const day = zoneDay(time, request.timeZone);
   const recipients = await recipientsOf(request.move, expense, request.actor, people, `${day.year}-${day.month}-${day.day}`);
   if (recipients.length === 0) return [];
-  const makerName = textOf(expense, "submittedByName") || textOf((await people.person(textOf(expense, "createdBy")))?.data, "name");
+  const makerName = textOf(expense, "submittedByName") || textOf((await people.person(makerOf(expense)))?.data, "name");
   const amount = fieldValue(expense, "amount");
   const facts: NoticeFacts = {
     expenseId: request.expenseId,

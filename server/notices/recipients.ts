@@ -53,8 +53,11 @@ async function authorisersOf(expense: WireData, people: PeopleReader, day: strin
   return told;
 }
 
+/** Who made an expense: its creator, else (in expenses of earlier versions) its submitter. */
+export const makerOf = (expense: WireData) => textOf(expense, "createdBy") || textOf(expense, "submittedBy");
+
 async function maker(expense: WireData, people: PeopleReader, event: NoticeEvent): Promise<Recipient[]> {
-  const person = await people.person(textOf(expense, "createdBy"));
+  const person = await people.person(makerOf(expense));
   return isActive(person) ? [{ uid: person.uid, event, mails: true }] : [];
 }
 
