@@ -67,7 +67,7 @@ describe("setting a cover", () => {
 describe("who sees a cover", () => {
   const covers: WireQuery = { collection: orgDoc("covers"), where: [] };
   const pinned = (field: string, person: Person): WireQuery => ({ ...covers, where: [{ field, op: "==", value: people[person].uid }] });
-  const cases: [string, Person, WireQuery | "get", Expected][] = [
+  const cases: [string, Person, WireQuery | "get" | "absent's profile", Expected][] = [
     ["the absent person reads it", "velshorAuthoriser", "get", "allowed"],
     ["the substitute reads it", "ostravenAuthoriser", "get", "allowed"],
     ["an admin reads it", "admin", "get", "allowed"],
@@ -77,11 +77,18 @@ describe("who sees a cover", () => {
     ["an admin asks for every cover", "admin", covers, "allowed"],
     ["an authoriser asks for every cover", "velshorAuthoriser", covers, "permission-denied"],
     ["an authoriser asks for another's", "ostravenAuthoriser", pinned("absentUid", "velshorAuthoriser"), "permission-denied"],
+    ["the substitute reads the absent person's profile", "ostravenAuthoriser", "absent's profile", "allowed"],
+    ["a maker reads the absent person's profile", "maker", "absent's profile", "permission-denied"],
   ];
 
   it.each(cases)("%s (%s) → %s", async (_name, person, read, expected) => {
     await seedCover();
-    const reading = read === "get" ? org.store.get(people[person], coverOf("velshorAuthoriser")) : org.store.query(people[person], read);
+    const reading =
+      read === "get"
+        ? org.store.get(people[person], coverOf("velshorAuthoriser"))
+        : read === "absent's profile"
+          ? org.store.get(people[person], orgDoc("users", people.velshorAuthoriser.uid))
+          : org.store.query(people[person], read);
     expect(await outcome(reading)).toBe(expected);
   });
 });

@@ -53,6 +53,11 @@ function memberOf(uid: string, email: string, profile: WireData | null): Member 
   };
 }
 
+/** Whether the caller, an active member, is named as substitute by the cover of this absent person. */
+export function holdsCoverFor(caller: Caller | null, absentUid: string | undefined): boolean {
+  return activeMember(caller) !== null && (caller?.covers?.held.some((cover) => cover.absentUid === absentUid) ?? false);
+}
+
 /** An absent person the caller stands in for today, with the name their decisions are recorded under. */
 export interface CoveredMember extends Member {
   name: string;

@@ -2,7 +2,7 @@ import { isDepartmentCode, isProfileRole } from "../../src/core/org-config";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
 import { changedFields, hasExactlyFields, isCommitTime, isText } from "./fields";
 import { foundsOrganization } from "./founding";
-import { activeMember, ADMINS, hasRole, OVERSEERS, type Member } from "./member";
+import { activeMember, ADMINS, hasRole, holdsCoverFor, OVERSEERS, type Member } from "./member";
 import { isLocationFor, isProfileEmail, isProfilePhone, pendingProfileId } from "./profile-checks";
 import type { Caller, DocumentRule } from "./rule";
 
@@ -76,13 +76,14 @@ function canUpdate(before: WireData, after: WireData, time: WireTimestamp): bool
 }
 
 /**
- * organizations/{orgId}/users/{profileId}: one's own profile is always readable, every profile
- * by the overseers, who alone may query them; admins create pending profiles, update and delete others' profiles, never
+ * organizations/{orgId}/users/{profileId}: one's own profile is always readable, an absent
+ * authoriser's by their substitute, every profile by the overseers, who alone may query them; admins create pending profiles, update and delete others' profiles, never
  * their own; the founder writes their own profile in the founding commit. Claims run on the server.
  */
 export const usersRule: DocumentRule = {
   pattern: "organizations/{orgId}/users/{profileId}",
-  read: ({ caller, params }) => isOwnProfile(caller, params.profileId) || hasRole(activeMember(caller), OVERSEERS),
+  read: ({ caller, params }) =>
+    isOwnProfile(caller, params.profileId) || hasRole(activeMember(caller), OVERSEERS) || holdsCoverFor(caller, params.profileId),
   // A query's filters cannot name a document's id, so only the overseers may list profiles.
   query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
   write: (request) => {

@@ -11,8 +11,8 @@ export interface StatusMove {
   refusal(expense: DocumentData): string | null;
   /** The refusal's text when the store will not let the caller read the expense at all. */
   unreadable?: string;
-  /** The fields the move writes. */
-  changes: WriteData;
+  /** The fields the move writes, or how they follow from the expense as read. */
+  changes: WriteData | ((expense: DocumentData) => WriteData);
 }
 
 export const EXPENSE_NOT_FOUND = "Expense not found.";
@@ -52,7 +52,8 @@ export async function moveExpense(
       const expense = await read(store, ref, move);
       if ("success" in expense) return expense;
       try {
-        await store.commit([{ op: "update", ref, data: move.changes, precondition: { updateTime: expense.updateTime } }]);
+        const data = typeof move.changes === "function" ? move.changes(expense.data) : move.changes;
+        await store.commit([{ op: "update", ref, data, precondition: { updateTime: expense.updateTime } }]);
         return success({ read: expense.data });
       } catch (error) {
         if (!hasCode(error, "failed-precondition")) throw error;

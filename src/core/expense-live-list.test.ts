@@ -68,7 +68,11 @@ function expenseListens(member: Member): ClientMessage[] {
   );
 }
 
-const unlistens = (member: Member) => member.device.frames.sent.filter((frame) => frame.t === "unlisten").length;
+// Only the expense listeners' own ends: an authoriser's list also follows the covers they hold.
+function unlistens(member: Member): number {
+  const listens = new Set(expenseListens(member).map((frame) => frame.id));
+  return member.device.frames.sent.filter((frame) => frame.t === "unlisten" && listens.has(frame.id)).length;
+}
 
 beforeAll(async () => {
   org = await openOrganisation();

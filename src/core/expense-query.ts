@@ -1,7 +1,8 @@
 // Which expenses a caller receives: the store query every expense listener runs.
 
 import type { DocumentStore, Query, QueryConstraints, Unsubscribe } from "../platform/store";
-import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT } from "./org-config";
+import { createCoverService, localDay, runningCovers, type CoveredPerson } from "./cover-service";
+import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT, isDepartmentCode } from "./org-config";
 import { failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationSuccess } from "./operation-result";
 import { toExpense } from "./expense-records";
 import type { ActorProfile, Expense } from "./records";
@@ -35,8 +36,96 @@ export function expenseQuery(store: DocumentStore, actor: ActorProfile | null | 
 
 export type ExpenseDelivery = OperationSuccess<{ expenses: Expense[]; fromCache: boolean }> | OperationFailure;
 
-/** Hands the receiver every delivery of the caller's expenses; returns the function that ends it. */
+/**
+ * Hands the receiver every delivery of the caller's expenses; returns the function that ends it.
+ * An authoriser who stands in for absent colleagues also receives, while each cover runs, the
+ * expenses of that colleague's branch and department, marked with whom they are held for.
+ */
 export function subscribeToExpenses(
+  store: DocumentStore,
+  actor: ActorProfile | null | undefined,
+  receive: (delivery: ExpenseDelivery) => void,
+): Unsubscribe {
+  if (actor?.role !== "authoriser" || !actor.uid) return subscribeToScope(store, actor, receive);
+  return subscribeWithCovers(store, actor, receive);
+}
+
+const OWN = "own";
+
+/** The caller's own expenses first, then each cover's that are not among them, all newest first. */
+export function mergeCovered(own: readonly Expense[], covered: readonly { person: CoveredPerson; expenses: readonly Expense[] }[]): Expense[] {
+  const byId = new Map(own.map((expense) => [expense.id, expense]));
+  for (const { person, expenses } of covered) {
+    for (const expense of expenses) {
+      if (!byId.has(expense.id)) byId.set(expense.id, { ...expense, coveredFor: { uid: person.uid, name: person.name } });
+    }
+  }
+  return [...byId.values()].sort((a, b) => (b.createdAt ?? "").localeCompare(a.createdAt ?? ""));
+}
+
+function subscribeWithCovers(store: DocumentStore, actor: ActorProfile, receive: (delivery: ExpenseDelivery) => void): Unsubscribe {
+  const deliveries = new Map<string, ExpenseDelivery>();
+  const covers = new Map<string, { person: CoveredPerson; stop: Unsubscribe }>();
+  let ended = false;
+  const ownKey = JSON.stringify([actor.branchId, actor.department || DEFAULT_DEPARTMENT]);
+
+  const emit = () => {
+    const own = deliveries.get(OWN);
+    if (ended || own === undefined) return;
+    if (!own.success) {
+      receive(own);
+      return;
+    }
+    const covered = [...covers.entries()].flatMap(([key, { person }]) => {
+      const delivery = deliveries.get(key);
+      return delivery?.success ? [{ person, expenses: delivery.expenses }] : [];
+    });
+    const fromCache = own.fromCache || covered.some(({ person }) => {
+      const delivery = deliveries.get(scopeKey(person));
+      return delivery?.success === true && delivery.fromCache;
+    });
+    receive({ success: true, expenses: mergeCovered(own.expenses, covered), fromCache });
+  };
+
+  const stopOwn = subscribeToScope(store, actor, (delivery) => {
+    deliveries.set(OWN, delivery);
+    emit();
+  });
+  const stopHeld = createCoverService(store).subscribeHeld(actor.uid, (held) => {
+    const wanted = new Map<string, CoveredPerson>();
+    for (const person of runningCovers(held, localDay())) {
+      const key = scopeKey(person);
+      if (person.branchId !== "" && key !== ownKey && !wanted.has(key)) wanted.set(key, person);
+    }
+    for (const [key, cover] of covers) {
+      if (wanted.has(key)) continue;
+      cover.stop();
+      covers.delete(key);
+      deliveries.delete(key);
+    }
+    for (const [key, person] of wanted) {
+      if (covers.has(key)) continue;
+      const absent: ActorProfile = { ...actor, branchId: person.branchId, department: isDepartmentCode(person.department) ? person.department : DEFAULT_DEPARTMENT };
+      // A cover that ended on the server refuses its list: that list then holds nothing.
+      const stop = subscribeToScope(store, absent, (delivery) => {
+        deliveries.set(key, delivery.success ? delivery : { success: true, expenses: [], fromCache: false });
+        emit();
+      });
+      covers.set(key, { person, stop });
+    }
+    emit();
+  });
+  return () => {
+    ended = true;
+    stopOwn();
+    stopHeld();
+    for (const { stop } of covers.values()) stop();
+  };
+}
+
+const scopeKey = (person: Pick<CoveredPerson, "branchId" | "department">) => JSON.stringify([person.branchId, person.department]);
+
+function subscribeToScope(
   store: DocumentStore,
   actor: ActorProfile | null | undefined,
   receive: (delivery: ExpenseDelivery) => void,

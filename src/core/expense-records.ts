@@ -44,6 +44,8 @@ export function toExpense(id: string, data: DocumentData): Expense {
     approvedByName: optionalText(data, "approvedByName"),
     approvedByRole: optionalCode(data, "approvedByRole", ROLE_CODES),
     rejectionReason: optionalText(data, "rejectionReason"),
+    approvedOnBehalfOf: optionalText(data, "approvedOnBehalfOf"),
+    approvedOnBehalfOfName: optionalText(data, "approvedOnBehalfOfName"),
     paidBy: optionalText(data, "paidBy"),
     paidByName: optionalText(data, "paidByName"),
     paidByRole: optionalCode(data, "paidByRole", ROLE_CODES),

@@ -43,6 +43,7 @@ async function expenseIn(status: ExpenseStatus, creator: Member, form: Partial<E
   if (status === "approved" || status === "paid") await expectDone(expenses.approveExpense(id, org.admin.actor));
   if (status === "rejected") await expectDone(expenses.rejectExpense(id, "", org.admin.actor));
   if (status === "paid") await expectDone(expenses.markExpensePaid(id, org.admin.actor));
+  if (status === "withdrawn") await expectDone(creator.services.expenses.withdrawExpense(id, creator.actor));
   return id;
 }
 
@@ -300,6 +301,35 @@ describe("two people deciding the same expense at once", () => {
     const results = await Promise.all(payers.map((payer, index) => services[index]?.expenses.markExpensePaid(id, payer.actor)));
     expect(results.filter((result) => result?.success)).toHaveLength(1);
     expect(results.find((result) => !result?.success)).toEqual({ success: false, message: "Expense must be approved before payment." });
+  });
+});
+
+describe("withdraw expense", () => {
+  it.each<[string, PersonKey | "admin", PersonKey | "admin", ExpenseStatus, string | null]>([
+    ["the maker withdraws their pending expense", "maker", "maker", "pending", null],
+    ["an admin withdraws their own", "admin", "admin", "pending", null],
+    ["another maker cannot", "ostravenMaker", "maker", "pending", "Only the maker can withdraw this expense."],
+    ["the authoriser of its branch cannot", "authoriser", "maker", "pending", "Only the maker can withdraw this expense."],
+    ["an admin cannot withdraw a maker's", "admin", "maker", "pending", "Only the maker can withdraw this expense."],
+    ["an approved one cannot be withdrawn", "maker", "maker", "approved", 'Expense is already "approved".'],
+    ["a rejected one cannot be withdrawn", "maker", "maker", "rejected", 'Expense is already "rejected".'],
+    ["a withdrawn one cannot be withdrawn again", "maker", "maker", "withdrawn", 'Expense is already "withdrawn".'],
+  ])("%s", async (_label, callerKey, creatorKey, status, refusal) => {
+    const id = await expenseIn(status, member(creatorKey));
+    const caller = member(callerKey);
+    const result = await caller.services.expenses.withdrawExpense(id, caller.actor);
+    expect(result).toEqual(refusal === null ? { success: true } : { success: false, message: refusal });
+    expect(await storedExpense(id)).toMatchObject({ status: refusal === null ? "withdrawn" : status });
+  });
+
+  it("changes only the status and its times, and no one can decide the expense afterwards", async () => {
+    const { maker, authoriser } = org.people;
+    const id = await submitted(maker);
+    const before = await storedExpense(id);
+    await expectDone(maker.services.expenses.withdrawExpense(id, maker.actor));
+    const after = await storedExpense(id);
+    expect(Object.keys(after).filter((field) => JSON.stringify(after[field]) !== JSON.stringify(before[field])).sort()).toEqual(["status", "updatedAt", "withdrawnAt"]);
+    expect(await authoriser.services.expenses.approveExpense(id, authoriser.actor)).toEqual({ success: false, message: 'Expense is already "withdrawn".' });
   });
 });
 

@@ -1,9 +1,10 @@
-// The expense life cycle: submit, approve, reject, mark paid, edit, delete, and the voucher.
+// The expense life cycle: submit, approve, reject, withdraw, mark paid, edit, delete, and the voucher.
 // Every operation checks the caller first and resolves to a result; none throws. The server
 // writes each change's audit entry in the change's own commit.
 
 import { serverTimestamp, type DocumentData, type Query, type Unsubscribe, type Write } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
+import { createCoverService, localDay, onBehalfFor, runningCovers, type CoveredPerson } from "./cover-service";
 import { moveExpense, type StatusMove } from "./expense-decision";
 import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list";
 import { expenseQuery, subscribeToExpenses, type ExpenseDelivery } from "./expense-query";
@@ -23,8 +24,14 @@ export interface ExpenseService {
   subscribe(actor: Actor, receive: (delivery: ExpenseDelivery) => void): Unsubscribe;
   createLiveList(): ExpenseLiveList;
   submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>>;
-  approveExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
-  rejectExpense(expenseId: string, reason: string, actor: Actor): Promise<OperationResult>;
+  /**
+   * `onBehalfOf`: the absent authorisers whose cover the actor holds; when left out the service
+   * looks them up. A decision outside the actor's own reach is recorded for the one it falls to.
+   */
+  approveExpense(expenseId: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult>;
+  rejectExpense(expenseId: string, reason: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult>;
+  /** The maker takes back their own expense while it is pending. */
+  withdrawExpense(expenseId: string, actor: Actor): Promise<OperationResult>;
   /** `paymentReference` is the UTR, bank reference or cheque number the payment left, "" for none. */
   markExpensePaid(expenseId: string, actor: Actor, paymentReference?: string): Promise<OperationResult>;
   editExpenseFields(expenseId: string, changes: ExpenseFieldChanges, actor: Actor): Promise<OperationResult>;
@@ -41,6 +48,11 @@ function hasRole(actor: Actor, roles: readonly RoleCode[]): actor is ActorProfil
   return actor !== null && actor !== undefined && roles.includes(actor.role);
 }
 
+const readReach = (expense: DocumentData) => ({
+  branchId: typeof expense.branchId === "string" ? expense.branchId : "",
+  department: typeof expense.department === "string" ? expense.department : "",
+});
+
 function alreadyDecided(expense: DocumentData): string | null {
   return expense.status === "pending" ? null : `Expense is already "${String(expense.status)}".`;
 }
@@ -55,9 +67,21 @@ function decider(actor: ActorProfile) {
   return { by: actor.uid || actor.id, name: actor.name || "", role: actor.role || "" };
 }
 
+export const ONLY_THE_MAKER_WITHDRAWS = "Only the maker can withdraw this expense.";
+
+const recordedFor = (absent: CoveredPerson | null) =>
+  absent === null ? {} : { approvedOnBehalfOf: absent.uid, approvedOnBehalfOfName: absent.name };
+
 export function createExpenseService(context: CoreContext): ExpenseService {
   const { store } = context;
   const expenseRef = (expenseId: string) => store.doc(expensePath(ORG_ID, expenseId));
+  const covers = createCoverService(store);
+
+  // Only an authoriser's reach is bounded, so only they ever decide for someone else.
+  async function coveredBy(actor: ActorProfile, given: readonly CoveredPerson[] | undefined): Promise<CoveredPerson[]> {
+    if (actor.role !== "authoriser") return [];
+    return runningCovers(given ?? (await covers.held(actor.uid)), localDay());
+  }
 
   async function submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>> {
     const uid = signedInUid(context);
@@ -95,45 +119,50 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     return success({ id });
   }
 
-  async function approveExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
+  async function approveExpense(expenseId: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult> {
     if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can approve expenses.");
     const { by, name, role } = decider(actor);
+    const covered = await coveredBy(actor, onBehalfOf);
+    const absentFor = (expense: DocumentData) => onBehalfFor(actor, readReach(expense), "approve", covered);
     const move: StatusMove = {
       refusal: (expense) => {
-        if (actor.role === "authoriser") {
+        if (actor.role === "authoriser" && absentFor(expense) === null) {
           if (expense.branchId !== actor.branchId) return "Cannot approve expenses from a different branch.";
           if (expense.department !== actor.department) return "Cannot approve expenses from a different department.";
         }
         return alreadyDecided(expense);
       },
       unreadable: outOfBranch(actor, "Cannot approve expenses from a different branch."),
-      changes: {
+      changes: (expense) => ({
         status: "approved",
         approvedBy: by,
         approvedByName: name,
         approvedByRole: role,
         approvedAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
-      },
+        ...recordedFor(absentFor(expense)),
+      }),
     };
     const moved = await moveExpense(store, expenseId, move);
     if (!moved.success) return moved;
     return success();
   }
 
-  async function rejectExpense(expenseId: string, reason: string, actor: Actor): Promise<OperationResult> {
+  async function rejectExpense(expenseId: string, reason: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult> {
     if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can reject expenses.");
     const { by, name, role } = decider(actor);
     const rejectionReason = reason || "";
+    const covered = await coveredBy(actor, onBehalfOf);
+    const absentFor = (expense: DocumentData) => onBehalfFor(actor, readReach(expense), "reject", covered);
     const move: StatusMove = {
       refusal: (expense) => {
-        if (actor.role === "authoriser" && expense.branchId !== actor.branchId) {
+        if (actor.role === "authoriser" && expense.branchId !== actor.branchId && absentFor(expense) === null) {
           return "Cannot reject expenses from a different branch.";
         }
         return alreadyDecided(expense);
       },
       unreadable: outOfBranch(actor, "Cannot reject expenses from a different branch."),
-      changes: {
+      changes: (expense) => ({
         status: "rejected",
         approvedBy: by,
         approvedByName: name,
@@ -141,7 +170,21 @@ export function createExpenseService(context: CoreContext): ExpenseService {
         approvedAt: serverTimestamp(),
         rejectionReason,
         updatedAt: serverTimestamp(),
-      },
+        ...recordedFor(absentFor(expense)),
+      }),
+    };
+    const moved = await moveExpense(store, expenseId, move);
+    if (!moved.success) return moved;
+    return success();
+  }
+
+  async function withdrawExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
+    const uid = signedInUid(context);
+    if (uid === null || actor === null || actor === undefined) return refused("Not authenticated.");
+    const move: StatusMove = {
+      refusal: (expense) => (expense.createdBy !== uid ? ONLY_THE_MAKER_WITHDRAWS : alreadyDecided(expense)),
+      unreadable: ONLY_THE_MAKER_WITHDRAWS,
+      changes: { status: "withdrawn", updatedAt: serverTimestamp(), withdrawnAt: serverTimestamp() },
     };
     const moved = await moveExpense(store, expenseId, move);
     if (!moved.success) return moved;
@@ -213,6 +256,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     submitExpense,
     approveExpense,
     rejectExpense,
+    withdrawExpense,
     markExpensePaid,
     editExpenseFields,
     updateAccountHead: (expenseId, accountHead, actor) => editExpenseFields(expenseId, { accountHead }, actor),

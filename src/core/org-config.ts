@@ -279,7 +279,7 @@ export type PaymentMode = (typeof PAYMENT_MODES)[number];
 // ---------------------------------------------------------------------------------------------
 // Expense statuses
 
-export const EXPENSE_STATUSES = ["pending", "approved", "rejected", "paid"] as const;
+export const EXPENSE_STATUSES = ["pending", "approved", "rejected", "paid", "withdrawn"] as const;
 export type ExpenseStatus = (typeof EXPENSE_STATUSES)[number];
 
 export interface StatusStyle {
@@ -293,6 +293,7 @@ export const STATUS_TABLE: Readonly<Record<ExpenseStatus, StatusStyle>> = {
   approved: { label: "Approved", background: "#d1fae5", text: "#065f46" },
   rejected: { label: "Rejected", background: "#fee2e2", text: "#991b1b" },
   paid: { label: "Paid", background: "#dbeafe", text: "#1e40af" },
+  withdrawn: { label: "Withdrawn", background: "#f1f5f9", text: "#475569" },
 };
 
 /**

@@ -86,6 +86,11 @@ export interface ExpenseFields
   approvedByName?: string;
   approvedByRole?: RoleCode;
   rejectionReason?: string;
+  /** The absent authoriser a substitute decided for, by account uid and by name. */
+  approvedOnBehalfOf?: string;
+  approvedOnBehalfOfName?: string;
+  /** Never stored: the live list marks an expense it holds only through a cover, with the absent person it is held for. */
+  coveredFor?: { uid: string; name: string };
   paidBy?: string;
   paidByName?: string;
   paidByRole?: RoleCode;
@@ -125,6 +130,7 @@ export const AUDIT_ACTIONS = [
   "EXPENSE_APPROVED",
   "EXPENSE_REJECTED",
   "EXPENSE_PAID",
+  "EXPENSE_WITHDRAWN",
   "EXPENSE_EDITED",
   "EXPENSE_PURPOSE_EDITED",
   "ACCOUNT_HEAD_CHANGED",

@@ -57,6 +57,7 @@ const TRANSITIONS: ReadonlyMap<string, string> = new Map([
   ["EXPENSE_APPROVED", "Pending → Approved"],
   ["EXPENSE_REJECTED", "Pending → Rejected"],
   ["EXPENSE_PAID", "Approved → Paid"],
+  ["EXPENSE_WITHDRAWN", "Pending → Withdrawn"],
   ["EXPENSE_DELETED", "Any → Deleted"],
 ]);
 

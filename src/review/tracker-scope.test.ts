@@ -39,8 +39,9 @@ describe("the tracker's figures", () => {
       makeExpense({ status: "pending", amount: Number.NaN }),
       makeExpense({ status: "approved", amount: 250.5 }),
       makeExpense({ status: "rejected", amount: 50 }),
+      makeExpense({ status: "withdrawn", amount: 10 }),
     ]);
-    expect(figures).toEqual({ count: 4, byStatus: { pending: 2, approved: 1, paid: 0, rejected: 1 }, totalValue: 400.5 });
+    expect(figures).toEqual({ count: 5, byStatus: { pending: 2, approved: 1, paid: 0, rejected: 1, withdrawn: 1 }, totalValue: 410.5 });
   });
 });
 

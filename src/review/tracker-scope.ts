@@ -46,7 +46,7 @@ export interface TrackerFigures {
 
 /** Counts and value over the scope; neither the filter nor the search changes them. */
 export function trackerFigures(scope: readonly Expense[]): TrackerFigures {
-  const byStatus: StatusCounts = { pending: 0, approved: 0, paid: 0, rejected: 0 };
+  const byStatus: StatusCounts = { pending: 0, approved: 0, paid: 0, rejected: 0, withdrawn: 0 };
   let totalValue = 0;
   for (const expense of scope) {
     if (isExpenseStatus(expense.status)) byStatus[expense.status] += 1;

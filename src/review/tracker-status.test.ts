@@ -31,6 +31,7 @@ describe("the tracker's status line", () => {
       "✕",
     ],
     ["rejected by nobody known", makeExpense({ status: "rejected" }), "Rejected", "By —", "red", "✕"],
+    ["withdrawn", makeExpense({ status: "withdrawn", submittedByName: "DEVAN", updatedAt: AT }), "Withdrawn", `Withdrawn by DEVAN ${formatDateTime(AT)}`, "grey", "↩"],
   ])("%s", (_case, expense, label, nameLine, tone, icon) => {
     expect(statusLine(expense, users)).toEqual({ label, nameLine, tone, icon });
   });
@@ -47,6 +48,7 @@ describe("the progress strip", () => {
     ["approved", ["Submit true false green ✓", "Review true false amber ✓", "Approve true false green ✓", "Pay false false indigo ✓"]],
     ["paid", ["Submit true false green ✓", "Review true false amber ✓", "Approve true false green ✓", "Pay true false indigo ✓"]],
     ["rejected", ["Submit true false green ✓", "Review true false red ✕", "Approve false false green ✓", "Pay false false indigo ✓"]],
+    ["withdrawn", ["Submit true false green ✓", "Review false false grey ↩", "Approve false false green ✓", "Pay false false indigo ✓"]],
   ])("%s", (status, steps) => {
     expect(view(status)).toEqual(steps);
   });

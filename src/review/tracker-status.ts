@@ -51,6 +51,8 @@ export function statusLine(expense: Expense, users: readonly DirectoryPerson[]):
         tone: "red",
         icon: "✕",
       };
+    case "withdrawn":
+      return { label: "Withdrawn", nameLine: `Withdrawn by ${expense.submittedByName || "the maker"}${at(expense.updatedAt)}`, tone: "grey", icon: "↩" };
     default:
       return { label: String(expense.status), nameLine: "", tone: "grey", icon: "?" };
   }
@@ -68,9 +70,14 @@ export interface ProgressStep {
 export function progressSteps(status: string): ProgressStep[] {
   const rejected = status === "rejected";
   const pending = status === "pending";
+  // A withdrawn expense left before anyone reviewed it.
+  const withdrawn = status === "withdrawn";
+  const review = withdrawn
+    ? { done: false, active: false, tone: "grey" as const, icon: "↩" }
+    : { done: !pending, active: pending, tone: rejected ? ("red" as const) : ("amber" as const), icon: rejected ? "✕" : pending ? "⏳" : "✓" };
   return [
     { caption: "Submit", done: true, active: false, tone: "green", icon: "✓" },
-    { caption: "Review", done: !pending, active: pending, tone: rejected ? "red" : "amber", icon: rejected ? "✕" : pending ? "⏳" : "✓" },
+    { caption: "Review", ...review },
     { caption: "Approve", done: status === "approved" || status === "paid", active: false, tone: "green", icon: "✓" },
     { caption: "Pay", done: status === "paid", active: false, tone: "indigo", icon: "✓" },
   ];

@@ -39,6 +39,19 @@ describe("the client-side scope", () => {
     expect(ids(scopeExpenses(delivered, { id: "me", role, branchId }))).toEqual(expected);
   });
 
+  // Delivered through a cover the person holds for RAVI, authoriser of TEMBURO.
+  const covered = makeExpense({ id: "covered", status: "pending", branchId: "TEMBURO", branchLocation: "TEMBURO", coveredFor: { uid: "ravi", name: "RAVI" } });
+  const uncovered = makeExpense({ id: "uncovered", status: "pending", branchId: "TEMBURO", branchLocation: "TEMBURO" });
+
+  it.each<[RoleCode, string, string[], number]>([
+    ["authoriser", "VELSHOR", ["covered"], 1],
+    ["authoriser", "OSTRAVEN", ["covered"], 1],
+  ])("a %s of %j keeps %j of what a cover delivered, and counts %i pending", (role, branchId, expected, count) => {
+    const person = { id: "me", role, branchId };
+    expect(ids(scopeExpenses([covered, uncovered], person))).toEqual(expected);
+    expect(pendingApprovalCount([covered, uncovered], person)).toBe(count);
+  });
+
   it("takes the person's own by createdBy or submittedBy", () => {
     expect(ids(ownExpenses(delivered, "me"))).toEqual(["mine", "submitted"]);
   });

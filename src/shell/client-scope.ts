@@ -32,7 +32,8 @@ function scopeRule(person: ScopedPerson): (expense: Expense) => boolean {
   if (SEES_ALL.includes(role)) return () => true;
   if (role === "authoriser") {
     const branch = person.branchId;
-    return branch ? (expense) => listedBranch(expense) === branch : () => true;
+    // What the store delivered through a running cover belongs to the absent colleague's queue, which this person keeps meanwhile.
+    return branch ? (expense) => listedBranch(expense) === branch || expense.coveredFor !== undefined : () => true;
   }
   if (role === "branch_manager") return (expense) => ofKind(expense, "branch");
   if (role === "service_gm") return (expense) => ofKind(expense, "service");

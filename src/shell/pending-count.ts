@@ -11,9 +11,12 @@ function countedBranch(expense: Expense): string {
   return expense.approver?.branchId || expense.branchLocation || expense.branchId || "";
 }
 
-/** The pending expenses among every delivered one that fall to this person's branch (all of them for admins). */
+/**
+ * The pending expenses among every delivered one that fall to this person's branch (all of them
+ * for admins), and those they hold for an absent colleague.
+ */
 export function pendingApprovalCount(expenses: readonly Expense[], person: ScopedPerson): number {
   const pending = expenses.filter((expense) => expense.status === "pending");
   if (COUNTS_ALL.includes(person.role) || !person.branchId) return pending.length;
-  return pending.filter((expense) => countedBranch(expense) === person.branchId).length;
+  return pending.filter((expense) => countedBranch(expense) === person.branchId || expense.coveredFor !== undefined).length;
 }

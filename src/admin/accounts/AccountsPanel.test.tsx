@@ -26,9 +26,9 @@ const bodyRows = () => screen.getAllByRole("row").slice(1);
 const shownIds = () => bodyRows().map((row) => within(row).getAllByRole("cell")[0]?.textContent);
 
 describe("the accounts panel's filters", () => {
-  it("count over the whole list whichever filter is chosen, the four statuses adding up to All", async () => {
+  it("count over the whole list whichever filter is chosen, the statuses adding up to All", async () => {
     const { user } = renderPanel();
-    const labels = ["All (7)", "Pending (2)", "Approved (1)", "Rejected (1)", "Paid (3)"];
+    const labels = ["All (7)", "Pending (2)", "Approved (1)", "Rejected (1)", "Paid (3)", "Withdrawn (0)"];
     for (const label of labels) {
       await user.click(screen.getByRole("button", { name: label }));
       expect(filterButtons()).toEqual(labels);
@@ -51,7 +51,7 @@ describe("the accounts panel's filters", () => {
   it("holds one row saying so when nothing is listed", () => {
     renderPanel({ expenses: [] });
     expect(bodyRows().map((row) => row.textContent)).toEqual(["No expenses found"]);
-    expect(filterButtons()).toEqual(["All (0)", "Pending (0)", "Approved (0)", "Rejected (0)", "Paid (0)"]);
+    expect(filterButtons()).toEqual(["All (0)", "Pending (0)", "Approved (0)", "Rejected (0)", "Paid (0)", "Withdrawn (0)"]);
   });
 });
 

@@ -13,7 +13,7 @@ export function listedExpenses(expenses: readonly Expense[], filter: StatusFilte
 
 /** Each filter's count, always over the whole list. */
 export function filterCounts(expenses: readonly Expense[]): Readonly<Record<StatusFilter, number>> {
-  const counts: Record<StatusFilter, number> = { all: expenses.length, pending: 0, approved: 0, rejected: 0, paid: 0 };
+  const counts: Record<StatusFilter, number> = { all: expenses.length, pending: 0, approved: 0, rejected: 0, paid: 0, withdrawn: 0 };
   for (const expense of expenses) {
     if (isExpenseStatus(expense.status)) counts[expense.status] += 1;
   }

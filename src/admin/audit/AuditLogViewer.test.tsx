@@ -81,6 +81,7 @@ describe("the action filters", () => {
       "Approved (2)",
       "Rejected (0)",
       "Paid (1)",
+      "Withdrawn (0)",
       "Deleted (0)",
       "Login (2)",
     ]);

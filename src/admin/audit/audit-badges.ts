@@ -25,6 +25,7 @@ export const BADGED_ACTIONS = [
   "EXPENSE_APPROVED",
   "EXPENSE_REJECTED",
   "EXPENSE_PAID",
+  "EXPENSE_WITHDRAWN",
   "LOGIN",
   "EXPENSE_DELETED",
 ] as const;
@@ -35,6 +36,7 @@ const ACTION_BADGES: Readonly<Record<BadgedAction, Badge>> = {
   EXPENSE_APPROVED: { label: "Approved", tone: "green" },
   EXPENSE_REJECTED: { label: "Rejected", tone: "red" },
   EXPENSE_PAID: { label: "Paid", tone: "sky" },
+  EXPENSE_WITHDRAWN: { label: "Withdrawn", tone: "withdrawn" },
   LOGIN: { label: "Login", tone: "grey" },
   EXPENSE_DELETED: { label: "Deleted", tone: "deleted" },
 };
@@ -58,6 +60,7 @@ export const ACTION_FILTERS: readonly ActionFilter[] = [
   "EXPENSE_APPROVED",
   "EXPENSE_REJECTED",
   "EXPENSE_PAID",
+  "EXPENSE_WITHDRAWN",
   "EXPENSE_DELETED",
   "LOGIN",
 ];
