@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "../../src/core/org-config";
 import { startNoticeOrganization } from "../notices/notice-fixture";
 import { textOf } from "../rules/member";
-import { SERVER_TIME } from "../testing/organization-fixtures";
+import { orgDoc, SERVER_TIME } from "../testing/organization-fixtures";
 import { readOutbox, type OutboxMail } from "../testing/outbox";
 
 const MEMBERS = {
@@ -100,6 +100,22 @@ describe("notice mail through the outbox", () => {
     const mails = (await noticeMails(org)).slice(before).filter((mail) => mail.to === "maker@example.com");
     expect(mails.map((mail) => mail.subject)).toEqual(subjects);
     expect(Object.keys(await statusOf(org, id)).filter((key) => key.startsWith("maker"))).toEqual(subjects.length === 0 ? [] : ["maker approved"]);
+  });
+
+  it("sends nothing to a person made inactive before their digest went", async () => {
+    org.clock.set("2025-03-10T06:00:00Z");
+    await org.commitAs("maker", [{ op: "set", path: preferencePath(ORG_ID, org.account("maker").uid), data: { mail: "digest", digestHour: 8, updatedAt: SERVER_TIME } }]);
+    const { id } = await org.submit("maker");
+    await org.reject("authoriser", id);
+    const profile = orgDoc("users", org.account("maker").uid);
+    await org.server.store.trusted.commit([{ op: "update", path: profile, data: { isActive: false } }]);
+    await org.server.mailQueue.flush();
+    org.clock.set("2025-03-11T02:30:00Z");
+    const before = (await noticeMails(org)).length;
+    await org.server.mailQueue.flush();
+    expect((await noticeMails(org)).length).toBe(before);
+    expect((await statusOf(org, id))["maker rejected"]).toBe("skipped");
+    await org.server.store.trusted.commit([{ op: "update", path: profile, data: { isActive: true } }]);
   });
 
   it("never resends a mail a stopped server left being sent", async () => {

@@ -1,7 +1,9 @@
 import { NOTICE_EVENTS } from "../../src/core/notice-records";
 import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "../../src/platform/wire";
 import { documentId } from "../ledger/ledger-paths";
+import { isActive } from "../notices/recipients";
 import { textOf } from "../rules/member";
+import { isDocumentId, profilePath } from "../rules/profile-path";
 import type { DocumentStore } from "../store/document-store";
 import { millisOf, timestampOf } from "./mail-delivery";
 import { mailQueuePath, type MailStatus, type QueuedMail } from "./mail-queue-entry";
@@ -112,7 +114,11 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   async function deliver(entries: readonly WireDocument[], compose: (to: string) => MailMessage | null): Promise<void> {
     const first = entries[0];
     if (first === undefined) return;
-    const address = await options.mailAddressOf(textOf(first.data, "userId"));
+    const userId = textOf(first.data, "userId");
+    // Someone who left between the notice and its mail is no longer told.
+    const profile = isDocumentId(userId) ? await store.trusted.get(profilePath(textOf(first.data, "orgId"), userId)) : null;
+    const active = profile !== null && isActive({ uid: userId, data: profile.data });
+    const address = active ? await options.mailAddressOf(userId) : null;
     const message = address === null ? null : compose(address);
     if (message === null) {
       await move(entries, () => ({ status: "skipped" }));
