@@ -18,11 +18,13 @@ import { menuCounts } from "./menus";
 import { bellNotices } from "./notices";
 import { createVoucherIssuer } from "./payment-voucher";
 import { inGroup } from "./role-groups";
+import { createBulkActions } from "./bulk-actions";
 import { createRootState } from "./root-state";
 import { createScreenActions, type ActionState } from "./screen-actions";
 import { readDeviceRecords, restoreSession, sessionOfAccount } from "./session-restore";
 import { actorProfileOf } from "./session-user";
 import { Shell } from "./Shell";
+import { useStartFrom } from "./useStartFrom";
 import { prepareRoot } from "./start-up";
 import { ToastMessage } from "./ToastMessage";
 import { useAutoBridge } from "./useAutoBridge";
@@ -144,6 +146,21 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     [services, root, lists, records, issueVoucher],
   );
 
+  const bulk = useMemo(
+    () =>
+      createBulkActions({
+        expenses: services.expenses,
+        state: () => {
+          const current = root.snapshot().session;
+          return current === null ? null : { session: current, actor: actorProfileOf(current), expenses: lists.expenses.state().expenses ?? [] };
+        },
+        showToast: root.showToast,
+        issueVoucher,
+      }),
+    [services, root, lists, issueVoucher],
+  );
+  const { startingFrom, startFrom } = useStartFrom(view, root.setView);
+
   if (session === null) {
     // Without an account the gate is about to show its sign-in screen in place of the root.
     return account === null ? null : <LoadingScreen email={account.email} onCancel={signOut} />;
@@ -191,6 +208,9 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             fetchVoucher: services.expenses.fetchVoucher,
             issueVoucher,
             verifyTrail: services.audit.verify,
+            bulk,
+            startFrom,
+            startingFrom,
           }}
         />
       </Shell>

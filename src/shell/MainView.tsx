@@ -53,7 +53,8 @@ export function MainView({ view, source }: MainViewProps) {
     case "reports":
       return <ReportsScreen {...screenInputs(view, source)} />;
     case "new_expense":
-      return <NewExpenseForm {...screenInputs(view, source)} />;
+      // A form started from another expense is a new form, not the blank one refilled.
+      return <NewExpenseForm key={source.startingFrom?.id ?? ""} {...screenInputs(view, source)} />;
     case "users":
       return <UserManagement {...screenInputs(view, source)} />;
     case "audit":

@@ -1,4 +1,4 @@
-// Decisions on several expenses at once. Each expense goes through the same service operation as
+// Decisions on several expenses at once, and a maker taking back their own pending expense. Each expense goes through the same service operation as
 // a decision on one card, one after another, so the server's rules and preconditions judge each
 // on its own; the run ends in one toast and a result line per expense. None throws.
 
@@ -34,6 +34,8 @@ export interface BulkActions {
   rejectSelected(expenseIds: readonly string[], reason: string, onProgress?: BulkProgress): Promise<BulkReport>;
   /** Only cash payments leave no reference to ask for, so only they are paid in bulk. */
   markSelectedPaidInCash(expenseIds: readonly string[], onProgress?: BulkProgress): Promise<BulkReport>;
+  /** The maker takes back one of their pending expenses; the outcome is a toast. */
+  withdrawExpense(expenseId: string): Promise<void>;
 }
 
 /** What a bulk action reads of the root, as it is at the moment of reading. */
@@ -45,7 +47,7 @@ export interface BulkState {
 }
 
 export interface BulkDependencies {
-  expenses: Pick<ExpenseService, "approveExpense" | "rejectExpense" | "markExpensePaid">;
+  expenses: Pick<ExpenseService, "approveExpense" | "rejectExpense" | "markExpensePaid" | "withdrawExpense">;
   /** The root's state now; null while there is no session. */
   state(): BulkState | null;
   showToast: ShowToast;
@@ -53,6 +55,8 @@ export interface BulkDependencies {
   issueVoucher(paid: Expense, paidByName: string): void;
   now?: () => Date;
 }
+
+export const WITHDRAWN_TOAST = "Expense withdrawn.";
 
 export const EMPTY_REPORT: BulkReport = { summary: "", results: [] };
 
@@ -134,7 +138,24 @@ export function createBulkActions(dependencies: BulkDependencies): BulkActions {
     !message.includes('"withdrawn"') && current?.status !== "withdrawn" && (ALREADY.test(message) || (current !== undefined && current.status !== "pending"));
   const decider = (current: Expense | undefined) => current?.approvedByName ?? "";
 
+  async function withdrawExpense(expenseId: string): Promise<void> {
+    const state = dependencies.state();
+    if (state === null) {
+      showToast("Failed to withdraw.", "error");
+      return;
+    }
+    try {
+      const outcome = await expenses.withdrawExpense(expenseId, state.actor);
+      if (outcome.success) showToast(WITHDRAWN_TOAST);
+      else showToast(outcome.message || "Failed to withdraw.", "error");
+    } catch {
+      showToast("Failed to withdraw.", "error");
+    }
+  }
+
   return {
+    withdrawExpense,
+
     approveSelected: (expenseIds, onProgress) =>
       run(
         {

@@ -11,6 +11,7 @@ import { openAppLink } from "../platform/app-links";
 import { copyText } from "../platform/clipboard";
 import { qrPictureDataUrl } from "../platform/qr";
 import { createFileSaver, showSystemAlert } from "../platform/files";
+import type { BulkActions } from "./bulk-actions";
 import { ownExpenses, scopeExpenses } from "./client-scope";
 import { DELETE_ROLES, inGroup } from "./role-groups";
 import type { ScreenActions } from "./screen-actions";
@@ -37,6 +38,12 @@ export interface ScreenSource {
   issueVoucher(paid: Expense, paidByName: string): void;
   /** The server's check of the audit chain. */
   verifyTrail(): Promise<OperationResult<{ check: AuditTrailCheck }>>;
+  /** Decisions on several expenses at once; the queues offer no selection without them. */
+  bulk?: BulkActions;
+  /** Opens the new expense form filled in from an earlier expense. */
+  startFrom?: (expense: Expense) => void;
+  /** The expense the new expense form is filled in from; null or absent for a blank form. */
+  startingFrom?: Expense | null;
 }
 
 export interface ScreenInputs {
@@ -47,8 +54,13 @@ export interface ScreenInputs {
     /** Only for the roles that may delete. */
     onDelete?: (expenseId: string) => Promise<void>;
   };
-  new_expense: { session: SessionUser; onSubmit(form: ExpenseFormRecord): Promise<void> };
-  my_expenses: { expenses: Expense[] };
+  new_expense: {
+    session: SessionUser;
+    onSubmit(form: ExpenseFormRecord): Promise<void>;
+    startFrom?: Expense | null;
+    fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
+  };
+  my_expenses: { expenses: Expense[]; onWithdraw?: (expenseId: string) => Promise<void>; onStartFrom?: (expense: Expense) => void };
   approvals: {
     expenses: Expense[];
     session: SessionUser;
@@ -56,6 +68,7 @@ export interface ScreenInputs {
     onReject(expenseId: string, reason: string): Promise<void>;
     onEditPurpose(expenseId: string, purpose: string): Promise<void>;
     vouchers: VoucherServices;
+    bulk?: Pick<BulkActions, "approveSelected" | "rejectSelected">;
   };
   pipeline: { expenses: Expense[]; session: SessionUser; users: readonly DeliveredProfile[] };
   admin_panel: {
@@ -71,6 +84,7 @@ export interface ScreenInputs {
     device: PaymentDevice;
     upiSettings: UpiSettingsSource;
     vouchers: VoucherServices;
+    bulk?: Pick<BulkActions, "markSelectedPaidInCash">;
   };
   reports: { expenses: Expense[]; users: readonly DeliveredProfile[] };
   users: {
@@ -114,8 +128,17 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onNavigate: source.setView,
     onDelete: inGroup(DELETE_ROLES, source.session.role) ? source.actions.deleteExpense : undefined,
   }),
-  new_expense: (source) => ({ session: source.session, onSubmit: source.actions.submitExpense }),
-  my_expenses: (source) => ({ expenses: ownExpenses(scoped(source), source.session.id) }),
+  new_expense: (source) => ({
+    session: source.session,
+    onSubmit: source.actions.submitExpense,
+    startFrom: source.startingFrom ?? null,
+    fetchVoucher: source.fetchVoucher,
+  }),
+  my_expenses: (source) => ({
+    expenses: ownExpenses(scoped(source), source.session.id),
+    onWithdraw: source.bulk?.withdrawExpense,
+    onStartFrom: source.startFrom,
+  }),
   approvals: (source) => ({
     expenses: scoped(source),
     session: source.session,
@@ -123,6 +146,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onReject: source.actions.rejectExpense,
     onEditPurpose: source.actions.editPurpose,
     vouchers: vouchersOf(source),
+    bulk: source.bulk,
   }),
   pipeline: (source) => ({ expenses: scoped(source), session: source.session, users: source.users }),
   admin_panel: (source) => ({
@@ -138,6 +162,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     device: PAYMENT_DEVICE,
     upiSettings: source.settings,
     vouchers: vouchersOf(source),
+    bulk: source.bulk,
   }),
   reports: (source) => ({ expenses: scoped(source), users: source.users }),
   users: (source) => ({
