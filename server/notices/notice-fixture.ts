@@ -106,7 +106,7 @@ export async function startNoticeOrganization<Name extends string>(members: Reco
     /** Names `substitute` for `absent` from `from` to `to`, as the cover's owner would. */
     async cover(absent: Name, substitute: Name, from: string, to: string) {
       const data = { absentUid: account(absent).uid, substituteUid: account(substitute).uid, from, to, setBy: account(absent).uid, updatedAt: SERVER_TIME };
-      await server.store.trusted.commit([{ op: "set", path: coverPath(ORG_ID, account(absent).uid), data }]);
+      await commitAs(absent, [{ op: "set", path: coverPath(ORG_ID, account(absent).uid), data }]);
     },
     /** The notices stored for an expense. */
     async noticesOf(expenseId: string): Promise<WireDocument[]> {
@@ -118,5 +118,3 @@ export async function startNoticeOrganization<Name extends string>(members: Reco
     },
   };
 }
-
-export type NoticeOrganization = Awaited<ReturnType<typeof startNoticeOrganization>>;
