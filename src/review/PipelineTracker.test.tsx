@@ -45,6 +45,13 @@ describe("the pipeline tracker", () => {
     expect(cardHeads()).toEqual(["Paid one"]);
   });
 
+  it("offers a chip for expenses their makers withdrew, and lists them under it", () => {
+    renderTracker([makeExpense({ accountHead: "Taken back", status: "withdrawn" }), makeExpense({ accountHead: "Pending one" })]);
+    expect(chipTexts()).toEqual(["Pending 1", "Withdrawn 1"]);
+    fireEvent.click(screen.getByRole("button", { name: "Withdrawn 1" }));
+    expect(cardHeads()).toEqual(["Taken back"]);
+  });
+
   it("keeps the pending filter when the last pending expense is approved elsewhere", () => {
     const pending = makeExpense({ accountHead: "Fuel" });
     const tracker = renderTracker([pending, makeExpense({ accountHead: "Rent", status: "approved" })]);

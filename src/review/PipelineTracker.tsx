@@ -23,6 +23,7 @@ const CHIPS: readonly { status: ExpenseStatus; caption: string }[] = [
   { status: "approved", caption: "Approved" },
   { status: "paid", caption: "Paid" },
   { status: "rejected", caption: "Rejected" },
+  { status: "withdrawn", caption: "Withdrawn" },
 ];
 
 /** Where every expense in the person's scope stands, with status chips and a search. */
