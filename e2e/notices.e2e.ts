@@ -36,10 +36,10 @@ describe("notices in a real browser", () => {
 
   const bell = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
-  async function noSideways(page: Page, width: number): Promise<void> {
+  async function noSideways(page: Page, width: number, shown: ReturnType<Page["getByRole"]>): Promise<void> {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
-    const box = await page.getByRole("dialog").boundingBox();
-    expect(box === null ? Number.NaN : box.x + box.width).toBeLessThanOrEqual(width);
+    const box = await shown.boundingBox();
+    expect(box === null ? Number.NaN : [box.x >= 0, box.x + box.width <= width]).toEqual([true, true]);
   }
 
   it("tells the maker of an approval made in another browser, live and by mail, and the mailed link opens the expense", async () => {
@@ -58,6 +58,11 @@ describe("notices in a real browser", () => {
 
     const deciding = await world.signedInPage(authoriser, 375, 812);
     await bell(deciding, "Notifications 2").waitFor();
+    await deciding.getByRole("button", { name: "Your settings" }).click();
+    await deciding.getByRole("radio", { name: "A daily digest", exact: true }).waitFor();
+    await noSideways(deciding, 375, deciding.getByRole("region", { name: "Your settings" }));
+    await deciding.screenshot({ path: artifactPath("profile-menu-375.png") });
+    await deciding.keyboard.press("Escape");
     await deciding.getByRole("button", { name: "Open menu" }).click();
     await mainMenu(deciding).getByRole("button", { name: /Approvals/ }).click();
     await heading(deciding, "Approval Queue").waitFor();
@@ -89,7 +94,7 @@ describe("notices in a real browser", () => {
       await dialog.getByText("TYRES FOR THE SERVICE VAN").waitFor();
       await dialog.getByText("RAVI KUMAR").waitFor();
       expect(new URL(own.url()).search).toBe("");
-      await noSideways(own, width);
+      await noSideways(own, width, dialog);
       await own.screenshot({ path: artifactPath(`expense-dialog-${width}.png`) });
       expect(await blockingViolations(own)).toEqual([]);
       await dialog.getByRole("button", { name: "Close" }).click();

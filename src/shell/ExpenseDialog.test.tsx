@@ -35,6 +35,7 @@ describe("the expense dialog", () => {
     ["approved", { status: "approved", ...decided }, { "Approved by": "MEERA" }, "Approved"],
     ["rejected", { status: "rejected", ...decided, rejectionReason: "No bill" }, { "Rejected by": "MEERA", Reason: "No bill" }, "Rejected"],
     ["paid", { status: "paid", ...decided, paidBy: "uid-ravi", paidByName: "RAVI" }, { "Approved by": "MEERA", "Paid by": "RAVI" }, "Paid"],
+    ["approved by a substitute", { status: "approved", ...decided, approvedOnBehalfOfName: "ASHA" }, { "Approved by": "MEERA", "On behalf of": "ASHA" }, "Approved"],
   ])("shows a %s expense's fields, its status and who decided", (_case, fields, decisionRows, status) => {
     const expense = makeExpense(fields);
     renderDialog([makeExpense(), expense], expense.id);
@@ -91,6 +92,13 @@ describe("the expense dialog", () => {
     await user.click(screen.getByRole("dialog").parentElement as HTMLElement);
     await user.click(within(screen.getByRole("dialog")).getByText("CITY FUELS"));
     expect(onClose).toHaveBeenCalledTimes(3);
+    // The keyboard goes round the dialog's own controls, never to the page behind.
+    const controls = within(screen.getByRole("dialog")).getAllByRole("button");
+    controls.at(-1)?.focus();
+    await user.tab();
+    expect(document.activeElement).toBe(controls[0]);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(controls.at(-1));
     cleanup();
     expect(document.activeElement).toBe(opener);
     opener.remove();

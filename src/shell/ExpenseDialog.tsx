@@ -37,6 +37,7 @@ function decision(expense: Expense, users: readonly NamedPerson[]): [label: stri
   const rows: [string, string][] = [];
   if (expense.status === "approved" || expense.status === "paid") rows.push(["Approved by", decided]);
   if (expense.status === "rejected") rows.push(["Rejected by", decided], ["Reason", expense.rejectionReason ?? ""]);
+  if (rows.length > 0 && expense.approvedOnBehalfOfName) rows.push(["On behalf of", expense.approvedOnBehalfOfName]);
   if (expense.status === "paid") rows.push(["Paid by", expense.paidByName || resolveName(expense.paidBy, users)]);
   return rows;
 }
@@ -84,8 +85,25 @@ export function ExpenseDialog({ expenseId, expenses, person, users, vouchers, on
   const destination = expense === undefined ? null : expenseDestination(expense, person);
 
   // The voucher's full-screen preview lies outside this element and closes itself on Escape.
-  const closeOnEscape = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape" && event.target instanceof Node && dialog.current?.contains(event.target)) onClose();
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const inside = event.target instanceof Node && dialog.current?.contains(event.target) === true;
+    if (event.key === "Escape" && inside) onClose();
+    if (event.key === "Tab" && inside) keepFocusInside(event);
+  };
+  // The page behind stays out of the keyboard's reach while the dialog is open.
+  const keepFocusInside = (event: KeyboardEvent<HTMLDivElement>) => {
+    const focusable = [...(dialog.current?.querySelectorAll<HTMLElement>("button:not([disabled]), a[href], input, select, textarea") ?? [])];
+    const first = focusable[0];
+    const last = focusable.at(-1);
+    if (first === undefined || last === undefined) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === dialog.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
   };
 
   return (
@@ -95,7 +113,7 @@ export function ExpenseDialog({ expenseId, expenses, person, users, vouchers, on
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div ref={dialog} className="shell-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={closeOnEscape}>
+      <div ref={dialog} className="shell-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
         <header className="shell-dialog__header">
           <h2 id={titleId} className="shell-dialog__title">
             {expense ? `${expense.accountHead} · ${formatAmount(expense.amount)}` : "Expense"}
