@@ -4,6 +4,7 @@ import { todayUtc } from "../src/capture/form-dates";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { actorProfileOf } from "../src/shell/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
+import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";
 
@@ -70,6 +71,7 @@ describe("bulk decisions and search in a real browser", () => {
     await bar.getByText("0 selected").waitFor();
     await noSideways(queue, 375);
     await queue.screenshot({ path: artifactPath("bulk-approvals-done-375.png"), fullPage: true });
+    expect(await blockingViolations(queue)).toEqual([]);
     await queue.setViewportSize({ width: 1440, height: 900 });
     await queue.screenshot({ path: artifactPath("bulk-approvals-done-1440.png"), fullPage: true });
 
@@ -82,6 +84,7 @@ describe("bulk decisions and search in a real browser", () => {
     await payments.setViewportSize({ width: 375, height: 812 });
     await noSideways(payments, 375);
     await payments.screenshot({ path: artifactPath("bulk-payments-375.png"), fullPage: true });
+    expect(await blockingViolations(payments)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -94,6 +97,7 @@ describe("bulk decisions and search in a real browser", () => {
     await expect.poll(() => own.getByRole("main").getByRole("listitem").count()).toBe(1);
     await noSideways(own, 375);
     await own.screenshot({ path: artifactPath("my-expenses-search-375.png"), fullPage: true });
+    expect(await blockingViolations(own)).toEqual([]);
     await own.getByRole("searchbox", { name: "Search" }).fill("no such words");
     await own.getByText("No expenses match your search.").waitFor();
     await own.setViewportSize({ width: 1440, height: 900 });
