@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "../../src/core/org-config";
 import { startNoticeOrganization } from "../notices/notice-fixture";
 import { textOf } from "../rules/member";
-import { orgDoc, SERVER_TIME } from "../testing/organization-fixtures";
-import { readOutbox, type OutboxMail } from "../testing/outbox";
+import { orgDoc, outcome, SERVER_TIME } from "../testing/organization-fixtures";
+import { readOutbox, waitForMails, type OutboxMail } from "../testing/outbox";
 
 const MEMBERS = {
   maker: { profile: { role: "maker", branchId: "VELSHOR", department: "branch" }, confirmed: true },
@@ -45,6 +45,8 @@ describe("notice mail through the outbox", () => {
   it("mails a submission once to each authoriser with a confirmed address, and nothing to an unconfirmed one", async () => {
     const before = (await noticeMails(org)).length;
     const { id } = await org.submit("maker");
+    // The commit itself wakes the queue; the passes after it find nothing more to send.
+    await waitForMails(org.server.dataDir, (mail) => mail.to === "authoriser@example.com", 1);
     await org.server.mailQueue.flush();
     await org.server.mailQueue.flush();
     const mails = (await noticeMails(org)).slice(before);
@@ -63,6 +65,19 @@ describe("notice mail through the outbox", () => {
       ].join("\n"),
     );
     expect(await statusOf(org, id)).toEqual({ "authoriser submitted": "sent", "unconfirmedAuthoriser submitted": "skipped" });
+  });
+
+  it("is closed to every client, the person it is for included", async () => {
+    const { id } = await org.submit("maker");
+    const [entry] = (await org.queuedFor(id)).filter((queued) => textOf(queued.data, "userId") === org.account("authoriser").uid);
+    if (entry === undefined) throw new Error("nothing was queued");
+    const collection = entry.path.slice(0, entry.path.lastIndexOf("/"));
+    expect([
+      await outcome(org.server.store.get(org.account("authoriser"), entry.path)),
+      await outcome(org.server.store.get(org.account("founder"), entry.path)),
+      await outcome(org.server.store.query(org.account("authoriser"), { collection, where: [{ field: "userId", op: "==", value: org.account("authoriser").uid }] })),
+      await outcome(org.server.store.commit(org.account("authoriser"), [{ op: "update", path: entry.path, data: { status: "queued" } }])),
+    ]).toEqual(["permission-denied", "permission-denied", "permission-denied", "permission-denied"]);
   });
 
   it("gathers the notices the maker's settings leave for the digest into one mail at 08:00 in Kolkata", async () => {
