@@ -178,3 +178,23 @@ describe("the accounts panel's CSV", () => {
     }
   });
 });
+
+describe("the accounts panel's search", () => {
+  const expenses = [
+    makeExpense({ id: "expense-rent-0", accountHead: "Rent & Lease", purpose: "RENT", payeeName: "LANDLORD", amount: 15000, status: "paid", date: "2024-03-01" }),
+    makeExpense({ id: "expense-fuel-1", accountHead: "Fuel", amount: 1500, status: "pending", date: "2024-03-05" }),
+    makeExpense({ id: "expense-fuel-2", accountHead: "Fuel", amount: 800, status: "paid", date: "2024-03-09" }),
+  ];
+
+  it.each([
+    ["an amount as shown, with the status filter on top", { Search: "₹15,000" }, "Paid (2)", ["rent-0"]],
+    ["a head and a day range", { Search: "fuel", To: "2024-03-05" }, "All (3)", ["fuel-1"]],
+    ["words nobody has", { Search: "towing" }, "All (3)", []],
+  ])("narrows by %s, the counts still over the whole list", async (_case, typed, filter, ids) => {
+    const { user } = renderPanel({ expenses });
+    for (const [label, value] of Object.entries(typed)) await user.type(screen.getByLabelText(label), value);
+    await user.click(screen.getByRole("button", { name: filter }));
+    if (ids.length === 0) expect(screen.getByText("No expenses match your search.")).toBeTruthy();
+    else expect(shownIds().map((id) => id?.slice(-6))).toEqual(ids);
+  });
+});
