@@ -6,7 +6,7 @@ import { DEFAULT_PREFERENCES, type NoticeEvent, type PersonPreferences } from ".
 import { UNREAD_WINDOW, type NoticeLiveList, type NoticeListState } from "./notice-service";
 import { noticePath, noticesPath, ORG_ID } from "./org-config";
 import { createCoreServices } from "./services";
-import { openOrganisation, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { inLockstep, openOrganisation, type Member, type TestOrganisation } from "./testing/org-fixture";
 
 let org: TestOrganisation;
 const lists: NoticeLiveList[] = [];
@@ -74,13 +74,16 @@ async function settled(list: NoticeLiveList, check: (state: NoticeListState) => 
   return list.state();
 }
 
-/** The member's services on a second device, signed in there as well. */
-async function secondDevice(member: Member) {
-  const platform = openPlatform(org.server.url, newDevice());
+/** The member on a second device, signed in there as well. */
+async function onSecondDevice(member: Member): Promise<Member> {
+  const device = newDevice();
+  const platform = openPlatform(org.server.url, device);
   platforms.push(platform);
   await platform.auth.signIn(member.account.email, TEST_PASSWORD);
-  return createCoreServices(platform);
+  return { ...member, device, platform, services: createCoreServices(platform) };
 }
+
+const secondDevice = async (member: Member) => (await onSecondDevice(member)).services;
 
 const ids = (notices: readonly { id: string }[]) => notices.map((notice) => notice.id);
 
@@ -105,6 +108,15 @@ describe("a person's notices", () => {
     // Read already: nothing is written again.
     expect(await maker.services.notices.markRead("own-c")).toEqual({ success: true });
     expect((await org.stored(noticePath(ORG_ID, "own-c")))?.updateTime).toEqual(stored?.updateTime);
+  });
+
+  it("is marked read on two devices of the person at once, and both succeed", async () => {
+    const { serviceAuthoriser } = org.people;
+    await seedNotices([{ id: "both", userId: serviceAuthoriser.account.uid }]);
+    const [here, there] = inLockstep([serviceAuthoriser, await onSecondDevice(serviceAuthoriser)], "getDoc");
+    const results = await Promise.all([here?.notices.markRead("both"), there?.notices.markRead("both")]);
+    expect(results).toEqual([{ success: true }, { success: true }]);
+    expect((await org.stored(noticePath(ORG_ID, "both")))?.data).toMatchObject({ read: true });
   });
 
   it("lists the newest 20 and counts unread ones up to a window's worth", async () => {

@@ -119,13 +119,20 @@ export function createNoticeService(store: DocumentStore): NoticeService {
       }),
 
     async markRead(noticeId) {
+      const ref = store.doc(noticePath(ORG_ID, noticeId));
+      const readNow = async () => {
+        const snapshot = await store.getDoc(ref);
+        return { snapshot, done: !snapshot.exists || snapshot.updateTime === null || snapshot.data()?.read === true };
+      };
       try {
-        const snapshot = await store.getDoc(store.doc(noticePath(ORG_ID, noticeId)));
-        if (!snapshot.exists || snapshot.updateTime === null || snapshot.data()?.read === true) return success();
-        await store.commit([readWrite({ ref: snapshot.ref, updateTime: snapshot.updateTime })]);
+        const { snapshot, done } = await readNow();
+        if (done || snapshot.updateTime === null) return success();
+        await store.commit([readWrite({ ref, updateTime: snapshot.updateTime })]);
         return success();
       } catch (error) {
-        return failure(error, NOTICE_UPDATE_FAILED);
+        // Another device of the person may have marked it read first, which is what was wanted.
+        const settled = await readNow().catch(() => null);
+        return settled?.done === true ? success() : failure(error, NOTICE_UPDATE_FAILED);
       }
     },
 
