@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "../../src/platform/wire";
 import type { ListenerEvent } from "../store/listener-event";
 import { describeChanges, paths, record } from "../store/test-fixtures";
-import { CLIENT_TIME, orgDoc, outcome, SERVER_TIME } from "../testing/organization-fixtures";
+import { CLIENT_TIME, orgDoc, outcome, SERVER_TIME, voucherRecord } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 
 // Tuesday 10 March 2026, 11:30 in Kolkata, the default zone of the organisation.
@@ -122,6 +122,18 @@ describe("a substitute's live list", () => {
       ["removed", orgDoc("expenses", "velshor")],
     ]);
     expect(errorCode(await listener.next(4))).toBe("permission-denied");
+  });
+
+  it.each<[string, Person, string, Record<string, WireWriteValue>, Expected]>([
+    ["the substitute reads the absent person's expense", "ostravenAuthoriser", "expenses", {}, "allowed"],
+    ["the substitute reads its voucher", "ostravenAuthoriser", "vouchers", {}, "allowed"],
+    ["the substitute reads one of another department", "ostravenAuthoriser", "expenses", { department: "service" }, "permission-denied"],
+    ["the substitute reads one of another branch", "ostravenAuthoriser", "expenses", { branchId: "TEMBURO" }, "permission-denied"],
+  ])("%s (%s, %s) → %s", async (_name, person, collection, fields, expected) => {
+    await seedCover();
+    await org.seedExpense("e1", people.maker, fields);
+    await org.store.trusted.commit([{ op: "set", path: orgDoc("vouchers", "e1"), data: voucherRecord("e1", people.maker.uid, fields) }]);
+    expect(await outcome(org.store.get(people[person], orgDoc(collection, "e1")))).toBe(expected);
   });
 
   it.each<[string, Record<string, WireWriteValue>]>([

@@ -1,9 +1,8 @@
 import { fieldValue, valuesEqual, type WireData, type WireTimestamp } from "../../src/platform/wire";
-import { canReadExpense, expenseScope } from "./expenses";
+import { callerQueriesExpenses, callerReadsExpense } from "./expenses";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { activeMember, ADMINS, hasRole, type Member } from "./member";
 import { organizationDocumentPath } from "./profile-path";
-import { queryInScope } from "./read-scope";
 import type { DocumentRule, PathParams } from "./rule";
 import { isVoucherFile } from "./voucher-file";
 
@@ -36,11 +35,9 @@ function canAttach(member: Member, voucher: WireData, expense: WireData | null, 
  */
 export const vouchersRule: DocumentRule = {
   pattern: "organizations/{orgId}/vouchers/{expenseId}",
-  read: ({ caller, document }) => {
-    const member = activeMember(caller);
-    return document === null ? member !== null : canReadExpense(member, document.data);
-  },
-  query: ({ caller, pinned }) => queryInScope(expenseScope(activeMember(caller)), pinned),
+  read: ({ caller, document, time }) =>
+    document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data),
+  query: ({ caller, pinned, time }) => callerQueriesExpenses(caller, time, pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);
     const expense = commit.resulting(expensePathOf(params));

@@ -76,6 +76,14 @@ describe("the approval queue's lists", () => {
     ]);
   });
 
+  it.each<[string, Expense["coveredFor"], string | null]>([
+    ["held for an absent colleague", { uid: "ravi", name: "RAVI" }, "On behalf of RAVI"],
+    ["of the authoriser's own queue", undefined, null],
+  ])("marks a card %s", (_name, coveredFor, mark) => {
+    renderQueue([makeExpense({ accountHead: "Fuel", coveredFor })]);
+    expect(within(card("Fuel")).queryByText(/^On behalf of/)?.textContent ?? null).toBe(mark);
+  });
+
   it("shows each card's voucher, or says that it has none", () => {
     renderQueue([makeExpense({ accountHead: "Fuel", voucherName: "bill.jpg", hasVoucher: true }), makeExpense({ accountHead: "Tyres" })]);
     expect(within(card("Fuel")).getByText("📎 Voucher / Receipt")).toBeTruthy();

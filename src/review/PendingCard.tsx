@@ -34,6 +34,8 @@ export interface PendingCardProps {
   vouchers: VoucherServices;
   /** Whether the card is in the selection; no box to tick when the queue offers no bulk decisions. */
   selected?: boolean;
+  /** The absent colleague this decision is made for; by default the one the live list holds the expense for. */
+  onBehalfOf?: string;
 }
 
 function Cell({ label, value }: { label: string; value: string }) {
@@ -46,8 +48,9 @@ function Cell({ label, value }: { label: string; value: string }) {
 }
 
 /** One pending expense with everything needed to decide on it. */
-export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers, selected }: PendingCardProps) {
+export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers, selected, onBehalfOf }: PendingCardProps) {
   const id = expense.id;
+  const behalf = onBehalfOf ?? expense.coveredFor?.name;
   const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
     <article className="review-panel review-pending" aria-label={name}>
@@ -60,6 +63,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
       <p className="review-byline">
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
       </p>
+      {behalf !== undefined && <p className="review-behalf">On behalf of {behalf}</p>}
       <div className="review-pending__head">
         <h2 className="review-subtitle">{expense.accountHead}</h2>
         <span className="review-amount review-amount--large">{formatAmount(expense.amount)}</span>

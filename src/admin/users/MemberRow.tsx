@@ -1,4 +1,4 @@
-import type { ChangeEvent } from "react";
+import type { ChangeEvent, ReactNode } from "react";
 import { firstGrapheme } from "../../core/first-grapheme";
 import { roleRow } from "../../core/org-config";
 import type { DeliveredProfile } from "../../core/records";
@@ -22,6 +22,10 @@ export interface MemberRowProps {
   onAskDelete(): void;
   onConfirmDelete(): void;
   onKeep(): void;
+  /** Opens or closes who decides for this authoriser while away; without it the row offers no cover. */
+  onToggleCover?(): void;
+  /** The cover panel, shown while open. */
+  coverPanel?: ReactNode;
 }
 
 /** The first character of the name, or a question mark for a profile without one. */
@@ -37,8 +41,9 @@ function roleLook(role: string): { tone: string; label: string } {
 
 /** One member: badge, name, role and place, and the edit panel, the (de)activation and delete confirmation of this row. */
 export function MemberRow(props: MemberRowProps) {
-  const { profile, isYou, editing, confirmingDelete } = props;
+  const { profile, isYou, editing, confirmingDelete, coverPanel } = props;
   const look = roleLook(profile.role);
+  const coverable = props.onToggleCover !== undefined && profile.role === "authoriser" && profile.isActive && !profile.isPending;
   const typed = (field: keyof EditValues, max: number) => (event: ChangeEvent<HTMLInputElement>) =>
     editing && props.onEditChange({ ...editing, [field]: keepDigits(event.target.value, max) });
 
@@ -63,6 +68,17 @@ export function MemberRow(props: MemberRowProps) {
           {editing === null && (
             <Button variant="secondary" className="users-member__button" onClick={props.onEdit}>
               ✏ Edit
+            </Button>
+          )}
+          {coverable && editing === null && (
+            <Button
+              variant="secondary"
+              className="users-member__button"
+              onClick={props.onToggleCover}
+              aria-expanded={coverPanel !== undefined}
+              aria-label={`Cover for ${profile.name}`}
+            >
+              Cover
             </Button>
           )}
           {!isYou && editing === null && !confirmingDelete && (
@@ -93,6 +109,7 @@ export function MemberRow(props: MemberRowProps) {
           )}
         </div>
       </div>
+      {coverable && coverPanel !== undefined && <div className="users-member__cover">{coverPanel}</div>}
       {editing !== null && (
         <div className="users-member__edit" role="group" aria-label={`Edit ${profile.name}`}>
           <TextField

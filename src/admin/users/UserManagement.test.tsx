@@ -49,6 +49,37 @@ async function fillValidForm(user: ReturnType<typeof userEvent.setup>) {
   await user.type(form().getByLabelText("PIN *"), "4321");
 }
 
+describe("arranging an authoriser's cover", () => {
+  const RAVI = makeProfile({ id: "ravi", uid: "ravi", name: "RAVI", role: "authoriser", branchId: "VELSHOR", isActive: true, isPending: false });
+  const cases: [string, DeliveredProfile, boolean][] = [
+    ["an active authoriser", RAVI, true],
+    ["a deactivated authoriser", { ...RAVI, isActive: false }, false],
+    ["an invited authoriser who has not signed up", { ...RAVI, isPending: true }, false],
+    ["a maker", { ...DEVAN, isActive: true }, false],
+  ];
+
+  it.each(cases)("%s is offered a cover: %s", async (_name, profile, offered) => {
+    render(
+      <UserManagement
+        users={[ASHA, profile]}
+        session={{ id: ASHA.id }}
+        onAddUser={async () => undefined}
+        onDeleteUser={async () => undefined}
+        onUpdateUser={async () => undefined}
+        renderCover={(absent) => <p>{`Cover panel of ${absent.name} (${absent.uid})`}</p>}
+      />,
+    );
+    const button = rowOf(profile.name).queryByRole("button", { name: `Cover for ${profile.name}` });
+    expect(button !== null).toBe(offered);
+    if (button === null) return;
+    const user = userEvent.setup();
+    await user.click(button);
+    expect(rowOf(profile.name).getByText(`Cover panel of ${profile.name} (ravi)`)).toBeTruthy();
+    await user.click(button);
+    expect(rowOf(profile.name).queryByText(/^Cover panel/)).toBeNull();
+  });
+});
+
 describe("the header and the member list", () => {
   it("counts the members and shows each row's badge, role and place", () => {
     renderScreen();

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import type { DeliveredProfile, NewUserRecord, ProfileChanges } from "../../core/records";
 import { Card } from "../../ui";
 import { AddMemberCard } from "./AddMemberCard";
@@ -16,6 +16,8 @@ export interface UserManagementProps {
   onAddUser(newUser: NewUserRecord): Promise<void>;
   onDeleteUser(profileId: string): Promise<void>;
   onUpdateUser(profileId: string, changes: ProfileChanges): Promise<void>;
+  /** Who decides for an authoriser while away, arranged by the admin; without it no row offers a cover. */
+  renderCover?(absent: { uid: string; name: string }): ReactNode;
 }
 
 interface OpenEdit {
@@ -24,8 +26,9 @@ interface OpenEdit {
 }
 
 /** The members of staff: add one, change a member's phone and PIN, deactivate or reactivate one, remove one. Every change goes through the actions. */
-export function UserManagement({ users, session, exampleEmail = "", onAddUser, onDeleteUser, onUpdateUser }: UserManagementProps) {
+export function UserManagement({ users, session, exampleEmail = "", onAddUser, onDeleteUser, onUpdateUser, renderCover }: UserManagementProps) {
   const [edit, setEdit] = useState<OpenEdit | null>(null);
+  const [covering, setCovering] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<string | null>(null);
 
   const save = (open: OpenEdit) => {
@@ -72,6 +75,8 @@ export function UserManagement({ users, session, exampleEmail = "", onAddUser, o
                 onAskDelete={() => setConfirming(profile.id)}
                 onConfirmDelete={() => remove(profile.id)}
                 onKeep={() => setConfirming(null)}
+                onToggleCover={renderCover && (() => setCovering(covering === profile.id ? null : profile.id))}
+                coverPanel={renderCover && covering === profile.id ? renderCover({ uid: profile.uid ?? profile.id, name: profile.name }) : undefined}
               />
             );
           })}

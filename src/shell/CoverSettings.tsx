@@ -1,0 +1,145 @@
+import { useEffect, useState } from "react";
+import type { CoverRequest, CoverService, CoveredPerson } from "../core/cover-service";
+import { localDay, maySubstitute } from "../core/cover-service";
+import { formatDate } from "../core/format";
+import { coverRunsOn, type Cover } from "../core/notice-records";
+import type { ActorProfile, DeliveredProfile } from "../core/records";
+import { Button, SelectField, TextField } from "../ui";
+import "./shell.css";
+
+/** What the settings need of the cover service. */
+export type CoverAccess = Pick<CoverService, "subscribeCover" | "subscribeHeld" | "setCover" | "endCover">;
+
+export interface CoverSettingsProps {
+  /** The signed-in person. */
+  actor: ActorProfile;
+  /** The authoriser whose cover this is: the signed-in person unless an admin arranges it for someone. */
+  absent?: { uid: string; name: string };
+  /** The effective user list, from which the substitute is chosen. */
+  users: readonly DeliveredProfile[];
+  covers: CoverAccess;
+}
+
+type Status = { kind: "idle" } | { kind: "busy" } | { kind: "done"; text: string } | { kind: "failed"; text: string };
+
+const uidOf = (profile: DeliveredProfile) => profile.uid ?? (profile.isPending ? "" : profile.id);
+
+function when(cover: Pick<Cover, "from" | "to">): string {
+  return cover.from === cover.to ? `on ${formatDate(cover.from)}` : `from ${formatDate(cover.from)} to ${formatDate(cover.to)}`;
+}
+
+function phase(cover: Pick<Cover, "from" | "to">, today: string): string {
+  if (coverRunsOn(cover, today)) return "Running now";
+  return cover.to < today ? "Ended" : "Planned";
+}
+
+/** The cover of one absent authoriser: who decides for them and on which days, set, changed or ended here. */
+function CoverForm({ actor, absent, users, covers }: Required<Omit<CoverSettingsProps, "absent">> & { absent: { uid: string; name: string } }) {
+  const [cover, setCover] = useState<Cover | null | undefined>(undefined);
+  const [substituteUid, setSubstituteUid] = useState("");
+  const [from, setFrom] = useState(localDay());
+  const [to, setTo] = useState(localDay());
+  const [status, setStatus] = useState<Status>({ kind: "idle" });
+  const today = localDay();
+
+  useEffect(
+    () =>
+      covers.subscribeCover(absent.uid, (current) => {
+        setCover(current);
+        if (current === null) return;
+        setSubstituteUid(current.substituteUid);
+        setFrom(current.from);
+        setTo(current.to);
+      }),
+    [covers, absent.uid],
+  );
+
+  const candidates = users.filter((profile) => profile.isActive && maySubstitute(profile.role) && uidOf(profile) !== "" && uidOf(profile) !== absent.uid);
+  const nameOf = (uid: string) => users.find((profile) => uidOf(profile) === uid)?.name || "someone";
+
+  const run = async (work: () => Promise<{ success: boolean; message?: string }>, done: string) => {
+    setStatus({ kind: "busy" });
+    const result = await work();
+    setStatus(result.success ? { kind: "done", text: done } : { kind: "failed", text: result.message ?? "" });
+  };
+  const request: CoverRequest = { absentUid: absent.uid, substituteUid, from, to };
+
+  return (
+    <div className="shell-cover__form">
+      {cover !== undefined && cover !== null && (
+        <p className="shell-cover__current">
+          <span className="shell-cover__phase">{phase(cover, today)}</span>
+          {` ${nameOf(cover.substituteUid)} decides for ${absent.uid === actor.uid ? "you" : absent.name} ${when(cover)}.`}
+        </p>
+      )}
+      <SelectField label="Who decides meanwhile" value={substituteUid} onChange={(event) => setSubstituteUid(event.target.value)}>
+        <option value="">Choose a colleague</option>
+        {candidates.map((profile) => (
+          <option key={profile.id} value={uidOf(profile)}>
+            {profile.name}
+          </option>
+        ))}
+      </SelectField>
+      <div className="shell-cover__days">
+        <TextField label="First day" type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
+        <TextField label="Last day" type="date" value={to} min={from} onChange={(event) => setTo(event.target.value)} />
+      </div>
+      <div className="shell-cover__actions">
+        <Button disabled={status.kind === "busy"} onClick={() => void run(() => covers.setCover(request, actor), "Cover saved")}>
+          Save
+        </Button>
+        {cover !== undefined && cover !== null && (
+          <Button variant="secondary" disabled={status.kind === "busy"} onClick={() => void run(() => covers.endCover(absent.uid, actor), "Cover ended")}>
+            End cover
+          </Button>
+        )}
+      </div>
+      {status.kind === "failed" ? (
+        <p role="alert" className="shell-profile__error">
+          {status.text}
+        </p>
+      ) : (
+        <p role="status" className="shell-profile__status">
+          {status.kind === "busy" ? "Saving…" : status.kind === "done" ? status.text : ""}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The covers the person holds for absent colleagues, live. */
+function HeldCovers({ actor, covers }: Pick<CoverSettingsProps, "actor" | "covers">) {
+  const [held, setHeld] = useState<CoveredPerson[]>([]);
+  useEffect(() => covers.subscribeHeld(actor.uid, setHeld), [covers, actor.uid]);
+  if (held.length === 0) return null;
+  const today = localDay();
+  return (
+    <div className="shell-cover__held">
+      <h3 className="shell-profile__heading">You decide for</h3>
+      <ul className="shell-cover__list">
+        {held.map((person) => (
+          <li key={person.uid}>
+            <span className="shell-cover__phase">{phase(person, today)}</span> {`${person.name} ${when(person)}`}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * "Cover while I'm away": an authoriser names who decides for them and on which days, and anyone
+ * sees the covers they hold for others. Given `absent`, an admin arranges another authoriser's cover.
+ */
+export function CoverSettings({ actor, absent, users, covers }: CoverSettingsProps) {
+  const self = absent === undefined;
+  const forWhom = absent ?? { uid: actor.uid, name: actor.name };
+  const arranges = !self || actor.role === "authoriser";
+  return (
+    <section className="shell-cover" aria-label={self ? "Cover while I'm away" : `Cover for ${forWhom.name}`}>
+      {self && <h3 className="shell-profile__heading">Cover while I&apos;m away</h3>}
+      {arranges && <CoverForm actor={actor} absent={forWhom} users={users} covers={covers} />}
+      {self && <HeldCovers actor={actor} covers={covers} />}
+    </section>
+  );
+}
