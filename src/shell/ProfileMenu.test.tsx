@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PersonPreferences } from "../core/notice-records";
@@ -50,6 +50,21 @@ describe("the profile menu", () => {
     expect(preferences.save).toHaveBeenCalledWith({ mail: "each", digestHour: 8 });
     await vi.waitFor(() => expect(within(panel).getByRole("status").textContent).toBe(status));
     expect(within(panel).queryByRole("alert")?.textContent ?? null).toBe(alert);
+  });
+
+  it("shows the answer to the latest choice when an earlier one answers after it", async () => {
+    const answers: ((result: OperationResult) => void)[] = [];
+    const preferences: PreferenceAccess = {
+      load: async () => ({ success: true, preferences: { mail: "default", digestHour: 8 } }),
+      save: () => new Promise((resolve) => answers.push(resolve)),
+    };
+    const { user, panel } = await openMenu(preferences, []);
+    await user.click(within(panel).getByRole("radio", { name: "Every notice at once" }));
+    await user.click(within(panel).getByRole("radio", { name: "No e-mail" }));
+    answers[1]?.({ success: true });
+    await vi.waitFor(() => expect(within(panel).getByRole("status").textContent).toBe("Saved"));
+    await act(async () => answers[0]?.({ success: false, message: "Could not save your settings." }));
+    expect([within(panel).getByRole("status").textContent, within(panel).queryByRole("alert")]).toEqual(["Saved", null]);
   });
 
   it("closes on Escape and hands the focus back to its button", async () => {

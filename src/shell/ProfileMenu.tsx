@@ -33,6 +33,8 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
   const [save, setSave] = useState<SaveState>({ kind: "idle" });
   const legendId = useId();
   const choiceName = useId();
+  // Only the latest choice's answer is shown: an earlier save may answer after a later one.
+  const latestSave = useRef(0);
   useEffect(() => {
     let current = true;
     void preferences.load().then((result) => {
@@ -51,7 +53,10 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
   const change = async (next: PersonPreferences) => {
     setShown(next);
     setSave({ kind: "saving" });
+    latestSave.current += 1;
+    const mine = latestSave.current;
     const result = await preferences.save(next);
+    if (mine !== latestSave.current) return;
     setSave(result.success ? { kind: "saved" } : { kind: "failed", message: result.message });
   };
 
