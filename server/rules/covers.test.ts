@@ -146,3 +146,21 @@ describe("a substitute's live list", () => {
     expect(errorCode(await listener.next())).toBe("permission-denied");
   });
 });
+
+describe("a database the previous release wrote", () => {
+  it("needs no change: its expenses are read, decided and withdrawn as before, and a cover set afterwards reaches them", async () => {
+    await org.seedExpense("old1", people.maker);
+    await org.seedExpense("old2", people.maker);
+    org = Object.assign(org, await org.reopen());
+    const old = (id: string) => orgDoc("expenses", id);
+    const own = { collection: orgDoc("expenses"), where: [{ field: "createdBy", op: "==" as const, value: people.maker.uid }] };
+    expect(paths(await org.store.query(people.maker, own)).sort()).toEqual([old("old1"), old("old2")]);
+    await org.store.commit(people.maker, [{ op: "update", path: old("old1"), data: { status: "withdrawn", updatedAt: SERVER_TIME, withdrawnAt: SERVER_TIME } }]);
+
+    await org.store.commit(people.velshorAuthoriser, [{ op: "set", path: coverOf("velshorAuthoriser"), data: cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser") }]);
+    const onBehalf = { approvedOnBehalfOf: people.velshorAuthoriser.uid, approvedOnBehalfOfName: "VELSHORAUTHORISER" };
+    const approve = { status: "approved", approvedBy: people.ostravenAuthoriser.uid, approvedByName: "ASHA", approvedByRole: "authoriser", approvedAt: SERVER_TIME, updatedAt: SERVER_TIME, ...onBehalf };
+    expect(await outcome(org.store.commit(people.ostravenAuthoriser, [{ op: "update", path: old("old1"), data: approve }]))).toBe("permission-denied");
+    expect(await outcome(org.store.commit(people.ostravenAuthoriser, [{ op: "update", path: old("old2"), data: approve }]))).toBe("allowed");
+  });
+});
