@@ -73,4 +73,15 @@ describe("the profile menu", () => {
     expect(screen.queryByRole("region", { name: "Your settings" })).toBeNull();
     expect(document.activeElement).toBe(button);
   });
+
+  it("stays open for taps inside and closes at a tap elsewhere", async () => {
+    const outside = document.createElement("p");
+    document.body.append(outside);
+    const { user, panel } = await openMenu(preferencesAnswering({ mail: "default", digestHour: 8 }, { success: true }));
+    await user.click(within(panel).getByRole("heading", { name: "meera" }));
+    expect(screen.getByRole("region", { name: "Your settings" })).toBeTruthy();
+    await user.click(outside);
+    expect(screen.queryByRole("region", { name: "Your settings" })).toBeNull();
+    outside.remove();
+  });
 });

@@ -96,6 +96,7 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
 export function ProfileMenu({ person, preferences, sections = [] }: ProfileMenuProps) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const panelId = useId();
   useEffect(() => {
     if (!open) return;
@@ -104,11 +105,19 @@ export function ProfileMenu({ person, preferences, sections = [] }: ProfileMenuP
       setOpen(false);
       button.current?.focus();
     };
+    // A tap elsewhere (the bell, the page) puts the menu away, so two panels never lie over each other.
+    const onPointer = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && menu.current?.contains(event.target))) setOpen(false);
+    };
     document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    document.addEventListener("pointerdown", onPointer);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      document.removeEventListener("pointerdown", onPointer);
+    };
   }, [open]);
   return (
-    <div className="shell-profile">
+    <div ref={menu} className="shell-profile">
       <button
         ref={button}
         type="button"
