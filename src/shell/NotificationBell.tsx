@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from "react";
 import { formatDate, formatTime } from "../core/format";
-import { Button, classNames } from "../ui";
 import type { NoticeRecord } from "../core/notice-records";
+import { Button, classNames } from "../ui";
 import { bellSummary } from "./bell-summary";
 import type { BellNotices } from "./notices";
 import "./shell.css";

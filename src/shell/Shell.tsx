@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from "react";
+import type { NoticeRecord } from "../core/notice-records";
 import { classNames } from "../ui";
 import { AppBar } from "./AppBar";
 import { BottomBar } from "./BottomBar";
 import type { MenuCounts } from "./menus";
 import { NotificationBell } from "./NotificationBell";
-import type { NoticeRecord } from "../core/notice-records";
 import type { BellNotices } from "./notices";
 import { ProfileMenu, type PreferenceAccess, type ProfileSection } from "./ProfileMenu";
 import { Sidebar } from "./Sidebar";
