@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { toExpense } from "../core/expense-records";
 import { StatusBadge } from "../ui/StatusBadge";
 import { bellSummary } from "./bell-summary";
-import { NO_NOTICES } from "./notices";
 import { menuCounts } from "./menus";
+import { NO_NOTICES } from "./notices";
 
 afterEach(cleanup);
 
