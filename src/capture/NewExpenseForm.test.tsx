@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseFormRecord } from "../core/records";
+import { makeExpense } from "../shell/test-support/factories";
 import { NewExpenseForm } from "./NewExpenseForm";
 import { MAX_VOUCHER_BYTES, UNSUPPORTED_VOUCHER } from "./voucher-file";
 
@@ -244,5 +245,27 @@ describe("voucher attachment", () => {
     const camera = screen.getByLabelText("Take Photo");
     expect([camera.getAttribute("accept"), camera.getAttribute("capture")]).toEqual(["image/*", "environment"]);
     expect(screen.getByLabelText("Upload File").getAttribute("accept")).toBe("image/*,.pdf");
+  });
+});
+
+describe("a form started from a rejected expense", () => {
+  const rejected = makeExpense({ id: "rejected1", status: "rejected", rejectionReason: "Wrong amount", amount: 615, hasVoucher: true, voucherName: "tea.png" });
+  const stored = { success: true as const, voucher: { expenseId: "rejected1", orgId: "o", branchId: "VELSHOR", department: "branch" as const, createdBy: "me", voucherFile: "data:image/png;base64,iVBORw0KGgo=", voucherName: "tea.png", createdAt: null } };
+
+  it.each([
+    ["takes the earlier voucher into an empty slot", false, "✓ tea.png"],
+    ["keeps a voucher the maker picked before the earlier one arrived", true, "✓ new.png"],
+  ])("%s", async (_case, pickFirst, shown) => {
+    let deliver: (result: typeof stored) => void = () => undefined;
+    const fetchVoucher = vi.fn(() => new Promise<typeof stored>((resolve) => (deliver = resolve)));
+    render(<NewExpenseForm onSubmit={async () => undefined} startFrom={rejected} fetchVoucher={fetchVoucher} />);
+    expect(fetchVoucher).toHaveBeenCalledWith("rejected1");
+    expect(screen.getByRole("note").textContent).toContain("₹615");
+    if (pickFirst) {
+      await attach("Upload File", new File([PNG_BYTES], "new.png", { type: "image/png" }));
+      await screen.findByText("✓ new.png");
+    }
+    await act(async () => deliver(stored));
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 });
