@@ -23,6 +23,7 @@ describe("a stored status", () => {
     ["approved", "Approved", "q-status--approved", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 1 }, null],
     ["rejected", "Rejected", "q-status--rejected", { ownRejected: 1, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
     ["paid", "Paid", "q-status--paid", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
+    ["withdrawn", "Withdrawn", "q-status--withdrawn", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
     ["on_hold", "on_hold", "q-status--other", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
     ["Pending", "Pending", "q-status--other", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
     [7, "—", "q-status--other", { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }, null],
