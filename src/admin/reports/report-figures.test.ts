@@ -18,11 +18,11 @@ describe("the reports' key figures", () => {
       makeExpense({ status: "pending", amount: 50 }),
       makeExpense({ status: "rejected", amount: 1000 }),
       makeExpense({ status: "approved", amount: 250 }),
-      makeExpense({ status: "withdrawn", amount: 279 }),
+      makeExpense({ status: "withdrawn", amount: 280 }),
       paid(null, null, 1),
     ]);
-    expect(figures).toMatchObject({ count: 6, total: 1680, pendingTotal: 150, pendingCount: 2, approvedTotal: 250 });
-    // 1680 / 6 = 280
+    expect(figures).toMatchObject({ count: 6, total: 1681, pendingTotal: 150, pendingCount: 2, approvedTotal: 250 });
+    // 1681 / 6 = 280.17
     expect(figures.average).toBe(280);
   });
 
