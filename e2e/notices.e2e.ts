@@ -42,7 +42,7 @@ describe("notices in a real browser", () => {
     expect(box === null ? Number.NaN : [box.x >= 0, box.x + box.width <= width]).toEqual([true, true]);
   }
 
-  it("tells the maker of an approval made in another browser, live and by mail, and the mailed link opens the expense", async () => {
+  it("tells the maker of an approval made in another browser, live in each of the maker's browsers and by mail, and the mailed link opens the expense", async () => {
     const { maker, authoriser } = members;
     const own = await world.signedInPage(maker, 1440, 900);
     await own.getByRole("button", { name: "Your settings" }).click();
@@ -53,6 +53,7 @@ describe("notices in a real browser", () => {
     await own.keyboard.press("Escape");
     await bell(own, "Notifications").waitFor();
 
+    const elsewhere = await world.signedInPage(maker, 375, 812);
     const submitted = await maker.services.expenses.submitExpense(FORM, actorProfileOf(maker.session));
     if (!submitted.success) throw new Error(submitted.message);
 
@@ -71,8 +72,15 @@ describe("notices in a real browser", () => {
 
     await bell(own, "Notifications 1").waitFor();
     await bell(own, "Notifications 1").click();
-    await own.getByRole("button", { name: new RegExp(APPROVED.replaceAll(".", "\\.")) }).waitFor();
+    const notice = own.getByRole("button", { name: new RegExp(APPROVED.replaceAll(".", "\\.")) });
+    await notice.waitFor();
     await own.screenshot({ path: artifactPath("bell-notice-1440.png") });
+    // The maker's other browser counts the notice too, and follows when it is read here.
+    await bell(elsewhere, "Notifications 1").waitFor();
+    await notice.click();
+    await own.getByRole("dialog", { name: `Fuel · ${formatAmount(FORM.amount)}` }).waitFor();
+    await bell(elsewhere, "Notifications").waitFor();
+    await bell(own, "Notifications").waitFor();
 
     const [mail] = await waitForMails(
       world.server.dataDir,
