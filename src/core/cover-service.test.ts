@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCoverService, localDay, onBehalfFor, type CoveredPerson } from "./cover-service";
+import { localDay, onBehalfFor, type CoveredPerson } from "./cover-service";
 import { expensePath, ORG_ID } from "./org-config";
 import type { ActorProfile } from "./records";
 import { expenseForm, openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
@@ -16,7 +16,7 @@ afterAll(async () => {
 
 // Wide enough that the device's day and the organisation's zone's day both fall inside.
 const day = (offset: number) => localDay(new Date(Date.now() + offset * 24 * 60 * 60 * 1000));
-const covers = (member: Member) => createCoverService(member.platform.store);
+const covers = (member: Member) => member.services.covers;
 
 async function submitted(creator: Member): Promise<string> {
   const result = await creator.services.expenses.submitExpense(expenseForm(), creator.actor);

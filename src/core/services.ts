@@ -2,6 +2,7 @@
 
 import { createAuditTrail, type AuditTrail } from "./audit-trail";
 import type { CoreContext } from "./core-context";
+import { createCoverService, type CoverService } from "./cover-service";
 import { createExpenseService, type ExpenseService } from "./expense-service";
 import { createNoticeService, type NoticeService } from "./notice-service";
 import { createOrganisation, type Organisation } from "./organisation";
@@ -17,6 +18,7 @@ export interface CoreServices {
   vouchers: VoucherPrints;
   notices: NoticeService;
   preferences: PreferenceService;
+  covers: CoverService;
 }
 
 /** The services over one platform; each live list they make owns its own subscription. */
@@ -30,5 +32,6 @@ export function createCoreServices(platform: CoreContext): CoreServices {
     vouchers: createVoucherPrints(context.functions),
     notices: createNoticeService(context.store),
     preferences: createPreferenceService(context.store),
+    covers: createCoverService(context.store),
   };
 }

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { rm } from "node:fs/promises";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
-import { createCoverService, localDay } from "../core/cover-service";
+import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
 import type { DeliveredProfile } from "../core/records";
 import { CoverSettings } from "./CoverSettings";
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 function open(member: Member, absent?: { uid: string; name: string }) {
-  render(<CoverSettings actor={actorProfileOf(member.session)} absent={absent} users={users} covers={createCoverService(member.platform.store)} />);
+  render(<CoverSettings actor={actorProfileOf(member.session)} absent={absent} users={users} covers={member.services.covers} />);
   return userEvent.setup();
 }
 
