@@ -76,22 +76,21 @@ function subscribeWithCovers(store: DocumentStore, actor: ActorProfile, receive:
       receive(own);
       return;
     }
+    let fromCache = own.fromCache;
     const covered = [...covers.entries()].flatMap(([key, { person }]) => {
       const delivery = deliveries.get(key);
-      return delivery?.success ? [{ person, expenses: delivery.expenses }] : [];
-    });
-    const fromCache = own.fromCache || covered.some(({ person }) => {
-      const delivery = deliveries.get(scopeKey(person));
-      return delivery?.success === true && delivery.fromCache;
+      if (!delivery?.success) return [];
+      fromCache ||= delivery.fromCache;
+      return [{ person, expenses: delivery.expenses }];
     });
     receive({ success: true, expenses: mergeCovered(own.expenses, covered), fromCache });
   };
 
-  const stopOwn = subscribeToScope(store, actor, (delivery) => {
-    deliveries.set(OWN, delivery);
-    emit();
-  });
-  const stopHeld = createCoverService(store).subscribeHeld(actor.uid, (held) => {
+  let held: readonly CoveredPerson[] = [];
+  // Which covers run is asked again at every delivery, so a cover that begins or ends with the day
+  // is followed without waiting for a change of the covers themselves.
+  const follow = () => {
+    if (ended) return;
     const wanted = new Map<string, CoveredPerson>();
     for (const person of runningCovers(held, localDay())) {
       const key = scopeKey(person);
@@ -114,6 +113,14 @@ function subscribeWithCovers(store: DocumentStore, actor: ActorProfile, receive:
       covers.set(key, { person, stop });
     }
     emit();
+  };
+  const stopOwn = subscribeToScope(store, actor, (delivery) => {
+    deliveries.set(OWN, delivery);
+    follow();
+  });
+  const stopHeld = createCoverService(store).subscribeHeld(actor.uid, (latest) => {
+    held = latest;
+    follow();
   });
   return () => {
     ended = true;
