@@ -58,6 +58,7 @@ describe("export values", () => {
     ["EXPENSE_SUBMITTED", "EXPENSE SUBMITTED", "Financial", "New Entry"],
     ["EXPENSE_APPROVED", "EXPENSE APPROVED", "Financial", "Pending → Approved"],
     ["EXPENSE_REJECTED", "EXPENSE REJECTED", "Financial", "Pending → Rejected"],
+    ["EXPENSE_WITHDRAWN", "EXPENSE WITHDRAWN", "Financial", "Pending → Withdrawn"],
     ["EXPENSE_DELETED", "EXPENSE DELETED", "Deletion", "Any → Deleted"],
     ["USER_DELETED", "USER DELETED", "User Mgmt", "—"],
     ["ACCOUNT_HEAD_CHANGED", "ACCOUNT HEAD CHANGED", "Financial", "—"],
