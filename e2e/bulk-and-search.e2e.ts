@@ -65,7 +65,7 @@ describe("bulk decisions and search in a real browser", () => {
     await noSideways(queue, 375);
     await queue.screenshot({ path: artifactPath("bulk-approvals-selected-375.png"), fullPage: true });
 
-    await bar.getByRole("button", { name: "✓ Approve selected" }).click();
+    await bar.getByRole("button", { name: "Approve selected" }).click();
     await bar.getByText("2 approved").waitFor();
     await queue.getByText("1 expense(s) awaiting your approval").waitFor();
     await bar.getByText("0 selected").waitFor();

@@ -186,7 +186,7 @@ describe("paying several cash expenses at once", () => {
     const bar = screen.getByRole("region", { name: "Selected expenses" });
     fireEvent.click(within(bar).getByRole("button", { name: "Select all shown" }));
     expect(within(bar).getByText("2 selected")).toBeTruthy();
-    fireEvent.click(within(bar).getByRole("button", { name: "✓ Mark selected paid in cash" }));
+    fireEvent.click(within(bar).getByRole("button", { name: "Mark selected paid in cash" }));
     expect(markSelectedPaidInCash).toHaveBeenCalledWith(["fuel", "tea"], expect.any(Function));
     expect(await within(bar).findByText("2 paid in cash")).toBeTruthy();
   });

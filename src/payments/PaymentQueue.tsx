@@ -84,7 +84,7 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
             >
               <div className="review-actions">
                 <Button disabled={selection.ids.length === 0 || run.progress !== null} onClick={() => void payCash()}>
-                  ✓ Mark selected paid in cash
+                  Mark selected paid in cash
                 </Button>
               </div>
             </BulkBar>

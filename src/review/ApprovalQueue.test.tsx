@@ -209,11 +209,11 @@ describe("the approval queue's bulk decisions", () => {
   it("counts the ticked cards and approves them in one go, reporting each", async () => {
     const { bulk } = renderBulk([makeExpense({ id: "fuel", accountHead: "Fuel" }), makeExpense({ id: "rent", accountHead: "Rent" }), makeExpense({ id: "tea", accountHead: "Tea" })]);
     expect(within(bar()).getByText("0 selected")).toBeTruthy();
-    expect(within(bar()).getByRole("button", { name: "✓ Approve selected" }).hasAttribute("disabled")).toBe(true);
+    expect(within(bar()).getByRole("button", { name: "Approve selected" }).hasAttribute("disabled")).toBe(true);
     tick("Fuel");
     tick("Tea");
     expect(within(bar()).getByText("2 selected")).toBeTruthy();
-    press(bar(), "✓ Approve selected");
+    press(bar(), "Approve selected");
     expect(bulk.approveSelected).toHaveBeenCalledWith(["fuel", "tea"], expect.any(Function));
     expect(await within(bar()).findByText("2 approved")).toBeTruthy();
     expect(within(within(bar()).getByRole("list", { name: "Results" })).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["✓ fuel: Approved.", "✓ tea: Approved."]);
@@ -236,7 +236,7 @@ describe("the approval queue's bulk decisions", () => {
     const { bulk } = renderBulk([makeExpense({ id: "fuel", accountHead: "Fuel" }), makeExpense({ id: "rent", accountHead: "Rent" })]);
     tick("Fuel");
     tick("Rent");
-    press(bar(), "✕ Reject selected");
+    press(bar(), "Reject selected");
     type(bar(), "Reason for rejection", "   ");
     press(bar(), "Confirm Reject");
     expect(bulk.rejectSelected).not.toHaveBeenCalled();

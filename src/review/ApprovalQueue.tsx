@@ -117,10 +117,10 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
               {bulkReason === null ? (
                 <div className="review-actions review-actions--split">
                   <Button className="review-approve" disabled={idle} onClick={() => void decide("Approving", bulk.approveSelected)}>
-                    ✓ Approve selected
+                    Approve selected
                   </Button>
                   <Button variant="danger" disabled={idle} onClick={() => setBulkReason("")}>
-                    ✕ Reject selected
+                    Reject selected
                   </Button>
                 </div>
               ) : (
