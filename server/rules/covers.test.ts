@@ -9,9 +9,11 @@ import { openTestOrganization, people, type Person, type TestOrganization } from
 const WALL = BigInt(Date.parse("2026-03-10T06:00:00Z")) * 1_000_000n;
 
 let org: TestOrganization;
+let wall = WALL;
 
 beforeEach(async () => {
-  org = await openTestOrganization({ wallClock: () => WALL });
+  wall = WALL;
+  org = await openTestOrganization({ wallClock: () => wall });
 });
 
 afterEach(async () => {
@@ -122,6 +124,19 @@ describe("a substitute's live list", () => {
       ["removed", orgDoc("expenses", "velshor")],
     ]);
     expect(errorCode(await listener.next(4))).toBe("permission-denied");
+  });
+
+  it("ends at the first delivery after the cover's last day, with no change to the cover", async () => {
+    await org.seedExpense("velshor", people.maker);
+    await seedCover(cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { to: "2026-03-10" }));
+    const listener = record(org.store, people.ostravenAuthoriser, { query: absentsList });
+    await listener.next();
+    // 05:30 on 11 March in Kolkata.
+    wall = BigInt(Date.parse("2026-03-11T00:00:00Z")) * 1_000_000n;
+    await org.seedExpense("fresh", people.maker);
+    const emptied = await listener.next(2);
+    expect(emptied.kind === "changes" && describeChanges(emptied.changes)).toEqual([["removed", orgDoc("expenses", "velshor")]]);
+    expect(errorCode(await listener.next(3))).toBe("permission-denied");
   });
 
   it.each<[string, Person, string, Record<string, WireWriteValue>, Expected]>([
