@@ -19,4 +19,9 @@ describe("where an opened expense can be acted on", () => {
     const expense = makeExpense({ status, branchId: "VELSHOR", branchLocation: "VELSHOR" });
     expect(expenseDestination(expense, { id: "me", role, branchId })?.view ?? null).toBe(view);
   });
+
+  it("leads a substitute to Approvals for an expense of the colleague they cover", () => {
+    const expense = makeExpense({ branchId: "VELSHOR", branchLocation: "VELSHOR", coveredFor: { uid: "absent-uid", name: "RAVI" } });
+    expect(expenseDestination(expense, { id: "me", role: "authoriser", branchId: "OSTRAVEN" })?.label).toBe("Go to Approvals");
+  });
 });
