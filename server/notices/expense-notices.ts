@@ -1,6 +1,6 @@
 import { noticePath, preferencePath } from "../../src/core/org-config";
 import type { NoticeEvent } from "../../src/core/notice-records";
-import { listedPurpose } from "../../src/capture/narration";
+import { listedPurpose } from "../../src/core/narration";
 import { fieldValue, type WireData, type WireDocument, type WireTimestamp } from "../../src/platform/wire";
 import type { ExpenseMove } from "../ledger/expense-entries";
 import { zoneDay } from "../ledger/zone-calendar";
