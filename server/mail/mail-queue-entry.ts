@@ -1,4 +1,4 @@
-import type { NoticeEvent } from "../../src/core/notice-records";
+import type { NoticeRecord } from "../../src/core/notice-records";
 import { organizationDocumentPath } from "../rules/profile-path";
 
 /** The server's queue of notice mails; no rule opens it, so clients never see it. */
@@ -27,15 +27,8 @@ export type MailStatus = "queued" | "sending" | "sent" | "skipped" | "interrupte
 
 export const FINISHED_STATUSES: readonly MailStatus[] = ["sent", "skipped", "interrupted"];
 
-/** What one queued mail says, as the dispatcher reads it back. */
-export interface QueuedMail {
-  path: string;
-  userId: string;
-  expenseId: string;
-  event: NoticeEvent;
-  message: string;
-  amount: number;
-  purpose: string;
-  actorName: string;
-  onBehalfOfName: string;
-}
+/** What one queued mail says, as the dispatcher reads it back: the notice's words and where its entry lives. */
+export type QueuedMail = Pick<
+  NoticeRecord,
+  "userId" | "expenseId" | "event" | "message" | "amount" | "purpose" | "actorName" | "onBehalfOfName"
+> & { path: string };
