@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { formatAmount } from "../core/format";
 import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY, expenseLink, expensePath, ORG_ID } from "../core/org-config";
 import { createCoreServices } from "../core/services";
@@ -15,38 +13,26 @@ import { NOT_AVAILABLE } from "./ExpenseDialog";
 import { captureExpenseLink } from "./expense-link";
 import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
 import { makeExpenseForm } from "./test-support/factories";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import type { Member } from "./test-support/organisation";
+import { withRealOrganisation } from "./test-support/real-organisation";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 
-// The real server in a process of its own: the server's modules do not load under a DOM.
-let server: ServerProcess;
-let devices: Devices;
-let admin: Member;
+const org = withRealOrganisation();
 let maker: Member;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  devices = new Devices(server.url, server.dataDir);
-  admin = await foundOrganisation(devices);
-  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
-}, 60_000);
+  maker = await org.addMember({ name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
+});
 
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
   history.replaceState(null, "", "/");
   sessionStorage.clear();
 });
 
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.stop();
-  if (server) await rm(server.dataDir, { recursive: true, force: true });
-});
-
 /** Opens the application on `device`: its platform, its services, and the root drawn as the application draws it. */
 function openApplication(device: Device) {
-  const platform = devices.platform(device);
+  const platform = org.devices.platform(device);
   const services = createCoreServices(platform);
   // Strict mode runs every effect twice, as in development: subscriptions must survive that.
   render(
@@ -60,7 +46,7 @@ function openApplication(device: Device) {
 /** A device on which `member` has signed in, as the sign-in screen leaves it. */
 async function signedInDevice(member: Member): Promise<Device> {
   const device = newDevice();
-  const platform: Platform = devices.platform(device);
+  const platform: Platform = org.devices.platform(device);
   await platform.auth.signIn(member.account.email, TEST_PASSWORD);
   return device;
 }
@@ -80,7 +66,7 @@ describe("the session restore", () => {
 
   it("does not use a stored cloud session of another account: loading, then the signed-in account's own", async () => {
     const device = await signedInDevice(maker);
-    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify(admin.session));
+    device.storage.setItem(DEVICE_SESSION_KEY, JSON.stringify(org.admin.session));
     openApplication(device);
     expect(screen.getByRole("heading", { name: "Loading your profile…" })).toBeTruthy();
     expect(screen.getByText(maker.account.email)).toBeTruthy();
@@ -112,8 +98,8 @@ describe("the session restore", () => {
 
 /** The member's entry of the device user copy, as an admin's device keeps it. */
 async function copyEntry(member: Member) {
-  const users = admin.services.users.createLiveList();
-  users.follow(actorProfileOf(admin.session));
+  const users = org.admin.services.users.createLiveList();
+  users.follow(actorProfileOf(org.admin.session));
   await waitFor(() => expect(users.state().users.some((user) => user.id === member.session.id)).toBe(true));
   const entry = users.state().users.find((user) => user.id === member.session.id);
   users.close();
@@ -122,23 +108,23 @@ async function copyEntry(member: Member) {
 
 describe("the running session", () => {
   it("keeps an admin's device user copy from the directory, saying only who has a PIN", async () => {
-    const device = await signedInDevice(admin);
+    const device = await signedInDevice(org.admin);
     openApplication(device);
     await waitFor(() => expect(JSON.parse(device.storage.getItem(DEVICE_USERS_KEY) ?? "[]")).toHaveLength(2));
     const copy = device.storage.getItem(DEVICE_USERS_KEY) ?? "";
     const entries: { id: string; hasPin: boolean }[] = JSON.parse(copy);
-    expect(entries.map(({ id, hasPin }) => [id, hasPin]).sort()).toEqual([[admin.session.id, false], [maker.session.id, true]].sort());
+    expect(entries.map(({ id, hasPin }) => [id, hasPin]).sort()).toEqual([[org.admin.session.id, false], [maker.session.id, true]].sort());
     expect(copy).not.toMatch(/"pin"|"pinDigest"/);
   });
 
   it("moves a person whose role is changed on a guarded view to the dashboard", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const second = await addMember(devices, admin, { name: "KIRAN", role: "admin", branchId: "VELSHOR", department: "branch" });
+    const second = await org.addMember({ name: "KIRAN", role: "admin", branchId: "VELSHOR", department: "branch" });
     const { user } = openApplication(await signedInDevice(second));
     await waitFor(() => expect(personShown()).toBe("KIRAN"));
     await user.click(within(sidebar()).getByRole("button", { name: /Admin Panel/ }));
     expect(screen.getByRole("heading", { name: "Admin Panel" })).toBeTruthy();
-    const changed = await admin.services.users.updateProfile(second.session.id, { role: "authoriser" }, actorProfileOf(admin.session));
+    const changed = await org.admin.services.users.updateProfile(second.session.id, { role: "authoriser" }, actorProfileOf(org.admin.session));
     expect(changed.success).toBe(true);
     await waitFor(() => expect(screen.getByRole("heading", { name: "KIRAN's Dashboard" })).toBeTruthy());
     expect(screen.getByRole("alert").textContent).toContain(VIEW_GUARD_TOAST);
@@ -147,11 +133,11 @@ describe("the running session", () => {
   });
 
   it("ends the session and signs out when the profile is deleted", async () => {
-    const leaving = await addMember(devices, admin, { name: "NOOR", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const leaving = await org.addMember({ name: "NOOR", role: "maker", branchId: "VELSHOR", department: "branch" });
     const device = await signedInDevice(leaving);
     const { platform } = openApplication(device);
     await waitFor(() => expect(personShown()).toBe("NOOR"));
-    expect((await admin.services.users.deleteProfile(leaving.session.id, actorProfileOf(admin.session))).success).toBe(true);
+    expect((await org.admin.services.users.deleteProfile(leaving.session.id, actorProfileOf(org.admin.session))).success).toBe(true);
     await waitFor(() => expect(platform.auth.currentAccount()).toBeNull());
     expect(screen.queryByRole("navigation", { name: "Main menu" })).toBeNull();
     expect(device.storage.getItem(DEVICE_SESSION_KEY)).toBeNull();
@@ -162,22 +148,22 @@ describe("the running session", () => {
     const { platform } = openApplication(device);
     await waitFor(() => expect(personShown()).toBe("DEVAN"));
     await act(async () => {
-      await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
+      await platform.auth.signIn(org.admin.account.email, TEST_PASSWORD);
     });
     await waitFor(() => expect(personShown()).toBe("ASHA"));
-    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toMatchObject({ uid: admin.account.uid, role: "admin" });
+    expect(JSON.parse(device.storage.getItem(DEVICE_SESSION_KEY) ?? "null")).toMatchObject({ uid: org.admin.account.uid, role: "admin" });
   });
 
   it("lets the person cancel the loading screen, which signs out", async () => {
     const device = newDevice();
-    await devices.platform(device).auth.createAccount(`nobody-${Date.now()}@example.com`, TEST_PASSWORD);
+    await org.devices.platform(device).auth.createAccount(`nobody-${Date.now()}@example.com`, TEST_PASSWORD);
     const { platform: opened, user } = openApplication(device);
     await user.click(screen.getByRole("button", { name: "Cancel and sign in as someone else" }));
     await waitFor(() => expect(opened.auth.currentAccount()).toBeNull());
   });
 
   it("counts an expense that arrives while the admin is signed in in the bell", async () => {
-    const device = await signedInDevice(admin);
+    const device = await signedInDevice(org.admin);
     const { user } = openApplication(device);
     await waitFor(() => expect(personShown()).toBe("ASHA"));
     await act(async () => {
@@ -212,10 +198,10 @@ describe("the name backfill of an admin's session", () => {
     for (let count = 0; count < 20; count += 1) {
       const submitted = await maker.services.expenses.submitExpense(makeExpenseForm(), actorProfileOf(maker.session));
       if (!submitted.success) throw new Error(submitted.message);
-      expect((await admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(admin.session), name: "" })).success).toBe(true);
+      expect((await org.admin.services.expenses.approveExpense(submitted.id, { ...actorProfileOf(org.admin.session), name: "" })).success).toBe(true);
       ids.push(submitted.id);
     }
-    const device = await signedInDevice(admin);
+    const device = await signedInDevice(org.admin);
     const commitsSent = () => device.frames.sent.filter((frame) => frame.t === "commit").length;
     const { platform, user } = openApplication(device);
     await waitFor(() => expect(commitsSent()).toBeGreaterThan(0), { timeout: 10_000 });
@@ -245,12 +231,12 @@ const dialog = () => screen.getByRole("dialog");
 describe("notices and opened expenses", () => {
   it("shows the maker the server's notice of a decision made elsewhere; opening it marks it read and shows the expense", async () => {
     // A maker of their own, whom no other test's decision has told anything.
-    const told = await addMember(devices, admin, { name: "RIYA", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const told = await org.addMember({ name: "RIYA", role: "maker", branchId: "VELSHOR", department: "branch" });
     const expense = await makersExpense(4321, told);
     const { user } = openApplication(await signedInDevice(told));
     await waitFor(() => expect(personShown()).toBe("RIYA"));
     await act(async () => {
-      expect((await admin.services.expenses.approveExpense(expense.id, actorProfileOf(admin.session))).success).toBe(true);
+      expect((await org.admin.services.expenses.approveExpense(expense.id, actorProfileOf(org.admin.session))).success).toBe(true);
     });
     await user.click(await screen.findByRole("button", { name: "Notifications 1" }));
     await user.click(screen.getByRole("button", { name: new RegExp(`Your expense ${formatAmount(4321)} has been approved by ASHA\\.`) }));
@@ -268,10 +254,10 @@ describe("notices and opened expenses", () => {
 
   it.each([
     ["the maker", () => maker, "DEVAN", null, null],
-    ["an admin", () => admin, "ASHA", "Go to Approvals", "Approval Queue"],
+    ["an admin", () => org.admin, "ASHA", "Go to Approvals", "Approval Queue"],
   ])("opens a mailed link for %s once signed in, and the address loses it", async (_case, member, name, goTo, screenTitle) => {
     const expense = await makersExpense(5000 + name.length);
-    history.replaceState(null, "", new URL(expenseLink(server.url, expense.id)).search);
+    history.replaceState(null, "", new URL(expenseLink(org.url, expense.id)).search);
     captureExpenseLink(window);
     history.replaceState(null, "", "/");
     const { user } = openApplication(await signedInDevice(member()));
@@ -291,7 +277,7 @@ describe("notices and opened expenses", () => {
 
   it("says an expense another maker filed is not available", async () => {
     const expense = await makersExpense(6100);
-    const other = await addMember(devices, admin, { name: "ILA", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const other = await org.addMember({ name: "ILA", role: "maker", branchId: "VELSHOR", department: "branch" });
     history.replaceState(null, "", `/?expense=${expense.id}`);
     openApplication(await signedInDevice(other));
     await waitFor(() => expect(within(dialog()).getByText(NOT_AVAILABLE)).toBeTruthy());

@@ -1,46 +1,30 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { beforeAll, describe, expect, it } from "vitest";
 import { todayUtc } from "../capture/form-dates";
 import { createCoreServices } from "../core/services";
+import { VOUCHER_FILE } from "../core/testing/sample-voucher";
 import type { Expense } from "../core/records";
 import { newDevice, TEST_PASSWORD } from "../platform/test-support";
 import { ApplicationRoot } from "./ApplicationRoot";
 import { actorProfileOf } from "./session-user";
 import { makeExpenseForm } from "./test-support/factories";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import type { Member } from "./test-support/organisation";
+import { withRealOrganisation } from "./test-support/real-organisation";
 
-// The real server in a process of its own: the server's modules do not load under a DOM.
-let server: ServerProcess;
-let devices: Devices;
-let admin: Member;
+const org = withRealOrganisation();
 let maker: Member;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  devices = new Devices(server.url, server.dataDir);
-  admin = await foundOrganisation(devices);
-  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
-}, 60_000);
-
-afterEach(cleanup);
-
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.stop();
-  if (server) await rm(server.dataDir, { recursive: true, force: true });
+  maker = await org.addMember({ name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
 });
-
-const VOUCHER = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 /** The maker's application, signed in on a device of their own. */
 async function openAsMaker() {
   const device = newDevice();
-  await devices.platform(device).auth.signIn(maker.account.email, TEST_PASSWORD);
-  const platform = devices.platform(device);
+  await org.devices.platform(device).auth.signIn(maker.account.email, TEST_PASSWORD);
+  const platform = org.devices.platform(device);
   render(<ApplicationRoot services={createCoreServices(platform)} platform={platform} />);
   const user = userEvent.setup();
   await user.click(await within(await screen.findByRole("navigation", { name: "Main menu" })).findByRole("button", { name: /My Expenses/ }));
@@ -48,7 +32,7 @@ async function openAsMaker() {
 }
 
 async function submit(fields: Parameters<typeof makeExpenseForm>[0]): Promise<string> {
-  const result = await maker.services.expenses.submitExpense(makeExpenseForm({ date: todayUtc(new Date()), voucherFile: VOUCHER, ...fields }), actorProfileOf(maker.session));
+  const result = await maker.services.expenses.submitExpense(makeExpenseForm({ date: todayUtc(new Date()), voucherFile: VOUCHER_FILE, ...fields }), actorProfileOf(maker.session));
   if (!result.success) throw new Error(result.message);
   return result.id;
 }
@@ -80,7 +64,7 @@ describe("taking back and starting again", () => {
 
   it("opens a rejected expense as a new form with its fields and voucher, which the maker submits anew", async () => {
     const id = await submit({ accountHead: "Pantry & Refreshments", amount: 615, purposeSuffix: "TEA FOR STAFF", purpose: "BEING THE AMOUNT PAID FOR TEA FOR STAFF", payerName: "DEVAN", payerPhone: "9876543210", payeeName: "CHAI POINT", paymentMode: "Cheque", voucherName: "tea.png" });
-    const rejected = await admin.services.expenses.rejectExpense(id, "Wrong amount", actorProfileOf(admin.session));
+    const rejected = await org.admin.services.expenses.rejectExpense(id, "Wrong amount", actorProfileOf(org.admin.session));
     expect(rejected.success).toBe(true);
     const user = await openAsMaker();
     await waitFor(async () => expect((await row("Pantry & Refreshments")).textContent).toContain("Rejected"));

@@ -1,37 +1,23 @@
 // @vitest-environment jsdom
 // User management inside the real application, against the real server: after a PIN is changed
 // here, the PIN quick sign-in of that device takes only the new one.
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../../server/testing/server-process";
+import { beforeAll, expect, it } from "vitest";
 import { AccessGate } from "../../access/AccessGate";
 import { createAccessServices } from "../../access/access-services";
 import { DEVICE_USERS_KEY } from "../../core/org-config";
 import { createCoreServices } from "../../core/services";
 import { newDevice, TEST_PASSWORD } from "../../platform/test-support";
 import { ApplicationRoot } from "../../shell/ApplicationRoot";
-import { addMember, Devices, foundOrganisation, type Member } from "../../shell/test-support/organisation";
+import type { Member } from "../../shell/test-support/organisation";
+import { withRealOrganisation } from "../../shell/test-support/real-organisation";
 
-let server: ServerProcess;
-let devices: Devices;
-let admin: Member;
+const org = withRealOrganisation();
 let maker: Member;
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  devices = new Devices(server.url, server.dataDir);
-  admin = await foundOrganisation(devices);
-  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
-}, 60_000);
-
-afterEach(cleanup);
-
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.stop();
-  if (server) await rm(server.dataDir, { recursive: true, force: true });
+  maker = await org.addMember({ name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch", pin: "1234" });
 });
 
 const sidebar = () => within(screen.getByRole("navigation", { name: "Main menu" }));
@@ -43,8 +29,8 @@ function remembered(storage: Storage, profileId: string): boolean {
 
 it("changes a member's PIN, after which that device's PIN sign-in refuses the old PIN and takes the new one", async () => {
   const device = newDevice();
-  const platform = devices.platform(device);
-  await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
+  const platform = org.devices.platform(device);
+  await platform.auth.signIn(org.admin.account.email, TEST_PASSWORD);
   const core = createCoreServices(platform);
   render(
     <AccessGate services={createAccessServices(platform, core)} exampleEmail="admin@tarvo.example">

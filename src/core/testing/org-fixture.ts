@@ -88,9 +88,7 @@ export function expenseForm(overrides: Partial<ExpenseFormRecord> = {}): Expense
   };
 }
 
-/** A small PNG as the form reads a picked file. */
-export const VOUCHER_FILE =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+export { VOUCHER_FILE } from "./sample-voucher";
 
 /** A pending profile as create pending profile writes it, for the server to seed roles the service refuses. */
 export function pendingProfileData(plan: PersonPlan, email: string, createdBy: string): WireWriteData {
