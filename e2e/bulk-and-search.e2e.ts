@@ -1,54 +1,38 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { todayUtc } from "../src/capture/form-dates";
+import { composePurpose } from "../src/core/narration";
 import type { ExpenseFormRecord } from "../src/core/records";
+import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
 import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";
+import { MAKER_AND_AUTHORISER } from "./support/branch-people";
 import { organisationInBrowser } from "./support/organisation-browser";
-
-const VOUCHER = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+import { noSideways } from "./support/page-fit";
 
 function form(accountHead: ExpenseFormRecord["accountHead"], amount: number): ExpenseFormRecord {
-  return {
+  const purposeSuffix = accountHead.toUpperCase();
+  return expenseForm({
     date: todayUtc(new Date()),
     amount,
-    purpose: `BEING THE AMOUNT PAID FOR ${accountHead.toUpperCase()}`,
-    purposeSuffix: accountHead.toUpperCase(),
+    purpose: composePurpose(purposeSuffix),
+    purposeSuffix,
     accountHead,
-    expenseType: "branch",
-    branchLocation: "VELSHOR",
-    payerName: "DEVAN",
-    payerPhone: "9876543210",
-    payeeName: "CITY FUELS",
-    paymentMode: "Cash",
-    voucherFile: VOUCHER,
+    voucherFile: VOUCHER_FILE,
     voucherName: "bill.png",
-  };
+  });
 }
 
 describe("bulk decisions and search in a real browser", () => {
-  const world = organisationInBrowser({
-    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
-    authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
-  });
+  const world = organisationInBrowser(MAKER_AND_AUTHORISER);
   const { members, pageErrors } = world;
   const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
 
   async function submit(member: Member, accountHead: ExpenseFormRecord["accountHead"], amount: number): Promise<void> {
     const submitted = await member.services.expenses.submitExpense(form(accountHead, amount), actorProfileOf(member.session));
     if (!submitted.success) throw new Error(submitted.message);
-  }
-
-  // At phone width the sidebar slides away after a resize; the page is judged once it has gone.
-  async function noSideways(page: Page, width: number): Promise<void> {
-    if (width < 768) {
-      await expect
-        .poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? Number.NaN))
-        .toBeLessThanOrEqual(0);
-    }
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
   }
 
   it("approves two of three selected cards in one go and lists the outcome, at 1440 and 375 px", async () => {

@@ -2,52 +2,32 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expensePath, ORG_ID } from "../src/core/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
+import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
 import { tableFit } from "./support/table-fit";
 import { artifactPath } from "./support/browser";
+import { MAKER_AND_AUTHORISER } from "./support/branch-people";
 import { organisationInBrowser } from "./support/organisation-browser";
+import { noSideways } from "./support/page-fit";
 
-// A 1 × 1 PNG, enough for the voucher strip to have something to show.
-const VOUCHER = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-
-const FORM: ExpenseFormRecord = {
+const FORM: ExpenseFormRecord = expenseForm({
   date: "2025-03-04",
   amount: 1850,
   purpose: "BEING THE AMOUNT PAID FOR DIESEL FOR THE SERVICE VAN",
   purposeSuffix: "DIESEL FOR THE SERVICE VAN",
-  accountHead: "Fuel",
-  expenseType: "branch",
-  branchLocation: "VELSHOR",
-  payerName: "DEVAN",
-  payerPhone: "9876543210",
-  payeeName: "CITY FUELS",
-  paymentMode: "Cash",
-  voucherFile: VOUCHER,
+  voucherFile: VOUCHER_FILE,
   voucherName: "diesel-bill.png",
-};
+});
 
 describe("the review screens in a real browser", () => {
-  const world = organisationInBrowser({
-    maker: { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" },
-    authoriser: { name: "RAVI KUMAR", role: "authoriser", branchId: "VELSHOR", department: "branch" },
-  });
+  const world = organisationInBrowser(MAKER_AND_AUTHORISER);
   const { members, pageErrors } = world;
 
   const heading = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
   const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
 
   const signedInPage = (member: Member, width: number, height: number) => world.signedInPage(member, width, height);
-
-  // At phone width the sidebar slides away after a resize or a choice; the page is judged once it has gone.
-  async function noSideways(page: Page, width: number): Promise<void> {
-    if (width < 768) {
-      await expect
-        .poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? Number.NaN))
-        .toBeLessThanOrEqual(0);
-    }
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
-  }
 
   it("shows the authoriser a maker's new expense without a reload, and approves it", async () => {
     const queue = await signedInPage(members.authoriser, 1440, 900);
