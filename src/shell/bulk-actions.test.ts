@@ -1,36 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer } from "../../server/testing/test-server";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Expense, ExpenseFormRecord } from "../core/records";
 import { createBulkActions, type BulkActions } from "./bulk-actions";
 import { actorProfileOf } from "./session-user";
 import { makeExpenseForm } from "./test-support/factories";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import type { Member } from "./test-support/organisation";
+import { withRealOrganisation } from "./test-support/real-organisation";
 import type { Toast } from "./toast";
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-let server: TestServer;
-let devices: Devices;
-let admin: Member;
+const org = withRealOrganisation();
 let maker: Member;
 let authoriser: Member;
 const closers: (() => void)[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  devices = new Devices(server.url, server.dataDir);
-  admin = await foundOrganisation(devices);
-  maker = await addMember(devices, admin, { name: "DEVAN", role: "maker", branchId: "OSTRAVEN", department: "branch" });
-  authoriser = await addMember(devices, admin, { name: "MIRA", role: "authoriser", branchId: "OSTRAVEN", department: "branch" });
+  maker = await org.addMember({ name: "DEVAN", role: "maker", branchId: "OSTRAVEN", department: "branch" });
+  authoriser = await org.addMember({ name: "MIRA", role: "authoriser", branchId: "OSTRAVEN", department: "branch" });
 });
 
 afterEach(() => {
   for (const close of closers.splice(0)) close();
-});
-
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.close();
 });
 
 async function until(test: () => boolean): Promise<void> {
@@ -87,7 +75,7 @@ describe("bulk decisions", () => {
   it("approves ten one after another: nine approved, the one another person decided first reported with their name", async () => {
     const run = harness(authoriser);
     const ids = await submitted(run, 10);
-    const first = await admin.services.expenses.approveExpense(ids[9] ?? "", actorProfileOf(admin.session));
+    const first = await org.admin.services.expenses.approveExpense(ids[9] ?? "", actorProfileOf(org.admin.session));
     expect(first.success).toBe(true);
     await until(() => run.listed().find((expense) => expense.id === ids[9])?.approvedByName === "ASHA");
 
@@ -116,10 +104,10 @@ describe("bulk decisions", () => {
   });
 
   it("pays approved cash expenses, each with its voucher, and refuses a mode that needs a reference", async () => {
-    const run = harness(admin);
+    const run = harness(org.admin);
     const cash = await submitted(run, 2);
     const [upi] = await submitted(run, 1, { paymentMode: "Google Pay (UPI)", payerPhone: "9876543210" });
-    for (const id of [...cash, upi ?? ""]) expect((await admin.services.expenses.approveExpense(id, actorProfileOf(admin.session))).success).toBe(true);
+    for (const id of [...cash, upi ?? ""]) expect((await org.admin.services.expenses.approveExpense(id, actorProfileOf(org.admin.session))).success).toBe(true);
     await until(() => statusesOf(run, [...cash, upi ?? ""]).every((status) => status === "approved"));
 
     const report = await run.bulk.markSelectedPaidInCash([...cash, upi ?? ""]);
