@@ -116,11 +116,10 @@ describe("backdateLimit", () => {
 });
 
 describe("formFromExpense", () => {
-  const rejected = makeExpense({
+  // The fields the form takes over as the expense holds them.
+  const kept = {
     date: "2024-03-04",
-    amount: 1500,
     purposeSuffix: "DIESEL",
-    purpose: "BEING THE AMOUNT PAID FOR DIESEL",
     accountHead: "Fuel",
     expenseType: "branch",
     branchLocation: "OSTRAVEN",
@@ -128,24 +127,11 @@ describe("formFromExpense", () => {
     payerPhone: "devan@oksbi",
     payeeName: "CITY FUELS",
     paymentMode: "Cheque",
-    status: "rejected",
-  });
+  } as const;
+  const rejected = makeExpense({ ...kept, amount: 1500, purpose: "BEING THE AMOUNT PAID FOR DIESEL", status: "rejected" });
 
   it("fills every field of the form from the expense, the voucher left to arrive apart", () => {
-    expect(formFromExpense(rejected, NOW)).toEqual({
-      date: "2024-03-04",
-      amount: "1500",
-      purposeSuffix: "DIESEL",
-      accountHead: "Fuel",
-      expenseType: "branch",
-      branchLocation: "OSTRAVEN",
-      payerName: "DEVAN",
-      payerPhone: "devan@oksbi",
-      payeeName: "CITY FUELS",
-      paymentMode: "Cheque",
-      voucherFile: null,
-      voucherName: "",
-    });
+    expect(formFromExpense(rejected, NOW)).toEqual({ ...kept, amount: "1500", voucherFile: null, voucherName: "" });
   });
 
   it.each([
