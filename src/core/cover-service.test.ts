@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDay, onBehalfFor, type CoveredPerson } from "./cover-service";
-import { expensePath, ORG_ID } from "./org-config";
+import { COVER_CANDIDATES_FUNCTION, expensePath, ORG_ID, userPath } from "./org-config";
+import { newEmail } from "../platform/test-support";
 import type { ActorProfile } from "./records";
-import { expenseForm, openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { expenseForm, openOrganisation, ORGANISATION_NAME, until, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
 
 let org: TestOrganisation;
 
@@ -76,5 +77,52 @@ describe("cover while an authoriser is away", () => {
     const { absent, substitute, setter } = pick(org.people);
     const cover = { absentUid: absent.account.uid, substituteUid: substitute.account.uid, from: day(0), to: day(2) };
     expect(await covers(setter).setCover(cover, setter.actor)).toEqual({ success: false, message });
+  });
+});
+
+describe("who may be named to cover", () => {
+  type Caller = PersonKey | "admin" | "inactive";
+  const who = (caller: Caller): Member => (caller === "admin" ? org.admin : caller === "inactive" ? leena : org.people[caller]);
+  let leena: Member;
+
+  beforeAll(async () => {
+    // An authoriser who left, and one added but not yet signed up: neither can decide for anyone.
+    leena = await org.enrol({ name: "LEENA", role: "authoriser", department: "branch", branchId: "TEMBURO", phone: "9876500000", pin: "2468" });
+    await org.server.store.trusted.commit([{ op: "update", path: userPath(ORG_ID, leena.account.uid), data: { isActive: false } }]);
+    const pending = await org.admin.services.users.createPendingProfile(
+      { name: "NIKHIL", role: "authoriser", department: "branch", branchId: "VELSHOR", phone: "", pin: "", email: newEmail() },
+      org.admin.actor,
+    );
+    if (!pending.success) throw new Error(pending.message);
+  });
+
+  const everyone = ["ARJUN", "KAVYA", "MEERA", ORGANISATION_NAME];
+  it.each<[Caller, string[] | string]>([
+    ["authoriser", everyone.filter((name) => name !== "MEERA")],
+    ["serviceAuthoriser", everyone.filter((name) => name !== "ARJUN")],
+    ["admin", everyone.filter((name) => name !== ORGANISATION_NAME)],
+    ["superAdmin", everyone.filter((name) => name !== "KAVYA")],
+    ["maker", "Only authorisers and admins can choose who covers."],
+    ["accountant", "Only authorisers and admins can choose who covers."],
+    ["developer", "Only authorisers and admins can choose who covers."],
+    ["inactive", "Only authorisers and admins can choose who covers."],
+  ])("%s → %j", async (caller, expected) => {
+    const answer = await who(caller).services.covers.candidates();
+    if (typeof expected === "string") {
+      expect(answer).toEqual({ success: false, message: expected });
+      return;
+    }
+    expect(answer.success && answer.candidates.map((candidate) => candidate.name)).toEqual(expected);
+  });
+
+  it("answers each colleague's account, name, role and branch and nothing else of them", async () => {
+    const { authoriser, serviceAuthoriser, superAdmin } = org.people;
+    const answer = await authoriser.platform.functions.callFunction(COVER_CANDIDATES_FUNCTION, { orgId: ORG_ID });
+    expect(answer).toEqual([
+      { uid: serviceAuthoriser.account.uid, name: "ARJUN", role: "authoriser", branchId: "OSTRAVEN" },
+      { uid: superAdmin.account.uid, name: "KAVYA", role: "super_admin", branchId: "" },
+      { uid: org.admin.account.uid, name: ORGANISATION_NAME, role: "admin", branchId: org.admin.profile.branchId },
+    ]);
+    expect(JSON.stringify(answer)).not.toMatch(/@|9876|pin/i);
   });
 });

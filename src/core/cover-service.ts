@@ -2,14 +2,16 @@
 // whether a cover runs on a day of the organisation's zone; the device's own calendar day is the
 // nearest the application has, so it only chooses what to show and to offer.
 
-import { serverTimestamp, type DocumentData, type DocumentStore, type Unsubscribe } from "../platform/store";
-import { text } from "./document-fields";
+import type { FunctionsClient } from "../platform/functions";
+import { serverTimestamp, type DocumentData, type DocumentStore, type StoreValue, type Unsubscribe } from "../platform/store";
+import { isFieldMap, text } from "./document-fields";
 import { coverRunsOn, type Cover } from "./notice-records";
 import { failure, refused, success, type OperationResult } from "./operation-result";
-import { coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "./org-config";
+import { COVER_CANDIDATES_FUNCTION, coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "./org-config";
 import type { ActorProfile, RoleCode } from "./records";
 
 export const COVER_FAILED = "Could not save the cover.";
+export const CANDIDATES_FAILED = "Could not load the colleagues who may cover.";
 
 /** An absent authoriser as their substitute knows them: whose decisions they take, on which days. */
 export interface CoveredPerson {
@@ -78,7 +80,15 @@ export function coverProblem(request: CoverRequest, actor: Actor): string | null
   return null;
 }
 
-export interface CoverService {
+/** A colleague who may stand in for an absent authoriser, as the server names them. */
+export interface CoverCandidate {
+  uid: string;
+  name: string;
+  role: RoleCode;
+  branchId: string;
+}
+
+export interface CoverRecords {
   /** The cover of one absent person; null when none is set. */
   coverOf(absentUid: string): Promise<OperationResult<{ cover: Cover | null }>>;
   /** Live: the cover of the absent person, null while none is set. */
@@ -91,7 +101,37 @@ export interface CoverService {
   endCover(absentUid: string, actor: Actor): Promise<OperationResult>;
 }
 
-export function createCoverService(store: DocumentStore): CoverService {
+export interface CoverCandidates {
+  /** The other active authorisers and admins, by name, who may be named to cover; the caller is left out. */
+  candidates(): Promise<OperationResult<{ candidates: CoverCandidate[] }>>;
+}
+
+export type CoverService = CoverRecords & CoverCandidates;
+
+function toCandidate(value: StoreValue): CoverCandidate | null {
+  if (!isFieldMap(value)) return null;
+  const { uid, name, role, branchId } = value;
+  if (typeof uid !== "string" || uid === "" || typeof name !== "string" || typeof branchId !== "string" || typeof role !== "string" || !maySubstitute(role)) return null;
+  return { uid, name, role, branchId };
+}
+
+// Authorisers cannot list profiles, so the server names who may cover.
+export function createCoverCandidates(functions: FunctionsClient): CoverCandidates {
+  return {
+    async candidates() {
+      try {
+        const answer = await functions.callFunction(COVER_CANDIDATES_FUNCTION, { orgId: ORG_ID });
+        const candidates = Array.isArray(answer) ? answer.map(toCandidate) : [null];
+        if (candidates.some((candidate) => candidate === null)) return failure(new Error("The colleagues answer is not understood."), CANDIDATES_FAILED);
+        return success({ candidates: candidates.filter((candidate): candidate is CoverCandidate => candidate !== null) });
+      } catch (error) {
+        return failure(error, CANDIDATES_FAILED);
+      }
+    },
+  };
+}
+
+export function createCoverService(store: DocumentStore): CoverRecords {
   const heldQuery = (uid: string) => store.query(store.collection(coversPath(ORG_ID)), { where: [["substituteUid", uid]] });
 
   // The absent person's profile is readable to the substitute the cover names; a cover whose
@@ -184,6 +224,6 @@ export function createCoverService(store: DocumentStore): CoverService {
 }
 
 /** Whether this role may stand in for an absent authoriser. */
-export function maySubstitute(role: string): boolean {
+export function maySubstitute(role: string): role is RoleCode {
   return SUBSTITUTES.some((candidate) => candidate === role);
 }

@@ -2,7 +2,7 @@
 
 import { createAuditTrail, type AuditTrail } from "./audit-trail";
 import type { CoreContext } from "./core-context";
-import { createCoverService, type CoverService } from "./cover-service";
+import { createCoverCandidates, createCoverService, type CoverService } from "./cover-service";
 import { createExpenseService, type ExpenseService } from "./expense-service";
 import { createNoticeService, type NoticeService } from "./notice-service";
 import { createOrganisation, type Organisation } from "./organisation";
@@ -32,6 +32,6 @@ export function createCoreServices(platform: CoreContext): CoreServices {
     vouchers: createVoucherPrints(context.functions),
     notices: createNoticeService(context.store),
     preferences: createPreferenceService(context.store),
-    covers: createCoverService(context.store),
+    covers: { ...createCoverService(context.store), ...createCoverCandidates(context.functions) },
   };
 }

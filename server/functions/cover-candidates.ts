@@ -1,0 +1,39 @@
+import { z } from "zod";
+import { fieldValue } from "../../src/platform/wire";
+import { DECIDERS, textOf } from "../rules/member";
+import { PENDING_PREFIX } from "../rules/profile-checks";
+import { isDocumentId, organizationPath, parseProfilePath } from "../rules/profile-path";
+import { parsePayload } from "./payload";
+import { requireRole } from "./caller-role";
+import type { CallableFunction } from "./registry";
+
+const candidatesSchema = z.strictObject({ orgId: z.string().refine(isDocumentId) });
+const INVALID_PAYLOAD = "A list of colleagues who may cover names the organisation as text.";
+const DECIDERS_ONLY = "Only authorisers and admins can choose who covers.";
+
+/** A colleague who may stand in, as little of them as choosing one needs. */
+export type CoverCandidate = { uid: string; name: string; role: string; branchId: string };
+
+/**
+ * coverCandidates: to an active authoriser or admin, the other active, claimed profiles whose role
+ * may stand in for an absent authoriser, by name. Profiles are not listable by authorisers, so this
+ * answers the name, role and branch alone; no address, phone or PIN leaves with it.
+ */
+export const coverCandidates: CallableFunction = async (context, data) => {
+  const { orgId } = parsePayload(candidatesSchema, data, INVALID_PAYLOAD);
+  await requireRole(context, orgId, DECIDERS, DECIDERS_ONLY);
+  const profiles = await context.store.trusted.query({
+    collection: `${organizationPath(orgId)}/users`,
+    where: [{ field: "isActive", op: "==", value: true }],
+  });
+  const candidates: CoverCandidate[] = [];
+  for (const profile of profiles) {
+    const uid = parseProfilePath(profile.path)?.uid ?? "";
+    const role = textOf(profile.data, "role");
+    // A pending profile has no account yet, so nobody could decide under it.
+    const claimed = uid !== "" && !uid.startsWith(PENDING_PREFIX) && fieldValue(profile.data, "isPending") !== true;
+    if (!claimed || uid === context.caller.uid || !DECIDERS.some((decider) => decider === role)) continue;
+    candidates.push({ uid, name: textOf(profile.data, "name"), role, branchId: textOf(profile.data, "branchId") });
+  }
+  return candidates.sort((a, b) => a.name.localeCompare(b.name) || a.uid.localeCompare(b.uid));
+};
