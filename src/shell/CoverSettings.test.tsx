@@ -1,56 +1,51 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { rm } from "node:fs/promises";
-import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { beforeAll, describe, expect, it } from "vitest";
 import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
-import type { DeliveredProfile } from "../core/records";
 import { CoverSettings } from "./CoverSettings";
 import { actorProfileOf } from "./session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
-import { makeProfile } from "./test-support/factories";
+import type { Member } from "./test-support/organisation";
+import { withRealOrganisation } from "./test-support/real-organisation";
 
-let server: ServerProcess;
-let devices: Devices;
+const organisation = withRealOrganisation("KAVYA");
 let admin: Member;
 let ravi: Member;
 let asha: Member;
-let users: DeliveredProfile[];
 
 beforeAll(async () => {
-  server = await startServerProcess();
-  devices = new Devices(server.url, server.dataDir);
-  admin = await foundOrganisation(devices, "KAVYA");
-  ravi = await addMember(devices, admin, { name: "RAVI", role: "authoriser", branchId: "VELSHOR", department: "branch" });
-  asha = await addMember(devices, admin, { name: "ASHA", role: "authoriser", branchId: "OSTRAVEN", department: "service" });
-  const profileOf = (member: Member, role: DeliveredProfile["role"]) =>
-    makeProfile({ id: member.account.uid, uid: member.account.uid, name: member.session.name, role, isActive: true, isPending: false });
-  users = [profileOf(admin, "admin"), profileOf(ravi, "authoriser"), profileOf(asha, "authoriser"), makeProfile({ id: "maker1", uid: "maker1", name: "DEVAN", role: "maker" })];
+  admin = organisation.admin;
+  ravi = await organisation.addMember({ name: "RAVI", role: "authoriser", branchId: "VELSHOR", department: "branch" });
+  asha = await organisation.addMember({ name: "ASHA", role: "authoriser", branchId: "OSTRAVEN", department: "service" });
+  await organisation.addMember({ name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
 }, 60_000);
 
-afterEach(cleanup);
-
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.stop();
-  if (server) await rm(server.dataDir, { recursive: true, force: true });
-});
-
 function open(member: Member, absent?: { uid: string; name: string }) {
-  render(<CoverSettings actor={actorProfileOf(member.session)} absent={absent} users={users} covers={member.services.covers} />);
+  render(<CoverSettings actor={actorProfileOf(member.session)} absent={absent} covers={member.services.covers} />);
   return userEvent.setup();
 }
 
+// The colleagues arrive from the server after the first paint.
+async function choose(user: ReturnType<typeof userEvent.setup>, section: ReturnType<typeof within>, name: string) {
+  await section.findByRole("option", { name });
+  await user.selectOptions(section.getByLabelText("Who decides meanwhile"), name);
+}
+
 describe("cover while I'm away", () => {
+  it.each<[string, () => Member, () => { uid: string; name: string } | undefined, string, string[]]>([
+    ["an authoriser choosing for themselves", () => ravi, () => undefined, "Cover while I'm away", ["ASHA", "KAVYA"]],
+    ["an admin arranging an authoriser's cover", () => admin, () => ({ uid: ravi.account.uid, name: "RAVI" }), "Cover for RAVI", ["ASHA"]],
+  ])("offers %s the other active authorisers and admins", async (_name, viewer, absent, region, expected) => {
+    open(viewer(), absent());
+    const select = within(screen.getByRole("region", { name: region })).getByLabelText("Who decides meanwhile");
+    await waitFor(() => expect(within(select).getAllByRole("option").map((option) => option.textContent)).toEqual(["Choose a colleague", ...expected]));
+  });
+
   it("names a colleague for the days away, shows the cover to both of them, and ends it", async () => {
     const user = open(ravi);
     const section = within(screen.getByRole("region", { name: "Cover while I'm away" }));
-    const choices = within(section.getByLabelText("Who decides meanwhile")).getAllByRole("option").map((option) => option.textContent);
-    expect(choices).toEqual(["Choose a colleague", "KAVYA", "ASHA"]);
-
-    await user.selectOptions(section.getByLabelText("Who decides meanwhile"), "ASHA");
+    await choose(user, section, "ASHA");
     await user.click(section.getByRole("button", { name: "Save" }));
     expect(await section.findByText("Cover saved")).toBeTruthy();
     expect((await section.findByText(/decides for you/)).textContent).toMatch(/^Running now ASHA decides for you on /);
@@ -73,7 +68,7 @@ describe("cover while I'm away", () => {
   ])("refuses %s", async (_name, substitute, to, message) => {
     const user = open(ravi);
     const section = within(screen.getByRole("region", { name: "Cover while I'm away" }));
-    if (substitute !== null) await user.selectOptions(section.getByLabelText("Who decides meanwhile"), substitute);
+    if (substitute !== null) await choose(user, section, substitute);
     await user.clear(section.getByLabelText("First day"));
     await user.type(section.getByLabelText("First day"), "2026-03-10");
     await user.clear(section.getByLabelText("Last day"));
@@ -85,7 +80,7 @@ describe("cover while I'm away", () => {
   it("lets an admin arrange an authoriser's cover", async () => {
     const user = open(admin, { uid: ravi.account.uid, name: "RAVI" });
     const section = within(screen.getByRole("region", { name: "Cover for RAVI" }));
-    await user.selectOptions(section.getByLabelText("Who decides meanwhile"), "ASHA");
+    await choose(user, section, "ASHA");
     await user.click(section.getByRole("button", { name: "Save" }));
     expect((await section.findByText(/decides for RAVI/)).textContent).toMatch(/^Running now ASHA decides for RAVI on /);
     await user.click(section.getByRole("button", { name: "End cover" }));

@@ -1,28 +1,24 @@
 import { useEffect, useState } from "react";
-import type { CoverRequest, CoverService, CoveredPerson } from "../core/cover-service";
-import { localDay, maySubstitute } from "../core/cover-service";
+import type { CoverCandidate, CoverRequest, CoverService, CoveredPerson } from "../core/cover-service";
+import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
 import { coverRunsOn, type Cover } from "../core/notice-records";
-import type { ActorProfile, DeliveredProfile } from "../core/records";
+import type { ActorProfile } from "../core/records";
 import { Button, SelectField, TextField } from "../ui";
 import "./shell.css";
 
 /** What the settings need of the cover service. */
-export type CoverAccess = Pick<CoverService, "subscribeCover" | "subscribeHeld" | "setCover" | "endCover">;
+export type CoverAccess = Pick<CoverService, "subscribeCover" | "subscribeHeld" | "setCover" | "endCover" | "candidates">;
 
 export interface CoverSettingsProps {
   /** The signed-in person. */
   actor: ActorProfile;
   /** The authoriser whose cover this is: the signed-in person unless an admin arranges it for someone. */
   absent?: { uid: string; name: string };
-  /** The effective user list, from which the substitute is chosen. */
-  users: readonly DeliveredProfile[];
   covers: CoverAccess;
 }
 
 type Status = { kind: "idle" } | { kind: "busy" } | { kind: "done"; text: string } | { kind: "failed"; text: string };
-
-const uidOf = (profile: DeliveredProfile) => profile.uid ?? (profile.isPending ? "" : profile.id);
 
 function when(cover: Pick<Cover, "from" | "to">): string {
   return cover.from === cover.to ? `on ${formatDate(cover.from)}` : `from ${formatDate(cover.from)} to ${formatDate(cover.to)}`;
@@ -34,13 +30,27 @@ function phase(cover: Pick<Cover, "from" | "to">, today: string): string {
 }
 
 /** The cover of one absent authoriser: who decides for them and on which days, set, changed or ended here. */
-function CoverForm({ actor, absent, users, covers }: Required<Omit<CoverSettingsProps, "absent">> & { absent: { uid: string; name: string } }) {
+function CoverForm({ actor, absent, covers }: Required<Omit<CoverSettingsProps, "absent">> & { absent: { uid: string; name: string } }) {
   const [cover, setCover] = useState<Cover | null | undefined>(undefined);
   const [substituteUid, setSubstituteUid] = useState("");
   const [from, setFrom] = useState(localDay());
   const [to, setTo] = useState(localDay());
   const [status, setStatus] = useState<Status>({ kind: "idle" });
+  const [colleagues, setColleagues] = useState<CoverCandidate[]>([]);
+  const [unlisted, setUnlisted] = useState("");
   const today = localDay();
+
+  useEffect(() => {
+    let current = true;
+    void covers.candidates().then((answer) => {
+      if (!current) return;
+      setColleagues(answer.success ? answer.candidates : []);
+      setUnlisted(answer.success ? "" : answer.message);
+    });
+    return () => {
+      current = false;
+    };
+  }, [covers]);
 
   useEffect(
     () =>
@@ -54,8 +64,9 @@ function CoverForm({ actor, absent, users, covers }: Required<Omit<CoverSettings
     [covers, absent.uid],
   );
 
-  const candidates = users.filter((profile) => profile.isActive && maySubstitute(profile.role) && uidOf(profile) !== "" && uidOf(profile) !== absent.uid);
-  const nameOf = (uid: string) => users.find((profile) => uidOf(profile) === uid)?.name || "someone";
+  // The server leaves out only the caller; an admin arranging a colleague's cover leaves them out too.
+  const candidates = colleagues.filter((colleague) => colleague.uid !== absent.uid);
+  const nameOf = (uid: string) => colleagues.find((colleague) => colleague.uid === uid)?.name || "someone";
 
   const run = async (work: () => Promise<{ success: boolean; message?: string }>, done: string) => {
     setStatus({ kind: "busy" });
@@ -74,12 +85,17 @@ function CoverForm({ actor, absent, users, covers }: Required<Omit<CoverSettings
       )}
       <SelectField label="Who decides meanwhile" value={substituteUid} onChange={(event) => setSubstituteUid(event.target.value)}>
         <option value="">Choose a colleague</option>
-        {candidates.map((profile) => (
-          <option key={profile.id} value={uidOf(profile)}>
-            {profile.name}
+        {candidates.map((colleague) => (
+          <option key={colleague.uid} value={colleague.uid}>
+            {colleague.name}
           </option>
         ))}
       </SelectField>
+      {unlisted !== "" && (
+        <p role="alert" className="shell-profile__error">
+          {unlisted}
+        </p>
+      )}
       <div className="shell-cover__days">
         <TextField label="First day" type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
         <TextField label="Last day" type="date" value={to} min={from} onChange={(event) => setTo(event.target.value)} />
@@ -131,14 +147,14 @@ function HeldCovers({ actor, covers }: Pick<CoverSettingsProps, "actor" | "cover
  * "Cover while I'm away": an authoriser names who decides for them and on which days, and anyone
  * sees the covers they hold for others. Given `absent`, an admin arranges another authoriser's cover.
  */
-export function CoverSettings({ actor, absent, users, covers }: CoverSettingsProps) {
+export function CoverSettings({ actor, absent, covers }: CoverSettingsProps) {
   const self = absent === undefined;
   const forWhom = absent ?? { uid: actor.uid, name: actor.name };
   const arranges = !self || actor.role === "authoriser";
   return (
     <section className="shell-cover" aria-label={self ? "Cover while I'm away" : `Cover for ${forWhom.name}`}>
       {self && <h3 className="shell-profile__heading">Cover while I&apos;m away</h3>}
-      {arranges && <CoverForm actor={actor} absent={forWhom} users={users} covers={covers} />}
+      {arranges && <CoverForm actor={actor} absent={forWhom} covers={covers} />}
       {self && <HeldCovers actor={actor} covers={covers} />}
     </section>
   );
