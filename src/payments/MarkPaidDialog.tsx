@@ -23,8 +23,8 @@ export function MarkPaidDialog({ expense, onConfirm, onClose }: MarkPaidDialogPr
   return (
     <PaymentOverlay labelledBy={titleId} onClose={onClose}>
       <header className="payments-dialog__head">
-        <p className="payments-dialog__caption">{`${expense.paymentMode} · ${formatAmount(expense.amount)}`}</p>
-        <h2 id={titleId} className="payments-dialog__title">
+        <p className="q-caption">{`${expense.paymentMode} · ${formatAmount(expense.amount)}`}</p>
+        <h2 id={titleId} className="q-dialog__title">
           Mark as paid to {expense.payerName}
         </h2>
       </header>

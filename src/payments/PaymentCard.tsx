@@ -3,7 +3,7 @@ import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
 import { approverName, formatAmount, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";
-import { Button } from "../ui";
+import { Button, SelectionBox } from "../ui";
 import { contactKind } from "./contact-kind";
 import { isUpiMode, upiAppName } from "./upi-apps";
 
@@ -47,10 +47,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
   return (
     <article className="payment-card" aria-label={name}>
       {selected !== undefined && onToggleSelected !== undefined && (
-        <label className="payment-card__select">
-          <input type="checkbox" checked={selected} aria-label={`Select ${name}`} onChange={() => onToggleSelected(expense.id)} />
-          Select
-        </label>
+        <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => onToggleSelected(expense.id)} />
       )}
       <header className="payment-card__head">
         <div className="payment-card__titles">

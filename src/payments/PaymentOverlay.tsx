@@ -17,7 +17,7 @@ export function PaymentOverlay({ labelledBy, onClose, children }: PaymentOverlay
   useEffect(() => dialog.current?.focus(), []);
   return (
     <div
-      className="payments-backdrop"
+      className="q-dialog-backdrop"
       data-testid="payments-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
@@ -25,7 +25,7 @@ export function PaymentOverlay({ labelledBy, onClose, children }: PaymentOverlay
     >
       <div
         ref={dialog}
-        className="payments-dialog"
+        className="q-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}

@@ -88,8 +88,8 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
   return (
     <PaymentOverlay labelledBy={titleId} onClose={onClose}>
       <header className="payments-dialog__head">
-        <p className="payments-dialog__caption">Reimbursement</p>
-        <h2 id={titleId} className="payments-dialog__title">
+        <p className="q-caption">Reimbursement</p>
+        <h2 id={titleId} className="q-dialog__title">
           {expense.payerName}
         </h2>
       </header>

@@ -57,7 +57,7 @@ export function UpiQrDialog({ expense, settings, device, onClose }: UpiQrDialogP
   return (
     <PaymentOverlay labelledBy={titleId} onClose={onClose}>
       <div className="upi-qr">
-        <p id={titleId} className="payments-dialog__caption">
+        <p id={titleId} className="q-caption">
           Scan to Pay via
         </p>
         <p className="upi-qr__app">

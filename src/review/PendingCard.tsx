@@ -4,7 +4,7 @@ import type { VoucherServices } from "../capture/voucher-services";
 import { listedPurpose } from "../capture/narration";
 import { formatAmount, formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import { Button } from "../ui";
+import { Button, SelectionBox } from "../ui";
 import { kindLabel } from "./expense-kind";
 import { PurposeEditor } from "./PurposeEditor";
 import { RejectionBox } from "./RejectionBox";
@@ -55,10 +55,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
   return (
     <article className="review-panel review-pending" aria-label={name}>
       {selected !== undefined && (
-        <label className="review-select">
-          <input type="checkbox" checked={selected} aria-label={`Select ${name}`} onChange={() => handlers.toggleSelected(id)} />
-          Select
-        </label>
+        <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => handlers.toggleSelected(id)} />
       )}
       <p className="review-byline">
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}

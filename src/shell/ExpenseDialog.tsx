@@ -26,7 +26,7 @@ export interface ExpenseDialogProps {
 function Field({ label, value }: { label: string; value: string }) {
   return (
     <div className="shell-expense__field">
-      <dt className="shell-expense__label">{label}</dt>
+      <dt className="q-caption">{label}</dt>
       <dd className="shell-expense__value">{value || "—"}</dd>
     </div>
   );
@@ -63,7 +63,7 @@ function ExpenseDetails({ expense, users, vouchers }: { expense: Expense; users:
         ))}
       </dl>
       <div className="shell-expense__voucher">
-        <p className="shell-expense__label">Voucher / Receipt</p>
+        <p className="q-caption">Voucher / Receipt</p>
         <ExpenseVoucher expense={expense} vouchers={vouchers} />
       </div>
     </>
@@ -108,14 +108,14 @@ export function ExpenseDialog({ expenseId, expenses, person, users, vouchers, on
 
   return (
     <div
-      className="shell-dialog-backdrop"
+      className="q-dialog-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div ref={dialog} className="shell-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
+      <div ref={dialog} className="q-dialog q-dialog--wide" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
         <header className="shell-dialog__header">
-          <h2 id={titleId} className="shell-dialog__title">
+          <h2 id={titleId} className="q-dialog__title shell-dialog__title">
             {expense ? `${expense.accountHead} · ${formatAmount(expense.amount)}` : "Expense"}
           </h2>
           <button type="button" className="shell-dialog__close" aria-label="Close" onClick={onClose}>
