@@ -7,7 +7,8 @@ import type { NoticeRecord } from "../core/notice-records";
 import { bellSummary } from "./bell-summary";
 import { NotificationBell } from "./NotificationBell";
 import { bellNotices, NO_NOTICES, type BellNotices } from "./notices";
-import { makeNotice } from "./test-support/factories";
+import { Shell } from "./Shell";
+import { idlePreferences, makeNotice } from "./test-support/factories";
 
 afterEach(cleanup);
 
@@ -86,5 +87,34 @@ describe("the bell", () => {
     await userEvent.click(screen.getByRole("button", { name: /was rejected: "No bill"/ }));
     expect(onOpenNotice).toHaveBeenCalledWith(notice);
     expect(screen.queryByRole("region", { name: "Notifications" })).toBeNull();
+  });
+});
+
+describe("the bell beside the settings button", () => {
+  type Tap = "bell" | "settings" | "page";
+  it.each<[Tap[], { bell: boolean; settings: boolean }]>([
+    [["bell", "settings"], { bell: false, settings: true }],
+    [["settings", "bell"], { bell: true, settings: false }],
+    [["bell", "page"], { bell: true, settings: false }],
+    [["settings", "page"], { bell: false, settings: false }],
+    [["bell", "settings", "bell"], { bell: true, settings: false }],
+  ])("after taps on %j the open panels are %j", async (taps, expected) => {
+    render(
+      <Shell person={{ name: "asha", role: "authoriser" }} view="dashboard" counts={{ ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }}
+        notices={NO_NOTICES} {...idle} preferences={idlePreferences} onNavigate={() => undefined} onLogout={() => undefined}>
+        <p>Main area</p>
+      </Shell>,
+    );
+    const user = userEvent.setup();
+    const target: Record<Tap, () => HTMLElement> = {
+      bell: () => screen.getByRole("button", { name: "Notifications" }),
+      settings: () => screen.getByRole("button", { name: "Your settings" }),
+      page: () => screen.getByText("Main area"),
+    };
+    for (const tap of taps) await user.click(target[tap]());
+    expect({
+      bell: screen.queryByRole("region", { name: "Notifications" }) !== null,
+      settings: screen.queryByRole("region", { name: "Your settings" }) !== null,
+    }).toEqual(expected);
   });
 });

@@ -13,6 +13,9 @@ export interface NotificationBellProps {
   /** A notice chosen from the list: it is marked read and its expense opened. */
   onOpenNotice(notice: NoticeRecord): void;
   pendingApproval?: number;
+  /** Whether the panel is open, when the frame decides it; the bell keeps its own state without. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }
 
 function BellIcon() {
@@ -31,8 +34,13 @@ function BellIcon() {
 }
 
 /** The bell of the app bar: unread notices plus expenses waiting for approval, and the panel that lists them. */
-export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pendingApproval = 0 }: NotificationBellProps) {
-  const [open, setOpen] = useState(false);
+export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pendingApproval = 0, open: given, onOpenChange }: NotificationBellProps) {
+  const [own, setOwn] = useState(false);
+  const open = given ?? own;
+  const setOpen = (next: boolean) => {
+    setOwn(next);
+    onOpenChange?.(next);
+  };
   const button = useRef<HTMLButtonElement>(null);
   const summary = bellSummary(notices, pendingApproval);
   const wordId = useId();
@@ -46,7 +54,7 @@ export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pending
         aria-labelledby={summary.badge === null ? wordId : `${wordId} ${badgeId}`}
         aria-expanded={open}
         aria-controls="shell-bell-panel"
-        onClick={() => setOpen((shown) => !shown)}
+        onClick={() => setOpen(!open)}
       >
         <span className={classNames("shell-bell__icon", summary.total > 0 && "shell-bell__icon--ringing")}>
           <BellIcon />

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { firstGrapheme } from "../core/first-grapheme";
 import { MAIL_CHOICES, type MailChoice, type PersonPreferences } from "../core/notice-records";
 import type { OperationResult } from "../core/operation-result";
@@ -23,6 +23,9 @@ export interface ProfileMenuProps {
   preferences: PreferenceAccess;
   /** Further sections, shown below the e-mail notices. */
   sections?: readonly ProfileSection[];
+  /** Whether the panel is open, when the frame decides it; the menu keeps its own state without. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }
 
 type SaveState = { kind: "idle" } | { kind: "saving" } | { kind: "saved" } | { kind: "failed"; message: string };
@@ -93,8 +96,18 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
 }
 
 /** The person button of the app bar and the settings panel it opens. */
-export function ProfileMenu({ person, preferences, sections = [] }: ProfileMenuProps) {
-  const [open, setOpen] = useState(false);
+export function ProfileMenu({ person, preferences, sections = [], open: given, onOpenChange }: ProfileMenuProps) {
+  const [own, setOwn] = useState(false);
+  const open = given ?? own;
+  // Kept in a ref so the listeners below, added while open, always report to the latest handler.
+  const report = useRef(onOpenChange);
+  useEffect(() => {
+    report.current = onOpenChange;
+  });
+  const setOpen = useCallback((next: boolean) => {
+    setOwn(next);
+    report.current?.(next);
+  }, []);
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const panelId = useId();
@@ -115,7 +128,7 @@ export function ProfileMenu({ person, preferences, sections = [] }: ProfileMenuP
       document.removeEventListener("keydown", onKey);
       document.removeEventListener("pointerdown", onPointer);
     };
-  }, [open]);
+  }, [open, setOpen]);
   return (
     <div ref={menu} className="shell-profile">
       <button
@@ -125,7 +138,7 @@ export function ProfileMenu({ person, preferences, sections = [] }: ProfileMenuP
         aria-label="Your settings"
         aria-expanded={open}
         aria-controls={panelId}
-        onClick={() => setOpen((shown) => !shown)}
+        onClick={() => setOpen(!open)}
       >
         <span aria-hidden="true">{firstGrapheme(person.name, "?")}</span>
       </button>

@@ -35,6 +35,9 @@ export function Shell(props: ShellProps) {
   const { person, view, counts, notices, onMarkAllRead, onOpenNotice, onNavigate, onLogout, children } = props;
   const narrow = useNarrowScreen();
   const [sidebarOpen, setSidebarOpen] = useState(false);
+  // The bell's panel and the settings panel share the corner of the bar: one opening closes the other.
+  const [panel, setPanel] = useState<"bell" | "profile" | null>(null);
+  const panelChange = (which: "bell" | "profile") => (open: boolean) => setPanel((current) => (open ? which : current === which ? null : current));
 
   const chooseFromSidebar = (next: ViewId) => {
     onNavigate(next);
@@ -51,8 +54,25 @@ export function Shell(props: ShellProps) {
       <AppBar
         menuOpen={sidebarOpen}
         onToggleMenu={() => setSidebarOpen((open) => !open)}
-        bell={<NotificationBell notices={notices} onMarkAllRead={onMarkAllRead} onOpenNotice={onOpenNotice} pendingApproval={counts.pendingApproval} />}
-        profile={<ProfileMenu person={person} preferences={props.preferences} sections={props.profileSections} />}
+        bell={
+          <NotificationBell
+            notices={notices}
+            onMarkAllRead={onMarkAllRead}
+            onOpenNotice={onOpenNotice}
+            pendingApproval={counts.pendingApproval}
+            open={panel === "bell"}
+            onOpenChange={panelChange("bell")}
+          />
+        }
+        profile={
+          <ProfileMenu
+            person={person}
+            preferences={props.preferences}
+            sections={props.profileSections}
+            open={panel === "profile"}
+            onOpenChange={panelChange("profile")}
+          />
+        }
       />
       <div className="shell__body">
         <Sidebar
