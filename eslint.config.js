@@ -16,4 +16,13 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  {
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "(^|/)src/(?!core/|platform/wire$)", message: "The server shares only core's modules and the wire protocol with the application." }] },
+      ],
+    },
+  },
 );
