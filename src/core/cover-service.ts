@@ -223,6 +223,11 @@ export function createCoverService(store: DocumentStore): CoverRecords {
   };
 }
 
+/** Whether this role may arrange the cover of any authoriser. */
+export function arrangesAnyCover(role: string): boolean {
+  return ADMINS.some((admin) => admin === role);
+}
+
 /** Whether this role may stand in for an absent authoriser. */
 export function maySubstitute(role: string): role is RoleCode {
   return SUBSTITUTES.some((candidate) => candidate === role);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useExampleEmail } from "../access/useExampleEmail";
+import { arrangesAnyCover, maySubstitute } from "../core/cover-service";
 import { DIRECTORY_ROLES } from "../core/directory-access";
 import type { NoticeRecord, PersonPreferences } from "../core/notice-records";
 import type { CoreServices } from "../core/services";
@@ -8,6 +9,7 @@ import type { DeviceStorage } from "../platform/device-storage";
 import { createFileSaver, showSystemAlert, type FileToSave } from "../platform/files";
 import type { SettingsClient } from "../platform/settings";
 import { scopeExpenses } from "./client-scope";
+import { CoverSettings, coverTitle } from "./CoverSettings";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { effectiveUsers } from "./effective-users";
 import { ExpenseDialog } from "./ExpenseDialog";
@@ -16,6 +18,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { MainView } from "./MainView";
 import { menuCounts } from "./menus";
 import { bellNotices } from "./notices";
+import type { ProfileSection } from "./ProfileMenu";
 import { createVoucherIssuer } from "./payment-voucher";
 import { inGroup } from "./role-groups";
 import { createBulkActions } from "./bulk-actions";
@@ -160,6 +163,21 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     [services, root, lists, issueVoucher],
   );
   const { startingFrom, startFrom } = useStartFrom(view, root.setView);
+  // Authorisers arrange their own cover and admins hold covers; admins also arrange anyone's from Manage Users.
+  const profileSections = useMemo<readonly ProfileSection[]>(
+    () =>
+      actor === null || !maySubstitute(actor.role)
+        ? []
+        : [{ id: "cover", title: coverTitle(actor.role), content: <CoverSettings actor={actor} covers={services.covers} /> }],
+    [actor, services],
+  );
+  const renderCover = useMemo(
+    () =>
+      actor === null || !arrangesAnyCover(actor.role)
+        ? undefined
+        : (absent: { uid: string; name: string }) => <CoverSettings actor={actor} absent={absent} covers={services.covers} />,
+    [actor, services],
+  );
 
   if (session === null) {
     // Without an account the gate is about to show its sign-in screen in place of the root.
@@ -191,6 +209,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
         onMarkAllRead={() => void services.notices.markAllRead(session.uid).then(reportFailure)}
         onOpenNotice={openNotice}
         preferences={preferences}
+        profileSections={profileSections}
         onNavigate={root.setView}
         onLogout={logout}
       >
@@ -211,6 +230,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             bulk,
             startFrom,
             startingFrom,
+            renderCover,
           }}
         />
       </Shell>

@@ -77,6 +77,13 @@ describe("cover while I'm away", () => {
     expect((await section.findByRole("alert")).textContent).toBe(message);
   });
 
+  it("shows an admin's own settings only the covers they hold", async () => {
+    open(admin);
+    const section = within(screen.getByRole("region", { name: "Covers you hold" }));
+    expect(await section.findByText("No one has named you to decide for them.")).toBeTruthy();
+    expect(section.queryByLabelText("Who decides meanwhile")).toBeNull();
+  });
+
   it("lets an admin arrange an authoriser's cover", async () => {
     const user = open(admin, { uid: ravi.account.uid, name: "RAVI" });
     const section = within(screen.getByRole("region", { name: "Cover for RAVI" }));

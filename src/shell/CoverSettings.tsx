@@ -123,11 +123,11 @@ function CoverForm({ actor, absent, covers }: Required<Omit<CoverSettingsProps, 
   );
 }
 
-/** The covers the person holds for absent colleagues, live. */
-function HeldCovers({ actor, covers }: Pick<CoverSettingsProps, "actor" | "covers">) {
+/** The covers the person holds for absent colleagues, live; `alone` when nothing else is shown beside them. */
+function HeldCovers({ actor, covers, alone }: Pick<CoverSettingsProps, "actor" | "covers"> & { alone: boolean }) {
   const [held, setHeld] = useState<CoveredPerson[]>([]);
   useEffect(() => covers.subscribeHeld(actor.uid, setHeld), [covers, actor.uid]);
-  if (held.length === 0) return null;
+  if (held.length === 0) return alone ? <p className="shell-profile__status">No one has named you to decide for them.</p> : null;
   const today = localDay();
   return (
     <div className="shell-cover__held">
@@ -143,19 +143,24 @@ function HeldCovers({ actor, covers }: Pick<CoverSettingsProps, "actor" | "cover
   );
 }
 
+/** The title of the person's own cover settings: authorisers arrange their cover, others only hold covers. */
+export function coverTitle(role: string): string {
+  return role === "authoriser" ? "Cover while I'm away" : "Covers you hold";
+}
+
 /**
  * "Cover while I'm away": an authoriser names who decides for them and on which days, and anyone
  * sees the covers they hold for others. Given `absent`, an admin arranges another authoriser's cover.
+ * The person's own settings sit in a section of the settings panel, which carries their heading.
  */
 export function CoverSettings({ actor, absent, covers }: CoverSettingsProps) {
   const self = absent === undefined;
   const forWhom = absent ?? { uid: actor.uid, name: actor.name };
   const arranges = !self || actor.role === "authoriser";
   return (
-    <section className="shell-cover" aria-label={self ? "Cover while I'm away" : `Cover for ${forWhom.name}`}>
-      {self && <h3 className="shell-profile__heading">Cover while I&apos;m away</h3>}
+    <section className="shell-cover" aria-label={self ? coverTitle(actor.role) : `Cover for ${forWhom.name}`}>
       {arranges && <CoverForm actor={actor} absent={forWhom} covers={covers} />}
-      {self && <HeldCovers actor={actor} covers={covers} />}
+      {self && <HeldCovers actor={actor} covers={covers} alone={!arranges} />}
     </section>
   );
 }

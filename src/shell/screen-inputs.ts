@@ -1,6 +1,7 @@
 // What the main view switch hands each view's screen: the lists narrowed as that view needs
 // them, the session, and the actions the screen may call.
 
+import type { ReactNode } from "react";
 import type { VoucherServices } from "../capture/voucher-services";
 import type { VoucherResult } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
@@ -44,6 +45,8 @@ export interface ScreenSource {
   startFrom?: (expense: Expense) => void;
   /** The expense the new expense form is filled in from; null or absent for a blank form. */
   startingFrom?: Expense | null;
+  /** An authoriser's cover as an admin arranges it; absent for those who may not. */
+  renderCover?: (absent: { uid: string; name: string }) => ReactNode;
 }
 
 export interface ScreenInputs {
@@ -94,6 +97,7 @@ export interface ScreenInputs {
     onDeleteUser(profileId: string): Promise<void>;
     onUpdateUser(profileId: string, changes: ProfileChanges): Promise<void>;
     exampleEmail: string;
+    renderCover?: (absent: { uid: string; name: string }) => ReactNode;
   };
   audit: {
     logs: readonly AuditEntry[];
@@ -172,6 +176,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onDeleteUser: source.actions.deleteUser,
     onUpdateUser: source.actions.updateUser,
     exampleEmail: source.exampleEmail,
+    renderCover: source.renderCover,
   }),
   audit: (source) => ({ logs: source.auditLogs, users: source.users, expenses: source.expenses, verifyTrail: source.verifyTrail }),
 };
