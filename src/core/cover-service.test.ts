@@ -81,9 +81,11 @@ describe("cover while an authoriser is away", () => {
 });
 
 describe("who may be named to cover", () => {
-  type Caller = PersonKey | "admin" | "inactive";
-  const who = (caller: Caller): Member => (caller === "admin" ? org.admin : caller === "inactive" ? leena : org.people[caller]);
+  type Caller = PersonKey | "admin" | "inactive" | "stranger";
   let leena: Member;
+  let stranger: Pick<Member, "services">;
+  const who = (caller: Caller): Pick<Member, "services"> =>
+    caller === "admin" ? org.admin : caller === "inactive" ? leena : caller === "stranger" ? stranger : org.people[caller];
 
   beforeAll(async () => {
     // An authoriser who left, and one added but not yet signed up: neither can decide for anyone.
@@ -94,6 +96,7 @@ describe("who may be named to cover", () => {
       org.admin.actor,
     );
     if (!pending.success) throw new Error(pending.message);
+    stranger = await org.newcomer();
   });
 
   const everyone = ["ARJUN", "KAVYA", "MEERA", ORGANISATION_NAME];
@@ -106,6 +109,7 @@ describe("who may be named to cover", () => {
     ["accountant", "Only authorisers and admins can choose who covers."],
     ["developer", "Only authorisers and admins can choose who covers."],
     ["inactive", "Only authorisers and admins can choose who covers."],
+    ["stranger", "Only authorisers and admins can choose who covers."],
   ])("%s → %j", async (caller, expected) => {
     const answer = await who(caller).services.covers.candidates();
     if (typeof expected === "string") {
