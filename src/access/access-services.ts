@@ -23,6 +23,8 @@ export interface GateServices {
   /** One read of the account's profile document; throws when the store cannot answer. */
   profileStanding(uid: string): Promise<ProfileStanding>;
   signOut(): Promise<void>;
+  /** Whether the kept sign-in could not be checked because the server did not answer. */
+  serverUnreached(): boolean;
 }
 
 /** What the sign-in screen's attempts use. Account operations throw failures with `auth/...` codes. */
@@ -76,6 +78,7 @@ export function createAccessServices(platform: AccessPlatform, core: AccessCore)
       return { kind: "found", active: snapshot.data()?.isActive === true };
     },
     signOut: () => auth.signOut(),
+    serverUnreached: () => auth.sessionCheck() === "unverified",
     signIn: (email, password) => auth.signIn(email, password),
     createAccount: (email, password) => auth.createAccount(email, password),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),

@@ -1,8 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, userPath } from "../core/org-config";
 import { closedPort, newDevice, newEmail, TEST_PASSWORD, type Device } from "../platform/test-support";
-import type { WireWriteData } from "../platform/wire";
+import { readKeptSession } from "../platform/auth/kept-session";
+import { createDeviceStorage } from "../platform/device-storage";
+import { requestJson } from "../platform/http";
+import { AUTH_ROUTES, type WireWriteData } from "../platform/wire";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { createGateController, DEACTIVATED_MESSAGE, REMOVED_MESSAGE, type GateController, type GateState, type GateView } from "./gate-controller";
 import { NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
@@ -130,6 +136,45 @@ describe("the gate's check of the account reported at start", () => {
 
     await started.device.platform.auth.signOut();
     expect(started.gate.view().state).toBe("LOGIN");
+  });
+});
+
+describe("the gate at a start while the server cannot be reached", () => {
+  // Longer than any test runs: a gate that waited for the store's profile read would never settle.
+  const STORE_WAIT_MS = 60 * 60 * 1000;
+  const QUICK_RETRIES = { initialMs: 20, maxMs: 100 };
+
+  it.each([
+    { kept: "a session the server still holds", revokedMeanwhile: false, onceReached: "OK" },
+    { kept: "a session ended meanwhile", revokedMeanwhile: true, onceReached: "LOGIN" },
+  ] as const)("admits $kept at once and shows $onceReached once the server answers", async ({ revokedMeanwhile, onceReached }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "quillet-gate-"));
+    const first = await startTestServer({ dataDir });
+    const port = Number(new URL(first.url).port);
+    const device = newDevice();
+    const setup = openAccessDevice(first.url, device);
+    const account = await setup.services.createAccount(newEmail(), TEST_PASSWORD);
+    await first.store.trusted.commit([{ op: "set", path: userPath(ORG_ID, account.uid), data: activeProfile(account.uid, account.email) }]);
+    await setup.close();
+    const kept = readKeptSession(createDeviceStorage(device.storage));
+    if (revokedMeanwhile && kept !== null) {
+      await requestJson(globalThis.fetch, { method: "POST", url: `${first.url}${AUTH_ROUTES.signOut}`, body: {}, token: kept.token });
+    }
+    await first.close();
+
+    const started = startGate(openAccessDevice(`http://127.0.0.1:${port}`, device, STORE_WAIT_MS, QUICK_RETRIES));
+    await started.settledOn("OK");
+    expect(started.device.platform.auth.sessionCheck()).toBe("unverified");
+
+    const again = await startTestServer({ dataDir, port });
+    try {
+      await vi.waitFor(() => expect(started.device.platform.auth.sessionCheck()).toBe("verified"), { timeout: 10_000 });
+      await started.settledOn(onceReached);
+      expect(started.device.platform.auth.currentAccount() !== null).toBe(onceReached === "OK");
+    } finally {
+      await again.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

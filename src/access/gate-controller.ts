@@ -70,6 +70,12 @@ export function createGateController(services: GateControllerServices): GateCont
       show("LOGIN");
       return;
     }
+    // Without the server the profile read could only wait and fail: a kept sign-in starts on
+    // what the device holds, and ends once the server, reached again, says it has.
+    if (services.serverUnreached()) {
+      show("OK");
+      return;
+    }
     let standing: ProfileStanding | "removed" | "unconfirmed";
     try {
       standing = await services.profileStanding(account.uid);

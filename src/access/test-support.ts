@@ -4,6 +4,7 @@
 import { createCoreServices, type CoreServices } from "../core/services";
 import { ORG_ID } from "../core/org-config";
 import type { ActorProfile } from "../core/records";
+import type { BackoffSettings } from "../platform/backoff";
 import type { Fetch } from "../platform/http";
 import type { Platform } from "../platform";
 import { newDevice, openPlatform, type Device } from "../platform/test-support";
@@ -36,9 +37,13 @@ function recordingFetch(sent: SentRequest[]): Fetch {
 }
 
 /** The application's access services on `device`, talking to the server at `baseUrl`. */
-export function openAccessDevice(baseUrl: string, device: Device = newDevice(), offlineWaitMs?: number): AccessDevice {
+export function openAccessDevice(baseUrl: string, device: Device = newDevice(), offlineWaitMs?: number, backoff?: BackoffSettings): AccessDevice {
   const sent: SentRequest[] = [];
-  const platform = openPlatform(baseUrl, device, { fetch: recordingFetch(sent), ...(offlineWaitMs === undefined ? {} : { offlineWaitMs }) });
+  const platform = openPlatform(baseUrl, device, {
+    fetch: recordingFetch(sent),
+    ...(offlineWaitMs === undefined ? {} : { offlineWaitMs }),
+    ...(backoff === undefined ? {} : { backoff }),
+  });
   const core = createCoreServices(platform);
   return {
     device,
