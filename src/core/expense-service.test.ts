@@ -170,6 +170,16 @@ describe("submit expense", () => {
     expect(result).toEqual({ success: false, message: "You do not have permission to do that." });
     expect(await org.storedWhere(expensesPath(ORG_ID), { purpose })).toEqual([]);
   });
+
+  it("stores an expense under the id it is given once, however often it is sent", async () => {
+    const maker = member("maker");
+    const id = maker.platform.store.generateId();
+    const purpose = "BEING SENT TWICE UNDER ONE ID";
+    expect(await maker.services.expenses.submitExpense(expenseForm({ purpose }), maker.actor, id)).toEqual({ success: true, id });
+    const again = await maker.services.expenses.submitExpense(expenseForm({ purpose }), maker.actor, id);
+    expect(again).toMatchObject({ success: false, code: "already-exists" });
+    expect((await org.storedWhere(expensesPath(ORG_ID), { purpose })).map((document) => document.path)).toEqual([expensePath(ORG_ID, id)]);
+  });
 });
 
 describe("deciding an expense", () => {

@@ -2,14 +2,15 @@
 // Every operation checks the caller first and resolves to a result; none throws. The server
 // writes each change's audit entry in the change's own commit.
 
-import { serverTimestamp, type DocumentData, type Query, type Unsubscribe, type Write } from "../platform/store";
+import type { StoreErrorCode } from "../platform/wire";
+import { serverTimestamp, StoreError, type DocumentData, type Query, type Unsubscribe, type Write } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
 import { createCoverService, localDay, onBehalfFor, runningCovers, type CoveredPerson } from "./cover-service";
 import { moveExpense, type StatusMove } from "./expense-decision";
 import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list";
 import { expenseQuery, subscribeToExpenses, type ExpenseDelivery } from "./expense-query";
 import { toVoucher } from "./expense-records";
-import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationResult } from "./operation-result";
+import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult } from "./operation-result";
 import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "./org-config";
 import { paymentReferenceProblem } from "./payment-reference";
 import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, RoleCode, VoucherRecord } from "./records";
@@ -19,11 +20,19 @@ type Actor = ActorProfile | null | undefined;
 /** Fetch voucher answers a missing voucher with `success` false and no message. */
 export type VoucherResult = OperationResult<{ voucher: VoucherRecord }> | { success: false; message?: undefined };
 
+/** A refused or failed submit carries the store's code, so a caller can tell "not reached" from "refused". */
+export type SubmitResult = OperationResult<{ id: string }> | (OperationFailure & { code?: StoreErrorCode });
+
 export interface ExpenseService {
   query(actor: Actor): Query;
   subscribe(actor: Actor, receive: (delivery: ExpenseDelivery) => void): Unsubscribe;
   createLiveList(): ExpenseLiveList;
-  submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>>;
+  /**
+   * `id`: the expense's id, made beforehand so that sending it again can never store it twice;
+   * a failure then carries the store's code ("already-exists" for a second sending,
+   * "unavailable" when the server was not reached). A new id when left out.
+   */
+  submitExpense(form: ExpenseFormRecord, actor: Actor, id?: string): Promise<SubmitResult>;
   /**
    * `onBehalfOf`: the absent authorisers whose cover the actor holds; when left out the service
    * looks them up. A decision outside the actor's own reach is recorded for the one it falls to.
@@ -83,7 +92,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     return runningCovers(given ?? (await covers.held(actor.uid)), localDay());
   }
 
-  async function submitExpense(form: ExpenseFormRecord, actor: Actor): Promise<OperationResult<{ id: string }>> {
+  async function submitExpense(form: ExpenseFormRecord, actor: Actor, givenId?: string): Promise<SubmitResult> {
     const uid = signedInUid(context);
     if (uid === null) return refused("Not authenticated.");
     if (!hasRole(actor, SUBMITTERS)) return refused("Only makers can submit expenses.");
@@ -106,7 +115,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
       approvedAt: null,
       paidAt: null,
     };
-    const id = store.generateId();
+    const id = givenId ?? store.generateId();
     const voucher = { expenseId: id, ...routing, createdBy: uid, voucherFile, voucherName: expense.voucherName, createdAt: serverTimestamp() };
     // One commit: a refused voucher must not leave an expense that claims one behind.
     const writes: Write[] = [{ op: "create", ref: expenseRef(id), data: expense }];
@@ -114,7 +123,9 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     try {
       await store.commit(writes);
     } catch (error) {
-      return failure(error, EXPENSE_OPERATION_FAILED);
+      const failed = failure(error, EXPENSE_OPERATION_FAILED);
+      // Whoever made the id sends again after a failure, so they are told whether the server was reached.
+      return givenId !== undefined && error instanceof StoreError ? { ...failed, code: error.code } : failed;
     }
     return success({ id });
   }

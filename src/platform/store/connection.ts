@@ -114,6 +114,7 @@ export class StoreConnection {
   private readonly sent = new Map<number, PendingRequest>();
   private readonly listens = new Set<ListenRegistration>();
   private readonly listensById = new Map<number, ListenRegistration>();
+  private readonly readyWatchers = new Set<(ready: boolean) => void>();
   private readonly backoff: BackoffSettings;
   private readonly offlineWaitMs: number;
 
@@ -165,10 +166,23 @@ export class StoreConnection {
     };
   }
 
+  /** Whether the socket is open and authenticated, so a request is sent at once. */
+  isReady(): boolean {
+    return this.phase === "ready";
+  }
+
+  /** Tells `watch` each time the connection becomes ready or stops being ready. */
+  watchReady(watch: (ready: boolean) => void): () => void {
+    this.readyWatchers.add(watch);
+    return () => void this.readyWatchers.delete(watch);
+  }
+
   /** Closes the socket for good; whatever still waits fails with "unavailable". */
   close(): void {
     if (this.phase === "closed") return;
+    const wasReady = this.phase === "ready";
     this.phase = "closed";
+    if (wasReady) this.tellReady(false);
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.socket?.close();
     this.socket = null;
@@ -290,6 +304,11 @@ export class StoreConnection {
     this.attempt = 0;
     for (const pending of [...this.waiting]) this.sendRequest(pending);
     for (const registration of this.listens) this.sendListen(registration);
+    this.tellReady(true);
+  }
+
+  private tellReady(ready: boolean): void {
+    for (const watch of [...this.readyWatchers]) watch(ready);
   }
 
   private receive(message: ServerMessage): void {
@@ -333,6 +352,7 @@ export class StoreConnection {
 
   private lost(socket: StoreSocket, code: number): void {
     if (this.socket !== socket || this.phase === "closed") return;
+    const wasReady = this.phase === "ready";
     this.socket = null;
     this.phase = "idle";
     this.authId = null;
@@ -346,6 +366,7 @@ export class StoreConnection {
     }
     if (code === SESSION_ENDED_CLOSE_CODE && typeof this.token === "string") this.sessionEnded(this.token);
     else this.scheduleReconnect();
+    if (wasReady) this.tellReady(false);
   }
 
   private sessionEnded(token: string): void {

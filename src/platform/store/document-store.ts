@@ -44,6 +44,10 @@ export interface DocumentStore {
    */
   onSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: StoreError) => void): Unsubscribe;
   onSnapshot(target: QueryTarget, onNext: (snapshot: QuerySnapshot) => void, onError: (error: StoreError) => void): Unsubscribe;
+  /** Whether the store is connected and signed in now, so a commit goes out at once. */
+  connected(): boolean;
+  /** Tells `receive` each time the store becomes connected (true) or loses its connection (false). */
+  onConnectedChange(receive: (connected: boolean) => void): Unsubscribe;
 }
 
 type SnapshotArguments =
@@ -136,6 +140,8 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     commit,
     batch: () => writeBatch(commit),
     onSnapshot,
+    connected: () => connection.isReady(),
+    onConnectedChange: (receive) => connection.watchReady(receive),
     close: async () => {
       stopFollowing();
       connection.close();
