@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = new Set([".js", ".css", ".html", ".svg", ".json"]);
 // Below this a compressed answer saves less than its headers cost.
@@ -38,8 +40,69 @@ function precompress(): Plugin {
   };
 }
 
+// The installed application's colours are the design tokens', read from their one stylesheet.
+function token(name: string): string {
+  const tokens = readFileSync(new URL("./src/ui/tokens.css", import.meta.url), "utf8");
+  const value = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(tokens)?.[1];
+  if (value === undefined) throw new Error(`The design tokens have no colour ${name}.`);
+  return value;
+}
+
+// The worker keeps the application's own files so that it opens without a network. Only the
+// build's files are kept: the server's answers (accounts, functions, settings, the store's
+// socket) always go to the network, and pages the server itself serves under /auth/ (reset and
+// confirmation links from mails) are never answered with the application's shell.
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    includeAssets: ["icons/apple-touch-icon-180.png"],
+    manifest: {
+      name: "Quillet",
+      short_name: "Quillet",
+      description: "Record, approve, pay and report business expenses.",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      theme_color: token("--color-navy"),
+      background_color: token("--color-page"),
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+      // Reading a bill needs megabytes that most people never use: kept on first use instead.
+      // The manifest and its icons the plugin lists itself.
+      globIgnores: ["ocr/**", "manifest.webmanifest", "icons/**"],
+      // The report charts' chunk is the largest lazily loaded part; with room to grow.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: null,
+      // "/" is a navigation like any other: to the network first.
+      directoryIndex: null,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // A fresh index.html while the server answers, the kept shell when it does not.
+          urlPattern: ({ request, url }) => request.mode === "navigate" && !url.pathname.startsWith("/auth/"),
+          handler: "NetworkOnly",
+          options: { precacheFallback: { fallbackURL: "index.html" } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/ocr/"),
+          handler: "CacheFirst",
+          options: { cacheName: "quillet-ocr", cacheableResponse: { statuses: [200] } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), offlineShell()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
