@@ -7,6 +7,9 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 /** For SVG opened on its own: no script runs in it. */
 export const IMAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
+/** For the service worker and its runtime: they load and fetch only from this origin. */
+export const WORKER_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self'; object-src 'none'; frame-ancestors 'none'";
+
 /** Headers every answer carries. */
 export function applyCommonHeaders(response: ServerResponse): void {
   response.setHeader("X-Content-Type-Options", "nosniff");

@@ -56,6 +56,9 @@ describe("the served application", () => {
     await writeFile(join(dist, "assets", "stale-Qw12.js.br"), brotliCompressSync("an earlier build"));
     await utimes(join(dist, "assets", "stale-Qw12.js.br"), new Date(2020, 0, 1), new Date(2020, 0, 1));
     await writeFile(join(dist, "upi", "gpay.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await writeFile(join(dist, "sw.js"), "importScripts('./workbox-5f1c.js');");
+    await writeFile(join(dist, "workbox-5f1c.js"), "self.workbox = {};");
+    await writeFile(join(dist, "manifest.webmanifest"), '{"name":"Quillet","start_url":"/"}');
     await writeFile(join(parent, "package.json"), OUTSIDE);
     await symlink(join(parent, "package.json"), join(dist, "linked.json"));
     server = await startTestServer({
@@ -110,6 +113,25 @@ describe("the served application", () => {
       "if-none-match": String(plain.headers.etag),
     });
     expect(again.status).toBe(200);
+  });
+
+  // A worker or manifest cached for long would keep an old version of the application installed.
+  it.each([
+    ["/sw.js", "text/javascript; charset=utf-8", "default-src 'self'; script-src 'self'; connect-src 'self'"],
+    ["/workbox-5f1c.js", "text/javascript; charset=utf-8", "default-src 'self'; script-src 'self'; connect-src 'self'"],
+    ["/manifest.webmanifest", "application/manifest+json; charset=utf-8", null],
+  ])("serves the installed application's %s as %s, checked again on each use, with the policy %s", async (path, type, policy) => {
+    const answer = await call(server.url, "GET", path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe(type);
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    if (policy === null) expect(answer.headers.get("content-security-policy")).toBeNull();
+    else expect(answer.headers.get("content-security-policy")).toContain(policy);
+  });
+
+  it("lets the application register its own service worker and nothing from elsewhere", async () => {
+    const policy = (await call(server.url, "GET", "/")).headers.get("content-security-policy") ?? "";
+    expect(policy).toMatch(/(^|; )worker-src 'self'( blob:)?(;|$)/);
   });
 
   it.each(["/approvals", "/expenses/2024/abc", "/auth"])("answers the application's own view %s with index.html", async (path) => {

@@ -7,13 +7,16 @@ import { acceptedCodings, type ContentCoding } from "./accept-encoding";
 import { contentTypeOf } from "./content-types";
 import { sendPage } from "./html-page";
 import { HttpError } from "./http-error";
-import { IMAGE_POLICY } from "./security-headers";
+import { IMAGE_POLICY, WORKER_POLICY } from "./security-headers";
 import type { RouteHandler } from "./router";
 
 const HASHED_ASSETS = "/assets/";
 const IMMUTABLE = "public, max-age=31536000, immutable";
-// Everything else (index.html above all) is checked again on each use, so a new build shows at once.
+// Everything else (index.html, the service worker and the manifest above all) is checked again
+// on each use, so a new build shows at once.
 const REVALIDATE = "no-cache";
+// The build's service worker and the runtime it loads, beside index.html.
+const WORKER_SCRIPT = /^\/(sw|workbox-[\w-]+)\.js$/;
 
 interface StaticFile {
   path: string;
@@ -131,6 +134,7 @@ export function staticFiles(options: { root: string; appPolicy: () => string }):
   const root = resolve(options.root);
   const policyFor = (path: string) => {
     if (path.endsWith(".html")) return options.appPolicy();
+    if (WORKER_SCRIPT.test(path)) return WORKER_POLICY;
     return path.endsWith(".svg") ? IMAGE_POLICY : null;
   };
   return async (request, response, target) => {
@@ -145,7 +149,7 @@ export function staticFiles(options: { root: string; appPolicy: () => string }):
     const file = await findFile(root, candidate);
     if (file !== null) {
       const cacheControl = path.startsWith(HASHED_ASSETS) ? IMMUTABLE : REVALIDATE;
-      await sendFile(request, response, root, file, { cacheControl, policy: policyFor(file.path) });
+      await sendFile(request, response, root, file, { cacheControl, policy: policyFor(path) });
       return;
     }
     // A missing asset or file stays missing; other paths are the application's own views.
