@@ -1,6 +1,7 @@
 // `npm run bench`: every speed and memory figure of the system, measured in one run on loopback.
 // The script runs it with NODE_ENV=production: people get React's production build, and the
 // development build costs several times as much.
+import { benchBills } from "./bills";
 import { benchDocuments } from "./documents";
 import { benchLimits } from "./limits";
 import { printTable } from "./report";
@@ -10,6 +11,7 @@ import { benchStore } from "./store";
 
 printTable("Store and server", await benchStore());
 printTable("Documents", await benchDocuments());
+printTable("Reading bills on the device, 10 receipts", await benchBills());
 printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
 printTable("Reports and accounts panel, 10,000 expenses", await benchReports());
 // Last: its stalled readers leave this process with a large heap that would slow the screens' figures.
