@@ -11,16 +11,21 @@ import { todayUtc } from "./form-dates";
 import { NARRATION_PREFIX } from "./narration";
 import { PayerContactField } from "./PayerContactField";
 import { logPickedFile, readVoucherFile, type VoucherPicker } from "./voucher-file";
+import { DraftNote } from "./DraftNote";
+import type { FormDrafts } from "./form-draft";
+import { useFormDraft } from "./useFormDraft";
 import { VoucherAttachment } from "./VoucherAttachment";
 import "./capture.css";
 
 export interface NewExpenseFormProps {
-  /** Reports the outcome itself; the form does not wait for it. */
-  onSubmit(form: ExpenseFormRecord): Promise<void>;
+  /** Reports the outcome itself; the form does not wait for it. False: nothing was stored or kept to send. */
+  onSubmit(form: ExpenseFormRecord): Promise<boolean | void>;
   /** An earlier (rejected) expense the form starts from, with its voucher; null or absent for a blank form. */
   startFrom?: Expense | null;
   /** Where the earlier expense's voucher is read from. */
   fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
+  /** Where the unfinished form is kept on the device; without it nothing is kept. */
+  drafts?: FormDrafts;
 }
 
 const CATEGORIES: readonly ExpenseCategory[] = ["branch", "service"];
@@ -50,13 +55,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
-export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher }: NewExpenseFormProps) {
+export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, drafts }: NewExpenseFormProps) {
   // One state, so that a change settles the messages against the form it produces.
   const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: startFrom ? formFromExpense(startFrom, new Date()) : initialForm(new Date()), errors: {} }));
   const [sending, setSending] = useState(0);
   // A file read that finishes after the form was cleared belongs to the expense already handed over.
   const generation = useRef(0);
   const purposeId = useId();
+  const draft = useFormDraft(drafts, form, (kept) => setDraft({ form: kept, errors: {} }), startFrom !== null);
 
   // The earlier voucher fills an empty voucher slot only, and only while the form is still that one.
   const startId = startFrom?.id ?? null;
@@ -74,11 +80,13 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher }: New
     };
   }, [startId, fetchVoucher]);
 
-  const change = (fields: Partial<ExpenseForm>) =>
+  const change = (fields: Partial<ExpenseForm>) => {
+    draft.edited();
     setDraft((current) => {
       const next = { ...current.form, ...fields };
       return { form: next, errors: settledErrors(current.errors, next, new Date()) };
     });
+  };
   const chooseCategory = (expenseType: ExpenseCategory) => change({ expenseType, accountHead: "", branchLocation: "" });
 
   const pick = async (picker: VoucherPicker, file: File) => {
@@ -100,7 +108,9 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher }: New
     setSending((count) => count + 1);
     // The handler reports its own outcome; the form only stops showing that it is on its way.
     const settled = () => setSending((count) => count - 1);
-    onSubmit(payload).then(settled, settled);
+    const outcome = onSubmit(payload);
+    outcome.then(settled, settled);
+    draft.handedOver(form, outcome);
     generation.current += 1;
     setDraft({ form: initialForm(new Date()), errors: {} });
   };
@@ -123,6 +133,15 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher }: New
             Filled in from your rejected expense of {formatAmount(startFrom.amount)}
             {startFrom.rejectionReason ? ` (“${startFrom.rejectionReason}”)` : ""}. Correct it and submit it anew.
           </p>
+        )}
+        {draft.kept && (
+          <DraftNote
+            onDiscard={() => {
+              draft.discard();
+              generation.current += 1;
+              setDraft({ form: initialForm(new Date()), errors: {} });
+            }}
+          />
         )}
       </header>
 

@@ -129,12 +129,12 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
     return true;
   }
 
-  async function drain(): Promise<void> {
+  async function drain(reachOut: boolean): Promise<void> {
     const current = owner;
-    if (current === null) return;
+    // Without a connection a sending would only wait for one; the next connection starts it again.
+    if (current === null || !(reachOut || store.connected())) return;
     const tried = new Set<string>();
     for (;;) {
-      // Sending opens the connection when nothing else holds it open; a failed one waits for the next.
       if (owner !== current) return;
       const next = waiting().find((entry) => !tried.has(entry.id));
       if (next === undefined) return;
@@ -147,9 +147,11 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
     }
   }
 
-  function flush(): Promise<void> {
+  // `reachOut`: send even before the store reports a connection, which a sending opens when
+  // nothing else holds one open (at start, before any listener has connected).
+  function flush(reachOut = false): Promise<void> {
     // One sender at a time; entries queued while it runs are picked up by the same loop.
-    running ??= drain()
+    running ??= drain(reachOut)
       .catch(() => undefined)
       .finally(() => {
         running = null;
@@ -178,7 +180,7 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
       const kept = await records.list(next.uid).catch(() => []);
       if (owner !== next) return;
       publish(kept.flatMap(({ key, order, value }) => readOutboxEntry(key, order, value) ?? []));
-      await flush();
+      await flush(true);
     },
     connected: () => store.connected(),
     hasWaiting: () => waiting().length > 0,
@@ -201,7 +203,7 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
       replace(id, null);
       return entry;
     },
-    flush,
+    flush: () => flush(true),
     close() {
       stopWatching();
       owner = null;

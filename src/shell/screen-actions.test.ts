@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { noticesPath, ORG_ID } from "../core/org-config";
+import { IDBFactory } from "fake-indexeddb";
+import { createExpenseOutbox, type ExpenseOutbox } from "../core/expense-outbox";
+import { expensesPath, noticesPath, ORG_ID } from "../core/org-config";
+import { createCoreServices } from "../core/services";
+import { openDeviceRecords } from "../platform/device-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
 import { startTestServer } from "../../server/testing/test-server";
-import { newEmail } from "../platform/test-support";
-import { createScreenActions, type ScreenActions } from "./screen-actions";
+import { closedPort, newDevice, newEmail, openPlatform } from "../platform/test-support";
+import { createScreenActions, QUEUED_TOAST, type ScreenActions } from "./screen-actions";
 import { actorProfileOf } from "./session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import type { Toast } from "./toast";
@@ -73,7 +77,7 @@ interface Harness {
 }
 
 /** The actions as the member's application root runs them, over the member's live expense list. */
-function harness(member: Member, users: readonly DeliveredProfile[] = directory, options: { listed?: boolean } = {}): Harness {
+function harness(member: Member, users: readonly DeliveredProfile[] = directory, options: { listed?: boolean; outbox?: ExpenseOutbox } = {}): Harness {
   const list = member.services.expenses.createLiveList();
   list.follow(actorProfileOf(member.session));
   closers.push(() => list.close());
@@ -89,6 +93,7 @@ function harness(member: Member, users: readonly DeliveredProfile[] = directory,
     showToast: (msg, type = "success") => recorded.toasts.push({ msg, type }),
     setView: (view) => recorded.views.push(view),
     issueVoucher: (paid, paidBy) => recorded.vouchers.push([paid, paidBy]),
+    outbox: options.outbox,
   });
   return {
     ...recorded,
@@ -173,6 +178,20 @@ describe("the submit action", () => {
       vi.useRealTimers();
     }
     expect(later.toasts).toEqual([{ msg: "Expense submitted successfully!", type: "success" }]);
+  });
+
+  it("keeps a submit made without a connection on the device, says it goes once back online, and opens My Expenses", async () => {
+    const offline = openPlatform(`http://127.0.0.1:${await closedPort()}`, newDevice());
+    closers.push(() => void offline.close());
+    const outbox = createExpenseOutbox({ store: offline.store, records: openDeviceRecords("outbox", new IDBFactory()), expenses: createCoreServices(offline).expenses });
+    await outbox.open({ uid: maker.account.uid, actor: actorProfileOf(maker.session) });
+    const record = form({ purpose: "BEING THE AMOUNT PAID FOR DIESEL OFFLINE" });
+    const run = harness(maker, directory, { outbox });
+    await run.actions.submitExpense(record);
+    expect(run.toasts).toEqual([{ msg: QUEUED_TOAST, type: "success" }]);
+    expect(run.views).toEqual(["my_expenses"]);
+    expect(outbox.entries()).toEqual([expect.objectContaining({ form: record, refusal: null })]);
+    expect(await server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [{ field: "purpose", op: "==", value: record.purpose }] })).toEqual([]);
   });
 
   it("shows the operation's refusal and does nothing else", async () => {

@@ -13,6 +13,7 @@ import type {
   NewUserRecord,
   ProfileChanges,
 } from "../core/records";
+import type { ExpenseOutbox } from "../core/expense-outbox";
 import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
 import type { SessionUser } from "./session-user";
@@ -38,11 +39,16 @@ export interface ActionDependencies {
   /** Produces the payment voucher of a paid expense in the background. */
   issueVoucher(paid: Expense, paidByName: string): void;
   now?: () => Date;
+  /** Where a submit goes that cannot reach the server now; without it such a submit fails. */
+  outbox?: Pick<ExpenseOutbox, "connected" | "hasWaiting" | "newId" | "enqueue">;
 }
+
+export const QUEUED_TOAST = "No connection: the expense is saved on this device and will be sent when you are back online.";
 
 export interface ScreenActions {
   deleteExpense(expenseId: string): Promise<void>;
-  submitExpense(form: ExpenseFormRecord): Promise<void>;
+  /** Answers whether the expense was stored or kept on the device to be sent. */
+  submitExpense(form: ExpenseFormRecord): Promise<boolean>;
   approveExpense(expenseId: string): Promise<void>;
   rejectExpense(expenseId: string, reason: string): Promise<void>;
   editPurpose(expenseId: string, purpose: string): Promise<void>;
@@ -91,20 +97,43 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       }
     };
 
-  async function submitExpense(form: ExpenseFormRecord): Promise<void> {
+  async function submitExpense(form: ExpenseFormRecord): Promise<boolean> {
     const state = dependencies.state();
     if (state !== null && isRecentDuplicate(form, state.expenses, state.session.id, now())) {
       showToast(DUPLICATE_TOAST, "error");
-      return;
+      return false;
     }
+    const { outbox } = dependencies;
     try {
-      const after = await perform("Failed to submit expense.", (actor) => services.expenses.submitExpense(form, actor));
-      if (after === null) return;
-      showToast("Expense submitted successfully!");
-      dependencies.setView("my_expenses");
+      if (outbox === undefined || state === null) {
+        const after = await perform("Failed to submit expense.", (actor) => services.expenses.submitExpense(form, actor));
+        if (after === null) return false;
+        return submitted("Expense submitted successfully!");
+      }
+      // The id is made here so that the expense, once queued, can be sent again without being stored twice.
+      const id = outbox.newId();
+      const queue = async () => {
+        await outbox.enqueue(form, id);
+        return submitted(QUEUED_TOAST);
+      };
+      // Sent now, it would overtake the expenses still waiting on the device.
+      if (!outbox.connected() || outbox.hasWaiting()) return await queue();
+      const result = await services.expenses.submitExpense(form, state.actor, id);
+      if (result.success) return submitted("Expense submitted successfully!");
+      // Not reached, or cut off before the answer: the same id makes a second sending harmless.
+      if ("code" in result && result.code === "unavailable") return await queue();
+      showToast(result.message || "Failed to submit expense.", "error");
+      return false;
     } catch (error) {
       showToast(`Failed to submit expense: ${errorText(error) || "Unknown error"}`, "error");
+      return false;
     }
+  }
+
+  function submitted(message: string): true {
+    showToast(message);
+    dependencies.setView("my_expenses");
+    return true;
   }
 
   return {

@@ -59,7 +59,7 @@ export interface ScreenInputs {
   };
   new_expense: {
     session: SessionUser;
-    onSubmit(form: ExpenseFormRecord): Promise<void>;
+    onSubmit(form: ExpenseFormRecord): Promise<boolean | void>;
     startFrom?: Expense | null;
     fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
   };

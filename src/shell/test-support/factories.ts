@@ -109,7 +109,7 @@ const done = async () => undefined;
 /** Actions that do nothing, for screens rendered without a store. */
 export const idleActions: ScreenActions = {
   deleteExpense: done,
-  submitExpense: done,
+  submitExpense: async () => false,
   approveExpense: done,
   rejectExpense: done,
   editPurpose: done,
