@@ -5,6 +5,7 @@ import { localUrl, type ServerConfig } from "./config";
 import { registerOrganizationFunctions } from "./functions/organization-functions";
 import { createFunctionRegistry, type FunctionRegistry } from "./functions/registry";
 import { createOrganizationLedger } from "./ledger/organization-ledger";
+import { backfillVoucherFingerprints } from "./ledger/voucher-fingerprints";
 import { pageOrigins } from "./http/page-origins";
 import { createRequestHandler } from "./http/request-handler";
 import { attachStoreSocket } from "./http/socket";
@@ -83,6 +84,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit, onMailQueued: () => mailQueue?.wake() })
       : undefined;
   const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock, timeZone: config.timeZone });
+  // Vouchers stored before fingerprints were kept get theirs before anyone can send a bill again.
+  if (ledger !== undefined) await backfillVoucherFingerprints(store);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
     db,

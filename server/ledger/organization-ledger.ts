@@ -15,6 +15,7 @@ import { createLedgerDocuments, type LedgerDocuments } from "./ledger-documents"
 import { AUDIT_COLLECTION, chainHeadPath, recordedDocument } from "./ledger-paths";
 import type { ChangeOf } from "./recorded-change";
 import { claimFacts, pairClaims, profileFacts } from "./user-entries";
+import { fingerprintChanges } from "./voucher-fingerprints";
 import { issueVoucherNumber } from "./voucher-numbers";
 
 export interface LedgerOptions {
@@ -132,7 +133,7 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
       for (const change of commit.changes) {
         const recorded = recordedDocument(change.path);
         if (recorded === null) {
-          changes.push(change);
+          changes.push(change, ...(await fingerprintChanges(change, commit.storage, time)));
           continue;
         }
         const of: ChangeOf = { path: change.path, id: recorded.id, before: change.before?.data ?? null, after: change.after?.data ?? null };

@@ -1,0 +1,228 @@
+import { createHash } from "node:crypto";
+import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
+import { alreadyPaidText, type EarlierClaim, type EarlierClaims } from "../../src/core/duplicate-bill";
+import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp } from "../../src/platform/wire";
+import { textOf } from "../rules/member";
+import { organizationDocumentPath, organizationPath } from "../rules/profile-path";
+import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentChange } from "../store/commit-plan";
+import type { DocumentStore } from "../store/document-store";
+import { StoreError } from "../store/errors";
+import { LEDGER_COLLECTION } from "./ledger-paths";
+
+/** What the server remembers of a voucher file to know the same bill again. */
+export interface VoucherFingerprint {
+  /** SHA-256 of the file's bytes, hex: the very same file. */
+  sha256: string;
+  /** A 64-bit difference hash of the picture, hex; "" for a PDF or a picture that cannot be decoded. */
+  dhash: string;
+}
+
+type Reader = Pick<DocumentStorage, "get" | "query">;
+
+const FINGERPRINT_KIND = "voucher-fingerprint";
+/** Pictures of one bill taken or saved twice differ in a few of their 64 bits; other bills in far more. */
+export const SAME_PICTURE_MAX_BITS = 6;
+// Earlier expenses in these states were never claimed, so sending their bill again is no second claim.
+const UNCLAIMED = new Set(["rejected", "withdrawn"]);
+// A photograph larger than this is no bill; refusing to decode it bounds the memory one voucher may take.
+const MAX_DECODED_MEGAPIXELS = 50;
+const CACHED_PICTURES = 32;
+
+const GRID_WIDTH = 9;
+const GRID_HEIGHT = 8;
+
+interface Raster {
+  width: number;
+  height: number;
+  /** RGBA, four bytes a pixel. */
+  data: Uint8Array;
+}
+
+function decodePicture(bytes: Buffer): Raster | null {
+  try {
+    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+      return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_DECODED_MEGAPIXELS, maxMemoryUsageInMB: 1024 });
+    }
+    if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+      const png = PNG.sync.read(bytes);
+      return { width: png.width, height: png.height, data: png.data };
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/** The difference hash of a picture: its grey 9×8 area average, one bit for each pair of neighbours in a row. */
+export function differenceHash(raster: Raster): string {
+  const { width, height, data } = raster;
+  const sums = new Float64Array(GRID_WIDTH * GRID_HEIGHT);
+  const counts = new Float64Array(GRID_WIDTH * GRID_HEIGHT);
+  for (let y = 0; y < height; y += 1) {
+    const row = Math.min(GRID_HEIGHT - 1, Math.floor((y * GRID_HEIGHT) / height));
+    for (let x = 0; x < width; x += 1) {
+      const column = Math.min(GRID_WIDTH - 1, Math.floor((x * GRID_WIDTH) / width));
+      const at = (y * width + x) * 4;
+      const grey = 0.299 * (data[at] ?? 0) + 0.587 * (data[at + 1] ?? 0) + 0.114 * (data[at + 2] ?? 0);
+      const cell = row * GRID_WIDTH + column;
+      sums[cell] = (sums[cell] ?? 0) + grey;
+      counts[cell] = (counts[cell] ?? 0) + 1;
+    }
+  }
+  const mean = (cell: number) => (sums[cell] ?? 0) / Math.max(1, counts[cell] ?? 0);
+  let bits = 0n;
+  for (let row = 0; row < GRID_HEIGHT; row += 1) {
+    for (let column = 0; column < GRID_WIDTH - 1; column += 1) {
+      const cell = row * GRID_WIDTH + column;
+      bits = (bits << 1n) | (mean(cell) > mean(cell + 1) ? 1n : 0n);
+    }
+  }
+  return bits.toString(16).padStart(16, "0");
+}
+
+/** How many of the 64 bits two difference hashes differ in. */
+export function hashDistance(a: string, b: string): number {
+  let rest = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
+  let count = 0;
+  while (rest > 0n) {
+    count += Number(rest & 1n);
+    rest >>= 1n;
+  }
+  return count;
+}
+
+// The check before sending decodes the same file the commit then stores, so the commit need not decode it again.
+const pictureHashes = new Map<string, string>();
+
+function rememberPicture(sha256: string, dhash: string): void {
+  pictureHashes.delete(sha256);
+  pictureHashes.set(sha256, dhash);
+  for (const oldest of pictureHashes.keys()) {
+    if (pictureHashes.size <= CACHED_PICTURES) break;
+    pictureHashes.delete(oldest);
+  }
+}
+
+const DATA_URL = /^data:[^;,]+;base64,/;
+
+/** The fingerprint of a voucher file (a base64 data URL); null when the value is no such file. */
+export function voucherFingerprint(voucherFile: unknown): VoucherFingerprint | null {
+  if (typeof voucherFile !== "string") return null;
+  const header = DATA_URL.exec(voucherFile);
+  if (header === null) return null;
+  const bytes = Buffer.from(voucherFile.slice(header[0].length), "base64");
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  let dhash = pictureHashes.get(sha256);
+  if (dhash === undefined) {
+    const raster = decodePicture(bytes);
+    dhash = raster === null ? "" : differenceHash(raster);
+  }
+  rememberPicture(sha256, dhash);
+  return { sha256, dhash };
+}
+
+/** Where the fingerprint of an expense's voucher is kept: the ledger, which no client reads. */
+export function fingerprintPath(orgId: string, expenseId: string): string {
+  return organizationDocumentPath(orgId, LEDGER_COLLECTION, `voucher-fingerprint-${expenseId}`);
+}
+
+function fingerprintData(orgId: string, expenseId: string, fingerprint: VoucherFingerprint): WireData {
+  return { kind: FINGERPRINT_KIND, orgId, expenseId, sha256: fingerprint.sha256, dhash: fingerprint.dhash };
+}
+
+function claimOf(expenseId: string, expense: WireData): EarlierClaim {
+  const amount = fieldValue(expense, "amount");
+  return {
+    expenseId,
+    voucherNumber: textOf(expense, "voucherNumber"),
+    date: textOf(expense, "date"),
+    amount: typeof amount === "number" ? amount : 0,
+    submittedByName: textOf(expense, "submittedByName"),
+  };
+}
+
+/**
+ * The organisation's claimed expenses, other than `exceptExpenseId`, whose voucher is the same
+ * file or a picture within SAME_PICTURE_MAX_BITS of it, oldest first; and among them an exact
+ * copy already paid, which the server refuses to take again.
+ */
+export async function earlierClaims(
+  reader: Reader,
+  orgId: string,
+  fingerprint: VoucherFingerprint,
+  exceptExpenseId = "",
+): Promise<EarlierClaims> {
+  const collection = `${organizationPath(orgId)}/${LEDGER_COLLECTION}`;
+  const known = await reader.query({ collection, where: [{ field: "kind", op: "==", value: FINGERPRINT_KIND }] });
+  const matches = known.filter(({ data }) => {
+    if (textOf(data, "expenseId") === exceptExpenseId) return false;
+    if (textOf(data, "sha256") === fingerprint.sha256) return true;
+    const dhash = textOf(data, "dhash");
+    return fingerprint.dhash !== "" && dhash !== "" && hashDistance(dhash, fingerprint.dhash) <= SAME_PICTURE_MAX_BITS;
+  });
+  const found: { claim: EarlierClaim; exact: boolean; paid: boolean; createdAt: string }[] = [];
+  for (const { data } of matches) {
+    const expenseId = textOf(data, "expenseId");
+    const expense = await reader.get(organizationDocumentPath(orgId, "expenses", expenseId));
+    const status = textOf(expense?.data, "status");
+    if (expense === null || UNCLAIMED.has(status)) continue;
+    const exact = textOf(data, "sha256") === fingerprint.sha256;
+    found.push({ claim: claimOf(expenseId, expense.data), exact, paid: status === "paid", createdAt: expense.createTime.$ts });
+  }
+  found.sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.claim.expenseId.localeCompare(b.claim.expenseId));
+  return { claims: found.map(({ claim }) => claim), paidCopy: found.find(({ exact, paid }) => exact && paid)?.claim ?? null };
+}
+
+function voucherOf(path: string): { orgId: string; expenseId: string } | null {
+  const segments = pathSegments(path);
+  if (segments?.length !== 4 || segments[0] !== "organizations" || segments[2] !== "vouchers") return null;
+  const [, orgId, , expenseId] = segments;
+  return orgId === undefined || expenseId === undefined ? null : { orgId, expenseId };
+}
+
+/**
+ * The ledger's part in a commit that writes or deletes a voucher: the fingerprint written or
+ * deleted with it. A voucher that is the very file of an expense already paid is refused.
+ */
+export async function fingerprintChanges(change: DocumentChange, storage: Reader, time: WireTimestamp): Promise<DocumentChange[]> {
+  const voucher = voucherOf(change.path);
+  if (voucher === null) return [];
+  const { orgId, expenseId } = voucher;
+  const path = fingerprintPath(orgId, expenseId);
+  const stored = await storage.get(path);
+  const file = change.after === null ? undefined : fieldValue(change.after.data, "voucherFile");
+  const fingerprint = voucherFingerprint(file);
+  if (fingerprint === null) return stored === null ? [] : [{ path, before: stored, after: null }];
+  if (stored !== null && textOf(stored.data, "sha256") === fingerprint.sha256) return [];
+  const { paidCopy } = await earlierClaims(storage, orgId, fingerprint, expenseId);
+  if (paidCopy !== null) throw new StoreError("failed-precondition", alreadyPaidText(paidCopy));
+  const after: WireDocument = { path, data: fingerprintData(orgId, expenseId, fingerprint), createTime: stored?.createTime ?? time, updateTime: time };
+  return [{ path, before: stored, after }];
+}
+
+/**
+ * Gives every stored voucher that has no fingerprint yet (written before fingerprints were kept)
+ * its fingerprint, one voucher a commit so that a large file never sits in memory beside the
+ * rest. Running it again finds nothing left to do.
+ */
+export async function backfillVoucherFingerprints(store: DocumentStore): Promise<number> {
+  let written = 0;
+  const organizations = await store.trusted.query({ collection: "organizations", where: [] });
+  for (const organization of organizations) {
+    const orgId = organization.path.slice(organization.path.lastIndexOf("/") + 1);
+    const expenses = await store.trusted.query({ collection: `${organizationPath(orgId)}/expenses`, where: [{ field: "hasVoucher", op: "==", value: true }] });
+    for (const expense of expenses) {
+      const expenseId = expense.path.slice(expense.path.lastIndexOf("/") + 1);
+      const path = fingerprintPath(orgId, expenseId);
+      if ((await store.trusted.get(path)) !== null) continue;
+      const voucher = await store.trusted.get(organizationDocumentPath(orgId, "vouchers", expenseId));
+      const fingerprint = voucherFingerprint(voucher === null ? undefined : fieldValue(voucher.data, "voucherFile"));
+      if (fingerprint === null) continue;
+      await store.trusted.commit([{ op: "set", path, data: fingerprintData(orgId, expenseId, fingerprint) }]);
+      written += 1;
+    }
+  }
+  return written;
+}
