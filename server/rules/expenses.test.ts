@@ -203,6 +203,11 @@ describe("submitting", () => {
     ["a time of the client's choosing", "maker", "permission-denied", submission(people.maker.uid, { createdAt: CLIENT_TIME })],
     ["another organisation's id", "maker", "permission-denied", submission(people.maker.uid, { orgId: "elsewhere" })],
     ["a purpose that is no text", "maker", "permission-denied", submission(people.maker.uid, { purpose: 7 })],
+    ["a note on a bill claimed before", "maker", "allowed", submission(people.maker.uid, { duplicateNote: "Second half of a split bill" })],
+    ["an empty note", "maker", "permission-denied", submission(people.maker.uid, { duplicateNote: "" })],
+    ["a note of one letter", "maker", "permission-denied", submission(people.maker.uid, { duplicateNote: "x" })],
+    ["a note longer than a few words", "maker", "permission-denied", submission(people.maker.uid, { duplicateNote: "why ".repeat(60).trim() })],
+    ["a note that is no text", "maker", "permission-denied", submission(people.maker.uid, { duplicateNote: 7 })],
   ];
 
   it.each(cases)("%s: %s → %s", async (_name, person, expected, data) => {

@@ -1,3 +1,4 @@
+import { isDuplicateNote } from "../../src/core/duplicate-bill";
 import { paymentReferenceProblem } from "../../src/core/payment-reference";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
@@ -53,6 +54,8 @@ const SUBMITTED_TEXTS = [
   "submittedByName",
 ] as const;
 const SUBMISSION_TIMES = ["createdAt", "updatedAt", "submittedAt"] as const;
+/** Why a maker sends a bill claimed before: present only then. */
+const DUPLICATE_NOTE = "duplicateNote";
 const UNDECIDED = ["approvedBy", "approvedAt", "paidAt"] as const;
 
 const APPROVAL_FIELDS = ["status", "approvedBy", "approvedByName", "approvedByRole", "approvedAt", "updatedAt"];
@@ -130,9 +133,11 @@ export function callerQueriesExpenses(caller: Caller | null, time: WireTimestamp
  */
 function canSubmit(member: Member, expense: WireData, orgId: string, time: WireTimestamp): boolean {
   const amount = field(expense, "amount");
+  const noted = Object.hasOwn(expense, DUPLICATE_NOTE);
   return (
     hasRole(member, SUBMITTERS) &&
-    hasExactlyFields(expense, SUBMITTED_FIELDS) &&
+    hasExactlyFields(expense, noted ? [...SUBMITTED_FIELDS, DUPLICATE_NOTE] : SUBMITTED_FIELDS) &&
+    (!noted || isDuplicateNote(field(expense, DUPLICATE_NOTE))) &&
     field(expense, "createdBy") === member.uid &&
     field(expense, "branchId") === member.branchId &&
     field(expense, "department") === member.department &&
