@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense, makeExpenseForm } from "../shell/test-support/factories";
 import { MyExpenses } from "./MyExpenses";
 
 afterEach(cleanup);
@@ -85,5 +85,23 @@ describe("my expenses", () => {
     expect(screen.queryByRole("button", { name: "Withdraw" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "New from this" }));
     expect(onStartFrom).toHaveBeenCalledWith(rejected);
+  });
+});
+
+describe("expenses kept on this device", () => {
+  it.each([
+    ["waiting for a connection", null, "Waiting to send"],
+    ["refused by the server", "Duplicate expense detected! Submission blocked.", "Not sent: Duplicate expense detected! Submission blocked."],
+  ])("lists one %s with its state, above the submitted ones, with Edit and Discard", (_case, refusal, state) => {
+    const onEditWaiting = vi.fn();
+    const onDiscardWaiting = vi.fn();
+    const entry = { id: "queued1", form: makeExpenseForm({ accountHead: "Fuel", amount: 900 }), queuedAt: 1, refusal };
+    render(<MyExpenses expenses={[makeExpense()]} waiting={[entry]} onEditWaiting={onEditWaiting} onDiscardWaiting={onDiscardWaiting} />);
+    const kept = within(screen.getByRole("region", { name: "On this device (1)" }));
+    const item = kept.getByRole("listitem", { name: "Fuel ₹900" });
+    expect(within(item).getByText(state)).toBeTruthy();
+    fireEvent.click(within(item).getByRole("button", { name: "Edit" }));
+    fireEvent.click(within(item).getByRole("button", { name: "Discard" }));
+    expect([onEditWaiting.mock.calls, onDiscardWaiting.mock.calls]).toEqual([[["queued1"]], [["queued1"]]]);
   });
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useState } from "react";
 import { expenseSearchFields } from "../core/expense-search";
 import { formatAmount } from "../core/format";
+import type { OutboxEntry } from "../core/expense-outbox";
 import type { Expense } from "../core/records";
 import { Button, StatusBadge } from "../ui";
 import { SearchFilters } from "../ui/SearchFilters";
@@ -9,6 +10,7 @@ import { kindIcon } from "./expense-kind";
 import { expenseCells, purposePreview } from "./my-expense-cells";
 import { ShowMore } from "./ShowMore";
 import { usePagedList } from "./usePagedList";
+import { WaitingList } from "./WaitingList";
 import "./review.css";
 
 export interface MyExpensesProps {
@@ -17,7 +19,13 @@ export interface MyExpensesProps {
   onWithdraw?: (expenseId: string) => Promise<void>;
   /** Opens a new expense filled in from a rejected one; offered only when given. */
   onStartFrom?: (expense: Expense) => void;
+  /** Expenses kept on this device until they are sent; shown above the list. */
+  waiting?: readonly OutboxEntry[];
+  onEditWaiting?: (id: string) => void;
+  onDiscardWaiting?: (id: string) => void;
 }
+
+const ignore = () => undefined;
 
 interface RowProps {
   expense: Expense;
@@ -108,7 +116,7 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onW
 });
 
 /** The expenses this person submitted, searchable, each opening onto its details and its progress. */
-export function MyExpenses({ expenses, onWithdraw, onStartFrom }: MyExpensesProps) {
+export function MyExpenses({ expenses, onWithdraw, onStartFrom, waiting = [], onEditWaiting = ignore, onDiscardWaiting = ignore }: MyExpensesProps) {
   const [openId, setOpenId] = useState<string | null>(null);
   const search = useSearchedList(expenses, expenseSearchFields);
   const page = usePagedList(search.shown);
@@ -119,6 +127,7 @@ export function MyExpenses({ expenses, onWithdraw, onStartFrom }: MyExpensesProp
         <h1 className="review-title">My Expenses</h1>
         <p className="review-muted">{expenses.length} expense(s) submitted</p>
       </header>
+      <WaitingList entries={waiting} onEdit={onEditWaiting} onDiscard={onDiscardWaiting} />
       {expenses.length === 0 ? (
         <div className="review-panel review-empty">
           <span className="review-empty__icon" aria-hidden="true">
