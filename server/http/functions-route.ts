@@ -49,7 +49,7 @@ export function functionsRoute(options: FunctionsRouteOptions): Route {
         const token = bearerToken(request);
         const caller = token === null ? null : await options.accounts.authenticate(token);
         if (caller === null) throw new HttpError(401, "unauthenticated", "Sign in to call this function.");
-        const body = await readJsonObject(request, FUNCTION_BODY_LIMIT);
+        const body = await readJsonObject(request, options.functions.bodyLimit(name) ?? FUNCTION_BODY_LIMIT);
         const data = body.data;
         if (!isWireValue(data)) throw new HttpError(400, "invalid-argument", "The request must carry {data} as JSON.");
         const result = await fn({ caller, store: options.store }, data).catch((error: unknown) => {

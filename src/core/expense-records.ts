@@ -44,6 +44,7 @@ export function toExpense(id: string, data: DocumentData): Expense {
     approvedByName: optionalText(data, "approvedByName"),
     approvedByRole: optionalCode(data, "approvedByRole", ROLE_CODES),
     rejectionReason: optionalText(data, "rejectionReason"),
+    duplicateNote: optionalText(data, "duplicateNote"),
     approvedOnBehalfOf: optionalText(data, "approvedOnBehalfOf"),
     approvedOnBehalfOfName: optionalText(data, "approvedOnBehalfOfName"),
     paidBy: optionalText(data, "paidBy"),

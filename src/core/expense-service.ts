@@ -96,7 +96,8 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     const uid = signedInUid(context);
     if (uid === null) return refused("Not authenticated.");
     if (!hasRole(actor, SUBMITTERS)) return refused("Only makers can submit expenses.");
-    const { voucherFile, voucherName, ...fromForm } = form;
+    const { voucherFile, voucherName, duplicateNote, ...fromForm } = form;
+    const note = duplicateNote?.trim() ?? "";
     const hasVoucher = Boolean(voucherFile);
     const routing = { orgId: ORG_ID, branchId: actor.branchId || "", department: actor.department || DEFAULT_DEPARTMENT };
     const expense = {
@@ -114,6 +115,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
       approvedBy: null,
       approvedAt: null,
       paidAt: null,
+      ...(note !== "" && { duplicateNote: note }),
     };
     const id = givenId ?? store.generateId();
     const voucher = { expenseId: id, ...routing, createdBy: uid, voucherFile, voucherName: expense.voucherName, createdAt: serverTimestamp() };

@@ -61,6 +61,8 @@ export interface ExpenseFormRecord {
   paymentMode: PaymentMode;
   voucherFile: string;
   voucherName: string;
+  /** The maker's few words on why a bill claimed before is sent again; absent otherwise. */
+  duplicateNote?: string;
 }
 
 /**

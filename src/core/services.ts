@@ -3,6 +3,7 @@
 import { createAuditTrail, type AuditTrail } from "./audit-trail";
 import type { CoreContext } from "./core-context";
 import { createCoverCandidates, createCoverService, type CoverService } from "./cover-service";
+import { createEarlierClaimCheck, type EarlierClaimCheck } from "./earlier-claims";
 import { createExpenseService, type ExpenseService } from "./expense-service";
 import { createNoticeService, type NoticeService } from "./notice-service";
 import { createOrganisation, type Organisation } from "./organisation";
@@ -19,6 +20,7 @@ export interface CoreServices {
   notices: NoticeService;
   preferences: PreferenceService;
   covers: CoverService;
+  claims: EarlierClaimCheck;
 }
 
 /** The services over one platform; each live list they make owns its own subscription. */
@@ -33,5 +35,6 @@ export function createCoreServices(platform: CoreContext): CoreServices {
     notices: createNoticeService(context.store),
     preferences: createPreferenceService(context.store),
     covers: { ...createCoverService(context.store), ...createCoverCandidates(context.functions) },
+    claims: createEarlierClaimCheck(context.functions),
   };
 }
