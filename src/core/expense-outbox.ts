@@ -27,7 +27,7 @@ export interface ExpenseOutbox {
   /** The open owner's entries in the order submitted; empty while no owner is open. */
   entries(): readonly OutboxEntry[];
   subscribe(listener: () => void): () => void;
-  /** Opens `owner`'s outbox (null closes it) and starts sending what waits. */
+  /** Opens `owner`'s outbox and starts sending what waits; null closes it until the next open. */
   open(owner: OutboxOwner | null): Promise<void>;
   /** Whether a submit now would reach the server at once. */
   connected(): boolean;
@@ -159,9 +159,18 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
     return running;
   }
 
-  const stopWatching = store.onConnectedChange((connected) => {
-    if (connected) void flush();
-  });
+  // Watched only while an account's outbox is open.
+  let stopWatching: (() => void) | null = null;
+  const watch = (on: boolean) => {
+    if (on) {
+      stopWatching ??= store.onConnectedChange((connected) => {
+        if (connected) void flush();
+      });
+    } else {
+      stopWatching?.();
+      stopWatching = null;
+    }
+  };
 
   return {
     entries: () => shown,
@@ -175,6 +184,7 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
         return;
       }
       owner = next;
+      watch(next !== null);
       publish([]);
       if (next === null) return;
       const kept = await records.list(next.uid).catch(() => []);
@@ -205,7 +215,7 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
     },
     flush: () => flush(true),
     close() {
-      stopWatching();
+      watch(false);
       owner = null;
       listeners.clear();
     },

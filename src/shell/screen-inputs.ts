@@ -2,7 +2,9 @@
 // them, the session, and the actions the screen may call.
 
 import type { ReactNode } from "react";
+import type { FormDrafts } from "../capture/form-draft";
 import type { VoucherServices } from "../capture/voucher-services";
+import type { OutboxEntry } from "../core/expense-outbox";
 import type { VoucherResult } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
 import type { AccountHead, AuditEntry, AuditTrailCheck, DeliveredProfile, Expense, ExpenseFormRecord, NewUserRecord, ProfileChanges } from "../core/records";
@@ -47,6 +49,12 @@ export interface ScreenSource {
   startingFrom?: Expense | null;
   /** An authoriser's cover as an admin arranges it; absent for those who may not. */
   renderCover?: (absent: { uid: string; name: string }) => ReactNode;
+  /** The person's new expense draft on this device. */
+  drafts?: FormDrafts;
+  /** The person's expenses kept on this device until they are sent, and what may be done with them. */
+  waiting?: readonly OutboxEntry[];
+  editWaiting?: (id: string) => void;
+  discardWaiting?: (id: string) => void;
 }
 
 export interface ScreenInputs {
@@ -62,8 +70,16 @@ export interface ScreenInputs {
     onSubmit(form: ExpenseFormRecord): Promise<boolean | void>;
     startFrom?: Expense | null;
     fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
+    drafts?: FormDrafts;
   };
-  my_expenses: { expenses: Expense[]; onWithdraw?: (expenseId: string) => Promise<void>; onStartFrom?: (expense: Expense) => void };
+  my_expenses: {
+    expenses: Expense[];
+    onWithdraw?: (expenseId: string) => Promise<void>;
+    onStartFrom?: (expense: Expense) => void;
+    waiting?: readonly OutboxEntry[];
+    onEditWaiting?: (id: string) => void;
+    onDiscardWaiting?: (id: string) => void;
+  };
   approvals: {
     expenses: Expense[];
     session: SessionUser;
@@ -137,11 +153,15 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onSubmit: source.actions.submitExpense,
     startFrom: source.startingFrom ?? null,
     fetchVoucher: source.fetchVoucher,
+    drafts: source.drafts,
   }),
   my_expenses: (source) => ({
     expenses: ownExpenses(scoped(source), source.session.id),
     onWithdraw: source.bulk?.withdrawExpense,
     onStartFrom: source.startFrom,
+    waiting: source.waiting,
+    onEditWaiting: source.editWaiting,
+    onDiscardWaiting: source.discardWaiting,
   }),
   approvals: (source) => ({
     expenses: scoped(source),
