@@ -5,6 +5,7 @@ import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { ocrAssets } from "./scripts/ocr-assets";
 import { VitePWA } from "vite-plugin-pwa";
 
 const COMPRESSIBLE = new Set([".js", ".css", ".html", ".svg", ".json"]);
@@ -102,7 +103,7 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), offlineShell()],
+  plugins: [react(), precompress(), offlineShell(), ocrAssets()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expensesPath, ORG_ID, vouchersPath } from "../src/core/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
+import { readPictureHeader } from "../src/platform/images";
 import { actorProfileOf } from "../src/shell/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";
@@ -84,7 +85,10 @@ describe("recording an expense in a real browser", () => {
       status: "pending",
     });
     const [voucher] = await world.server.store.trusted.query({ collection: vouchersPath(ORG_ID), where: [] });
-    expect(voucher?.data.voucherFile).toBe(`data:image/jpeg;base64,${photo.toString("base64")}`);
+    // Redrawn on the device (which drops the camera's metadata), at its own size, being below 2000 px.
+    const stored = String(voucher?.data.voucherFile);
+    expect(stored.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(readPictureHeader(Buffer.from(stored.slice(stored.indexOf(",") + 1), "base64"))).toEqual({ format: "JPEG", width: 1600, height: 1200, orientation: 1 });
     expect(pageErrors).toEqual([]);
   });
 

@@ -10,7 +10,10 @@ import { formFromExpense, formPayload, initialForm, settledErrors, validateForm,
 import { todayUtc } from "./form-dates";
 import { NARRATION_PREFIX } from "./narration";
 import { PayerContactField } from "./PayerContactField";
-import { logPickedFile, readVoucherFile, type VoucherPicker } from "./voucher-file";
+import { logPickedFile, PROGRESS_FROM_BYTES, readVoucherFile, type VoucherPicker, type VoucherProgress as Progress } from "./voucher-file";
+import { BillSuggestions } from "./BillSuggestions";
+import { useBillReading } from "./useBillReading";
+import { VoucherProgress } from "./VoucherProgress";
 import { DraftNote } from "./DraftNote";
 import type { FormDrafts } from "./form-draft";
 import { useFormDraft } from "./useFormDraft";
@@ -62,6 +65,8 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
   // A file read that finishes after the form was cleared belongs to the expense already handed over.
   const generation = useRef(0);
   const purposeId = useId();
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const bill = useBillReading();
   const draft = useFormDraft(drafts, form, (kept) => setDraft({ form: kept, errors: {} }), startFrom !== null);
 
   // The earlier voucher fills an empty voucher slot only, and only while the form is still that one.
@@ -92,10 +97,14 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
   const pick = async (picker: VoucherPicker, file: File) => {
     logPickedFile(picker, file);
     const started = generation.current;
-    const read = await readVoucherFile(file);
+    const read = await readVoucherFile(file, { onProgress: file.size >= PROGRESS_FROM_BYTES ? setProgress : undefined });
+    setProgress(null);
     if (started !== generation.current) return;
     if ("error" in read) setDraft((current) => ({ ...current, errors: { ...current.errors, voucherFile: read.error } }));
-    else change({ voucherFile: read.dataUrl, voucherName: file.name });
+    else {
+      change({ voucherFile: read.dataUrl, voucherName: read.name });
+      bill.read(read.dataUrl);
+    }
   };
 
   const submit = () => {
@@ -112,6 +121,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
     outcome.then(settled, settled);
     draft.handedOver(form, outcome);
     generation.current += 1;
+    bill.clear();
     setDraft({ form: initialForm(new Date()), errors: {} });
   };
 
@@ -247,8 +257,13 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
           voucherName={form.voucherName}
           error={errors.voucherFile}
           onPick={(picker, file) => void pick(picker, file)}
-          onRemove={() => change({ voucherFile: null, voucherName: "" })}
+          onRemove={() => {
+            bill.clear();
+            change({ voucherFile: null, voucherName: "" });
+          }}
         />
+        {progress !== null && <VoucherProgress progress={progress} />}
+        <BillSuggestions reading={bill.state} form={form} onUse={change} />
       </Section>
 
       <ApprovalRoutePreview form={form} />

@@ -7,6 +7,8 @@ import type { Worker as RecognitionWorker, WorkerOptions } from "tesseract.js";
 
 /** Reads the text of a picture (a data URL or bytes); fails when the recogniser cannot start or read it. */
 export interface BillReader {
+  /** Whether this environment can run the recogniser at all. */
+  available(): boolean;
   read(image: string | Blob | Uint8Array): Promise<string>;
 }
 
@@ -24,7 +26,7 @@ export const OCR_FILES = {
 export const RECOGNITION_MODE = 1;
 
 /** A reader that starts one recogniser on first use and keeps it for the next bills, until close(). */
-export function recognitionReader(options: () => Partial<WorkerOptions>): BillReader & { close(): Promise<void> } {
+export function recognitionReader(options: () => Partial<WorkerOptions>, available = () => true): BillReader & { close(): Promise<void> } {
   let worker: Promise<RecognitionWorker> | null = null;
   const started = () => {
     worker ??= import("tesseract.js").then(({ createWorker }) => createWorker("eng", RECOGNITION_MODE, options()));
@@ -35,6 +37,7 @@ export function recognitionReader(options: () => Partial<WorkerOptions>): BillRe
     return worker;
   };
   return {
+    available,
     async read(image) {
       // The engine takes Node's Buffer, a Uint8Array's subclass, as bytes.
       const input = image instanceof Uint8Array && !(image instanceof Blob) ? Buffer.from(image) : image;
@@ -59,4 +62,4 @@ export const browserBillReader: BillReader = recognitionReader(() => {
     gzip: true,
     workerBlobURL: false,
   };
-});
+}, () => typeof Worker === "function" && typeof WebAssembly === "object");

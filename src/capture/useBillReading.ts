@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { billProposals, type BillProposals } from "../core/bill-text";
+import { isBillReadingOn } from "../core/bill-reading-setting";
+import { browserBillReader, type BillReader } from "../platform/bill-reader";
+import type { DeviceStorage } from "../platform/device-storage";
+
+export type BillReading = { kind: "idle" } | { kind: "reading" } | { kind: "read"; proposals: BillProposals } | { kind: "failed" };
+
+export interface BillReadingOptions {
+  reader?: BillReader;
+  storage?: DeviceStorage;
+}
+
+/** Reads an attached picture for proposals in the background; a newer picture, or clear(), makes an older reading moot. */
+export function useBillReading({ reader = browserBillReader, storage }: BillReadingOptions = {}) {
+  const [state, setState] = useState<BillReading>({ kind: "idle" });
+  const latest = useRef(0);
+  useEffect(
+    () => () => {
+      latest.current += 1;
+    },
+    [],
+  );
+  const read = useCallback(
+    (dataUrl: string) => {
+      latest.current += 1;
+      const mine = latest.current;
+      if (!dataUrl.startsWith("data:image/") || !reader.available() || !isBillReadingOn(storage)) {
+        setState({ kind: "idle" });
+        return;
+      }
+      setState({ kind: "reading" });
+      reader.read(dataUrl).then(
+        (text) => {
+          if (mine === latest.current) setState({ kind: "read", proposals: billProposals(text) });
+        },
+        (failure: unknown) => {
+          console.warn("[NewExpenseForm] Bill not read:", failure);
+          if (mine === latest.current) setState({ kind: "failed" });
+        },
+      );
+    },
+    [reader, storage],
+  );
+  const clear = useCallback(() => {
+    latest.current += 1;
+    setState({ kind: "idle" });
+  }, []);
+  return { state, read, clear };
+}
