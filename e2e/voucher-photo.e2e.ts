@@ -56,8 +56,21 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     await page.getByLabel("Pay To *").fill("devan");
     await page.getByLabel("Pay On Behalf *").fill("city fuels");
     await page.getByRole("button", { name: "Cash", exact: true }).click();
+    // Every state the progress bar passes through, recorded as the page changes rather than sampled.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { progressSeen: seen });
+      new MutationObserver(() => {
+        const bar = document.querySelector("progress");
+        const line = bar === null ? null : `${bar.getAttribute("aria-label")}: ${bar.parentElement?.textContent ?? ""}`;
+        if (line !== null && seen.at(-1) !== line) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: photo });
     await page.getByText("Voucher attached").waitFor();
+    const progress = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect([progress[0], progress.at(-1)]).toEqual(["Preparing the voucher: Reading the file… 0%", "Preparing the voucher: Scaling the photo…"]);
+    expect(await page.locator("progress").count()).toBe(0);
     expect(await page.getByText("Max 5MB").count()).toBe(0);
     await page.screenshot({ path: artifactPath("voucher-photo-scaled-375.png"), fullPage: true });
     await page.getByRole("button", { name: "Submit Expense" }).click();
