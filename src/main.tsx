@@ -3,10 +3,15 @@ import { createRoot } from "react-dom/client";
 import { AccessGate } from "./access/AccessGate";
 import { createAccessServices } from "./access/access-services";
 import { ErrorBoundary } from "./access/ErrorBoundary";
+import { newExpenseOpen } from "./access/new-expense-presence";
+import { OfflineBanner } from "./access/OfflineBanner";
 import { startUp } from "./access/start-up";
+import { UpdatePrompt } from "./access/UpdatePrompt";
 import { useExampleEmail } from "./access/useExampleEmail";
 import { createCoreServices } from "./core/services";
 import { createPlatform } from "./platform";
+import { registerAppUpdate } from "./platform/app-update";
+import { watchConnectivity } from "./platform/connectivity";
 import { ApplicationRoot } from "./shell/ApplicationRoot";
 import { captureExpenseLink } from "./shell/expense-link";
 
@@ -15,13 +20,24 @@ const platform = createPlatform();
 const core = createCoreServices(platform);
 const access = createAccessServices(platform, core);
 void startUp(platform.auth);
+const connectivity = watchConnectivity({
+  auth: platform.auth,
+  store: platform.store,
+  browser: { onLine: () => navigator.onLine, target: window },
+});
+const appUpdate = registerAppUpdate({ reload: () => window.location.reload() });
+const formOpen = newExpenseOpen(document);
 
 function Quillet() {
   const exampleEmail = useExampleEmail(platform.settings);
   return (
-    <AccessGate services={access} exampleEmail={exampleEmail}>
-      <ApplicationRoot services={core} platform={platform} />
-    </AccessGate>
+    <>
+      <OfflineBanner connectivity={connectivity} />
+      <AccessGate services={access} exampleEmail={exampleEmail}>
+        <ApplicationRoot services={core} platform={platform} />
+      </AccessGate>
+      <UpdatePrompt update={appUpdate} holdWhile={formOpen} />
+    </>
   );
 }
 

@@ -79,6 +79,25 @@ export function readOutboxEntry(id: string, order: number, value: unknown): Outb
   return { id, form, queuedAt: order, refusal: typeof refusal === "string" ? refusal : null };
 }
 
+/**
+ * How long a sending may take before it counts as not reaching the server: a connection that
+ * went quiet without closing (a phone losing its signal) never answers.
+ */
+export const SEND_WAIT_MS = 15_000;
+
+/** The operation's answer, or "late" when it has none within `ms`; the operation itself runs on. */
+export async function withinTime<T>(operation: Promise<T>, ms: number = SEND_WAIT_MS): Promise<T | "late"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), ms);
+  });
+  try {
+    return await Promise.race([operation, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const stored = (entry: OutboxEntry) => ({ form: entry.form, refusal: entry.refusal });
 
 export function createExpenseOutbox({ store, records, expenses }: OutboxDependencies): ExpenseOutbox {
@@ -113,8 +132,8 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
 
   /** Sends one entry; answers false when the server could not be reached. */
   async function send(entry: OutboxEntry, current: OutboxOwner): Promise<boolean> {
-    const result = await expenses.submitExpense(entry.form, current.actor, entry.id);
-    if (owner !== current) return false;
+    const result = await withinTime(expenses.submitExpense(entry.form, current.actor, entry.id));
+    if (owner !== current || result === "late") return false;
     if (!result.success && "code" in result && result.code === "unavailable") return false;
     // An earlier sending may have been stored although its answer was lost on the way back.
     const sent = result.success || ("code" in result && result.code === "already-exists" && (await isOurs(entry.id, current.uid)));

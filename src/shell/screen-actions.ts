@@ -13,7 +13,7 @@ import type {
   NewUserRecord,
   ProfileChanges,
 } from "../core/records";
-import type { ExpenseOutbox } from "../core/expense-outbox";
+import { withinTime, type ExpenseOutbox } from "../core/expense-outbox";
 import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
 import type { SessionUser } from "./session-user";
@@ -118,10 +118,10 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
       };
       // Sent now, it would overtake the expenses still waiting on the device.
       if (!outbox.connected() || outbox.hasWaiting()) return await queue();
-      const result = await services.expenses.submitExpense(form, state.actor, id);
+      const result = await withinTime(services.expenses.submitExpense(form, state.actor, id));
+      // Not reached, or no answer in time: the same id makes a second sending harmless.
+      if (result === "late" || ("code" in result && result.code === "unavailable")) return await queue();
       if (result.success) return submitted("Expense submitted successfully!");
-      // Not reached, or cut off before the answer: the same id makes a second sending harmless.
-      if ("code" in result && result.code === "unavailable") return await queue();
       showToast(result.message || "Failed to submit expense.", "error");
       return false;
     } catch (error) {

@@ -1,0 +1,105 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../server/testing/test-server";
+import { NEW_EXPENSE_FORM } from "../src/access/new-expense-presence";
+import { expensePath, ORG_ID } from "../src/core/org-config";
+import { expenseForm } from "../src/core/testing/org-fixture";
+import { actorProfileOf } from "../src/shell/session-user";
+import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
+import { heading, mainMenu, openView } from "./support/app-session";
+import { artifactPath, launchBrowser } from "./support/browser";
+import { signedInMemberPage } from "./support/member-page";
+import { noSideways } from "./support/page-fit";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+// How the expense shows in My Expenses.
+const SHOWN_AMOUNT = "₹640";
+
+// Whether the store's cache on the page holds the result with the expense at `path`.
+function cachedOnPage(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open("quillet-store-cache");
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains("results")) {
+            database.close();
+            resolve(false);
+            return;
+          }
+          const reading = database.transaction("results").objectStore("results").getAll();
+          reading.onerror = () => resolve(false);
+          reading.onsuccess = () => {
+            database.close();
+            const records = reading.result as { documents: { path: string }[] }[];
+            resolve(records.some((record) => record.documents.some((document) => document.path === wanted)));
+          };
+        };
+      }),
+    path,
+  );
+}
+
+describe("the installed application without a network, in a real browser", () => {
+  // The server is stopped in the middle of the test, so this file keeps its own.
+  let server: TestServer;
+  let serverRunning = false;
+  let devices: Devices;
+  let browser: Browser;
+  let maker: Member;
+  let storedAt: string;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    serverRunning = true;
+    devices = new Devices(server.url, server.dataDir);
+    const founder = await foundOrganisation(devices, "MEERA");
+    maker = await addMember(devices, founder, { name: "DEVAN", role: "maker", branchId: "VELSHOR", department: "branch" });
+    const submitted = await maker.services.expenses.submitExpense(
+      expenseForm({ amount: 640, purpose: "BEING THE AMOUNT PAID FOR COURIER", purposeSuffix: "COURIER" }),
+      actorProfileOf(maker.session),
+    );
+    if (!submitted.success) throw new Error(submitted.message);
+    storedAt = expensePath(ORG_ID, submitted.id);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await devices?.closeAll();
+    if (serverRunning) await server?.close();
+  });
+
+  it("opens from the device after a sign-in, with the last expenses and the offline banner", async () => {
+    const { context, page } = await signedInMemberPage(browser, server.url, maker, { width: 1440, height: 900 }, pageErrors);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openView(page, /My Expenses/, "My Expenses");
+    await page.getByText(SHOWN_AMOUNT, { exact: true }).first().waitFor();
+    await expect.poll(() => cachedOnPage(page, storedAt), { timeout: 10_000 }).toBe(true);
+
+    await server.close();
+    serverRunning = false;
+    await context.setOffline(true);
+    await page.reload();
+
+    await page.getByRole("status").filter({ hasText: "⚠ Offline" }).waitFor();
+    await heading(page, "DEVAN's Dashboard").waitFor();
+    await openView(page, /My Expenses/, "My Expenses");
+    await page.getByText(SHOWN_AMOUNT, { exact: true }).first().waitFor();
+    await page.screenshot({ path: artifactPath("offline-shell-1440.png"), fullPage: true });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await noSideways(page, 375);
+    await page.screenshot({ path: artifactPath("offline-shell-375.png"), fullPage: true });
+
+    // The form that holds back a new version's reload is the one the capture screen shows.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await heading(page, "New Expense").waitFor();
+    expect(await page.locator(NEW_EXPENSE_FORM).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
