@@ -6,8 +6,10 @@ import { ORG_ID, vouchersPath } from "../src/core/org-config";
 import { MAX_VOUCHER_FILE_BYTES } from "../src/core/voucher-file";
 import { readPictureHeader } from "../src/platform/images";
 import { heading, mainMenu } from "./support/app-session";
+import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";
+import { noSideways } from "./support/page-fit";
 import { CORNER, hasExif, phonePhoto, STORED_CORNERS, TURN_CLOCKWISE } from "./support/phone-photo";
 
 const RECEIPTS = join(import.meta.dirname, "../bench/receipts");
@@ -108,6 +110,11 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     await page.getByRole("status").getByText("Reading the bill…").waitFor();
     await page.getByRole("button", { name: "Use Amount ₹1,250.00" }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: artifactPath("bill-proposals-375.png"), fullPage: true });
+    await noSideways(page, 375);
+    expect(await blockingViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await noSideways(page, 1440);
+    await page.getByRole("region", { name: "From the bill" }).screenshot({ path: artifactPath("bill-proposals-1440.png") });
     expect([await page.getByLabel("Amount (₹) *").inputValue(), await page.getByLabel("Pay On Behalf *").inputValue()]).toEqual(["", ""]);
 
     await page.getByRole("button", { name: "Use Amount ₹1,250.00" }).click();
