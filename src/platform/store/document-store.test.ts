@@ -288,4 +288,27 @@ describe("after the server restarts", () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("tells when it is connected, when the server went away and when it is back", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "quillet-restart-"));
+    const first = await startTestServer({ dataDir, rules: OPEN_RULES });
+    let second: TestServer | null = null;
+    try {
+      const store = await signedInStore(newDevice(), first.url);
+      const told: boolean[] = [];
+      store.onConnectedChange((connected) => told.push(connected));
+      const { deliveries } = listen(store, store.collection(freshCollection()));
+      await deliveries.next();
+      expect(store.connected()).toBe(true);
+
+      await first.close();
+      await expect.poll(() => store.connected()).toBe(false);
+      second = await startTestServer({ dataDir, port: first.port, rules: OPEN_RULES });
+      await expect.poll(() => store.connected(), { timeout: 15_000 }).toBe(true);
+      expect(told.slice(-2)).toEqual([false, true]);
+    } finally {
+      await second?.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
