@@ -17,6 +17,8 @@ import { VoucherProgress } from "./VoucherProgress";
 import { DraftNote } from "./DraftNote";
 import type { FormDrafts } from "./form-draft";
 import { useFormDraft } from "./useFormDraft";
+import { EarlierClaimWarning } from "./EarlierClaimWarning";
+import { useBillCheck, type CheckBill } from "./useBillCheck";
 import { VoucherAttachment } from "./VoucherAttachment";
 import "./capture.css";
 
@@ -29,6 +31,8 @@ export interface NewExpenseFormProps {
   fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
   /** Where the unfinished form is kept on the device; without it nothing is kept. */
   drafts?: FormDrafts;
+  /** Asks whether the voucher's bill was claimed before sending; without it nothing is asked. */
+  checkBill?: CheckBill;
 }
 
 const CATEGORIES: readonly ExpenseCategory[] = ["branch", "service"];
@@ -58,7 +62,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
-export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, drafts }: NewExpenseFormProps) {
+export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, drafts, checkBill }: NewExpenseFormProps) {
   // One state, so that a change settles the messages against the form it produces.
   const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: startFrom ? formFromExpense(startFrom, new Date()) : initialForm(new Date()), errors: {} }));
   const [sending, setSending] = useState(0);
@@ -67,6 +71,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
   const purposeId = useId();
   const [progress, setProgress] = useState<Progress | null>(null);
   const bill = useBillReading();
+  const billCheck = useBillCheck(checkBill);
   const draft = useFormDraft(drafts, form, (kept) => setDraft({ form: kept, errors: {} }), startFrom !== null);
 
   // The earlier voucher fills an empty voucher slot only, and only while the form is still that one.
@@ -87,6 +92,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
 
   const change = (fields: Partial<ExpenseForm>) => {
     draft.edited();
+    billCheck.cancel();
     setDraft((current) => {
       const next = { ...current.form, ...fields };
       return { form: next, errors: settledErrors(current.errors, next, new Date()) };
@@ -114,15 +120,17 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
       setDraft((current) => ({ ...current, errors: found }));
       return;
     }
-    setSending((count) => count + 1);
-    // The handler reports its own outcome; the form only stops showing that it is on its way.
-    const settled = () => setSending((count) => count - 1);
-    const outcome = onSubmit(payload);
-    outcome.then(settled, settled);
-    draft.handedOver(form, outcome);
-    generation.current += 1;
-    bill.clear();
-    setDraft({ form: initialForm(new Date()), errors: {} });
+    billCheck.beforeSending(payload, (sent) => {
+      setSending((count) => count + 1);
+      // The handler reports its own outcome; the form only stops showing that it is on its way.
+      const settled = () => setSending((count) => count - 1);
+      const outcome = onSubmit(sent);
+      outcome.then(settled, settled);
+      draft.handedOver(form, outcome);
+      generation.current += 1;
+      bill.clear();
+      setDraft({ form: initialForm(new Date()), errors: {} });
+    });
   };
 
   const today = todayUtc(new Date());
@@ -268,8 +276,11 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
 
       <ApprovalRoutePreview form={form} />
 
-      <Button type="submit" block className="capture-form__submit">
-        Submit Expense
+      {billCheck.state.kind === "claimed" && (
+        <EarlierClaimWarning claims={billCheck.state.claims} paidCopy={billCheck.state.paidCopy} onCancel={billCheck.cancel} onSendAnyway={billCheck.sendAnyway} />
+      )}
+      <Button type="submit" block className="capture-form__submit" disabled={billCheck.state.kind !== "idle"}>
+        {billCheck.state.kind === "checking" ? "Checking the bill…" : "Submit Expense"}
       </Button>
       {sending > 0 && (
         <p className="capture-sending" aria-live="polite">

@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { ClaimedAgainNote } from "../capture/ClaimedAgainNote";
 import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
 import { listedPurpose } from "../capture/narration";
@@ -61,6 +62,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
       </p>
       {behalf !== undefined && <p className="review-behalf">On behalf of {behalf}</p>}
+      <ClaimedAgainNote note={expense.duplicateNote} />
       <div className="review-pending__head">
         <h2 className="review-subtitle">{expense.accountHead}</h2>
         <span className="review-amount review-amount--large">{formatAmount(expense.amount)}</span>

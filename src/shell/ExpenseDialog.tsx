@@ -58,6 +58,7 @@ function ExpenseDetails({ expense, users, vouchers }: { expense: Expense; users:
         <Field label="Payee" value={expense.payeeName} />
         <Field label="Payment mode" value={expense.paymentMode} />
         <Field label="Submitted by" value={expense.submittedByName} />
+        {expense.duplicateNote && <Field label="Bill claimed before: maker's note" value={expense.duplicateNote} />}
         {decision(expense, users).map(([label, value]) => (
           <Field key={label} label={label} value={value} />
         ))}

@@ -13,6 +13,7 @@ import type {
   NewUserRecord,
   ProfileChanges,
 } from "../core/records";
+import type { BillCheck } from "../core/earlier-claims";
 import { withinTime, type ExpenseOutbox } from "../core/expense-outbox";
 import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
@@ -31,7 +32,7 @@ export interface ActionState {
 }
 
 export interface ActionDependencies {
-  services: Pick<CoreServices, "expenses" | "users">;
+  services: Pick<CoreServices, "expenses" | "users" | "claims">;
   /** The root's state now; null while there is no session. */
   state(): ActionState | null;
   showToast: ShowToast;
@@ -49,6 +50,8 @@ export interface ScreenActions {
   deleteExpense(expenseId: string): Promise<void>;
   /** Answers whether the expense was stored or kept on the device to be sent. */
   submitExpense(form: ExpenseFormRecord): Promise<boolean>;
+  /** Whether the organisation claimed the voucher's bill before; not asked without a connection. */
+  checkBill?(voucherFile: string): Promise<BillCheck>;
   approveExpense(expenseId: string): Promise<void>;
   rejectExpense(expenseId: string, reason: string): Promise<void>;
   editPurpose(expenseId: string, purpose: string): Promise<void>;
@@ -144,6 +147,9 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     }),
 
     submitExpense,
+
+    checkBill: async (voucherFile) =>
+      dependencies.outbox?.connected() === false ? { checked: false } : services.claims.check(voucherFile),
 
     approveExpense: guarded("Failed to approve.", async (expenseId) => {
       const after = await perform("Failed to approve.", (actor) => services.expenses.approveExpense(expenseId, actor));

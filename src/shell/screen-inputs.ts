@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import type { FormDrafts } from "../capture/form-draft";
 import type { VoucherServices } from "../capture/voucher-services";
+import type { BillCheck } from "../core/earlier-claims";
 import type { OutboxEntry } from "../core/expense-outbox";
 import type { VoucherResult } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
@@ -71,6 +72,7 @@ export interface ScreenInputs {
     startFrom?: Expense | null;
     fetchVoucher?: (expenseId: string) => Promise<VoucherResult>;
     drafts?: FormDrafts;
+    checkBill?: (voucherFile: string) => Promise<BillCheck>;
   };
   my_expenses: {
     expenses: Expense[];
@@ -154,6 +156,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     startFrom: source.startingFrom ?? null,
     fetchVoucher: source.fetchVoucher,
     drafts: source.drafts,
+    checkBill: source.actions.checkBill,
   }),
   my_expenses: (source) => ({
     expenses: ownExpenses(scoped(source), source.session.id),
