@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { billPicture, type BillPicture } from "../../server/ledger/fixtures/bill-pictures";
-import { newDevice, openPlatform } from "../platform/test-support";
+import { openDeviceRecords } from "../platform/device-records";
+import { closedPort, newDevice, openPlatform } from "../platform/test-support";
 import { createEarlierClaimCheck } from "./earlier-claims";
+import { createExpenseOutbox } from "./expense-outbox";
 import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "./org-config";
+import { createCoreServices } from "./services";
 import { MAX_VOUCHER_FILE_BYTES } from "./voucher-file";
 import { expenseForm, openOrganisation, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
 
@@ -88,5 +91,39 @@ describe("earlier claims of a bill", () => {
       success: false,
       message: `This bill was already paid: ₹1,500.00 on 04/03/2024 by DEVAN (voucher ${String(voucherNumber)})`,
     });
+  });
+
+  it("refuses the paid bill's very file when an expense kept on a device without a connection is sent later", async () => {
+    const { ostravenMaker } = org.people;
+    const outboxAt = async (baseUrl: string) => {
+      const platform = openPlatform(baseUrl, ostravenMaker.device);
+      const outbox = createExpenseOutbox({
+        store: platform.store,
+        records: openDeviceRecords("outbox", ostravenMaker.device.indexedDB),
+        expenses: createCoreServices(platform).expenses,
+      });
+      await outbox.open({ uid: ostravenMaker.account.uid, actor: ostravenMaker.actor });
+      return { platform, outbox };
+    };
+    const offline = await outboxAt(`http://127.0.0.1:${await closedPort()}`);
+    const id = offline.outbox.newId();
+    await offline.outbox.enqueue(expenseForm({ voucherFile: billPicture("bill.png"), voucherName: "bill.png" }), id);
+    offline.outbox.close();
+    await offline.platform.close();
+
+    const online = await outboxAt(org.server.url);
+    try {
+      await online.outbox.flush();
+      // Opening starts the sending as well; the refusal is kept once the server has answered either.
+      await expect.poll(() => online.outbox.entries()[0]?.refusal ?? null, { timeout: 10_000 }).not.toBeNull();
+      const voucherNumber = String((await org.stored(expensePath(ORG_ID, first)))?.data.voucherNumber);
+      expect(online.outbox.entries()).toEqual([
+        expect.objectContaining({ id, refusal: `This bill was already paid: ₹1,500.00 on 04/03/2024 by DEVAN (voucher ${voucherNumber})` }),
+      ]);
+      expect(await org.stored(expensePath(ORG_ID, id))).toBeNull();
+    } finally {
+      online.outbox.close();
+      await online.platform.close();
+    }
   });
 });
