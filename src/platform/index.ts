@@ -31,6 +31,8 @@ export interface PlatformOptions {
   backoff?: BackoffSettings;
   /** How long a store request waits for a connection before it fails with "unavailable". */
   offlineWaitMs?: number;
+  /** How long the start waits for the server to confirm a kept sign-in. */
+  startCheckWaitMs?: number;
 }
 
 function required<T>(value: T | undefined, what: string): T {
@@ -57,6 +59,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     fetch,
     storage: deviceStorage,
     backoff: options.backoff,
+    startCheckWaitMs: options.startCheckWaitMs,
     // Only the browser's own localStorage is shared with other windows.
     watchKeptSession: options.storage === undefined && typeof globalThis.addEventListener === "function" ? watchStorageEvents : undefined,
   });

@@ -1,3 +1,4 @@
+import { createServer, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { claimedProfile, orgDoc } from "../../../server/testing/organization-fixtures";
 import { resetMailTo, verificationMailTo, waitForMails } from "../../../server/testing/outbox";
@@ -200,6 +201,40 @@ describe("without a server", () => {
     expect(offline.auth.sessionCheck()).toBe("unverified");
     await offline.auth.signOut();
     expect([offline.auth.currentAccount(), device.storage.getItem(SESSION_KEY)]).toEqual([null, null]);
+  });
+});
+
+// Accepts connections and never answers, as a network that carries no traffic.
+async function silentServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address.");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe("a start while the server does not answer", () => {
+  it("reports the kept account unchecked once the start has waited, without waiting for the request to time out", async () => {
+    const device = newDevice();
+    const account = await open(device).auth.createAccount(newEmail(), TEST_PASSWORD);
+    const silent = await silentServer();
+    try {
+      const started = harness.open(device, { startCheckWaitMs: 50 }, silent.url);
+      expect(await watchStates(started.auth).first).toEqual(account);
+      expect(started.auth.sessionCheck()).toBe("unverified");
+    } finally {
+      await silent.close();
+    }
   });
 });
 

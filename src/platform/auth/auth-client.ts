@@ -16,7 +16,7 @@ export type SessionCheck = "pending" | "verified" | "unverified";
 
 /** E-mail and password accounts, as the application uses them. Failures are AuthErrors. */
 export interface AuthClient {
-  /** Calls back once with the account (or null) when the kept session has been checked, then at every change. */
+  /** Calls back once with the account (or null) when the kept session has been checked or the server is slow to answer, then at every change. */
   onAuthStateChanged(callback: (account: AuthAccount | null) => void): () => void;
   currentAccount(): AuthAccount | null;
   sessionCheck(): SessionCheck;
@@ -52,7 +52,13 @@ export interface AuthClientOptions {
   backoff?: BackoffSettings;
   /** Reports changes of the kept session made by other windows; returns a function that stops it. */
   watchKeptSession?: (onChange: () => void) => () => void;
+  /** How long the start waits for the server to confirm the kept session before it goes on unchecked. */
+  startCheckWaitMs?: number;
 }
+
+// A phone with a signal bar but no traffic gets no answer and no error either: the kept account
+// starts unchecked after this, and its check carries on.
+const DEFAULT_START_CHECK_WAIT_MS = 4_000;
 
 interface StateSubscriber {
   readonly callback: (account: AuthAccount | null) => void;
@@ -181,7 +187,15 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
 
   void (async () => {
     if (session === null) check = "verified";
-    else await checkSession();
+    else {
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      const wait = new Promise<void>((resolve) => {
+        waited = setTimeout(resolve, options.startCheckWaitMs ?? DEFAULT_START_CHECK_WAIT_MS);
+      });
+      await Promise.race([checkSession(), wait]);
+      clearTimeout(waited);
+      if (check === "pending") check = "unverified";
+    }
     markReady();
     for (const subscriber of subscribers) start(subscriber);
   })();
