@@ -57,14 +57,18 @@ export function useFormDraft(drafts: FormDrafts | undefined, form: ExpenseForm, 
     return () => clearTimeout(timer);
   }, [drafts, form]);
 
-  // Leaving the form before the delay is up still keeps what was typed last.
-  useEffect(
-    () => () => {
+  // Leaving the form, or the page, before the delay is up still keeps what was typed last.
+  useEffect(() => {
+    const saveNow = () => {
       if (unsaved.current !== null) drafts?.save(unsaved.current).catch(ignore);
       unsaved.current = null;
-    },
-    [drafts],
-  );
+    };
+    window.addEventListener("pagehide", saveNow);
+    return () => {
+      window.removeEventListener("pagehide", saveNow);
+      saveNow();
+    };
+  }, [drafts]);
 
   return {
     kept,
