@@ -3,6 +3,7 @@
 // development build costs several times as much.
 import { benchBills } from "./bills";
 import { benchDocuments } from "./documents";
+import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
 import { printTable } from "./report";
 import { benchReports } from "./reports";
@@ -11,6 +12,7 @@ import { benchStore } from "./store";
 
 printTable("Store and server", await benchStore());
 printTable("Documents", await benchDocuments());
+printTable("Voucher fingerprints", await benchFingerprints());
 printTable("Reading bills on the device, 10 receipts", await benchBills());
 printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
 printTable("Reports and accounts panel, 10,000 expenses", await benchReports());

@@ -26,8 +26,16 @@ const FINGERPRINT_KIND = "voucher-fingerprint";
 export const SAME_PICTURE_MAX_BITS = 6;
 // Earlier expenses in these states were never claimed, so sending their bill again is no second claim.
 const UNCLAIMED = new Set(["rejected", "withdrawn"]);
-// A photograph larger than this is no bill; refusing to decode it bounds the memory one voucher may take.
-const MAX_DECODED_MEGAPIXELS = 50;
+// The form scales photographs far below this; a larger picture is not decoded, as its decoding would
+// hold up every commit behind it and take memory out of all proportion to its file.
+const MAX_DECODED_MEGAPIXELS = 16;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// A PNG states its size in its first chunk, so an oversized one is known before anything is inflated.
+function pngWithinBounds(bytes: Buffer): boolean {
+  if (bytes.length < 24) return false;
+  return (bytes.readUInt32BE(16) * bytes.readUInt32BE(20)) / 1_000_000 <= MAX_DECODED_MEGAPIXELS;
+}
 const CACHED_PICTURES = 32;
 
 const GRID_WIDTH = 9;
@@ -43,9 +51,9 @@ interface Raster {
 function decodePicture(bytes: Buffer): Raster | null {
   try {
     if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_DECODED_MEGAPIXELS, maxMemoryUsageInMB: 1024 });
+      return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_DECODED_MEGAPIXELS, maxMemoryUsageInMB: 256 });
     }
-    if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE) && pngWithinBounds(bytes)) {
       const png = PNG.sync.read(bytes);
       return { width: png.width, height: png.height, data: png.data };
     }
