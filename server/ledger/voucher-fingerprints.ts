@@ -153,17 +153,19 @@ function claimOf(expenseId: string, expense: WireData): EarlierClaim {
 
 /**
  * The organisation's claimed expenses, other than `exceptExpenseId`, whose voucher is the same
- * file or a picture within SAME_PICTURE_MAX_BITS of it, oldest first; and among them an exact
- * copy already paid, which the server refuses to take again.
+ * file or (unless `sameFileOnly`) a picture within SAME_PICTURE_MAX_BITS of it, oldest first; and
+ * among them an exact copy already paid, which the server refuses to take again.
  */
 export async function earlierClaims(
   reader: Reader,
   orgId: string,
   fingerprint: VoucherFingerprint,
-  exceptExpenseId = "",
+  { exceptExpenseId = "", sameFileOnly = false } = {},
 ): Promise<EarlierClaims> {
   const collection = `${organizationPath(orgId)}/${LEDGER_COLLECTION}`;
-  const known = await reader.query({ collection, where: [{ field: "kind", op: "==", value: FINGERPRINT_KIND }] });
+  const where = [{ field: "kind", op: "==" as const, value: FINGERPRINT_KIND }];
+  if (sameFileOnly) where.push({ field: "sha256", op: "==", value: fingerprint.sha256 });
+  const known = await reader.query({ collection, where });
   const matches = known.filter(({ data }) => {
     if (textOf(data, "expenseId") === exceptExpenseId) return false;
     if (textOf(data, "sha256") === fingerprint.sha256) return true;
@@ -204,7 +206,8 @@ export async function fingerprintChanges(change: DocumentChange, storage: Reader
   const fingerprint = voucherFingerprint(file);
   if (fingerprint === null) return stored === null ? [] : [{ path, before: stored, after: null }];
   if (stored !== null && textOf(stored.data, "sha256") === fingerprint.sha256) return [];
-  const { paidCopy } = await earlierClaims(storage, orgId, fingerprint, expenseId);
+  // The commit refuses only the very file, found by its digest without reading every fingerprint.
+  const { paidCopy } = await earlierClaims(storage, orgId, fingerprint, { exceptExpenseId: expenseId, sameFileOnly: true });
   if (paidCopy !== null) throw new StoreError("failed-precondition", alreadyPaidText(paidCopy));
   const after: WireDocument = { path, data: fingerprintData(orgId, expenseId, fingerprint), createTime: stored?.createTime ?? time, updateTime: time };
   return [{ path, before: stored, after }];
