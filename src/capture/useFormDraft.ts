@@ -74,7 +74,7 @@ export function useFormDraft(drafts: FormDrafts | undefined, form: ExpenseForm, 
     kept,
     edited() {
       edited.current = true;
-      setKept(true);
+      if (drafts !== undefined) setKept(true);
     },
     handedOver(submitted, outcome) {
       edited.current = false;
