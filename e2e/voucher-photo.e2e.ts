@@ -131,6 +131,18 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it.each([
+    ["a PDF", "scan.pdf", "application/pdf"],
+    ["a picture this browser cannot decode", "IMG_2042.heic", "image/heic"],
+  ])("still refuses %s over 5 MB with Max 5MB", async (_case, name, mimeType) => {
+    const page = await world.signedInPage(members.maker, 1440, 900);
+    await openForm(page);
+    await page.locator('input[aria-label="Upload File"]').setInputFiles({ name, mimeType, buffer: Buffer.alloc(MAX_VOUCHER_FILE_BYTES + 1, 7) });
+    await page.locator(".capture-voucher .q-field__error", { hasText: "Max 5MB" }).waitFor();
+    expect(await page.getByText("Voucher attached").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("does not read the bill when this device has reading switched off", async () => {
     const page = await world.signedInPage(members.maker, 1440, 900);
     await page.evaluate(() => localStorage.setItem("quillet.billReading", "off"));
