@@ -1,3 +1,6 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../server/testing/test-server";
@@ -44,7 +47,9 @@ function cachedOnPage(page: Page, path: string): Promise<boolean> {
 }
 
 describe("the installed application without a network, in a real browser", () => {
-  // The server is stopped in the middle of the test, so this file keeps its own.
+  // The server is stopped in the middle of a test, so this file keeps its own; it serves a copy
+  // of the build, so that a new release can be put in its place.
+  let build: string;
   let server: TestServer;
   let serverRunning = false;
   let devices: Devices;
@@ -54,7 +59,9 @@ describe("the installed application without a network, in a real browser", () =>
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    build = await mkdtemp(join(tmpdir(), "quillet-build-"));
+    await cp(join(process.cwd(), "dist"), build, { recursive: true });
+    server = await startTestServer({ staticDir: build });
     serverRunning = true;
     devices = new Devices(server.url, server.dataDir);
     const founder = await foundOrganisation(devices, "MEERA");
@@ -72,6 +79,38 @@ describe("the installed application without a network, in a real browser", () =>
     await browser?.close();
     await devices?.closeAll();
     if (serverRunning) await server?.close();
+    if (build !== undefined) await rm(build, { recursive: true, force: true });
+  });
+
+  it("offers a new release once the new expense form is left, and reloads into it when asked", async () => {
+    const { page } = await signedInMemberPage(browser, server.url, maker, { width: 1440, height: 900 }, pageErrors);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await heading(page, "New Expense").waitFor();
+
+    const worker = join(build, "sw.js");
+    await writeFile(worker, `${await readFile(worker, "utf8")}\n// the next release\n`);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    const prompt = page.getByRole("status").filter({ hasText: "Update available" });
+    expect(await prompt.count()).toBe(0);
+
+    await openView(page, /Dashboard/, "DEVAN's Dashboard");
+    await prompt.waitFor();
+    await page.screenshot({ path: artifactPath("update-prompt-1440.png") });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await noSideways(page, 375);
+    await page.screenshot({ path: artifactPath("update-prompt-375.png") });
+    await page.evaluate(() => document.body.setAttribute("data-before-reload", ""));
+    await prompt.getByRole("button", { name: "Reload" }).click();
+
+    await page.waitForFunction(() => !document.body.hasAttribute("data-before-reload"));
+    await heading(page, "DEVAN's Dashboard").waitFor();
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(await prompt.count()).toBe(0);
+    await page.close();
   });
 
   it("opens from the device after a sign-in, with the last expenses and the offline banner", async () => {
