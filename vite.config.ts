@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { readFile, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
@@ -49,6 +50,20 @@ function token(name: string): string {
   return value;
 }
 
+// The recogniser's files keep their names from release to release: the cache they are kept in
+// is named after the packages they come from, so an upgrade starts a fresh one.
+function ocrCacheName(): string {
+  const require = createRequire(import.meta.url);
+  const versions = ["tesseract.js", "tesseract.js-core", "@tesseract.js-data/eng"].map((name) => {
+    try {
+      return (require(`${name}/package.json`) as { version: string }).version;
+    } catch {
+      return "none";
+    }
+  });
+  return `quillet-ocr-${versions.join("-")}`;
+}
+
 // The worker keeps the application's own files so that it opens without a network. Only the
 // build's files are kept: the server's answers (accounts, functions, settings, the store's
 // socket) always go to the network, and pages the server itself serves under /auth/ (reset and
@@ -95,7 +110,7 @@ function offlineShell(): Plugin[] {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/ocr/"),
           handler: "CacheFirst",
-          options: { cacheName: "quillet-ocr", cacheableResponse: { statuses: [200] } },
+          options: { cacheName: ocrCacheName(), cacheableResponse: { statuses: [200] } },
         },
       ],
     },
