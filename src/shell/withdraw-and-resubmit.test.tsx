@@ -88,7 +88,8 @@ describe("taking back and starting again", () => {
     await user.clear(screen.getByLabelText("Amount (₹) *"));
     await user.type(screen.getByLabelText("Amount (₹) *"), "516");
     await user.click(screen.getByRole("button", { name: "Submit Expense" }));
-    expect((await screen.findByRole("status")).textContent).toContain("Expense submitted successfully!");
+    // The form asks about the bill first, so its "Sending" line may show before the toast does.
+    expect((await screen.findByText("Expense submitted successfully!")).closest("[role=status]")).not.toBeNull();
     await waitFor(async () => {
       const fresh = (await stored()).find((expense) => expense.amount === 516);
       expect(fresh).toMatchObject({ status: "pending", accountHead: "Pantry & Refreshments", payerPhone: "9876543210", paymentMode: "Cheque", voucherName: "tea.png", hasVoucher: true });
