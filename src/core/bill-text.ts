@@ -27,7 +27,8 @@ const TOTAL_WORDS: readonly [RegExp, number][] = [
   [/grand\s*total|amount\s*payable|net\s*payable|total\s*payable|amount\s*due|net\s*amount|bill\s*amount|total\s*amount/i, 3],
   [/\btotal\b|\btota1\b|\bt0tal\b/i, 2],
 ];
-const NOT_TOTAL = /sub\s*-?\s*total|total\s*(items?|qty|quantity)|tax|gst|discount|saved|round/i;
+// Tax lines are not totals, but a total "incl. GST" is.
+const NOT_TOTAL = /sub\s*-?\s*total|total\s*(items?|qty|quantity)|\b[csi]gst\b|total\s*tax|(tax|gst)\s*amount|discount|saved|round/i;
 // Lines that name the document rather than the shop.
 const NOT_A_NAME = /invoice|receipt|bill\b|cash\s*memo|gstin|gst\s*no|phone|ph[.:]|mob|tel|date|time|welcome|thank|www\.|@|^\s*no\b/i;
 
