@@ -168,13 +168,20 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
 
   // `reachOut`: send even before the store reports a connection, which a sending opens when
   // nothing else holds one open (at start, before any listener has connected).
+  let asked: { reachOut: boolean } | null = null;
   function flush(reachOut = false): Promise<void> {
-    // One sender at a time; entries queued while it runs are picked up by the same loop.
-    running ??= drain(reachOut)
-      .catch(() => undefined)
-      .finally(() => {
-        running = null;
-      });
+    // One sender at a time; a flush asked for while it runs (a new entry, another account, the
+    // connection back) runs once more after it.
+    asked = { reachOut: reachOut || (asked?.reachOut ?? false) };
+    running ??= (async () => {
+      while (asked !== null) {
+        const { reachOut: reach } = asked;
+        asked = null;
+        await drain(reach).catch(() => undefined);
+      }
+    })().finally(() => {
+      running = null;
+    });
     return running;
   }
 
@@ -197,11 +204,13 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    async open(next) {
-      if (next?.uid === owner?.uid) {
-        owner = next;
+    async open(given) {
+      // The same account with a newer profile goes on sending what it was sending.
+      if (owner !== null && given !== null && given.uid === owner.uid) {
+        owner.actor = given.actor;
         return;
       }
+      const next = given === null ? null : { ...given };
       owner = next;
       watch(next !== null);
       publish([]);

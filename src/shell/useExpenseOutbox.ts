@@ -35,9 +35,13 @@ export function useExpenseOutbox(
 ): DeviceQueue {
   const [outbox] = useState(() => createExpenseOutbox({ store, records: openDeviceRecords("outbox"), expenses }));
   const uid = actor?.uid ?? null;
+  // Closed when the account changes or the root goes; a newer profile of the same account only updates it.
+  useEffect(() => {
+    if (uid === null) return;
+    return () => void outbox.open(null);
+  }, [outbox, uid]);
   useEffect(() => {
     void outbox.open(actor === null || uid === null ? null : { uid, actor });
-    return () => void outbox.open(null);
   }, [outbox, actor, uid]);
   const waiting = useSyncExternalStore(outbox.subscribe, outbox.entries);
   const drafts = useMemo(() => (uid === null ? undefined : formDraftsOf(openDeviceRecords("drafts"), uid)), [uid]);
