@@ -102,10 +102,16 @@ function offlineShell(): Plugin[] {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          // A fresh index.html while the server answers, the kept shell when it does not.
+          // A fresh index.html while the server answers, the kept shell when it does not or is
+          // slow to (a signal bar without traffic). A page is never kept here: one kept from an
+          // earlier release would name files its cleaned-up cache no longer holds.
           urlPattern: ({ request, url }) => request.mode === "navigate" && !url.pathname.startsWith("/auth/"),
-          handler: "NetworkOnly",
-          options: { precacheFallback: { fallbackURL: "index.html" } },
+          handler: "NetworkFirst",
+          options: {
+            networkTimeoutSeconds: 4,
+            plugins: [{ cacheWillUpdate: async () => null }],
+            precacheFallback: { fallbackURL: "index.html" },
+          },
         },
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/ocr/"),
