@@ -37,10 +37,14 @@ function readAsDataUrl(file: Blob, onProgress: (share: number) => void): Promise
   });
 }
 
+// Far beyond any phone camera's photo; decoding more could take a phone's whole memory.
+const MAX_SCALABLE_BYTES = 40 * 1024 * 1024;
+
 // SVG stays out (it is refused anyway); every other picture is redrawn, even a small one, because
 // the redrawing is what drops its metadata.
 function isScalable(file: File): boolean {
-  return file.type.toLowerCase().startsWith("image/") && file.type.toLowerCase() !== "image/svg+xml" && file.size > 0;
+  const type = file.type.toLowerCase();
+  return type.startsWith("image/") && type !== "image/svg+xml" && file.size > 0 && file.size <= MAX_SCALABLE_BYTES;
 }
 
 function asJpegName(name: string): string {
