@@ -113,9 +113,14 @@ describe("the installed application without a network, in a real browser", () =>
     await page.close();
   });
 
-  it("opens from the device after a sign-in, with the last expenses and the offline banner", async () => {
+  it("can be installed, and opens from the device after a sign-in with the last expenses and the offline banner", async () => {
     const { context, page } = await signedInMemberPage(browser, server.url, maker, { width: 1440, height: 900 }, pageErrors);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // What the browser itself finds missing before it would offer to install the application;
+    // a test browser's private window is the one thing that is not the application's to fix.
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
     await openView(page, /My Expenses/, "My Expenses");
     await page.getByText(SHOWN_AMOUNT, { exact: true }).first().waitFor();
     await expect.poll(() => cachedOnPage(page, storedAt), { timeout: 10_000 }).toBe(true);
