@@ -9,9 +9,10 @@ import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";
 
 /** A photograph-like JPEG of `width` × `height`, encoded by the browser's own JPEG encoder. */
-async function photograph(page: Page, width: number, height: number): Promise<Buffer> {
+// `left`: where the receipt lies across the table; another place is another bill to the server, which knows a bill photographed again.
+async function photograph(page: Page, width: number, height: number, left = 0.3): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, x]) => {
       const canvas = document.createElement("canvas");
       canvas.width = w;
       canvas.height = h;
@@ -24,15 +25,15 @@ async function photograph(page: Page, width: number, height: number): Promise<Bu
       context.fillRect(0, 0, w, h);
       // A receipt on a table, with some grain so the encoder has detail to keep.
       context.fillStyle = "#fdfdf7";
-      context.fillRect(w * 0.3, h * 0.15, w * 0.4, h * 0.7);
+      context.fillRect(w * x, h * 0.15, w * 0.4, h * 0.7);
       context.fillStyle = "#333";
-      for (let line = 0; line < 8; line += 1) context.fillRect(w * 0.34, h * (0.22 + line * 0.07), w * (0.2 + (line % 3) * 0.05), 3);
+      for (let line = 0; line < 8; line += 1) context.fillRect(w * (x + 0.04), h * (0.22 + line * 0.07), w * (0.2 + (line % 3) * 0.05), 3);
       const grain = context.getImageData(0, 0, w, h);
       for (let i = 0; i < grain.data.length; i += 4) grain.data[i] = Math.min(255, (grain.data[i] ?? 0) + ((i * 7919) % 23));
       context.putImageData(grain, 0, 0);
       return canvas.toDataURL("image/jpeg", 0.9);
     },
-    [width, height] as const,
+    [width, height, left] as const,
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
 }
@@ -149,7 +150,7 @@ describe("recording an expense in a real browser", () => {
     await page.getByLabel("Pay On Behalf *").fill("city fuels");
     await page.getByRole("button", { name: "Cash", exact: true }).click();
     await expect.poll(() => messages.allTextContents()).toEqual(["Voucher upload is mandatory"]);
-    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await photograph(page, 400, 300) });
+    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await photograph(page, 400, 300, 0.55) });
     await page.getByText("Voucher attached").waitFor();
     expect(await messages.count()).toBe(0);
     await page.setViewportSize({ width: 375, height: 812 });
