@@ -4,6 +4,7 @@ import type { BillReading } from "./useBillReading";
 import "./bill-reading.css";
 
 type Proposed = Pick<ExpenseForm, "amount" | "date" | "payeeName">;
+type Shown = Proposed & Pick<ExpenseForm, "voucherFile">;
 
 const RUPEES = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR", minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -33,12 +34,14 @@ function suggestionsOf(reading: BillReading, form: Proposed): Suggestion[] {
 
 export interface BillSuggestionsProps {
   reading: BillReading;
-  form: Proposed;
+  form: Shown;
   onUse(fields: Partial<Proposed>): void;
 }
 
 /** What the attached bill proposes, each taken with one tap; nothing is filled in without one. */
 export function BillSuggestions({ reading, form, onUse }: BillSuggestionsProps) {
+  // Proposals belong to the picture they were read from; once it is gone from the form, so are they.
+  if ((reading.kind === "reading" || reading.kind === "read") && reading.source !== form.voucherFile) return null;
   if (reading.kind === "reading") {
     return (
       <p className="bill-status" role="status">

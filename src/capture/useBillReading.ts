@@ -4,7 +4,8 @@ import { isBillReadingOn } from "../core/bill-reading-setting";
 import { browserBillReader, type BillReader } from "../platform/bill-reader";
 import type { DeviceStorage } from "../platform/device-storage";
 
-export type BillReading = { kind: "idle" } | { kind: "reading" } | { kind: "read"; proposals: BillProposals } | { kind: "failed" };
+/** Where reading the attached picture (`source`, its data URL) has got. */
+export type BillReading = { kind: "idle" } | { kind: "reading"; source: string } | { kind: "read"; source: string; proposals: BillProposals } | { kind: "failed" };
 
 export interface BillReadingOptions {
   reader?: BillReader;
@@ -29,10 +30,10 @@ export function useBillReading({ reader = browserBillReader, storage }: BillRead
         setState({ kind: "idle" });
         return;
       }
-      setState({ kind: "reading" });
+      setState({ kind: "reading", source: dataUrl });
       reader.read(dataUrl).then(
         (text) => {
-          if (mine === latest.current) setState({ kind: "read", proposals: billProposals(text) });
+          if (mine === latest.current) setState({ kind: "read", source: dataUrl, proposals: billProposals(text) });
         },
         (failure: unknown) => {
           console.warn("[NewExpenseForm] Bill not read:", failure);
