@@ -82,9 +82,12 @@ describe("the installed application without a network, in a real browser", () =>
     if (build !== undefined) await rm(build, { recursive: true, force: true });
   });
 
-  it("offers a new release once the new expense form is left, and reloads into it when asked", async () => {
-    const { page } = await signedInMemberPage(browser, server.url, maker, { width: 1440, height: 900 }, pageErrors);
+  it("offers a new release once the new expense form is left, and reloads into it when asked, in each window", async () => {
+    const { context, page } = await signedInMemberPage(browser, server.url, maker, { width: 1440, height: 900 }, pageErrors);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const otherWindow = await context.newPage();
+    await otherWindow.goto(server.url);
+    await heading(otherWindow, "DEVAN's Dashboard").waitFor();
     await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
     await heading(page, "New Expense").waitFor();
 
@@ -110,7 +113,15 @@ describe("the installed application without a network, in a real browser", () =>
     await heading(page, "DEVAN's Dashboard").waitFor();
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await prompt.count()).toBe(0);
-    await page.close();
+
+    // The other window still runs the old release; its Reload now only reloads.
+    const otherPrompt = otherWindow.getByRole("status").filter({ hasText: "Update available" });
+    await otherWindow.evaluate(() => document.body.setAttribute("data-before-reload", ""));
+    await otherPrompt.getByRole("button", { name: "Reload" }).click();
+    await otherWindow.waitForFunction(() => !document.body.hasAttribute("data-before-reload"));
+    await heading(otherWindow, "DEVAN's Dashboard").waitFor();
+    expect(await otherPrompt.count()).toBe(0);
+    await context.close();
   });
 
   it("can be installed, and opens from the device after a sign-in with the last expenses and the offline banner", async () => {

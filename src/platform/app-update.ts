@@ -31,6 +31,9 @@ export function registerAppUpdate(options: { reload: () => void; scriptUrl?: str
   const listeners = new Set<() => void>();
   let waiting = false;
   let applying = false;
+  // Another window of the application let the new version take over: this one runs the old
+  // version under the new worker, and only a reload brings it up to date.
+  let takenOver = false;
 
   worker.addEventListener("waiting", () => {
     waiting = true;
@@ -39,6 +42,7 @@ export function registerAppUpdate(options: { reload: () => void; scriptUrl?: str
   // The first version also takes control when it is installed; only a version asked for reloads.
   worker.addEventListener("controlling", () => {
     if (applying) options.reload();
+    else if (waiting) takenOver = true;
   });
   void worker.register().catch((error: unknown) => console.warn("[app-update] the service worker could not be registered", error));
   // An installed application can stay open for days: look for a new version whenever it is shown again.
@@ -55,7 +59,8 @@ export function registerAppUpdate(options: { reload: () => void; scriptUrl?: str
     apply() {
       if (!waiting || applying) return;
       applying = true;
-      worker.messageSkipWaiting();
+      if (takenOver) options.reload();
+      else worker.messageSkipWaiting();
     },
   };
 }
