@@ -83,7 +83,7 @@ export function readOutboxEntry(id: string, order: number, value: unknown): Outb
  * How long a sending may take before it counts as not reaching the server: a connection that
  * went quiet without closing (a phone losing its signal) never answers.
  */
-export const SEND_WAIT_MS = 15_000;
+export const SEND_WAIT_MS = 30_000;
 
 /** The operation's answer, or "late" when it has none within `ms`; the operation itself runs on. */
 export async function withinTime<T>(operation: Promise<T>, ms: number = SEND_WAIT_MS): Promise<T | "late"> {
@@ -132,8 +132,14 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
 
   /** Sends one entry; answers false when the server could not be reached. */
   async function send(entry: OutboxEntry, current: OutboxOwner): Promise<boolean> {
-    const result = await withinTime(expenses.submitExpense(entry.form, current.actor, entry.id));
-    if (owner !== current || result === "late") return false;
+    const sending = expenses.submitExpense(entry.form, current.actor, entry.id);
+    const result = await withinTime(sending);
+    if (result === "late") {
+      // The connection may stay up, so no reconnection would ever start the next try: its answer does.
+      void sending.then(() => flush(), () => flush());
+      return false;
+    }
+    if (owner !== current) return false;
     if (!result.success && "code" in result && result.code === "unavailable") return false;
     // An earlier sending may have been stored although its answer was lost on the way back.
     const sent = result.success || ("code" in result && result.code === "already-exists" && (await isOurs(entry.id, current.uid)));
