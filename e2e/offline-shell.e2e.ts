@@ -9,6 +9,7 @@ import { expensePath, ORG_ID } from "../src/core/org-config";
 import { expenseForm } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
+import { blockingViolations } from "./support/accessibility";
 import { heading, mainMenu, openView } from "./support/app-session";
 import { artifactPath, launchBrowser } from "./support/browser";
 import { signedInMemberPage } from "./support/member-page";
@@ -88,6 +89,8 @@ describe("the installed application without a network, in a real browser", () =>
     const otherWindow = await context.newPage();
     await otherWindow.goto(server.url);
     await heading(otherWindow, "DEVAN's Dashboard").waitFor();
+    // A tab in the background runs no transitions: the first window is the one looked at.
+    await page.bringToFront();
     await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
     await heading(page, "New Expense").waitFor();
 
@@ -106,6 +109,7 @@ describe("the installed application without a network, in a real browser", () =>
     await page.setViewportSize({ width: 375, height: 812 });
     await noSideways(page, 375);
     await page.screenshot({ path: artifactPath("update-prompt-375.png") });
+    expect(await blockingViolations(page)).toEqual([]);
     await page.evaluate(() => document.body.setAttribute("data-before-reload", ""));
     await prompt.getByRole("button", { name: "Reload" }).click();
 
@@ -116,6 +120,7 @@ describe("the installed application without a network, in a real browser", () =>
 
     // The other window still runs the old release; its Reload now only reloads.
     const otherPrompt = otherWindow.getByRole("status").filter({ hasText: "Update available" });
+    await otherWindow.bringToFront();
     await otherWindow.evaluate(() => document.body.setAttribute("data-before-reload", ""));
     await otherPrompt.getByRole("button", { name: "Reload" }).click();
     await otherWindow.waitForFunction(() => !document.body.hasAttribute("data-before-reload"));
@@ -149,6 +154,7 @@ describe("the installed application without a network, in a real browser", () =>
     await page.setViewportSize({ width: 375, height: 812 });
     await noSideways(page, 375);
     await page.screenshot({ path: artifactPath("offline-shell-375.png"), fullPage: true });
+    expect(await blockingViolations(page)).toEqual([]);
 
     // The form that holds back a new version's reload is the one the capture screen shows.
     await page.setViewportSize({ width: 1440, height: 900 });
