@@ -13,6 +13,9 @@ import { organisationInBrowser } from "./support/organisation-browser";
 // A photograph's weight: noise in every block, as a camera's picture has.
 const PHOTOGRAPH_BYTES = jpegBytes(640, 480, { noise: true });
 const PHOTOGRAPH = dataUrl("image/jpeg", PHOTOGRAPH_BYTES);
+// The bill the maker photographs in the browser is another bill than the ones filed beforehand,
+// which the form would otherwise name as claimed already.
+const CAMERA_BYTES = jpegBytes(480, 640, { noise: true });
 
 const FORM: ExpenseFormRecord = {
   date: "2025-03-04",
@@ -137,7 +140,7 @@ describe("paying expenses in a real browser", () => {
     await makerPage.getByLabel("Payer phone or UPI ID").fill(FORM.payerPhone);
     await makerPage.getByLabel("Pay On Behalf *").fill(FORM.payeeName);
     await makerPage.getByRole("button", { name: FORM.paymentMode, exact: true }).click();
-    await makerPage.getByLabel("Take Photo").setInputFiles({ name: FORM.voucherName, mimeType: "image/jpeg", buffer: Buffer.from(PHOTOGRAPH_BYTES) });
+    await makerPage.getByLabel("Take Photo").setInputFiles({ name: FORM.voucherName, mimeType: "image/jpeg", buffer: Buffer.from(CAMERA_BYTES) });
     await makerPage.getByText(FORM.voucherName).first().waitFor();
     await makerPage.getByRole("button", { name: "Submit Expense" }).click();
     await makerPage.getByText("Expense submitted successfully!").waitFor();
