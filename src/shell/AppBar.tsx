@@ -9,10 +9,12 @@ export interface AppBarProps {
   bell: ReactNode;
   /** The person's settings button, beside the bell. */
   profile?: ReactNode;
+  /** Expenses waiting on this device to be sent; shown when there are any. */
+  waiting?: number;
 }
 
 /** The bar across the top: the menu button, the mark and name, the bell and the person's settings. */
-export function AppBar({ menuOpen, onToggleMenu, bell, profile }: AppBarProps) {
+export function AppBar({ menuOpen, onToggleMenu, bell, profile, waiting = 0 }: AppBarProps) {
   return (
     <header className="shell-app-bar">
       <button
@@ -34,6 +36,11 @@ export function AppBar({ menuOpen, onToggleMenu, bell, profile }: AppBarProps) {
         <span className="shell-app-bar__name">Quillet</span>
       </div>
       <div className="shell-app-bar__end">
+        {waiting > 0 && (
+          <span className="shell-app-bar__waiting" role="status" aria-label={`${waiting} waiting to send`} title={`${waiting} waiting to send`}>
+            <span aria-hidden="true">⇡</span> {waiting}
+          </span>
+        )}
         {bell}
         {profile}
       </div>

@@ -17,6 +17,7 @@ import { takeExpenseLink } from "./expense-link";
 import { LoadingScreen } from "./LoadingScreen";
 import { MainView } from "./MainView";
 import { menuCounts } from "./menus";
+import { billReadingSection } from "./BillReadingSection";
 import { bellNotices } from "./notices";
 import type { ProfileSection } from "./ProfileMenu";
 import { createVoucherIssuer } from "./payment-voucher";
@@ -32,6 +33,7 @@ import { prepareRoot } from "./start-up";
 import { ToastMessage } from "./ToastMessage";
 import { useAutoBridge } from "./useAutoBridge";
 import { useDirectoryUpkeep } from "./useDirectoryUpkeep";
+import { useExpenseOutbox } from "./useExpenseOutbox";
 import { useLiveList } from "./useLiveList";
 import { useProfileListener } from "./useProfileListener";
 import { useSignedInAccount } from "./useSignedInAccount";
@@ -85,6 +87,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
 
   const actor = useMemo(() => (session === null ? null : actorProfileOf(session)), [session]);
   const directoryActor = actor !== null && inGroup(DIRECTORY_ROLES, actor.role) ? actor : null;
+  const kept = useExpenseOutbox(store, services.expenses, actor, root.showToast, root.setView);
   const expenseState = useLiveList(lists.expenses, actor);
   const userState = useLiveList(lists.users, directoryActor);
   const auditState = useLiveList(lists.audit, directoryActor);
@@ -145,8 +148,9 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
         showToast: root.showToast,
         setView: root.setView,
         issueVoucher,
+        outbox: kept.outbox,
       }),
-    [services, root, lists, records, issueVoucher],
+    [services, root, lists, records, issueVoucher, kept.outbox],
   );
 
   const bulk = useMemo(
@@ -165,11 +169,13 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   const { startingFrom, startFrom } = useStartFrom(view, root.setView);
   // Authorisers arrange their own cover and admins hold covers; admins also arrange anyone's from Manage Users.
   const profileSections = useMemo<readonly ProfileSection[]>(
-    () =>
-      actor === null || !maySubstitute(actor.role)
+    () => [
+      ...(actor === null || !maySubstitute(actor.role)
         ? []
-        : [{ id: "cover", title: coverTitle(actor.role), content: <CoverSettings actor={actor} covers={services.covers} /> }],
-    [actor, services],
+        : [{ id: "cover", title: coverTitle(actor.role), content: <CoverSettings actor={actor} covers={services.covers} /> }]),
+      billReadingSection(deviceStorage),
+    ],
+    [actor, services, deviceStorage],
   );
   const renderCover = useMemo(
     () =>
@@ -212,6 +218,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
         profileSections={profileSections}
         onNavigate={root.setView}
         onLogout={logout}
+        waiting={kept.waiting.filter((entry) => entry.refusal === null).length}
       >
         <MainView
           view={view}
@@ -231,6 +238,10 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             startFrom,
             startingFrom,
             renderCover,
+            drafts: kept.drafts,
+            waiting: kept.waiting,
+            editWaiting: kept.editWaiting,
+            discardWaiting: kept.discardWaiting,
           }}
         />
       </Shell>

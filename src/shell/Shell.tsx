@@ -26,6 +26,8 @@ export interface ShellProps {
   profileSections?: readonly ProfileSection[];
   onNavigate(view: ViewId): void;
   onLogout(): void;
+  /** How many of the person's expenses wait on this device to be sent. */
+  waiting?: number;
   /** The main area: the current view's screen. */
   children: ReactNode;
 }
@@ -52,6 +54,7 @@ export function Shell(props: ShellProps) {
   return (
     <div className={classNames("shell", narrow ? "shell--narrow" : "shell--wide")}>
       <AppBar
+        waiting={props.waiting}
         menuOpen={sidebarOpen}
         onToggleMenu={() => setSidebarOpen((open) => !open)}
         bell={
