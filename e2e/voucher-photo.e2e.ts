@@ -143,9 +143,16 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it("does not read the bill when this device has reading switched off", async () => {
+  it("does not read the bill once reading is switched off in the profile menu, and the switch stays off at the next start", async () => {
     const page = await world.signedInPage(members.maker, 1440, 900);
-    await page.evaluate(() => localStorage.setItem("quillet.billReading", "off"));
+    const readingSwitch = () => page.getByRole("group", { name: "Reading bills" }).getByRole("checkbox", { name: "Suggest the amount, date and shop from a bill's photo" });
+    await page.getByRole("button", { name: "Your settings" }).click();
+    await readingSwitch().uncheck();
+    await page.screenshot({ path: artifactPath("bill-reading-setting-1440.png") });
+    await page.reload();
+    await page.getByRole("button", { name: "Your settings" }).click();
+    expect(await readingSwitch().isChecked()).toBe(false);
+    await page.keyboard.press("Escape");
     await openForm(page);
     await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await readFile(join(RECEIPTS, "kaveri-stores.jpg")) });
     await page.getByText("Voucher attached").waitFor();
