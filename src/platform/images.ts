@@ -1,6 +1,8 @@
 // Pictures turned into something a PDF can carry: the decoding runs off the interface thread, and
 // the bytes handed on are the original JPEG whenever the file already is one.
 
+import { canvasOf, jpegBlob } from "./canvas";
+
 /** The encodings a PDF page can embed without any further work on the pixels. */
 export type EmbeddableFormat = "JPEG" | "PNG";
 
@@ -154,21 +156,6 @@ async function decodeBitmap(blob: Blob): Promise<Bitmap> {
   return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => undefined };
 }
 
-function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function jpegBlob(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
-  if (!("toBlob" in canvas)) return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PictureDecodeError())), "image/jpeg", JPEG_QUALITY);
-  });
-}
-
 // Drawn once onto white (a PNG's transparency would turn black in a JPEG), with the orientation
 // the browser applied while decoding, then encoded by the browser's own asynchronous encoder.
 async function asJpeg(bitmap: Bitmap): Promise<EmbeddablePicture> {
@@ -181,7 +168,7 @@ async function asJpeg(bitmap: Bitmap): Promise<EmbeddablePicture> {
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, width, height);
   context.drawImage(bitmap.source, 0, 0, width, height);
-  const blob = await jpegBlob(canvas);
+  const blob = await jpegBlob(canvas, JPEG_QUALITY, () => new PictureDecodeError());
   return { bytes: new Uint8Array(await blob.arrayBuffer()), format: "JPEG", width, height };
 }
 

@@ -2,6 +2,8 @@
 // bill needs and encoded again as JPEG. Drawing through a canvas keeps only the pixels, so the
 // camera's EXIF block (location, device, time) never leaves the phone.
 
+import { canvasOf, jpegBlob } from "./canvas";
+
 /** How far a picture has got: reading its bytes (with the share read), then scaling and encoding it. */
 export type ScalingProgress = { stage: "reading"; share: number } | { stage: "scaling" };
 
@@ -49,21 +51,6 @@ function readBytes(file: Blob, onProgress: (share: number) => void): Promise<Arr
   });
 }
 
-function encode(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
-  if (!("toBlob" in canvas)) return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PictureScalingError())), "image/jpeg", JPEG_QUALITY);
-  });
-}
-
-function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
 async function scaleInBrowser(file: Blob, onProgress: (progress: ScalingProgress) => void = () => undefined): Promise<ScaledPicture> {
   if (typeof createImageBitmap !== "function") throw new PictureScalingError("This device has no image decoder.");
   onProgress({ stage: "reading", share: 0 });
@@ -87,7 +74,7 @@ async function scaleInBrowser(file: Blob, onProgress: (progress: ScalingProgress
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = "high";
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return { blob: await encode(canvas), ...size };
+    return { blob: await jpegBlob(canvas, JPEG_QUALITY, () => new PictureScalingError()), ...size };
   } finally {
     bitmap.close();
   }
