@@ -80,28 +80,3 @@ export function ExpenseVoucher({ expense, vouchers }: ExpenseVoucherProps) {
     />
   );
 }
-
-export interface VoucherReviewButtonProps extends ExpenseVoucherProps {
-  /** The button's text; "🔍 Review" unless given. */
-  label?: string;
-  className?: string;
-}
-
-/** A single button that fetches the expense's voucher (once per run) and shows it full-screen. */
-export function VoucherReviewButton({ expense, vouchers, label = "🔍 Review", className }: VoucherReviewButtonProps) {
-  const voucherName = expense.voucherName ?? "";
-  const state = useVoucher({ expenseId: expense.id, voucherName, inlineVoucher: expense.voucherFile, services: vouchers });
-  return (
-    <>
-      <Button variant="secondary" className={className} disabled={state.loading} onClick={() => void state.review()}>
-        {state.loading ? "Loading…" : label}
-      </Button>
-      {state.error !== null && (
-        <span className="voucher-viewer__error" role="alert">
-          ⚠ {state.error}
-        </span>
-      )}
-      <OpenPreview state={state} voucherName={voucherName} />
-    </>
-  );
-}

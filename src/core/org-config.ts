@@ -89,7 +89,6 @@ export function expenseLink(publicUrl: string, expenseId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Callable functions and device storage keys
 
-export const FUNCTIONS_REGION = "us-central1";
 export const LOG_ACTION_FUNCTION = "logAction";
 export const CLAIM_PROFILE_FUNCTION = "claimProfile";
 export const PRINT_VOUCHER_FUNCTION = "printVoucher";

@@ -354,11 +354,6 @@ export interface ResetRequest {
   email: string;
 }
 
-export interface ResetConfirmRequest {
-  code: string;
-  password: string;
-}
-
 /** A staff member's quick sign-in on a shared device: their profile id and their 4-digit PIN. */
 export interface PinSignInRequest {
   profileId: string;

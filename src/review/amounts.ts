@@ -1,4 +1,4 @@
-// Sums over expense lists: a stored amount that is missing or unreadable counts as nothing.
+// Amounts of expense lists: a stored amount that is missing or unreadable counts as nothing.
 
 import type { Expense } from "../core/records";
 
@@ -6,11 +6,4 @@ import type { Expense } from "../core/records";
 export function amountOf(expense: Pick<Expense, "amount">): number {
   const value = Number(expense.amount);
   return Number.isFinite(value) ? value : 0;
-}
-
-/** The sum of the amounts of `expenses`. */
-export function sumAmounts(expenses: readonly Pick<Expense, "amount">[]): number {
-  let total = 0;
-  for (const expense of expenses) total += amountOf(expense);
-  return total;
 }
