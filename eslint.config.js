@@ -21,7 +21,16 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ regex: "(^|/)src/(?!core/|platform/wire$)", message: "The server shares only core's modules and the wire protocol with the application." }] },
+        { patterns: [{ regex: "(^|/)src/", message: "The server shares only the contract folder (@common) with the application." }] },
+      ],
+    },
+  },
+  {
+    files: ["common/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^\\.\\./", message: "The contract folder stands alone: both sides import it, it imports neither." }] },
       ],
     },
   },

@@ -6,6 +6,7 @@ import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { commonAlias } from "./common-alias";
 import { ocrAssets } from "./scripts/ocr-assets";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -125,6 +126,7 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   plugins: [react(), precompress(), offlineShell(), ocrAssets()],
+  resolve: { alias: commonAlias },
   build: {
     outDir: "dist",
     emptyOutDir: true,

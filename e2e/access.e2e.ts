@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resetMailTo, waitForMails } from "../server/testing/outbox";
 import { startTestServer } from "../server/testing/test-server";
-import { ORG_ID, userPath } from "../src/core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import { artifactPath, launchBrowser } from "./support/browser";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;

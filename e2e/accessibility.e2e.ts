@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { approval, payment, rejection, submission } from "../server/testing/organization-fixtures";
-import { DEVICE_USERS_KEY, expensePath, ORG_ID } from "../src/core/org-config";
+import { DEVICE_USERS_KEY, expensePath, ORG_ID } from "@common/org-config";
 import { blockingViolations, type Violation } from "./support/accessibility";
 import { heading, mainMenu, signInScreen } from "./support/app-session";
 import { artifactPath, launchBrowser } from "./support/browser";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { todayUtc } from "../src/capture/form-dates";
-import { composePurpose } from "../src/core/narration";
+import { composePurpose } from "@common/narration";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expensesPath, ORG_ID, vouchersPath } from "../src/core/org-config";
+import { expensesPath, ORG_ID, vouchersPath } from "@common/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { readPictureHeader } from "../src/platform/images";
 import { actorProfileOf } from "../src/shell/session-user";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { localDay } from "../src/core/cover-service";
-import { coverPath, expensePath, ORG_ID } from "../src/core/org-config";
+import { coverPath, expensePath, ORG_ID } from "@common/org-config";
 import { expenseForm } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";
 import { blockingViolations } from "./support/accessibility";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { waitForMails, type OutboxMail } from "../server/testing/outbox";
-import { formatAmount } from "../src/core/format";
+import { formatAmount } from "@common/amount";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { actorProfileOf } from "../src/shell/session-user";
 import { blockingViolations } from "./support/accessibility";

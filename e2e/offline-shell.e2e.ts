@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../server/testing/test-server";
 import { NEW_EXPENSE_FORM } from "../src/access/new-expense-presence";
-import { expensePath, ORG_ID } from "../src/core/org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 import { expenseForm } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { auditLogsPath, DEVICE_USERS_KEY, ORG_ID } from "../src/core/org-config";
+import { auditLogsPath, DEVICE_USERS_KEY, ORG_ID } from "@common/org-config";
 import { heading, mainMenu, signInScreen } from "./support/app-session";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";

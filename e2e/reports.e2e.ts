@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { approval, payment, rejection, submission, voucherRecord } from "../server/testing/organization-fixtures";
 import { startTestServer } from "../server/testing/test-server";
-import { expensePath, ORG_ID, voucherPath } from "../src/core/org-config";
+import { expensePath, ORG_ID, voucherPath } from "@common/org-config";
 import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
 import { tableFit } from "./support/table-fit";
 import { artifactPath, launchBrowser } from "./support/browser";

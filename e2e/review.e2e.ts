@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expensePath, ORG_ID } from "../src/core/org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
 import { actorProfileOf } from "../src/shell/session-user";

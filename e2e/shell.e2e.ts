@@ -4,7 +4,7 @@ import { confirmEmailAddress } from "../server/testing/email-verification";
 import { pendingProfile, submission } from "../server/testing/organization-fixtures";
 import { signUp } from "../server/testing/server-process";
 import { startTestServer } from "../server/testing/test-server";
-import { expensePath, ORG_ID, userPath } from "../src/core/org-config";
+import { expensePath, ORG_ID, userPath } from "@common/org-config";
 import { artifactPath, launchBrowser } from "./support/browser";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;

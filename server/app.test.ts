@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { AUTH_ROUTES, SESSION_ENDED_CLOSE_CODE, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "../src/platform/wire";
+import { AUTH_ROUTES, SESSION_ENDED_CLOSE_CODE, SOCKET_ROUTE, type AuthSession, type ServerMessage } from "@common/wire";
 import { call } from "./testing/http-client";
 import { OPEN_RULES } from "./testing/open-rules";
 import { startTestServer } from "./testing/test-server";

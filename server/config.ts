@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { DeploymentSettings, UpiAppId } from "../src/platform/wire";
+import type { DeploymentSettings, UpiAppId } from "@common/wire";
 import type { AccountLimits } from "./auth/accounts";
 import type { SocketLimits } from "./http/socket-limits";
 import { isTimeZone } from "./ledger/zone-calendar";

@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { HEAD_OFFICE_BRANCH } from "../src/core/org-config";
+import { HEAD_OFFICE_BRANCH } from "@common/org-config";
 import { foundingWrites, orgDoc, submission } from "./testing/organization-fixtures";
 import { signUp, startServerProcess, type ServerProcess } from "./testing/server-process";
 import { WireClient } from "./testing/wire-client";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { SETTINGS_ROUTE } from "../src/platform/wire";
+import { SETTINGS_ROUTE } from "@common/wire";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 

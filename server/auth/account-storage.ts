@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from "../storage/database";
-import type { AuthAccount } from "../../src/platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { migrateAuthTables } from "./auth-schema";
 
 /** An account as the server knows it: with whether its address has been confirmed. */

@@ -1,4 +1,4 @@
-import type { AuthAccount, AuthSession, EmailPasswordRequest } from "../../src/platform/wire";
+import type { AuthAccount, AuthSession, EmailPasswordRequest } from "@common/wire";
 import type { PasswordHashingConfig } from "../config";
 import type { Mailer, MailMessage } from "../mail/mailer";
 import type { SqliteDatabase } from "../storage/database";

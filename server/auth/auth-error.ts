@@ -1,4 +1,4 @@
-import type { AuthErrorCode } from "../../src/platform/wire";
+import type { AuthErrorCode } from "@common/wire";
 
 /** A refused account operation; its code is what the client shows a message for. */
 export class AuthError extends Error {

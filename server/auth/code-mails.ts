@@ -1,4 +1,4 @@
-import { AUTH_ROUTES } from "../../src/platform/wire";
+import { AUTH_ROUTES } from "@common/wire";
 import type { MailMessage } from "../mail/mailer";
 
 // The mails that carry a single-use code, each a link to the server page that uses it.

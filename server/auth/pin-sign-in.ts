@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { ORG_ID } from "../../src/core/org-config";
-import type { AuthSession, PinSignInRequest, WireData, WireDocument } from "../../src/platform/wire";
+import { ORG_ID } from "@common/org-config";
+import type { AuthSession, PinSignInRequest, WireData, WireDocument } from "@common/wire";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { isDocumentId, profilePath } from "../rules/profile-path";
 import type { SqliteDatabase } from "../storage/database";

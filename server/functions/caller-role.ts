@@ -1,4 +1,4 @@
-import type { RoleCode } from "../../src/core/org-config";
+import type { RoleCode } from "@common/org-config";
 import { activeMember, hasRole } from "../rules/member";
 import { profilePath } from "../rules/profile-path";
 import { FunctionError, type FunctionContext } from "./registry";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { AuthAccount, WireDocument, WireValue } from "../../src/platform/wire";
+import type { AuthAccount, WireDocument, WireValue } from "@common/wire";
 import { normalisedEmail, textOf } from "../rules/member";
 import { pendingProfileId } from "../rules/profile-checks";
 import { isDocumentId, profilePath } from "../rules/profile-path";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { fieldValue } from "../../src/platform/wire";
+import { fieldValue } from "@common/wire";
 import { DECIDERS, textOf } from "../rules/member";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { isDocumentId, organizationPath, parseProfilePath } from "../rules/profile-path";

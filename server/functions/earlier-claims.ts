@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { EarlierClaims } from "../../src/core/duplicate-bill";
+import type { EarlierClaims } from "@common/duplicate-bill";
 import { earlierClaims, voucherFingerprint } from "../ledger/voucher-fingerprints";
 import { SUBMITTERS } from "../rules/member";
 import { isDocumentId } from "../rules/profile-path";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
-import type { AuthAccount, WireValue } from "../../src/platform/wire";
+import { ORG_ID } from "@common/org-config";
+import type { AuthAccount, WireValue } from "@common/wire";
 import { orgDoc } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 import { logAction, MAX_METADATA_BYTES } from "./log-action";

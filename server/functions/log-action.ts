@@ -1,6 +1,6 @@
 import { z } from "zod";
-import type { AuditAction } from "../../src/core/records";
-import type { WireWriteData } from "../../src/platform/wire";
+import type { AuditAction } from "@common/audit-actions";
+import type { WireWriteData } from "@common/wire";
 import { isDocumentId, profilePath } from "../rules/profile-path";
 import { checkWriteData } from "../store/value-validation";
 import { parsePayload } from "./payload";

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOG_ACTION_FUNCTION, ORG_ID } from "../../src/core/org-config";
-import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
+import { LOG_ACTION_FUNCTION, ORG_ID } from "@common/org-config";
+import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "@common/wire";
 import { confirmEmailAddress } from "../testing/email-verification";
 import { call } from "../testing/http-client";
 import { foundingWrites, orgDoc, pendingProfile } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
-import { CLAIM_PROFILE_FUNCTION } from "../../src/core/org-config";
+import { CLAIM_PROFILE_FUNCTION } from "@common/org-config";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -5,7 +5,7 @@ import {
   LOG_ACTION_FUNCTION,
   PRINT_VOUCHER_FUNCTION,
   VERIFY_AUDIT_TRAIL_FUNCTION,
-} from "../../src/core/org-config";
+} from "@common/org-config";
 import { claimProfile } from "./claim-profile";
 import { coverCandidates } from "./cover-candidates";
 import { EARLIER_CLAIMS_BODY_LIMIT, findEarlierClaims } from "./earlier-claims";

@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import type { WireValue } from "../../src/platform/wire";
+import type { WireValue } from "@common/wire";
 import { FunctionError } from "./registry";
 
 /** The call's data as the schema reads it, or an "invalid-argument" refusal with `message`. */

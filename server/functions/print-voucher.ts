@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { WireDocument } from "../../src/platform/wire";
+import type { WireDocument } from "@common/wire";
 import { ADMINS } from "../rules/member";
 import { isDocumentId, organizationDocumentPath } from "../rules/profile-path";
 import type { DocumentStore } from "../store/document-store";

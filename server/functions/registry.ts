@@ -1,4 +1,4 @@
-import type { WireValue } from "../../src/platform/wire";
+import type { WireValue } from "@common/wire";
 import type { SignedInAccount } from "../auth/account-storage";
 import type { DocumentStore } from "../store/document-store";
 

@@ -1,4 +1,4 @@
-import type { WireValue } from "../../src/platform/wire";
+import type { WireValue } from "@common/wire";
 
 // Deeper data is no honest call; the bound also keeps the check's recursion shallow.
 export const MAX_DATA_DEPTH = 64;

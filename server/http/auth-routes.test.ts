@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, type AuthAccount, type AuthSession, type HttpErrorBody } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthAccount, type AuthSession, type HttpErrorBody } from "@common/wire";
 import { watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { DEFAULT_ACCOUNT_LIMITS } from "../auth/accounts";

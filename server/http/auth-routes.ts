@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { AUTH_ROUTES, type AuthAccount, type AuthErrorCode, type EmailPasswordRequest } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthAccount, type AuthErrorCode, type EmailPasswordRequest } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
 import { AuthError } from "../auth/auth-error";
 import type { PinSignIn } from "../auth/pin-sign-in";

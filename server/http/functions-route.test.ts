@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "../../src/platform/wire";
+import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue } from "@common/wire";
 import { FunctionError, type FunctionContext } from "../functions/registry";
 import { toStoreError } from "../store/errors";
 import { captureConsole } from "../testing/console-capture";

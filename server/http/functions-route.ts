@@ -1,4 +1,4 @@
-import { FUNCTIONS_ROUTE, type FunctionResponse } from "../../src/platform/wire";
+import { FUNCTIONS_ROUTE, type FunctionResponse } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
 import { FunctionError, type FunctionRegistry } from "../functions/registry";
 import { isWireValue } from "../functions/wire-value";

@@ -1,5 +1,5 @@
-import { ORG_ID, orgPath } from "../../src/core/org-config";
-import { AUTH_ROUTES, type OrganisationStatus } from "../../src/platform/wire";
+import { ORG_ID, orgPath } from "@common/org-config";
+import { AUTH_ROUTES, type OrganisationStatus } from "@common/wire";
 import type { DocumentStore } from "../store/document-store";
 import { sendJson } from "./responses";
 import type { Route } from "./router";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
+import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
 import type { PinSignIn } from "../auth/pin-sign-in";
 import type { FunctionRegistry } from "../functions/registry";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, type AuthSession } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthSession } from "@common/wire";
 import { captureConsole, watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { mailedLink as linkOf, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";

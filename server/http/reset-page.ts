@@ -1,4 +1,4 @@
-import { AUTH_ROUTES } from "../../src/platform/wire";
+import { AUTH_ROUTES } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
 import { AuthError } from "../auth/auth-error";
 import { sendPage } from "./html-page";

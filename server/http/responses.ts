@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import type { HttpErrorBody } from "../../src/platform/wire";
+import type { HttpErrorBody } from "@common/wire";
 import { HttpError } from "./http-error";
 import { DATA_POLICY } from "./security-headers";
 

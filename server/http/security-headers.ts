@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import type { DeploymentSettings } from "../../src/platform/wire";
+import type { DeploymentSettings } from "@common/wire";
 
 /** For answers that are data, never a document: nothing may load or frame them. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";

@@ -1,4 +1,4 @@
-import { SETTINGS_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
+import { SETTINGS_ROUTE, type DeploymentSettings } from "@common/wire";
 import { sendJson } from "./responses";
 import type { Route } from "./router";
 

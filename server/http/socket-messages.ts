@@ -1,6 +1,6 @@
 import type { RawData } from "ws";
 import { z } from "zod";
-import { MAX_WRITES_PER_COMMIT, type ClientMessage } from "../../src/platform/wire";
+import { MAX_WRITES_PER_COMMIT, type ClientMessage } from "@common/wire";
 import { nestsDeeperThan } from "./frame-depth";
 
 const MAX_TOKEN_LENGTH = 1024;

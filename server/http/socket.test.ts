@@ -12,7 +12,7 @@ import {
   type AuthSession,
   type ClientMessage,
   type ServerMessage,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import type { DocumentStore } from "../store/document-store";
 import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
 import { captureConsole } from "../testing/console-capture";

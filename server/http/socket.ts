@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import { MAX_FRAME_BYTES, SOCKET_ROUTE, type AuthAccount } from "../../src/platform/wire";
+import { MAX_FRAME_BYTES, SOCKET_ROUTE, type AuthAccount } from "@common/wire";
 import type { DocumentStore } from "../store/document-store";
 import { ConnectionCensus } from "./connection-census";
 import { clientAddress } from "./request-identity";

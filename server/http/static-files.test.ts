@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SETTINGS_ROUTE, type DeploymentSettings } from "../../src/platform/wire";
+import { SETTINGS_ROUTE, type DeploymentSettings } from "@common/wire";
 import { loadConfig } from "../config";
 import { call, rawGet } from "../testing/http-client";
 import { startTestServer } from "../testing/test-server";

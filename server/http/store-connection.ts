@@ -1,5 +1,5 @@
 import { WebSocket, type RawData } from "ws";
-import { SESSION_ENDED_CLOSE_CODE, type AuthAccount, type ServerMessage, type WireError } from "../../src/platform/wire";
+import { SESSION_ENDED_CLOSE_CODE, type AuthAccount, type ServerMessage, type WireError } from "@common/wire";
 import { isDiskFull, logDiskFull } from "../storage/disk-full";
 import type { DocumentStore, ListenerEvent } from "../store/document-store";
 import { toStoreError } from "../store/errors";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, type AuthSession } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthSession } from "@common/wire";
 import { watchConsoleForSecrets } from "../testing/console-capture";
 import { confirmEmailAddress } from "../testing/email-verification";
 import { call, clientAt } from "../testing/http-client";

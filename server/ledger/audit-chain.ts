@@ -1,4 +1,4 @@
-import type { WireData, WireDocument } from "../../src/platform/wire";
+import type { WireData, WireDocument } from "@common/wire";
 import { entryHash } from "./entry-hash";
 
 /** The last link of an organisation's chain: 0 and "" before the first entry. */

@@ -1,4 +1,4 @@
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 
 /** The actions the server records, one entry per change. */
 export type LedgerAction =

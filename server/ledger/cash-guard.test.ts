@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { WireWriteValue } from "../../src/platform/wire";
+import type { WireWriteValue } from "@common/wire";
 import { orgDoc, payment, SERVER_TIME, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 

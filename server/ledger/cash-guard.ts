@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { WireTimestamp } from "../../src/platform/wire";
+import type { WireTimestamp } from "@common/wire";
 import { StoreError } from "../store/errors";
 import type { LedgerDocuments } from "./ledger-documents";
 import { cashTotalPath } from "./ledger-paths";

@@ -1,4 +1,4 @@
-import type { WireDocument, WireQuery } from "../../src/platform/wire";
+import type { WireDocument, WireQuery } from "@common/wire";
 import { headOf } from "./audit-chain";
 import { entryHash } from "./entry-hash";
 import { auditCollectionPath, chainHeadPath, documentId } from "./ledger-paths";

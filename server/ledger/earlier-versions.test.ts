@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
+import { ORG_ID } from "@common/org-config";
 import { printVoucher } from "../functions/print-voucher";
 import { verifyAuditTrail } from "../functions/verify-audit-trail";
 import { DEFAULT_RULES } from "../rules/default-rules";

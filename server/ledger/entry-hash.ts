@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { isWireTimestamp, type WireData, type WireValue } from "../../src/platform/wire";
+import { isWireTimestamp, type WireData, type WireValue } from "@common/wire";
 
 // One text per value whatever order its keys were built in: keys sorted at every depth, a
 // timestamp as its wire form, so the hash can be recomputed from the stored document alone.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
-import type { WireDocument, WireWriteData } from "../../src/platform/wire";
+import { ORG_ID } from "@common/org-config";
+import type { WireDocument, WireWriteData } from "@common/wire";
 import { approval, orgDoc, rejection, SERVER_TIME } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 import { checkChain } from "./chain-check";

@@ -1,4 +1,4 @@
-import { fieldValue, type WireData } from "../../src/platform/wire";
+import { fieldValue, type WireData } from "@common/wire";
 import { changedFields } from "../rules/fields";
 import { textOf } from "../rules/member";
 import { amountField, type EntryFacts, type LedgerAction } from "./audit-entry";

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { HEAD_OFFICE_BRANCH, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "../../src/core/org-config";
-import { FUNCTIONS_ROUTE, type WireDocument } from "../../src/platform/wire";
+import { HEAD_OFFICE_BRANCH, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "@common/org-config";
+import { FUNCTIONS_ROUTE, type WireDocument } from "@common/wire";
 import { call } from "../testing/http-client";
 import { foundingWrites, orgDoc, submission } from "../testing/organization-fixtures";
 import { signUp, startServerProcess, type ServerProcess } from "../testing/server-process";

@@ -1,4 +1,4 @@
-import { pathSegments } from "../../src/platform/wire";
+import { pathSegments } from "@common/wire";
 import { organizationDocumentPath } from "../rules/profile-path";
 
 /** The server's own documents of an organisation: closed to clients, as no rule opens them. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
-import type { WireDocument, WireWriteValue } from "../../src/platform/wire";
+import { ORG_ID } from "@common/org-config";
+import type { WireDocument, WireWriteValue } from "@common/wire";
 import { claimProfile } from "../functions/claim-profile";
 import { printVoucher } from "../functions/print-voucher";
 import {

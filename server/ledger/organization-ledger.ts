@@ -1,4 +1,4 @@
-import { fieldValue, isWireTimestamp, type WireData, type WireDocument, type WireTimestamp } from "../../src/platform/wire";
+import { fieldValue, isWireTimestamp, type WireData, type WireDocument, type WireTimestamp } from "@common/wire";
 import { organizationDocumentPath, profilePath } from "../rules/profile-path";
 import type { CommitLedger, LedgerCommit } from "../store/commit-ledger";
 import type { DocumentChange } from "../store/commit-plan";

@@ -1,4 +1,4 @@
-import type { WireData } from "../../src/platform/wire";
+import type { WireData } from "@common/wire";
 
 /** A change of one expense or profile, by its id: the data before and after (null: absent). */
 export interface ChangeOf {

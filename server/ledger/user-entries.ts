@@ -1,5 +1,5 @@
-import { roleRow } from "../../src/core/org-config";
-import { fieldValue, type WireData, type WireValue } from "../../src/platform/wire";
+import { roleRow } from "@common/org-config";
+import { fieldValue, type WireData, type WireValue } from "@common/wire";
 import { changedFields } from "../rules/fields";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { textOf } from "../rules/member";

@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
+import { ORG_ID } from "@common/org-config";
 import { DEFAULT_RULES } from "../rules/default-rules";
 import { openTestStore } from "../store/test-fixtures";
 import { accountFor, foundingWrites, orgDoc, payment, SERVER_TIME, submission, uidFor, voucherRecord } from "../testing/organization-fixtures";

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import { alreadyPaidText, type EarlierClaim, type EarlierClaims } from "../../src/core/duplicate-bill";
-import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp } from "../../src/platform/wire";
+import { alreadyPaidText, type EarlierClaim, type EarlierClaims } from "@common/duplicate-bill";
+import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp } from "@common/wire";
 import { textOf } from "../rules/member";
 import { organizationDocumentPath, organizationPath } from "../rules/profile-path";
 import type { DocumentStorage } from "../storage/document-storage";

@@ -1,4 +1,4 @@
-import type { WireTimestamp } from "../../src/platform/wire";
+import type { WireTimestamp } from "@common/wire";
 import type { LedgerDocuments } from "./ledger-documents";
 import { voucherCounterPath } from "./ledger-paths";
 import { zoneDay } from "./zone-calendar";

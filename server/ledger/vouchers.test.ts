@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "../../src/core/org-config";
-import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue, type WireWriteValue } from "../../src/platform/wire";
+import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "@common/org-config";
+import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue, type WireWriteValue } from "@common/wire";
 import { call } from "../testing/http-client";
 import { claimedProfile, foundingWrites, orgDoc, payment, submission } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";

@@ -1,4 +1,4 @@
-import { parseTimestampText, type WireTimestamp } from "../../src/platform/wire";
+import { parseTimestampText, type WireTimestamp } from "@common/wire";
 
 /** A calendar day in the organisation's zone, as text: "2025-04-01". */
 export interface ZoneDay {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MailChoice, NoticeEvent } from "../../src/core/notice-records";
+import type { MailChoice, NoticeEvent } from "@common/notice-records";
 import { deliveryFor, nextDigestTime, preferencesOf, type MailDelivery } from "./mail-delivery";
 
 describe("mail delivery", () => {

@@ -5,8 +5,8 @@ import {
   type MailChoice,
   type NoticeEvent,
   type PersonPreferences,
-} from "../../src/core/notice-records";
-import { fieldValue, parseTimestampText, timestampText, type WireData, type WireTimestamp } from "../../src/platform/wire";
+} from "@common/notice-records";
+import { fieldValue, parseTimestampText, timestampText, type WireData, type WireTimestamp } from "@common/wire";
 
 /** When a notice's mail goes: at once, or with the person's daily digest. */
 export type MailDelivery = "now" | "digest";

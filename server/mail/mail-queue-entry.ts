@@ -1,4 +1,4 @@
-import type { NoticeRecord } from "../../src/core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import { organizationDocumentPath } from "../rules/profile-path";
 
 /** The server's queue of notice mails; no rule opens it, so clients never see it. */

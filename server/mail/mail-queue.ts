@@ -1,5 +1,5 @@
-import { NOTICE_EVENTS } from "../../src/core/notice-records";
-import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "../../src/platform/wire";
+import { NOTICE_EVENTS } from "@common/notice-records";
+import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "@common/wire";
 import { documentId } from "../ledger/ledger-paths";
 import { isActive } from "../notices/recipients";
 import { textOf } from "../rules/member";

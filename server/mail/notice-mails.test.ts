@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NoticeEvent } from "../../src/core/notice-records";
+import type { NoticeEvent } from "@common/notice-records";
 import type { QueuedMail } from "./mail-queue-entry";
 import { digestMail, noticeMail } from "./notice-mails";
 

@@ -1,6 +1,6 @@
-import { formatAmount } from "../../src/core/format";
-import type { NoticeEvent } from "../../src/core/notice-records";
-import { expenseLink } from "../../src/core/org-config";
+import { formatAmount } from "@common/amount";
+import type { NoticeEvent } from "@common/notice-records";
+import { expenseLink } from "@common/org-config";
 import type { MailMessage } from "./mailer";
 import type { QueuedMail } from "./mail-queue-entry";
 

@@ -1,5 +1,5 @@
-import { coverPath } from "../../src/core/org-config";
-import type { WireData, WireDocument } from "../../src/platform/wire";
+import { coverPath } from "@common/org-config";
+import type { WireData, WireDocument } from "@common/wire";
 import { documentId } from "../ledger/ledger-paths";
 import { isDocumentId, profilePath } from "../rules/profile-path";
 import type { LedgerCommit } from "../store/commit-ledger";

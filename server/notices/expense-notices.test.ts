@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ORG_ID } from "../../src/core/org-config";
+import { ORG_ID } from "@common/org-config";
 import { textOf } from "../rules/member";
 import { orgDoc, submission } from "../testing/organization-fixtures";
 import { startNoticeOrganization, type MemberSpec } from "./notice-fixture";

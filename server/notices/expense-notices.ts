@@ -1,7 +1,7 @@
-import { noticePath, preferencePath } from "../../src/core/org-config";
-import type { NoticeEvent } from "../../src/core/notice-records";
-import { listedPurpose } from "../../src/core/narration";
-import { fieldValue, type WireData, type WireDocument, type WireTimestamp } from "../../src/platform/wire";
+import { noticePath, preferencePath } from "@common/org-config";
+import type { NoticeEvent } from "@common/notice-records";
+import { listedPurpose } from "@common/narration";
+import { fieldValue, type WireData, type WireDocument, type WireTimestamp } from "@common/wire";
 import type { ExpenseMove } from "../ledger/expense-entries";
 import { zoneDay } from "../ledger/zone-calendar";
 import { deliveryFor, nextDigestTime, preferencesOf } from "../mail/mail-delivery";

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { coverPath, noticesPath, ORG_ID } from "../../src/core/org-config";
-import { AUTH_ROUTES, type AuthAccount, type AuthSession, type WireDocument, type WireWrite, type WireWriteValue } from "../../src/platform/wire";
+import { coverPath, noticesPath, ORG_ID } from "@common/org-config";
+import { AUTH_ROUTES, type AuthAccount, type AuthSession, type WireDocument, type WireWrite, type WireWriteValue } from "@common/wire";
 import type { ServerConfig } from "../config";
 import { mailQueuePath } from "../mail/mail-queue-entry";
 import { confirmEmailAddress } from "../testing/email-verification";

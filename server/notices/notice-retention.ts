@@ -1,5 +1,5 @@
-import { noticesPath } from "../../src/core/org-config";
-import { fieldValue, isWireTimestamp, type WireFilter } from "../../src/platform/wire";
+import { noticesPath } from "@common/org-config";
+import { fieldValue, isWireTimestamp, type WireFilter } from "@common/wire";
 import { documentId } from "../ledger/ledger-paths";
 import { millisOf } from "../mail/mail-delivery";
 import { FINISHED_STATUSES, mailQueuePath } from "../mail/mail-queue-entry";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NoticeEvent } from "../../src/core/notice-records";
+import type { NoticeEvent } from "@common/notice-records";
 import { noticeText, type NoticeFacts } from "./notice-texts";
 
 const facts: NoticeFacts = {

@@ -1,5 +1,5 @@
-import { formatAmount } from "../../src/core/format";
-import type { NoticeEvent } from "../../src/core/notice-records";
+import { formatAmount } from "@common/amount";
+import type { NoticeEvent } from "@common/notice-records";
 
 /** What a notice's text is made of, read from the expense and the people of the commit. */
 export interface NoticeFacts {

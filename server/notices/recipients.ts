@@ -1,6 +1,6 @@
-import { coverRunsOn, type NoticeEvent } from "../../src/core/notice-records";
-import { DEFAULT_DEPARTMENT, type RoleCode } from "../../src/core/org-config";
-import { fieldValue, type WireData } from "../../src/platform/wire";
+import { coverRunsOn, type NoticeEvent } from "@common/notice-records";
+import { DEFAULT_DEPARTMENT, type RoleCode } from "@common/org-config";
+import { fieldValue, type WireData } from "@common/wire";
 import type { ExpenseMove } from "../ledger/expense-entries";
 import { textOf } from "../rules/member";
 

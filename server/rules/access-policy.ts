@@ -1,4 +1,4 @@
-import { isDocumentPath, pathSegments, type WireQuery, type WireValue } from "../../src/platform/wire";
+import { isDocumentPath, pathSegments, type WireQuery, type WireValue } from "@common/wire";
 import { compilePathPattern, type PathPattern } from "./path-pattern";
 import type { DocumentRule, LookupRequest, PathParams, QueryRequest, ReadRequest, WriteRequest } from "./rule";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { WireDocument, WireWrite } from "../../src/platform/wire";
+import type { WireDocument, WireWrite } from "@common/wire";
 import { auditEntry, orgDoc, outcome, submission, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 

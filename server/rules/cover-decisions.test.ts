@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, type AuthSession, type WireWriteData, type WireWriteValue } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthSession, type WireWriteData, type WireWriteValue } from "@common/wire";
 import { call } from "../testing/http-client";
 import { accountFor, approval, claimedProfile, foundingWrites, orgDoc, rejection, submission } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";

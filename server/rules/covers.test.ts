@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "../../src/platform/wire";
+import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "@common/wire";
 import type { ListenerEvent } from "../store/listener-event";
 import { describeChanges, paths, record } from "../store/test-fixtures";
 import { CLIENT_TIME, orgDoc, outcome, SERVER_TIME, voucherRecord } from "../testing/organization-fixtures";

@@ -1,4 +1,4 @@
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { activeMember, ADMINS, hasRole, OVERSEERS, textOf, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";

@@ -1,6 +1,6 @@
-import { isDuplicateNote } from "../../src/core/duplicate-bill";
-import { paymentReferenceProblem } from "../../src/core/payment-reference";
-import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
+import { isDuplicateNote } from "@common/duplicate-bill";
+import { paymentReferenceProblem } from "@common/payment-reference";
+import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "@common/wire";
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
 import { activeMember, ADMINS, coveredMembers, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type CoveredMember, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";

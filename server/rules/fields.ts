@@ -1,4 +1,4 @@
-import { fieldValue, valuesEqual, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
+import { fieldValue, valuesEqual, type WireData, type WireTimestamp, type WireValue } from "@common/wire";
 
 /** Whether the data holds exactly these fields, no more and no fewer. */
 export function hasExactlyFields(data: WireData, fields: readonly string[]): boolean {

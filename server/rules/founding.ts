@@ -1,5 +1,5 @@
-import { DEFAULT_DEPARTMENT, HEAD_OFFICE_BRANCH, ORG_ID } from "../../src/core/org-config";
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { DEFAULT_DEPARTMENT, HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
+import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { normalisedEmail } from "./member";
 import { organizationPath, profilePath } from "./profile-path";

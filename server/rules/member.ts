@@ -1,6 +1,6 @@
-import { DEFAULT_DEPARTMENT, type RoleCode } from "../../src/core/org-config";
-import { coverRunsOn } from "../../src/core/notice-records";
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { DEFAULT_DEPARTMENT, type RoleCode } from "@common/org-config";
+import { coverRunsOn } from "@common/notice-records";
+import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 import { zoneDay } from "../ledger/zone-calendar";
 import type { Caller } from "./rule";
 

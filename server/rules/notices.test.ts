@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { noticesPath, ORG_ID } from "../../src/core/org-config";
-import type { WireDocument, WireWrite, WireWriteData } from "../../src/platform/wire";
+import { noticesPath, ORG_ID } from "@common/org-config";
+import type { WireDocument, WireWrite, WireWriteData } from "@common/wire";
 import { startNoticeOrganization } from "../notices/notice-fixture";
 import { CLIENT_TIME, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 

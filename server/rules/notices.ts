@@ -1,4 +1,4 @@
-import { fieldValue } from "../../src/platform/wire";
+import { fieldValue } from "@common/wire";
 import { changesOnly, isCommitTime } from "./fields";
 import { activeMember } from "./member";
 import type { DocumentRule } from "./rule";

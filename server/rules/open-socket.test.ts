@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { ORG_ID } from "../../src/core/org-config";
+import { ORG_ID } from "@common/org-config";
 import {
   AUTH_ROUTES,
   SOCKET_ROUTE,
@@ -12,7 +12,7 @@ import {
   type ServerMessage,
   type WireDocument,
   type WireWriteData,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { call } from "../testing/http-client";
 import {
   approval,

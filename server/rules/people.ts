@@ -1,4 +1,4 @@
-import type { WireDocument, WireValue } from "../../src/platform/wire";
+import type { WireDocument, WireValue } from "@common/wire";
 import { isDocumentId, profilePath } from "./profile-path";
 import type { CommitWrites } from "./rule";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ORG_ID, preferencePath } from "../../src/core/org-config";
-import type { WireWriteData } from "../../src/platform/wire";
+import { ORG_ID, preferencePath } from "@common/org-config";
+import type { WireWriteData } from "@common/wire";
 import { startNoticeOrganization } from "../notices/notice-fixture";
 import { CLIENT_TIME, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 

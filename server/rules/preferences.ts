@@ -1,5 +1,5 @@
-import { MAIL_CHOICES } from "../../src/core/notice-records";
-import { fieldValue, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { MAIL_CHOICES } from "@common/notice-records";
+import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 import { hasExactlyFields, isCommitTime } from "./fields";
 import { activeMember } from "./member";
 import type { DocumentRule } from "./rule";

@@ -1,5 +1,5 @@
-import { locationsForDepartment } from "../../src/core/org-config";
-import type { WireValue } from "../../src/platform/wire";
+import { locationsForDepartment } from "@common/org-config";
+import type { WireValue } from "@common/wire";
 import { normalisedEmail } from "./member";
 
 /** The id prefix of a profile that waits for its person's first sign-in. */

@@ -1,4 +1,4 @@
-import { fieldValue, type WireData } from "../../src/platform/wire";
+import { fieldValue, type WireData } from "@common/wire";
 import type { DocumentPresenter } from "../store/presentation";
 import type { UniqueFieldsConstraint } from "../store/unique-fields";
 

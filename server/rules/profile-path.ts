@@ -1,4 +1,4 @@
-import { pathSegments } from "../../src/platform/wire";
+import { pathSegments } from "@common/wire";
 
 const ORGANIZATIONS = "organizations";
 const USERS = "users";

@@ -1,4 +1,4 @@
-import { fieldValue, valuesEqual, type WireData, type WireValue } from "../../src/platform/wire";
+import { fieldValue, valuesEqual, type WireData, type WireValue } from "@common/wire";
 import type { QueryRequest } from "./rule";
 
 /**

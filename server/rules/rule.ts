@@ -1,4 +1,4 @@
-import type { AuthAccount, WireData, WireDocument, WireTimestamp, WireValue } from "../../src/platform/wire";
+import type { AuthAccount, WireData, WireDocument, WireTimestamp, WireValue } from "@common/wire";
 
 /**
  * Who is acting: the signed-in account and, for paths under `organizations/{orgId}`, its

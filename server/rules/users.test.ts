@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resultHash, type StoreErrorCode, type WireData, type WireDocument, type WireQuery, type WireWriteData } from "../../src/platform/wire";
+import { resultHash, type StoreErrorCode, type WireData, type WireDocument, type WireQuery, type WireWriteData } from "@common/wire";
 import { StoreError } from "../store/errors";
 import { paths, record } from "../store/test-fixtures";
 import { orgDoc, outcome, pendingProfile, SERVER_TIME } from "../testing/organization-fixtures";

@@ -1,5 +1,5 @@
-import { isDepartmentCode, isProfileRole } from "../../src/core/org-config";
-import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "../../src/platform/wire";
+import { isDepartmentCode, isProfileRole } from "@common/org-config";
+import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "@common/wire";
 import { changedFields, hasExactlyFields, isCommitTime, isText } from "./fields";
 import { foundsOrganization } from "./founding";
 import { activeMember, ADMINS, hasRole, holdsCoverFor, OVERSEERS, type Member } from "./member";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StoreErrorCode, WireWrite, WireWriteData } from "../../src/platform/wire";
+import type { StoreErrorCode, WireWrite, WireWriteData } from "@common/wire";
 import { orgDoc, outcome, submission, voucherRecord } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "./voucher-file";

@@ -1,4 +1,4 @@
-import { fieldValue, valuesEqual, type WireData, type WireTimestamp } from "../../src/platform/wire";
+import { fieldValue, valuesEqual, type WireData, type WireTimestamp } from "@common/wire";
 import { callerQueriesExpenses, callerReadsExpense } from "./expenses";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
 import { activeMember, ADMINS, hasRole, type Member } from "./member";

@@ -1,4 +1,4 @@
-import type { WireDocument, WireQuery, WireTimestamp } from "../../src/platform/wire";
+import type { WireDocument, WireQuery, WireTimestamp } from "@common/wire";
 
 /**
  * What a write expects to find before it applies: the update time the commit read, or null

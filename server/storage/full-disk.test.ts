@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, type AuthSession, type ServerMessage, type WireWrite } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthSession, type ServerMessage, type WireWrite } from "@common/wire";
 import { attachStoreSocket, type StoreSocket } from "../http/socket";
 import { createDocumentStore } from "../store/document-store";
 import { DISK_FULL_MESSAGE } from "../store/errors";

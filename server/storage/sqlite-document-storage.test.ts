@@ -6,7 +6,7 @@ import {
   type WireOrder,
   type WireQuery,
   type WireValue,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage } from "./document-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";

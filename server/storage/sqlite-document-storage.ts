@@ -9,7 +9,7 @@ import {
   type WireQuery,
   type WireTimestamp,
   type WireValue,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import type { SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
 import type { SqlParameter } from "./sqlite-expressions";

@@ -1,4 +1,4 @@
-import { isWireTimestamp, type WireValue } from "../../src/platform/wire";
+import { isWireTimestamp, type WireValue } from "@common/wire";
 
 /**
  * SQL expressions over the `data` JSON column. A field name is written into SQL only when it

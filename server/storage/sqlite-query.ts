@@ -1,4 +1,4 @@
-import type { WireQuery } from "../../src/platform/wire";
+import type { WireQuery } from "@common/wire";
 import {
   equalityCondition,
   isSqlField,

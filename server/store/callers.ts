@@ -1,5 +1,5 @@
-import { coversPath } from "../../src/core/org-config";
-import { fieldValue, type AuthAccount, type WireDocument } from "../../src/platform/wire";
+import { coversPath } from "@common/org-config";
+import { fieldValue, type AuthAccount, type WireDocument } from "@common/wire";
 import { isDocumentId, organizationOf, profilePath } from "../rules/profile-path";
 import type { Caller, HeldCover } from "../rules/rule";
 import type { DocumentStorage } from "../storage/document-storage";

@@ -1,4 +1,4 @@
-import { parseTimestampText, timestampText, type WireTimestamp } from "../../src/platform/wire";
+import { parseTimestampText, timestampText, type WireTimestamp } from "@common/wire";
 
 const NANOS_PER_SECOND = 1_000_000_000n;
 const NANOS_PER_MILLI = 1_000_000n;

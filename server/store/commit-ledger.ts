@@ -1,4 +1,4 @@
-import type { WireData, WireTimestamp } from "../../src/platform/wire";
+import type { WireData, WireTimestamp } from "@common/wire";
 import type { DocumentStorage } from "../storage/document-storage";
 import type { DocumentChange } from "./commit-plan";
 

@@ -10,7 +10,7 @@ import {
   type WireWrite,
   type WireWriteData,
   type WireWriteValue,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import type { StorageWrite } from "../storage/document-storage";
 import { documentChanged, documentExists, documentMissing, StoreError } from "./errors";
 

@@ -1,4 +1,4 @@
-import type { WireDocument } from "../../src/platform/wire";
+import type { WireDocument } from "@common/wire";
 
 /**
  * Lets every listener that holds a document version share one object, however many results it

@@ -4,7 +4,7 @@ import {
   type StoreErrorCode,
   type WireTimestamp,
   type WireWrite,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { OPEN_RULE } from "../testing/open-rules";
 import type { DocumentRule } from "../rules/rule";
 import { StoreError } from "./errors";

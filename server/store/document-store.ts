@@ -6,7 +6,7 @@ import type {
   WireQuery,
   WireTimestamp,
   WireWrite,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
 import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";

@@ -1,4 +1,4 @@
-import type { StoreErrorCode, WireError } from "../../src/platform/wire";
+import type { StoreErrorCode, WireError } from "@common/wire";
 import { isDiskFull } from "../storage/disk-full";
 import { StorageConflictError } from "../storage/document-storage";
 

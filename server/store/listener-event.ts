@@ -1,4 +1,4 @@
-import type { WireChange, WireDocument, WireError } from "../../src/platform/wire";
+import type { WireChange, WireDocument, WireError } from "@common/wire";
 
 /**
  * What a listener receives: first its whole result ("full") or "current" when the client's

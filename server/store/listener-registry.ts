@@ -10,10 +10,10 @@ import {
   type WireDocument,
   type WireQuery,
   type WireTimestamp,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import type { AccessPolicy } from "../rules/access-policy";
 import { organizationOf, parseProfilePath } from "../rules/profile-path";
-import { coversPath } from "../../src/core/org-config";
+import { coversPath } from "@common/org-config";
 import type { Caller } from "../rules/rule";
 import type { DocumentStorage } from "../storage/document-storage";
 import { loadCaller } from "./callers";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resultHash, type AuthAccount, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "../../src/platform/wire";
+import { resultHash, type AuthAccount, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "@common/wire";
 import type { Caller, DocumentRule } from "../rules/rule";
 import type { ListenerEvent } from "./listener-event";
 import {

@@ -1,4 +1,4 @@
-import { pathSegments, type WireChange, type WireData, type WireDocument, type WireQuery } from "../../src/platform/wire";
+import { pathSegments, type WireChange, type WireData, type WireDocument, type WireQuery } from "@common/wire";
 import { compilePathPattern, type PathPattern } from "../rules/path-pattern";
 import { quoteForMessage, StoreError } from "./errors";
 import type { ListenerEvent } from "./listener-event";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AuthAccount, WireDocument, WireQuery } from "../../src/platform/wire";
+import type { AuthAccount, WireDocument, WireQuery } from "@common/wire";
 import { DEFAULT_RULES } from "../rules/default-rules";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";

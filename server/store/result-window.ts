@@ -1,4 +1,4 @@
-import type { WireChange, WireDocument } from "../../src/platform/wire";
+import type { WireChange, WireDocument } from "@common/wire";
 
 /** How a listener's result is formed: which documents belong, their order, how many it holds. */
 export interface WindowSpec {

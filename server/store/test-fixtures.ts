@@ -8,7 +8,7 @@ import {
   type WireChange,
   type WireDocument,
   type WireQuery,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { OPEN_RULES } from "../testing/open-rules";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
 import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";

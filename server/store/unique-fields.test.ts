@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { WireWrite } from "../../src/platform/wire";
+import type { WireWrite } from "@common/wire";
 import { outcome } from "../testing/organization-fixtures";
 import { ann, openTestStore, orgPath, type TestStore } from "./test-fixtures";
 

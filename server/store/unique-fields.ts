@@ -6,7 +6,7 @@ import {
   type WireData,
   type WireDocument,
   type WireValue,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { compilePathPattern } from "../rules/path-pattern";
 import type { DocumentStorage } from "../storage/document-storage";
 import type { DocumentChange } from "./commit-plan";

@@ -14,7 +14,7 @@ import {
   type WirePrecondition,
   type WireQuery,
   type WireWrite,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { quoteForMessage, StoreError } from "./errors";
 import { checkWireValue, checkWriteData, isTimestampText } from "./value-validation";
 

@@ -4,7 +4,7 @@ import {
   timestampText,
   type WireValue,
   type WireWriteData,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { quoteForMessage, StoreError } from "./errors";
 
 /** Maps and arrays may nest this deep, the document itself counting as the first level. */

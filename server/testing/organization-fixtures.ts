@@ -1,4 +1,4 @@
-import { HEAD_OFFICE_BRANCH, ORG_ID } from "../../src/core/org-config";
+import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
 import type {
   AuthAccount,
   StoreErrorCode,
@@ -6,7 +6,7 @@ import type {
   WireWrite,
   WireWriteData,
   WireWriteValue,
-} from "../../src/platform/wire";
+} from "@common/wire";
 import { StoreError } from "../store/errors";
 
 // Factories for the organisation's documents, in the shapes the application writes them.

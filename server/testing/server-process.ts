@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AUTH_ROUTES, type AuthSession, type EmailPasswordRequest } from "../../src/platform/wire";
+import { AUTH_ROUTES, type AuthSession, type EmailPasswordRequest } from "@common/wire";
 
 /** The real server in a process of its own: its memory can be read apart, and it can be killed. */
 export interface ServerProcess {

@@ -1,4 +1,4 @@
-import type { AuthAccount, WireWriteData, WireWriteValue } from "../../src/platform/wire";
+import type { AuthAccount, WireWriteData, WireWriteValue } from "@common/wire";
 import { loadConfig } from "../config";
 import { createOrganizationLedger, type LedgerOptions } from "../ledger/organization-ledger";
 import { DEFAULT_RULES } from "../rules/default-rules";

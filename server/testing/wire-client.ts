@@ -7,7 +7,7 @@ import {
   type WireDocument,
   type WireTimestamp,
   type WireWrite,
-} from "../../src/platform/wire";
+} from "@common/wire";
 
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, "id"> : never) : never;
 type Listener = (message: ServerMessage) => void;

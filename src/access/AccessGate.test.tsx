@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
-import { AUTH_ROUTES } from "../platform/wire";
+import { AUTH_ROUTES } from "@common/wire";
 import { TEST_PASSWORD } from "../platform/test-support";
 import { AccessGate } from "./AccessGate";
 import { founderActor, openAccessDevice, type AccessDevice } from "./test-support";

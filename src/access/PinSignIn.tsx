@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent, type SubmitEvent } from "react";
-import { roleRow } from "../core/org-config";
+import { roleRow } from "@common/org-config";
 import type { RoleCode } from "../core/records";
 import { Button, Card, CenteredScreen, PasswordField, SelectField } from "../ui";
 import { SIGN_IN_ERROR_MESSAGES } from "./sign-in-errors";

@@ -3,10 +3,10 @@
 
 import type { ClaimResult } from "../core/user-directory";
 import type { Organisation } from "../core/organisation";
-import { ORG_ID, userPath } from "../core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import type { AuthClient, DocumentStore } from "../platform";
 import type { DeviceStorage } from "../platform/device-storage";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { readDeviceUserCopy } from "../shell/session-restore";
 import type { PinUserEntry } from "./PinSignIn";
 

@@ -2,7 +2,7 @@
 // against a real server, with the requests it sent.
 
 import { createCoreServices, type CoreServices } from "../core/services";
-import { ORG_ID } from "../core/org-config";
+import { ORG_ID } from "@common/org-config";
 import type { ActorProfile } from "../core/records";
 import type { BackoffSettings } from "../platform/backoff";
 import type { Fetch } from "../platform/http";

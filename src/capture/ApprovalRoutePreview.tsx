@@ -1,5 +1,5 @@
-import { formatAmount } from "../core/format";
-import { approvalRoute } from "../core/org-config";
+import { formatAmount } from "@common/amount";
+import { approvalRoute } from "@common/org-config";
 import { amountValue, type ExpenseForm } from "./expense-form";
 
 /** Who will decide on the expense, shown once an amount above zero is typed. */

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import type { VoucherResult } from "../core/expense-service";
-import { formatAmount } from "../core/format";
-import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
+import { formatAmount } from "@common/amount";
+import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord } from "../core/records";
 import { Button, classNames, SelectField, Spinner, TextField } from "../ui";
 import { ApprovalRoutePreview } from "./ApprovalRoutePreview";

@@ -1,6 +1,6 @@
 // The new expense form's record, its checks and the payload it hands over.
 
-import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
+import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { AccountHead, BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord, PaymentMode } from "../core/records";
 import { dateProblem, todayUtc } from "./form-dates";
 import { composePurpose, NARRATION_PREFIX } from "./narration";

@@ -1,6 +1,6 @@
 // The unfinished form kept on the device, so that leaving the form or reloading the page loses nothing.
 
-import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "../core/org-config";
+import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { BranchLocation, ExpenseCategory } from "../core/records";
 import type { ExpenseForm } from "./expense-form";
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import type { EarlierClaims } from "../core/duplicate-bill";
+import type { EarlierClaims } from "@common/duplicate-bill";
 import type { BillCheck } from "../core/earlier-claims";
 import type { ExpenseFormRecord } from "../core/records";
 

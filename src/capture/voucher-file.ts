@@ -2,7 +2,7 @@
 // store would refuse, so that a refused voucher never reaches the submission. Pictures are scaled
 // first, so that a phone camera's photo fits the limit and carries no location.
 
-import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "../core/voucher-file";
+import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "@common/voucher-file";
 import { browserPictureScaler, type PictureScaler, type ScalingProgress } from "../platform/picture-scaling";
 
 export const MAX_VOUCHER_BYTES = MAX_VOUCHER_FILE_BYTES;

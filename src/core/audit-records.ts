@@ -3,7 +3,7 @@
 
 import type { DocumentData } from "../platform/store";
 import { isFieldMap, optionalCode, optionalNumber, optionalRecord, optionalText, text } from "./document-fields";
-import { DEPARTMENTS, EXPENSE_STATUSES } from "./org-config";
+import { DEPARTMENTS, EXPENSE_STATUSES } from "@common/org-config";
 import type { AuditEntry, ChainedAuditEntry, RootAuditStatus, ServiceAuditRecord } from "./records";
 import { normalizeTimestamp } from "./timestamps";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { WireData, WireWrite } from "../platform/wire";
+import type { WireData, WireWrite } from "@common/wire";
 import { toAuditEntry } from "./audit-records";
 import type { AuditLiveList } from "./audit-trail";
-import { auditLogsPath, ORG_ID } from "./org-config";
+import { auditLogsPath, ORG_ID } from "@common/org-config";
 import { openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
 
 let org: TestOrganisation;

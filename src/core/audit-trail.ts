@@ -9,7 +9,7 @@ import { directoryListKey } from "./directory-access";
 import { isFieldMap } from "./document-fields";
 import { createLiveList, type LiveList, type LiveListSource } from "./live-list";
 import { failure, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult, type OperationSuccess } from "./operation-result";
-import { auditLogsPath, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "./org-config";
+import { auditLogsPath, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "@common/org-config";
 import type { ActorProfile, AuditEntry, AuditTrailCheck } from "./records";
 
 export const AUDIT_LIVE_LIMIT = 100;

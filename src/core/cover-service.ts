@@ -5,9 +5,9 @@
 import type { FunctionsClient } from "../platform/functions";
 import { serverTimestamp, type DocumentData, type DocumentStore, type StoreValue, type Unsubscribe } from "../platform/store";
 import { isFieldMap, text } from "./document-fields";
-import { coverRunsOn, type Cover } from "./notice-records";
+import { coverRunsOn, type Cover } from "@common/notice-records";
 import { failure, refused, success, type OperationResult } from "./operation-result";
-import { COVER_CANDIDATES_FUNCTION, coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "./org-config";
+import { COVER_CANDIDATES_FUNCTION, coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "@common/org-config";
 import type { ActorProfile, RoleCode } from "./records";
 
 export const COVER_FAILED = "Could not save the cover.";

@@ -4,9 +4,9 @@ import { openDeviceRecords } from "../platform/device-records";
 import { closedPort, newDevice, openPlatform } from "../platform/test-support";
 import { createEarlierClaimCheck } from "./earlier-claims";
 import { createExpenseOutbox } from "./expense-outbox";
-import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "./org-config";
+import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "./services";
-import { MAX_VOUCHER_FILE_BYTES } from "./voucher-file";
+import { MAX_VOUCHER_FILE_BYTES } from "@common/voucher-file";
 import { expenseForm, openOrganisation, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
 
 let org: TestOrganisation;

@@ -5,8 +5,8 @@
 import type { FunctionsClient } from "../platform/functions";
 import type { StoreValue } from "../platform/store";
 import { isFieldMap, optionalNumber, text } from "./document-fields";
-import type { EarlierClaim, EarlierClaims } from "./duplicate-bill";
-import { EARLIER_CLAIMS_FUNCTION, ORG_ID } from "./org-config";
+import type { EarlierClaim, EarlierClaims } from "@common/duplicate-bill";
+import { EARLIER_CLAIMS_FUNCTION, ORG_ID } from "@common/org-config";
 
 /** The server's answer, or `checked` false when it could not be asked or gave none. */
 export type BillCheck = ({ checked: true } & EarlierClaims) | { checked: false };

@@ -4,7 +4,7 @@
 
 import { StoreError, type DocumentData, type DocumentRef, type DocumentStore, type Timestamp, type WriteData } from "../platform/store";
 import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult } from "./operation-result";
-import { expensePath, ORG_ID } from "./org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 
 export interface StatusMove {
   /** The refusal's text for the expense as read, or null when the move may go ahead. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ClientMessage, WireWriteData } from "../platform/wire";
+import type { ClientMessage, WireWriteData } from "@common/wire";
 import type { ExpenseLiveList, ExpenseListState } from "./expense-live-list";
-import { expensePath, expensesPath, ORG_ID } from "./org-config";
+import { expensePath, expensesPath, ORG_ID } from "@common/org-config";
 import type { ActorProfile, DepartmentCode, Expense } from "./records";
 import { expenseForm, openOrganisation, until, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
 

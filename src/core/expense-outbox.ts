@@ -4,7 +4,7 @@
 
 import type { DeviceRecords } from "../platform/device-records";
 import type { DocumentStore } from "../platform/store";
-import { expensePath, ORG_ID } from "./org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";
 import type { ExpenseService } from "./expense-service";
 

@@ -2,7 +2,7 @@
 
 import type { DocumentStore, Query, QueryConstraints, Unsubscribe } from "../platform/store";
 import { createCoverService, localDay, runningCovers, type CoveredPerson } from "./cover-service";
-import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT, isDepartmentCode } from "./org-config";
+import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT, isDepartmentCode } from "@common/org-config";
 import { failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationSuccess } from "./operation-result";
 import { toExpense } from "./expense-records";
 import type { ActorProfile, Expense } from "./records";

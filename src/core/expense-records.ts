@@ -4,7 +4,7 @@
 // the table stays as stored: it is shown as it is and counted nowhere.
 
 import type { DocumentData } from "../platform/store";
-import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES, type ApproverDescriptor } from "./org-config";
+import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES, type ApproverDescriptor } from "@common/org-config";
 import { code, flag, nullableText, optionalCode, optionalNumber, optionalRecord, optionalText, text, time } from "./document-fields";
 import type { Expense, VoucherRecord } from "./records";
 import { normalizeTimestamp } from "./timestamps";

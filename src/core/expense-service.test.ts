@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newDevice, openPlatform } from "../platform/test-support";
-import type { WireData } from "../platform/wire";
-import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, vouchersPath, type ExpenseStatus, type PaymentMode } from "./org-config";
+import type { WireData } from "@common/wire";
+import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, vouchersPath, type ExpenseStatus, type PaymentMode } from "@common/org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
 import {

@@ -2,7 +2,7 @@
 // Every operation checks the caller first and resolves to a result; none throws. The server
 // writes each change's audit entry in the change's own commit.
 
-import type { StoreErrorCode } from "../platform/wire";
+import type { StoreErrorCode } from "@common/wire";
 import { serverTimestamp, StoreError, type DocumentData, type Query, type Unsubscribe, type Write } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
 import { createCoverService, localDay, onBehalfFor, runningCovers, type CoveredPerson } from "./cover-service";
@@ -11,8 +11,8 @@ import { createExpenseLiveList, type ExpenseLiveList } from "./expense-live-list
 import { expenseQuery, subscribeToExpenses, type ExpenseDelivery } from "./expense-query";
 import { toVoucher } from "./expense-records";
 import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult } from "./operation-result";
-import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "./org-config";
-import { paymentReferenceProblem } from "./payment-reference";
+import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "@common/org-config";
+import { paymentReferenceProblem } from "@common/payment-reference";
 import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, RoleCode, VoucherRecord } from "./records";
 
 type Actor = ActorProfile | null | undefined;

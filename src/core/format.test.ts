@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { formatAmount } from "@common/amount";
 import {
   approverName,
-  formatAmount,
   formatDate,
   formatDateTime,
   formatTime,

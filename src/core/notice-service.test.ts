@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Platform } from "../platform";
 import { newDevice, openPlatform, TEST_PASSWORD } from "../platform/test-support";
-import { timestampText, type WireWrite } from "../platform/wire";
-import { DEFAULT_PREFERENCES, type NoticeEvent, type PersonPreferences } from "./notice-records";
+import { timestampText, type WireWrite } from "@common/wire";
+import { DEFAULT_PREFERENCES, type NoticeEvent, type PersonPreferences } from "@common/notice-records";
 import { UNREAD_WINDOW, type NoticeLiveList, type NoticeListState } from "./notice-service";
-import { noticePath, noticesPath, ORG_ID } from "./org-config";
+import { noticePath, noticesPath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "./services";
 import { inLockstep, openOrganisation, type Member, type TestOrganisation } from "./testing/org-fixture";
 

@@ -5,9 +5,9 @@
 import { serverTimestamp, type DocumentData, type DocumentStore, type Query, type QueryDocumentSnapshot, type Unsubscribe, type Write } from "../platform/store";
 import { code, flag, optionalNumber, text, time } from "./document-fields";
 import { createLiveList, type LiveList } from "./live-list";
-import { NOTICE_EVENTS, type NoticeRecord } from "./notice-records";
+import { NOTICE_EVENTS, type NoticeRecord } from "@common/notice-records";
 import { failure, success, type OperationResult } from "./operation-result";
-import { noticePath, noticesPath, ORG_ID } from "./org-config";
+import { noticePath, noticesPath, ORG_ID } from "@common/org-config";
 import { normalizeTimestamp } from "./timestamps";
 
 /** How many notices the bell lists. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newEmail, TEST_PASSWORD } from "../platform/test-support";
-import { ORG_ID, orgPath, userPath } from "./org-config";
+import { ORG_ID, orgPath, userPath } from "@common/org-config";
 import { startEmptyServer } from "./testing/org-fixture";
 
 let world: Awaited<ReturnType<typeof startEmptyServer>>;

@@ -2,9 +2,9 @@
 // administrator's profile.
 
 import { serverTimestamp, type DocumentStore } from "../platform/store";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { failure, success, type OperationResult } from "./operation-result";
-import { HEAD_OFFICE_BRANCH, ORG_ID, orgPath, userPath } from "./org-config";
+import { HEAD_OFFICE_BRANCH, ORG_ID, orgPath, userPath } from "@common/org-config";
 
 export const FOUNDING_FAILED = "Failed to set up your profile.";
 

@@ -2,9 +2,9 @@
 
 import { serverTimestamp, type DocumentStore } from "../platform/store";
 import { code, optionalNumber } from "./document-fields";
-import { DEFAULT_PREFERENCES, MAIL_CHOICES, type PersonPreferences } from "./notice-records";
+import { DEFAULT_PREFERENCES, MAIL_CHOICES, type PersonPreferences } from "@common/notice-records";
 import { failure, refused, success, type OperationResult } from "./operation-result";
-import { ORG_ID, preferencePath } from "./org-config";
+import { ORG_ID, preferencePath } from "@common/org-config";
 
 export const PREFERENCES_FAILED = "Could not save your settings.";
 

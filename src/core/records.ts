@@ -1,5 +1,7 @@
 // The shapes of the organisation's documents and of the records handed between layers.
 
+import type { AuditAction } from "@common/audit-actions";
+import type { IsoTime } from "@common/iso-time";
 import type {
   AccountHead,
   ApproverDescriptor,
@@ -10,7 +12,7 @@ import type {
   PaymentMode,
   RoleCode,
   StoredExpenseStatus,
-} from "./org-config";
+} from "@common/org-config";
 
 export type {
   AccountHead,
@@ -23,7 +25,7 @@ export type {
   ProfileRole,
   RoleCode,
   StoredExpenseStatus,
-} from "./org-config";
+} from "@common/org-config";
 
 // ---------------------------------------------------------------------------------------------
 // Times
@@ -40,8 +42,7 @@ export interface StoreTimestamp extends TimestampData {
   toMillis(): number;
 }
 
-/** ISO-8601 text in UTC, the form in which delivered times reach the screens. */
-export type IsoTime = string;
+export type { IsoTime } from "@common/iso-time";
 
 // ---------------------------------------------------------------------------------------------
 // Expenses and vouchers
@@ -127,26 +128,7 @@ export interface VoucherRecord {
 // ---------------------------------------------------------------------------------------------
 // Audit entries
 
-export const AUDIT_ACTIONS = [
-  "EXPENSE_SUBMITTED",
-  "EXPENSE_APPROVED",
-  "EXPENSE_REJECTED",
-  "EXPENSE_PAID",
-  "EXPENSE_WITHDRAWN",
-  "EXPENSE_EDITED",
-  "EXPENSE_PURPOSE_EDITED",
-  "ACCOUNT_HEAD_CHANGED",
-  "EXPENSE_DELETED",
-  "USER_ADDED",
-  "USER_CREATED",
-  "USER_UPDATED",
-  "USER_DELETED",
-  "PROFILE_CLAIMED",
-  "LOGIN",
-  "VOUCHER_PRINTED",
-  "VOUCHER_REPRINTED",
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+export { AUDIT_ACTIONS, type AuditAction } from "@common/audit-actions";
 
 /** The members the client audit write adds to every entry. */
 export interface AuditEntryStamp {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { captureConsole } from "../../server/testing/console-capture";
 import { newDevice, newEmail, openPlatform } from "../platform/test-support";
-import type { WireData, WireWriteData } from "../platform/wire";
-import { auditLogsPath, ORG_ID, userPath, usersPath } from "./org-config";
+import type { WireData, WireWriteData } from "@common/wire";
+import { auditLogsPath, ORG_ID, userPath, usersPath } from "@common/org-config";
 import type { NewUserRecord, ProfileChanges } from "./records";
 import { createCoreServices } from "./services";
 import {

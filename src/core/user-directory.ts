@@ -1,7 +1,7 @@
 // The user directory: admins create people in advance as pending profiles, update and delete
 // them; everyone's first sign-in claims their pending profile through the server.
 
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { serverTimestamp, type ServerTimestamp, type StoreValue, type Unsubscribe } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
 import { directoryListKey } from "./directory-access";
@@ -28,7 +28,7 @@ import {
   usersPath,
   type DepartmentCode,
   type ProfileRole,
-} from "./org-config";
+} from "@common/org-config";
 import type { ActorProfile, DeliveredProfile, NewUserRecord, ProfileChanges } from "./records";
 import { toProfile } from "./user-records";
 

@@ -3,7 +3,7 @@
 
 import type { DocumentData } from "../platform/store";
 import { code, flag, optionalText, text, time } from "./document-fields";
-import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES } from "./org-config";
+import { DEFAULT_DEPARTMENT, DEPARTMENTS, ROLE_CODES } from "@common/org-config";
 import type { DeliveredProfile } from "./records";
 
 /** A profile with `id` = its document id; a missing role reads as "maker", a missing `isActive` as active. */

@@ -4,7 +4,7 @@
 import type { FunctionsClient } from "../platform/functions";
 import { isFieldMap } from "./document-fields";
 import { failure, success, EXPENSE_OPERATION_FAILED, type OperationResult } from "./operation-result";
-import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "./org-config";
+import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "@common/org-config";
 
 export interface IssuedVoucher {
   voucherNumber: string;

@@ -1,6 +1,6 @@
 // The derived values the analytics export adds to expenses and audit entries.
 
-import { isExpenseStatus, roleRow, STATUS_TABLE } from "../core/org-config";
+import { isExpenseStatus, roleRow, STATUS_TABLE } from "@common/org-config";
 
 export type AmountBand = "≤ ₹200" | "₹201–1000" | "₹1001–5000" | "> ₹5000";
 

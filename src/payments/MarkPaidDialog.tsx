@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import type { Expense } from "../core/records";
 import { Button } from "../ui";
 import { PaymentOverlay } from "./PaymentOverlay";

@@ -1,7 +1,8 @@
 import { listedPurpose } from "../capture/narration";
 import { ExpenseVoucher } from "../capture/VoucherViewer";
 import type { VoucherServices } from "../capture/voucher-services";
-import { approverName, formatAmount, formatDate, formatDateTime } from "../core/format";
+import { formatAmount } from "@common/amount";
+import { approverName, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";
 import { Button, SelectionBox } from "../ui";
 import { contactKind } from "./contact-kind";

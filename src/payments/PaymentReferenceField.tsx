@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { paymentReferenceKind, paymentReferenceProblem, type PaymentReferenceKind } from "../core/payment-reference";
+import { paymentReferenceKind, paymentReferenceProblem, type PaymentReferenceKind } from "@common/payment-reference";
 import { TextField } from "../ui";
 
 const LABELS: Readonly<Record<PaymentReferenceKind, string | null>> = {

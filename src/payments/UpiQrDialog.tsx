@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useState } from "react";
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import type { Expense } from "../core/records";
 import type { QrPictureOptions } from "../platform/qr";
 import { Button } from "../ui";

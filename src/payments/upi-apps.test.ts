@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PAYMENT_MODES } from "../core/org-config";
+import { PAYMENT_MODES } from "@common/org-config";
 import { groupedAmountText, plainAmountText } from "./amount-text";
 import { contactKind } from "./contact-kind";
 import { isUpiMode, upiAppForMode, upiAppLink, upiAppName, upiLogoForMode, type UpiAppSettings } from "./upi-apps";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing/test-server";
-import { ORG_ID, userPath } from "../core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import { watchConnectivity } from "./connectivity";
 import { newDevice, newEmail, openPlatform, TEST_PASSWORD } from "./test-support";
 import type { Platform } from ".";

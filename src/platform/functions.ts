@@ -3,7 +3,7 @@ import { requestJson, routeUrl, type Fetch } from "./http";
 import type { SessionSource } from "./auth/session";
 import { decodeValue, encodeValue, isWireValue, type StoreValue } from "./store/codec";
 import { StoreError } from "./store/errors";
-import { FUNCTIONS_ROUTE, type FunctionRequest, type WireValue } from "./wire";
+import { FUNCTIONS_ROUTE, type FunctionRequest, type WireValue } from "@common/wire";
 
 /** A failed function call: the code for programs (a StoreErrorCode or the function's own), a readable message for people. */
 export class FunctionError extends Error {

@@ -9,7 +9,7 @@ import { openResultCache } from "./store/cache";
 import { listenTarget } from "./store/references";
 import type { QuerySnapshot } from "./store/snapshots";
 import { targetKey } from "./store/target-key";
-import type { AuthAccount } from "./wire";
+import type { AuthAccount } from "@common/wire";
 import { copyOfDevice, Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "./test-support";
 import { serveTransportTests, type TestServer } from "./transport-test-server";
 

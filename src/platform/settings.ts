@@ -1,5 +1,5 @@
 import { requestJson, routeUrl, type Fetch } from "./http";
-import { SETTINGS_ROUTE, type DeploymentSettings, type UpiAppId } from "./wire";
+import { SETTINGS_ROUTE, type DeploymentSettings, type UpiAppId } from "@common/wire";
 
 export type SettingsErrorCode = "settings/unavailable" | "settings/invalid";
 

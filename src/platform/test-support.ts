@@ -6,7 +6,7 @@ import { WebSocket } from "ws";
 import { createPlatform, type Platform, type PlatformOptions } from "./index";
 import type { StoreError } from "./store/errors";
 import type { StoreSocketConstructor } from "./store/socket";
-import type { ClientMessage, ServerMessage } from "./wire";
+import type { ClientMessage, ServerMessage } from "@common/wire";
 
 /** localStorage for Node: the same contract, kept in memory. */
 export class MemoryStorage implements Storage {

@@ -1,4 +1,5 @@
-import { formatAmount, formatDate } from "../core/format";
+import { formatAmount } from "@common/amount";
+import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { StatusBadge } from "../ui";
 import "../ui/stacked-table.css";

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { listedPurpose } from "../capture/narration";
-import { formatAmount, formatDate } from "../core/format";
+import { formatAmount } from "@common/amount";
+import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../shell/session-user";
 import type { ViewId } from "../shell/views";

@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from "react";
 import { expenseSearchFields } from "../core/expense-search";
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import type { OutboxEntry } from "../core/expense-outbox";
 import type { Expense } from "../core/records";
 import { Button, StatusBadge } from "../ui";

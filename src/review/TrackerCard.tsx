@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { listedPurpose } from "../capture/narration";
-import { formatAmount, formatDate } from "../core/format";
+import { formatAmount } from "@common/amount";
+import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { classNames } from "../ui";
 import { kindLabel } from "./expense-kind";

@@ -1,5 +1,5 @@
 import type { OutboxEntry } from "../core/expense-outbox";
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import { Button } from "../ui";
 import { purposePreview } from "./my-expense-cells";
 

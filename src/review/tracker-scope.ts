@@ -1,8 +1,8 @@
 // The tracker's own narrowing by role, its figures, and the filter and search over what remains.
 
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import type { Expense, ExpenseStatus, RoleCode } from "../core/records";
-import { isExpenseStatus } from "../core/org-config";
+import { isExpenseStatus } from "@common/org-config";
 import { amountOf } from "./amounts";
 
 /** The members of the session the tracker's scope reads. */

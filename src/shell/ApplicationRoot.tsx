@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { useExampleEmail } from "../access/useExampleEmail";
 import { arrangesAnyCover, maySubstitute } from "../core/cover-service";
 import { DIRECTORY_ROLES } from "../core/directory-access";
-import type { NoticeRecord, PersonPreferences } from "../core/notice-records";
+import type { NoticeRecord, PersonPreferences } from "@common/notice-records";
 import type { CoreServices } from "../core/services";
 import type { AuthClient, DocumentStore } from "../platform";
 import type { DeviceStorage } from "../platform/device-storage";

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { CoverCandidate, CoverRequest, CoverService, CoveredPerson } from "../core/cover-service";
 import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
-import { coverRunsOn, type Cover } from "../core/notice-records";
+import { coverRunsOn, type Cover } from "@common/notice-records";
 import type { ActorProfile } from "../core/records";
 import { Button, SelectField, TextField } from "../ui";
 import "./shell.css";

@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { formatDate, formatTime } from "../core/format";
-import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import { bellSummary } from "./bell-summary";
 import { NotificationBell } from "./NotificationBell";
 import { bellNotices, NO_NOTICES, type BellNotices } from "./notices";

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from "react";
 import { formatDate, formatTime } from "../core/format";
-import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import { Button, classNames } from "../ui";
 import { bellSummary } from "./bell-summary";
 import type { BellNotices } from "./notices";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PersonPreferences } from "../core/notice-records";
+import type { PersonPreferences } from "@common/notice-records";
 import type { OperationResult } from "../core/operation-result";
 import { ProfileMenu, type PreferenceAccess } from "./ProfileMenu";
 

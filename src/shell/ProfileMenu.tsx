@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { firstGrapheme } from "../core/first-grapheme";
-import { MAIL_CHOICES, type MailChoice, type PersonPreferences } from "../core/notice-records";
+import { MAIL_CHOICES, type MailChoice, type PersonPreferences } from "@common/notice-records";
 import type { OperationResult } from "../core/operation-result";
 import { SelectField, Spinner } from "../ui";
 import { DIGEST_HOURS, hourLabel, MAIL_CHOICE_LABELS } from "./mail-choices";

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import { classNames } from "../ui";
 import { AppBar } from "./AppBar";
 import { BottomBar } from "./BottomBar";

@@ -1,5 +1,5 @@
 import { firstGrapheme } from "../core/first-grapheme";
-import { roleRow } from "../core/org-config";
+import { roleRow } from "@common/org-config";
 import { classNames } from "../ui";
 import { sidebarBadge, sidebarItems, type MenuCounts } from "./menus";
 import type { ViewId } from "./views";

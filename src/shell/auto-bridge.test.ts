@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ORG_ID, userPath } from "../core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
 import { newEmail, TEST_PASSWORD } from "../platform/test-support";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { AUTO_BRIDGE_RETRIES, startAutoBridge } from "./auto-bridge";
 import { readProfile } from "./profile-listener";
 import { actorProfileOf, type CloudSession } from "./session-user";

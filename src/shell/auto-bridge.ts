@@ -5,7 +5,7 @@ import { errorText } from "../core/operation-result";
 import type { ClaimResult } from "../core/user-directory";
 import type { AuthClient } from "../platform";
 import type { DocumentData } from "../platform/store";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { isActiveProfile, readProfileFields } from "./profile-fields";
 import { cloudSessionFrom, type CloudSession } from "./session-user";
 

@@ -1,6 +1,6 @@
 // What the notification bell shows for a person's notices and the pending-approval count.
 
-import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import type { BellNotices } from "./notices";
 
 export const BELL_LIST_LENGTH = 20;

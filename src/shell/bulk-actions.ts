@@ -2,10 +2,10 @@
 // a decision on one card, one after another, so the server's rules and preconditions judge each
 // on its own; the run ends in one toast and a result line per expense. None throws.
 
-import { formatAmount } from "../core/format";
+import { formatAmount } from "@common/amount";
 import type { ExpenseService } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
-import { paymentReferenceKind } from "../core/payment-reference";
+import { paymentReferenceKind } from "@common/payment-reference";
 import type { ActorProfile, Expense } from "../core/records";
 import type { SessionUser } from "./session-user";
 import type { ShowToast } from "./toast";

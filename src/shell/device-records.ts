@@ -4,7 +4,7 @@
 // also kept PIN sessions and PINs or PIN digests in the copy: those are never taken up again.
 
 import { code, flag, optionalText, text } from "../core/document-fields";
-import { DEFAULT_DEPARTMENT, DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "../core/org-config";
+import { DEFAULT_DEPARTMENT, DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "@common/org-config";
 import type { TimestampData } from "../core/records";
 import { toProfile } from "../core/user-records";
 import type { DocumentData, StoreValue } from "../platform/store";

@@ -2,7 +2,7 @@
 // kept in the tab's session storage while the person signs in, and taken once the session is
 // ready; the address then loses the parameter, so a reload does not open the expense again.
 
-import { EXPENSE_LINK_PARAM } from "../core/org-config";
+import { EXPENSE_LINK_PARAM } from "@common/org-config";
 
 export const PENDING_EXPENSE_KEY = "quillet.openExpense";
 

@@ -1,6 +1,6 @@
 // The words the profile menu offers for each way of getting mail, and the digest hours.
 
-import type { MailChoice } from "../core/notice-records";
+import type { MailChoice } from "@common/notice-records";
 
 export const MAIL_CHOICE_LABELS: Readonly<Record<MailChoice, string>> = {
   default: "Each expense waiting on me at once, the rest in a daily digest",

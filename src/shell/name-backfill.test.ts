@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { toExpense } from "../core/expense-records";
-import { expensePath, ORG_ID } from "../core/org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 import { startTestServer } from "../../server/testing/test-server";
 import { createCoreServices } from "../core/services";
 import { newDevice, TEST_PASSWORD } from "../platform/test-support";

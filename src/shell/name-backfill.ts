@@ -3,7 +3,7 @@
 
 import { errorText } from "../core/operation-result";
 import { isUidShaped } from "../core/format";
-import { expensePath, ORG_ID } from "../core/org-config";
+import { expensePath, ORG_ID } from "@common/org-config";
 import type { DeliveredProfile, Expense } from "../core/records";
 import type { DocumentStore } from "../platform/store";
 

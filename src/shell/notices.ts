@@ -1,7 +1,7 @@
 // The bell's view of a person's notices: the newest to list and how many are unread. The server
 // writes the notices; the shell only shows them and marks them read.
 
-import type { NoticeRecord } from "../core/notice-records";
+import type { NoticeRecord } from "@common/notice-records";
 import type { NoticeListState } from "../core/notice-service";
 
 export interface BellNotices {

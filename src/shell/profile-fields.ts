@@ -3,7 +3,7 @@
 // own; the role alone never does: one this version cannot read is the least-privileged role.
 
 import { code, flag, optionalCode, optionalText } from "../core/document-fields";
-import { DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "../core/org-config";
+import { DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "@common/org-config";
 import type { DocumentData } from "../platform/store";
 import type { ProfileFields } from "./session-user";
 

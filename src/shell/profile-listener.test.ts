@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ORG_ID, userPath } from "../core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";

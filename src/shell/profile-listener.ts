@@ -2,7 +2,7 @@
 // session in step with the profile and ends it when the profile goes or is deactivated.
 
 import { errorText } from "../core/operation-result";
-import { ORG_ID, userPath } from "../core/org-config";
+import { ORG_ID, userPath } from "@common/org-config";
 import type { DocumentData, DocumentStore, Unsubscribe } from "../platform/store";
 import { isActiveProfile, readProfileFields } from "./profile-fields";
 import type { ProfileFields } from "./session-user";

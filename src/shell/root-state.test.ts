@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEVICE_SESSION_KEY } from "../core/org-config";
+import { DEVICE_SESSION_KEY } from "@common/org-config";
 import type { RoleCode } from "../core/records";
 import { createDeviceStorage } from "../platform/device-storage";
 import { MemoryStorage } from "../platform/test-support";

@@ -4,7 +4,7 @@
 // view guard after every change of view or session, one toast at a time) hold wherever the
 // change comes from: a screen, a live listener or a timer.
 
-import { DEVICE_SESSION_KEY } from "../core/org-config";
+import { DEVICE_SESSION_KEY } from "@common/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { Unsubscribe } from "../platform/store";
 import { sessionRecordText } from "./device-records";

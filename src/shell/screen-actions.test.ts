@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
 import { createExpenseOutbox, type ExpenseOutbox } from "../core/expense-outbox";
-import { expensesPath, noticesPath, ORG_ID } from "../core/org-config";
+import { expensesPath, noticesPath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import { openDeviceRecords } from "../platform/device-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";

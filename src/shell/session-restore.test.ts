@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "../core/org-config";
+import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "@common/org-config";
 import { createDeviceStorage } from "../platform/device-storage";
 import { MemoryStorage } from "../platform/test-support";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { readDeviceRecords, restoreSession } from "./session-restore";
 import { CLOUD_SESSION_PIN } from "./session-user";
 import { makeProfile } from "./test-support/factories";

@@ -1,9 +1,9 @@
 // The session restore at start: which session, if any, the device's records give for the
 // account signed in now. It runs once, before the first screen is drawn.
 
-import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "../core/org-config";
+import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "@common/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { deviceUserCopyText, parseDeviceUserCopy, parseStoredSession } from "./device-records";
 import type { CloudSession, DeviceUserEntry, SessionUser } from "./session-user";
 

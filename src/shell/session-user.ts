@@ -1,8 +1,8 @@
 // The person the running application acts for, and the caller handed to every operation.
 
-import { LEAST_PRIVILEGED_ROLE, ORG_ID } from "../core/org-config";
+import { LEAST_PRIVILEGED_ROLE, ORG_ID } from "@common/org-config";
 import type { ActorProfile, DeliveredProfile, DepartmentCode, RoleCode } from "../core/records";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 
 /** The `pin` of a session built from an account sign-in: a mark of the kind, never a PIN. */
 export const CLOUD_SESSION_PIN = "__firebase_auth__";

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import type { ClaimResult } from "../core/user-directory";
 import type { AuthClient } from "../platform";
 import type { DocumentStore } from "../platform/store";
-import type { AuthAccount } from "../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { startAutoBridge } from "./auto-bridge";
 import { readProfile } from "./profile-listener";
 import type { RootState } from "./root-state";

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { DEVICE_USERS_KEY } from "../core/org-config";
+import { DEVICE_USERS_KEY } from "@common/org-config";
 import type { DeliveredProfile, Expense } from "../core/records";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { DocumentStore } from "../platform/store";

@@ -1,4 +1,4 @@
-import { isExpenseStatus, STATUS_TABLE } from "../core/org-config";
+import { isExpenseStatus, STATUS_TABLE } from "@common/org-config";
 import { classNames } from "./class-names";
 
 /** An expense status in the status table's label and colours; a code the table lacks is shown as it is (a dash for none), in grey. */

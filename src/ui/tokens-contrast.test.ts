@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ROLE_TABLE } from "../core/org-config";
+import { ROLE_TABLE } from "@common/org-config";
 
 // The tokens as the stylesheet defines them; a token that names another is followed.
 const TOKENS = new Map(

@@ -1,5 +1,6 @@
 import { memo } from "react";
-import { formatAmount, formatDate } from "../../core/format";
+import { formatAmount } from "@common/amount";
+import { formatDate } from "../../core/format";
 import type { AccountHead, Expense } from "../../core/records";
 import { Button, classNames, StatusBadge } from "../../ui";
 import { AccountHeadEditor } from "./AccountHeadEditor";

@@ -1,7 +1,7 @@
 // What the accounts panel lists and offers: the status filters with their counts, the heads of
 // the editor and the paid-by hint of a reprinted voucher.
 
-import { ALL_ACCOUNT_HEADS, EXPENSE_STATUSES, isExpenseStatus } from "../../core/org-config";
+import { ALL_ACCOUNT_HEADS, EXPENSE_STATUSES, isExpenseStatus } from "@common/org-config";
 import type { AccountHead, Expense } from "../../core/records";
 
 export const STATUS_FILTERS = ["all", ...EXPENSE_STATUSES] as const;

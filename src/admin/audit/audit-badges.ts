@@ -1,6 +1,6 @@
 // How the audit log viewer names and colours actions, expense types and statuses.
 
-import { isExpenseStatus, STATUS_TABLE, type ExpenseStatus } from "../../core/org-config";
+import { isExpenseStatus, STATUS_TABLE, type ExpenseStatus } from "@common/org-config";
 import { actionLabel } from "../../documents/export-values";
 
 /** The colour families of the badges; each has its own class in audit.css. */

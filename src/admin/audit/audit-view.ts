@@ -1,7 +1,8 @@
 // What the audit log viewer derives from the delivered entries: the shown ones, the filter
 // counts, the table's cell texts and the export's file name.
 
-import { approverName, formatAmount, formatDate, type NamedPerson } from "../../core/format";
+import { formatAmount } from "@common/amount";
+import { approverName, formatDate, type NamedPerson } from "../../core/format";
 import type { AuditEntry } from "../../core/records";
 import type { AuditExportSource } from "../../documents/audit-export";
 import { ACTION_FILTERS, ALL_ACTIONS, type ActionFilter } from "./audit-badges";

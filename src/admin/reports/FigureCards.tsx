@@ -1,4 +1,4 @@
-import { formatAmount } from "../../core/format";
+import { formatAmount } from "@common/amount";
 import { classNames } from "../../ui";
 import { turnaroundText, type KeyFigures } from "./report-figures";
 

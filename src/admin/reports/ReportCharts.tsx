@@ -18,7 +18,7 @@ import {
   YAxis,
 } from "recharts";
 import type { ReactElement } from "react";
-import { formatAmount } from "../../core/format";
+import { formatAmount } from "@common/amount";
 import { CATEGORY_COLOURS, CHANNEL_PALETTE_START, paletteColour } from "./chart-colours";
 import { ChartCard } from "./ChartCard";
 import { amountTick, type CategorySlice, type RankedGroup, type ReportCharts as ChartData } from "./report-charts";

@@ -1,4 +1,4 @@
-import { formatAmount } from "../../core/format";
+import { formatAmount } from "@common/amount";
 import { paletteColour } from "./chart-colours";
 import { ChartCard } from "./ChartCard";
 import type { SubmitterLine } from "./report-charts";

@@ -1,6 +1,6 @@
 import type { ChangeEvent, ReactNode } from "react";
 import { firstGrapheme } from "../../core/first-grapheme";
-import { roleRow } from "../../core/org-config";
+import { roleRow } from "@common/org-config";
 import type { DeliveredProfile } from "../../core/records";
 import { Button, classNames, TextField } from "../../ui";
 import type { EditValues } from "./edit-changes";

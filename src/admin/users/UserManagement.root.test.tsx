@@ -6,7 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeAll, expect, it } from "vitest";
 import { AccessGate } from "../../access/AccessGate";
 import { createAccessServices } from "../../access/access-services";
-import { DEVICE_USERS_KEY } from "../../core/org-config";
+import { DEVICE_USERS_KEY } from "@common/org-config";
 import { createCoreServices } from "../../core/services";
 import { newDevice, TEST_PASSWORD } from "../../platform/test-support";
 import { ApplicationRoot } from "../../shell/ApplicationRoot";

@@ -1,7 +1,7 @@
 // The add-member form of user management: its defaults, the choices it offers and the checks
 // an Add runs before anything is sent.
 
-import { locationsForDepartment, PROFILE_ROLES, roleRow, type DepartmentCode, type ProfileRole } from "../../core/org-config";
+import { locationsForDepartment, PROFILE_ROLES, roleRow, type DepartmentCode, type ProfileRole } from "@common/org-config";
 import type { NewUserRecord } from "../../core/records";
 
 export interface MemberForm {

@@ -6,7 +6,7 @@ import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
 import { closedPort, copyOfDevice, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
 import { serveTransportTests } from "../transport-test-server";
-import type { AuthAccount } from "../wire";
+import type { AuthAccount } from "@common/wire";
 import { createAuthClient, type AuthClient } from "./auth-client";
 import { AuthError } from "./errors";
 import { readKeptSession, SESSION_KEY } from "./kept-session";

@@ -2,7 +2,7 @@ import { backoffDelay, DEFAULT_BACKOFF, type BackoffSettings } from "../backoff"
 import type { DeviceStorage } from "../device-storage";
 import { callSafely } from "../failures";
 import { requestJson, routeUrl, type Fetch, type HttpOutcome } from "../http";
-import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type OrganisationStatus, type PinSignInRequest, type ResetRequest } from "../wire";
+import { AUTH_ROUTES, type AuthAccount, type EmailPasswordRequest, type OrganisationStatus, type PinSignInRequest, type ResetRequest } from "@common/wire";
 import { AuthError } from "./errors";
 import { keepSession, parseAccount, parseSession, readKeptSession, SESSION_KEY } from "./kept-session";
 import type { Session, SessionListener, SessionSource } from "./session";

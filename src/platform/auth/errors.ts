@@ -1,5 +1,5 @@
 import { UNREACHABLE_MESSAGE } from "../failures";
-import type { AuthErrorCode } from "../wire";
+import type { AuthErrorCode } from "@common/wire";
 
 // Every code the auth service may answer with; a Record so that a code added to the wire
 // protocol cannot be forgotten here.

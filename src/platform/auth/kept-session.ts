@@ -1,5 +1,5 @@
 import type { DeviceStorage } from "../device-storage";
-import type { AuthAccount } from "../wire";
+import type { AuthAccount } from "@common/wire";
 import type { Session } from "./session";
 
 /** Where the auth client keeps its session, so a sign-in survives restarts. */

@@ -1,4 +1,4 @@
-import type { AuthAccount } from "../wire";
+import type { AuthAccount } from "@common/wire";
 
 /** A signed-in account and the token that proves it to the server. */
 export interface Session {

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { timestampText, type WireDocument } from "../wire";
+import { timestampText, type WireDocument } from "@common/wire";
 import { MAX_CACHED_RESULTS, openResultCache } from "./cache";
 
 function makeDocument(id: string, data: WireDocument["data"] = { id }): WireDocument {

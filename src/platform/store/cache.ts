@@ -1,5 +1,5 @@
 import { wrap, type IDBPDatabase } from "idb";
-import { isWireTimestamp, type WireDocument } from "../wire";
+import { isWireTimestamp, type WireDocument } from "@common/wire";
 
 /**
  * The device's copy of the last result of every listener, per account. Every operation is

@@ -6,7 +6,7 @@ import {
   type WireTimestamp,
   type WireValue,
   type WireWriteData,
-} from "../wire";
+} from "@common/wire";
 import { invalidArgument, StoreError } from "./errors";
 import { ServerTimestamp, Timestamp } from "./timestamp";
 

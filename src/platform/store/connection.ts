@@ -11,7 +11,7 @@ import {
   type WireQuery,
   type WireTimestamp,
   type WireWrite,
-} from "../wire";
+} from "@common/wire";
 import { StoreError, unavailable } from "./errors";
 import { SOCKET_OPEN, type StoreSocket, type StoreSocketConstructor } from "./socket";
 

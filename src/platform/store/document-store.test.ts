@@ -7,7 +7,7 @@ import { OPEN_RULES } from "../../../server/testing/open-rules";
 import { startTestServer } from "../../../server/testing/test-server";
 import { Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
 import { serveTransportTests, type TestServer } from "../transport-test-server";
-import { MAX_FRAME_BYTES, resultHash } from "../wire";
+import { MAX_FRAME_BYTES, resultHash } from "@common/wire";
 import type { DocumentStore } from "./document-store";
 import { StoreError } from "./errors";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";

@@ -1,4 +1,4 @@
-import type { StoreErrorCode, WireError } from "../wire";
+import type { StoreErrorCode, WireError } from "@common/wire";
 
 /** A failed store operation: the wire code for programs, a readable message for people. */
 export class StoreError extends Error {

@@ -1,4 +1,4 @@
-import { DOCUMENT_ID_LENGTH } from "../wire";
+import { DOCUMENT_ID_LENGTH } from "@common/wire";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 // The largest multiple of the alphabet's size below 256: bytes above it are drawn again, so

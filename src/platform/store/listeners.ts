@@ -1,5 +1,5 @@
 import { callSafely } from "../failures";
-import { resultHash, type ListenTarget, type WireChange, type WireDocument } from "../wire";
+import { resultHash, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
 import type { ResultCache } from "./cache";
 import type { StoreConnection } from "./connection";
 import type { StoreError } from "./errors";

@@ -8,7 +8,7 @@ import {
   parentPath,
   type ListenTarget,
   type WireQuery,
-} from "../wire";
+} from "@common/wire";
 import type { StoreValue } from "./codec";
 import { encodeValue } from "./codec";
 import { invalidArgument } from "./errors";

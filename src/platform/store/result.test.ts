@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument } from "../wire";
+import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument } from "@common/wire";
 import { applyChanges, diffResults, resultFromFull } from "./result";
 
 const EXPENSES = "organizations/org/expenses";

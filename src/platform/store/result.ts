@@ -1,4 +1,4 @@
-import { compareForQuery, matchesQuery, type ListenTarget, type WireChange, type WireDocument } from "../wire";
+import { compareForQuery, matchesQuery, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
 
 /** How one document's place in a result changed between two deliveries. */
 export interface ResultChange {

@@ -1,4 +1,4 @@
-import type { WireDocument } from "../wire";
+import type { WireDocument } from "@common/wire";
 import { decodeData, decodeTimestamp, type DocumentData } from "./codec";
 import { doc, type DocumentRef } from "./references";
 import { diffResults } from "./result";

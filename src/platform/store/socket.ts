@@ -1,4 +1,4 @@
-import { SOCKET_ROUTE } from "../wire";
+import { SOCKET_ROUTE } from "@common/wire";
 
 /** What the store needs of a WebSocket: the browser's and the `ws` package's both qualify. */
 export interface StoreSocket {

@@ -1,4 +1,4 @@
-import { isWireTimestamp, type ListenTarget, type WireValue } from "../wire";
+import { isWireTimestamp, type ListenTarget, type WireValue } from "@common/wire";
 
 // JSON with object keys sorted, so that equal values always give equal text.
 function canonicalJson(value: WireValue | undefined): string {

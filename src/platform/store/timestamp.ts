@@ -1,4 +1,4 @@
-import { parseTimestampText, timestampText, type WireTimestamp } from "../wire";
+import { parseTimestampText, timestampText, type WireTimestamp } from "@common/wire";
 
 const NANOS_PER_MILLI = 1_000_000;
 

@@ -1,4 +1,4 @@
-import { MAX_WRITES_PER_COMMIT, type WirePrecondition, type WireWrite } from "../wire";
+import { MAX_WRITES_PER_COMMIT, type WirePrecondition, type WireWrite } from "@common/wire";
 import { encodeWriteData, type WriteData } from "./codec";
 import { invalidArgument } from "./errors";
 import type { DocumentRef } from "./references";

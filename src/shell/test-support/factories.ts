@@ -1,8 +1,8 @@
 // Test data for the shell: records with sensible defaults and only the members a test cares about.
 
-import { DEFAULT_PREFERENCES, type NoticeRecord } from "../../core/notice-records";
+import { DEFAULT_PREFERENCES, type NoticeRecord } from "@common/notice-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../../core/records";
-import type { DeploymentSettings } from "../../platform/wire";
+import type { DeploymentSettings } from "@common/wire";
 import type { PreferenceAccess } from "../ProfileMenu";
 import type { ScreenActions } from "../screen-actions";
 import type { ScreenSource } from "../screen-inputs";

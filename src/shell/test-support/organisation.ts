@@ -7,7 +7,7 @@ import { createCoreServices, type CoreServices } from "../../core/services";
 import type { DepartmentCode, ProfileRole } from "../../core/records";
 import type { Platform } from "../../platform";
 import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../platform/test-support";
-import type { AuthAccount } from "../../platform/wire";
+import type { AuthAccount } from "@common/wire";
 import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../session-user";
 
 export interface Member {

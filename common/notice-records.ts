@@ -2,7 +2,7 @@
 // how they want mail, and who covers for them while they are away. Pure shapes, shared by the
 // server, which writes notices, and the application, which shows them.
 
-import type { IsoTime } from "./records";
+import type { IsoTime } from "./iso-time";
 
 /**
  * Why a person is told: the expense waits on them (`submitted` to its authorisers, `ready` to the
