@@ -3,8 +3,8 @@ import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import { StatusBadge } from "../ui";
 import "../ui/stacked-table.css";
-import { ShowMore } from "./ShowMore";
-import { usePagedList } from "./usePagedList";
+import { ShowMore } from "../ui/ShowMore";
+import { usePagedList } from "../ui/usePagedList";
 
 /** The expenses this person has decided, with what became of them. */
 export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) {

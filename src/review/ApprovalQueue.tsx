@@ -10,9 +10,9 @@ import { BulkBar, IDLE_RUN, type BulkRunState } from "./BulkBar";
 import { decisionHistory, editableWords, isRejectionReason, mayEditPurpose, pendingExpenses } from "./approval-lists";
 import { PendingCard, type PendingCardHandlers } from "./PendingCard";
 import { RejectionBox } from "./RejectionBox";
-import { ShowMore } from "./ShowMore";
-import { usePagedList } from "./usePagedList";
-import { useSelection } from "./useSelection";
+import { ShowMore } from "../ui/ShowMore";
+import { usePagedList } from "../ui/usePagedList";
+import { useSelection } from "../ui/useSelection";
 import "./review.css";
 
 export interface ApprovalQueueProps {

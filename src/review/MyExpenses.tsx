@@ -8,8 +8,8 @@ import { SearchFilters } from "../ui/SearchFilters";
 import { useSearchedList } from "../ui/useSearchedList";
 import { kindIcon } from "./expense-kind";
 import { expenseCells, purposePreview } from "./my-expense-cells";
-import { ShowMore } from "./ShowMore";
-import { usePagedList } from "./usePagedList";
+import { ShowMore } from "../ui/ShowMore";
+import { usePagedList } from "../ui/usePagedList";
 import { WaitingList } from "./WaitingList";
 import "./review.css";
 

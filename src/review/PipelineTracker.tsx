@@ -5,11 +5,11 @@ import type { SessionUser } from "../shell/session-user";
 import { classNames } from "../ui";
 import { SearchFilters } from "../ui/SearchFilters";
 import { useSearchedList } from "../ui/useSearchedList";
-import { ShowMore } from "./ShowMore";
+import { ShowMore } from "../ui/ShowMore";
 import { compactValue, shownExpenses, trackerFigures, trackerScope, type StatusFilter } from "./tracker-scope";
 import type { DirectoryPerson } from "./tracker-status";
 import { TrackerCard } from "./TrackerCard";
-import { usePagedList } from "./usePagedList";
+import { usePagedList } from "../ui/usePagedList";
 import "./review.css";
 
 export interface PipelineTrackerProps {

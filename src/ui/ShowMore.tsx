@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { Button } from "../ui";
+import { Button } from "./Button";
 import type { PagedList } from "./usePagedList";
 
 /**
