@@ -4,7 +4,7 @@ import { todayUtc } from "../src/capture/form-dates";
 import { composePurpose } from "@common/narration";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
 import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";

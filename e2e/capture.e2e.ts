@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { expensesPath, ORG_ID, vouchersPath } from "@common/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { readPictureHeader } from "../src/platform/images";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";

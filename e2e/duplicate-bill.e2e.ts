@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { billPicture } from "../server/ledger/fixtures/bill-pictures";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { makeExpenseForm } from "../src/shell/test-support/factories";
 import { heading, mainMenu } from "./support/app-session";
 import { blockingViolations } from "./support/accessibility";

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { waitForMails, type OutboxMail } from "../server/testing/outbox";
 import { formatAmount } from "@common/amount";
 import type { ExpenseFormRecord } from "../src/core/records";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { blockingViolations } from "./support/accessibility";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";

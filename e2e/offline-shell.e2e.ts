@@ -7,7 +7,7 @@ import { startTestServer } from "../server/testing/test-server";
 import { NEW_EXPENSE_FORM } from "../src/access/new-expense-presence";
 import { expensePath, ORG_ID } from "@common/org-config";
 import { expenseForm } from "../src/core/testing/org-fixture";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
 import { blockingViolations } from "./support/accessibility";
 import { heading, mainMenu, openView } from "./support/app-session";

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { ExpenseFormRecord } from "../src/core/records";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu, openView } from "./support/app-session";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { loadConfig } from "../server/config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";
 import { organisationInBrowser } from "./support/organisation-browser";

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../server/testing/test-server";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
 import { TEST_PASSWORD } from "../src/platform/test-support";
 import { artifactPath, launchBrowser } from "./support/browser";

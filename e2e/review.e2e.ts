@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { expensePath, ORG_ID } from "@common/org-config";
 import type { ExpenseFormRecord } from "../src/core/records";
 import { expenseForm, VOUCHER_FILE } from "../src/core/testing/org-fixture";
-import { actorProfileOf } from "../src/shell/session-user";
+import { actorProfileOf } from "../src/core/session-user";
 import type { Member } from "../src/shell/test-support/organisation";
 import { tableFit } from "./support/table-fit";
 import { artifactPath } from "./support/browser";

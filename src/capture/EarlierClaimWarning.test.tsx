@@ -8,7 +8,7 @@ import { billPicture, type BillPicture } from "../../server/ledger/fixtures/bill
 import type { Expense, ExpenseFormRecord } from "../core/records";
 import { ApprovalQueue } from "../review/ApprovalQueue";
 import { ExpenseDialog } from "../shell/ExpenseDialog";
-import { actorProfileOf } from "../shell/session-user";
+import { actorProfileOf } from "../core/session-user";
 import { makeExpenseForm } from "../shell/test-support/factories";
 import type { Member } from "../shell/test-support/organisation";
 import { withRealOrganisation } from "../shell/test-support/real-organisation";

@@ -7,7 +7,7 @@ import { startServerProcess, type ServerProcess } from "../../server/testing/ser
 import { toExpense } from "../core/expense-records";
 import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
-import { actorProfileOf } from "../shell/session-user";
+import { actorProfileOf } from "../core/session-user";
 import { Devices, foundOrganisation, type Member } from "../shell/test-support/organisation";
 import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
 import type { VoucherServices } from "./voucher-services";

@@ -1,7 +1,7 @@
 // The person the running application acts for, and the caller handed to every operation.
 
 import { LEAST_PRIVILEGED_ROLE, ORG_ID } from "@common/org-config";
-import type { ActorProfile, DeliveredProfile, DepartmentCode, RoleCode } from "../core/records";
+import type { ActorProfile, DeliveredProfile, DepartmentCode, RoleCode } from "./records";
 import type { AuthAccount } from "@common/wire";
 
 /** The `pin` of a session built from an account sign-in: a mark of the kind, never a PIN. */

@@ -3,7 +3,7 @@ import { composePurpose } from "../capture/narration";
 import type { VoucherServices } from "../capture/voucher-services";
 import type { Expense } from "../core/records";
 import type { BulkActions, BulkProgress, BulkReport } from "../shell/bulk-actions";
-import type { SessionUser } from "../shell/session-user";
+import type { SessionUser } from "../core/session-user";
 import { Button } from "../ui";
 import { ApprovalHistory } from "./ApprovalHistory";
 import { BulkBar, IDLE_RUN, type BulkRunState } from "./BulkBar";

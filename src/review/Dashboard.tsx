@@ -3,7 +3,7 @@ import { listedPurpose } from "../capture/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import type { SessionUser } from "../shell/session-user";
+import type { SessionUser } from "../core/session-user";
 import type { ViewId } from "../shell/views";
 import { Button, StatusBadge } from "../ui";
 import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";

@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
 import { expenseSearchFields } from "../core/expense-search";
 import type { Expense, ExpenseStatus } from "../core/records";
-import type { SessionUser } from "../shell/session-user";
+import type { SessionUser } from "../core/session-user";
 import { classNames } from "../ui";
 import { SearchFilters } from "../ui/SearchFilters";
 import { useSearchedList } from "../ui/useSearchedList";

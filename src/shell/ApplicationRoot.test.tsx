@@ -11,7 +11,7 @@ import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support"
 import { ApplicationRoot } from "./ApplicationRoot";
 import { NOT_AVAILABLE } from "./ExpenseDialog";
 import { captureExpenseLink } from "./expense-link";
-import { actorProfileOf, CLOUD_SESSION_PIN } from "./session-user";
+import { actorProfileOf, CLOUD_SESSION_PIN } from "../core/session-user";
 import { makeExpenseForm } from "./test-support/factories";
 import type { Member } from "./test-support/organisation";
 import { withRealOrganisation } from "./test-support/real-organisation";

@@ -26,7 +26,7 @@ import { createBulkActions } from "./bulk-actions";
 import { createRootState } from "./root-state";
 import { createScreenActions, type ActionState } from "./screen-actions";
 import { readDeviceRecords, restoreSession, sessionOfAccount } from "./session-restore";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import { Shell } from "./Shell";
 import { useStartFrom } from "./useStartFrom";
 import { prepareRoot } from "./start-up";

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
 import { CoverSettings } from "./CoverSettings";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import type { Member } from "./test-support/organisation";
 import { withRealOrganisation } from "./test-support/real-organisation";
 

@@ -7,7 +7,7 @@ import { newEmail, TEST_PASSWORD } from "../platform/test-support";
 import type { AuthAccount } from "@common/wire";
 import { AUTO_BRIDGE_RETRIES, startAutoBridge } from "./auto-bridge";
 import { readProfile } from "./profile-listener";
-import { actorProfileOf, type CloudSession } from "./session-user";
+import { actorProfileOf, type CloudSession } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -7,7 +7,7 @@ import type { AuthClient } from "../platform";
 import type { DocumentData } from "../platform/store";
 import type { AuthAccount } from "@common/wire";
 import { isActiveProfile, readProfileFields } from "./profile-fields";
-import { cloudSessionFrom, type CloudSession } from "./session-user";
+import { cloudSessionFrom, type CloudSession } from "../core/session-user";
 
 export const AUTO_BRIDGE_RETRY_MS = 600;
 export const AUTO_BRIDGE_RETRIES = 12;

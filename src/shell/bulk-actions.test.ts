@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Expense, ExpenseFormRecord } from "../core/records";
 import { createBulkActions, type BulkActions } from "./bulk-actions";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import { makeExpenseForm } from "./test-support/factories";
 import type { Member } from "./test-support/organisation";
 import { withRealOrganisation } from "./test-support/real-organisation";

@@ -7,7 +7,7 @@ import type { ExpenseService } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
 import { paymentReferenceKind } from "@common/payment-reference";
 import type { ActorProfile, Expense } from "../core/records";
-import type { SessionUser } from "./session-user";
+import type { SessionUser } from "../core/session-user";
 import type { ShowToast } from "./toast";
 
 /** How a run of one expense ended. */

@@ -8,7 +8,7 @@ import { DEFAULT_DEPARTMENT, DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } fr
 import type { TimestampData } from "../core/records";
 import { toProfile } from "../core/user-records";
 import type { DocumentData, StoreValue } from "../platform/store";
-import { CLOUD_SESSION_PIN, type CloudSession, type DeviceUserEntry, type SessionUser } from "./session-user";
+import { CLOUD_SESSION_PIN, type CloudSession, type DeviceUserEntry, type SessionUser } from "../core/session-user";
 
 // JSON.parse yields only null, booleans, numbers, texts, lists and maps: all of them store values.
 function isJsonMap(value: unknown): value is DocumentData {

@@ -5,7 +5,7 @@ import { startTestServer } from "../../server/testing/test-server";
 import { createCoreServices } from "../core/services";
 import { newDevice, TEST_PASSWORD } from "../platform/test-support";
 import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import { makeExpense, makeExpenseForm, makeProfile } from "./test-support/factories";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readProfileFields } from "./profile-fields";
-import { followProfile } from "./session-user";
+import { followProfile } from "../core/session-user";
 import { makeSession } from "./test-support/factories";
 
 describe("the role the profile listener follows", () => {

@@ -5,7 +5,7 @@
 import { code, flag, optionalCode, optionalText } from "../core/document-fields";
 import { DEPARTMENTS, LEAST_PRIVILEGED_ROLE, ROLE_CODES } from "@common/org-config";
 import type { DocumentData } from "../platform/store";
-import type { ProfileFields } from "./session-user";
+import type { ProfileFields } from "../core/session-user";
 
 export function readProfileFields(data: DocumentData): ProfileFields {
   return {

@@ -5,7 +5,7 @@ import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
 import { newDevice, newEmail, TEST_PASSWORD } from "../platform/test-support";
 import { watchOwnProfile } from "./profile-listener";
-import { actorProfileOf, followProfile, type ProfileFields } from "./session-user";
+import { actorProfileOf, followProfile, type ProfileFields } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -5,7 +5,7 @@ import { errorText } from "../core/operation-result";
 import { ORG_ID, userPath } from "@common/org-config";
 import type { DocumentData, DocumentStore, Unsubscribe } from "../platform/store";
 import { isActiveProfile, readProfileFields } from "./profile-fields";
-import type { ProfileFields } from "./session-user";
+import type { ProfileFields } from "../core/session-user";
 
 export interface ProfileWatcher {
   /** The profile as the server holds it now. */

@@ -8,7 +8,7 @@ import { DEVICE_SESSION_KEY } from "@common/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { Unsubscribe } from "../platform/store";
 import { sessionRecordText } from "./device-records";
-import type { SessionUser } from "./session-user";
+import type { SessionUser } from "../core/session-user";
 import { TOAST_MS, type ShowToast, type Toast } from "./toast";
 import { guardView, VIEW_GUARD_TOAST } from "./view-guard";
 import { START_VIEW, type ViewId } from "./views";

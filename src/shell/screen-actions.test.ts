@@ -8,7 +8,7 @@ import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/recor
 import { startTestServer } from "../../server/testing/test-server";
 import { closedPort, newDevice, newEmail, openPlatform } from "../platform/test-support";
 import { createScreenActions, QUEUED_TOAST, type ScreenActions } from "./screen-actions";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
 import type { Toast } from "./toast";
 import type { ViewId } from "./views";

@@ -17,7 +17,7 @@ import type { BillCheck } from "../core/earlier-claims";
 import { withinTime, type ExpenseOutbox } from "../core/expense-outbox";
 import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
-import type { SessionUser } from "./session-user";
+import type { SessionUser } from "../core/session-user";
 import type { ShowToast } from "./toast";
 import type { ViewId } from "./views";
 

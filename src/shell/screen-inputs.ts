@@ -19,7 +19,7 @@ import type { BulkActions } from "./bulk-actions";
 import { ownExpenses, scopeExpenses } from "./client-scope";
 import { DELETE_ROLES, inGroup } from "./role-groups";
 import type { ScreenActions } from "./screen-actions";
-import type { SessionUser } from "./session-user";
+import type { SessionUser } from "../core/session-user";
 import type { ViewId } from "./views";
 
 /** Everything the switch may hand on. */

@@ -4,7 +4,7 @@ import { createDeviceStorage } from "../platform/device-storage";
 import { MemoryStorage } from "../platform/test-support";
 import type { AuthAccount } from "@common/wire";
 import { readDeviceRecords, restoreSession } from "./session-restore";
-import { CLOUD_SESSION_PIN } from "./session-user";
+import { CLOUD_SESSION_PIN } from "../core/session-user";
 import { makeProfile } from "./test-support/factories";
 
 const account: AuthAccount = { uid: "ACCOUNTuid0000000000000001", email: "asha@example.com" };

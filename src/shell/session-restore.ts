@@ -5,7 +5,7 @@ import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "@common/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { AuthAccount } from "@common/wire";
 import { deviceUserCopyText, parseDeviceUserCopy, parseStoredSession } from "./device-records";
-import type { CloudSession, DeviceUserEntry, SessionUser } from "./session-user";
+import type { CloudSession, DeviceUserEntry, SessionUser } from "../core/session-user";
 
 /** What device storage held at start. */
 export interface DeviceRecords {

@@ -8,7 +8,7 @@ import { VOUCHER_FILE } from "../core/testing/sample-voucher";
 import type { Expense } from "../core/records";
 import { newDevice, TEST_PASSWORD } from "../platform/test-support";
 import { ApplicationRoot } from "./ApplicationRoot";
-import { actorProfileOf } from "./session-user";
+import { actorProfileOf } from "../core/session-user";
 import { makeExpenseForm } from "./test-support/factories";
 import type { Member } from "./test-support/organisation";
 import { withRealOrganisation } from "./test-support/real-organisation";

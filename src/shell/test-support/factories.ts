@@ -6,7 +6,7 @@ import type { DeploymentSettings } from "@common/wire";
 import type { PreferenceAccess } from "../ProfileMenu";
 import type { ScreenActions } from "../screen-actions";
 import type { ScreenSource } from "../screen-inputs";
-import { CLOUD_SESSION_PIN, type CloudSession } from "../session-user";
+import { CLOUD_SESSION_PIN, type CloudSession } from "../../core/session-user";
 
 let serial = 0;
 

@@ -8,7 +8,7 @@ import type { DepartmentCode, ProfileRole } from "../../core/records";
 import type { Platform } from "../../platform";
 import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../platform/test-support";
 import type { AuthAccount } from "@common/wire";
-import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../session-user";
+import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../../core/session-user";
 
 export interface Member {
   platform: Platform;
