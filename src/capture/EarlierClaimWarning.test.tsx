@@ -13,7 +13,7 @@ import { makeExpenseForm } from "../shell/test-support/factories";
 import type { Member } from "../shell/test-support/organisation";
 import { withRealOrganisation } from "../shell/test-support/real-organisation";
 import { NewExpenseForm } from "./NewExpenseForm";
-import type { VoucherServices } from "./voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 
 const org = withRealOrganisation();
 let maker: Member;

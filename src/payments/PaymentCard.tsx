@@ -1,6 +1,6 @@
 import { listedPurpose } from "../capture/narration";
-import { ExpenseVoucher } from "../capture/VoucherViewer";
-import type { VoucherServices } from "../capture/voucher-services";
+import { ExpenseVoucher } from "../parts/VoucherViewer";
+import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";
 import { approverName, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";

@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 import type { Expense } from "../core/records";
 import { BulkBar, IDLE_RUN, type BulkRunState } from "../review/BulkBar";
 import { ShowMore } from "../ui/ShowMore";

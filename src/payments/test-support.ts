@@ -2,7 +2,7 @@
 // record what they were asked; QR pictures come from the real generator.
 
 import { vi } from "vitest";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 import { qrPictureDataUrl } from "../platform/qr";
 import type { PaymentDevice } from "./payment-device";
 import type { UpiAppSettings } from "./upi-apps";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Expense, RoleCode } from "../core/records";
 import { makeExpense, makeSession } from "../shell/test-support/factories";
 import { ApprovalQueue } from "./ApprovalQueue";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { composePurpose } from "../capture/narration";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 import type { Expense } from "../core/records";
 import type { BulkActions, BulkProgress, BulkReport } from "../shell/bulk-actions";
 import type { SessionUser } from "../core/session-user";

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { ClaimedAgainNote } from "../capture/ClaimedAgainNote";
-import { ExpenseVoucher } from "../capture/VoucherViewer";
-import type { VoucherServices } from "../capture/voucher-services";
+import { ExpenseVoucher } from "../parts/VoucherViewer";
+import type { VoucherServices } from "../parts/voucher-services";
 import { listedPurpose } from "../capture/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense, RoleCode } from "../core/records";

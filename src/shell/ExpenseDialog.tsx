@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from "react";
 import { listedPurpose } from "../capture/narration";
-import { ExpenseVoucher } from "../capture/VoucherViewer";
-import type { VoucherServices } from "../capture/voucher-services";
+import { ExpenseVoucher } from "../parts/VoucherViewer";
+import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";
 import { approverName, formatDate, resolveName, type NamedPerson } from "../core/format";
 import type { Expense } from "../core/records";

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import type { FormDrafts } from "../capture/form-draft";
-import type { VoucherServices } from "../capture/voucher-services";
+import type { VoucherServices } from "../parts/voucher-services";
 import type { BillCheck } from "../core/earlier-claims";
 import type { OutboxEntry } from "../core/expense-outbox";
 import type { VoucherResult } from "../core/expense-service";

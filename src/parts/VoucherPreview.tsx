@@ -3,7 +3,7 @@ import { createPortal } from "react-dom";
 import { Spinner } from "../ui";
 import { usePdfAddress } from "./usePdfAddress";
 import { previewContent } from "./voucher-kind";
-import "./capture.css";
+import "./voucher-viewer.css";
 
 export interface VoucherPreviewProps {
   data: string;

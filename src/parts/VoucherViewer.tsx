@@ -5,7 +5,7 @@ import { useVoucher, type VoucherState } from "./useVoucher";
 import { VOUCHER_KIND_ICONS, voucherKind } from "./voucher-kind";
 import { VoucherPreview } from "./VoucherPreview";
 import type { VoucherServices } from "./voucher-services";
-import "./capture.css";
+import "./voucher-viewer.css";
 
 export interface VoucherViewerProps {
   /** The expense's id, also its voucher record's id. */
