@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { fieldValue } from "@common/wire";
-import { DECIDERS, textOf } from "../rules/member";
+import { can } from "@common/rights";
+import { textOf } from "../rules/member";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { isDocumentId, organizationPath, parseProfilePath } from "../rules/profile-path";
 import { parsePayload } from "./payload";
@@ -21,7 +22,7 @@ export type CoverCandidate = { uid: string; name: string; role: string; branchId
  */
 export const coverCandidates: CallableFunction = async (context, data) => {
   const { orgId } = parsePayload(candidatesSchema, data, INVALID_PAYLOAD);
-  await requireRole(context, orgId, DECIDERS, DECIDERS_ONLY);
+  await requireRole(context, orgId, "listCoverCandidates", DECIDERS_ONLY);
   const profiles = await context.store.trusted.query({
     collection: `${organizationPath(orgId)}/users`,
     where: [{ field: "isActive", op: "==", value: true }],
@@ -32,7 +33,7 @@ export const coverCandidates: CallableFunction = async (context, data) => {
     const role = textOf(profile.data, "role");
     // A pending profile has no account yet, so nobody could decide under it.
     const claimed = uid !== "" && !uid.startsWith(PENDING_PREFIX) && fieldValue(profile.data, "isPending") !== true;
-    if (!claimed || uid === context.caller.uid || !DECIDERS.some((decider) => decider === role)) continue;
+    if (!claimed || uid === context.caller.uid || !can(role, "standInForAuthoriser")) continue;
     candidates.push({ uid, name: textOf(profile.data, "name"), role, branchId: textOf(profile.data, "branchId") });
   }
   return candidates.sort((a, b) => a.name.localeCompare(b.name) || a.uid.localeCompare(b.uid));

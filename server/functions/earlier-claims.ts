@@ -1,7 +1,6 @@
 import { z } from "zod";
 import type { EarlierClaims } from "@common/duplicate-bill";
 import { earlierClaims, voucherFingerprint } from "../ledger/voucher-fingerprints";
-import { SUBMITTERS } from "../rules/member";
 import { isDocumentId } from "../rules/profile-path";
 import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "../rules/voucher-file";
 import { requireRole } from "./caller-role";
@@ -23,7 +22,7 @@ export const EARLIER_CLAIMS_BODY_LIMIT = Math.ceil((MAX_VOUCHER_FILE_BYTES * 4) 
  */
 export const findEarlierClaims: CallableFunction = async (context, data) => {
   const { orgId, voucherFile } = parsePayload(claimsSchema, data, INVALID_PAYLOAD);
-  await requireRole(context, orgId, SUBMITTERS, SUBMITTERS_ONLY);
+  await requireRole(context, orgId, "submitExpense", SUBMITTERS_ONLY);
   const fingerprint = voucherFingerprint(voucherFile);
   if (fingerprint === null) throw new FunctionError("invalid-argument", INVALID_PAYLOAD);
   const answer: EarlierClaims = await earlierClaims(context.store.trusted, orgId, fingerprint);

@@ -1,6 +1,5 @@
 import { z } from "zod";
 import type { WireDocument } from "@common/wire";
-import { ADMINS } from "../rules/member";
 import { isDocumentId, organizationDocumentPath } from "../rules/profile-path";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
@@ -33,7 +32,7 @@ async function paidExpense(store: DocumentStore, path: string): Promise<WireDocu
  */
 export const printVoucher: CallableFunction = async (context, data) => {
   const { orgId, expenseId } = parsePayload(printSchema, data, INVALID_PAYLOAD);
-  await requireRole(context, orgId, ADMINS, ADMINS_ONLY);
+  await requireRole(context, orgId, "printVoucher", ADMINS_ONLY);
   const { store, caller } = context;
   const path = organizationDocumentPath(orgId, "expenses", expenseId);
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {

@@ -1,4 +1,4 @@
-import { activeMember, hasRole, OVERSEERS } from "./member";
+import { activeMember, memberCan } from "./member";
 import type { DocumentRule } from "./rule";
 
 /**
@@ -7,7 +7,7 @@ import type { DocumentRule } from "./rule";
  */
 export const auditLogsRule: DocumentRule = {
   pattern: "organizations/{orgId}/auditLogs/{entryId}",
-  read: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
-  query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
+  read: ({ caller }) => memberCan(activeMember(caller), "readAuditTrail"),
+  query: ({ caller }) => memberCan(activeMember(caller), "readAuditTrail"),
   write: () => false,
 };

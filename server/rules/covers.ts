@@ -1,6 +1,7 @@
 import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
+import { can } from "@common/rights";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
-import { activeMember, ADMINS, hasRole, OVERSEERS, textOf, type Member } from "./member";
+import { activeMember, memberCan, textOf, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";
 import type { CommitWrites, DocumentRule } from "./rule";
 
@@ -23,7 +24,7 @@ function profileRole(commit: CommitWrites, orgId: string, uid: string): string |
 
 // The absent person themselves (while an authoriser), or an administrator for any authoriser.
 function mayArrange(member: Member, absentUid: string): boolean {
-  return (member.uid === absentUid && member.role === "authoriser") || hasRole(member, ADMINS);
+  return (member.uid === absentUid && member.role === "authoriser") || memberCan(member, "arrangeAnyCover");
 }
 
 function isSoundCover(member: Member, cover: WireData, absentUid: string, orgId: string, time: WireTimestamp, commit: CommitWrites): boolean {
@@ -41,7 +42,7 @@ function isSoundCover(member: Member, cover: WireData, absentUid: string, orgId:
     from <= to &&
     profileRole(commit, orgId, absentUid) === "authoriser" &&
     substituteUid !== absentUid &&
-    (substituteRole === "authoriser" || ADMINS.some((role) => role === substituteRole))
+    can(substituteRole, "standInForAuthoriser")
   );
 }
 
@@ -57,14 +58,14 @@ export const coversRule: DocumentRule = {
     if (member === null) return false;
     return (
       member.uid === params.absentUid ||
-      hasRole(member, OVERSEERS) ||
+      memberCan(member, "readEveryCover") ||
       (document !== null && fieldValue(document.data, "substituteUid") === member.uid)
     );
   },
   query: ({ caller, pinned }) => {
     const member = activeMember(caller);
     if (member === null) return false;
-    return hasRole(member, OVERSEERS) || pinned("absentUid") === member.uid || pinned("substituteUid") === member.uid;
+    return memberCan(member, "readEveryCover") || pinned("absentUid") === member.uid || pinned("substituteUid") === member.uid;
   },
   write: ({ caller, params, after, time, commit }) => {
     const member = activeMember(caller);

@@ -2,7 +2,7 @@ import { isDuplicateNote } from "@common/duplicate-bill";
 import { paymentReferenceProblem } from "@common/payment-reference";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "@common/wire";
 import { changedFields, changesOnly, hasExactlyFields, isCommitTime, isEmpty, isText } from "./fields";
-import { activeMember, ADMINS, coveredMembers, DECIDERS, hasRole, OVERSEERS, SUBMITTERS, textOf, type CoveredMember, type Member } from "./member";
+import { activeMember, coveredMembers, memberCan, textOf, type CoveredMember, type Member } from "./member";
 import { profileLookups, profileNamed } from "./people";
 import { inScope, queryInScope, type ReadScope } from "./read-scope";
 import type { Caller, CommitWrites, DocumentRule, QueryRequest } from "./rule";
@@ -97,8 +97,8 @@ function inDepartmentOf(member: Member, expense: WireData): boolean {
  */
 export function expenseScope(member: Member | null): ReadScope {
   if (member === null) return "none";
-  if (hasRole(member, ADMINS)) return "all";
-  if (member.role === "authoriser") return member.branchId === "" ? "none" : { branchId: member.branchId };
+  if (memberCan(member, "readEveryExpense")) return "all";
+  if (memberCan(member, "readBranchExpenses")) return member.branchId === "" ? "none" : { branchId: member.branchId };
   return { createdBy: member.uid };
 }
 
@@ -135,7 +135,7 @@ function canSubmit(member: Member, expense: WireData, orgId: string, time: WireT
   const amount = field(expense, "amount");
   const noted = Object.hasOwn(expense, DUPLICATE_NOTE);
   return (
-    hasRole(member, SUBMITTERS) &&
+    memberCan(member, "submitExpense") &&
     hasExactlyFields(expense, noted ? [...SUBMITTED_FIELDS, DUPLICATE_NOTE] : SUBMITTED_FIELDS) &&
     (!noted || isDuplicateNote(field(expense, DUPLICATE_NOTE))) &&
     field(expense, "createdBy") === member.uid &&
@@ -191,7 +191,7 @@ function decidesWithin(update: ExpenseUpdate, fields: readonly string[], reaches
 function canApprove(update: ExpenseUpdate): boolean {
   const { member, before } = update;
   return (
-    hasRole(member, DECIDERS) &&
+    memberCan(member, "decideExpense") &&
     moves(update, "pending", "approved") &&
     decidesWithin(update, APPROVAL_FIELDS, (decider) => inBranchOf(decider, before) && inDepartmentOf(decider, before)) &&
     recordsDecider(update, APPROVAL)
@@ -202,7 +202,7 @@ function canApprove(update: ExpenseUpdate): boolean {
 function canReject(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
   return (
-    hasRole(member, DECIDERS) &&
+    memberCan(member, "decideExpense") &&
     moves(update, "pending", "rejected") &&
     decidesWithin(update, REJECTION_FIELDS, (decider) => inBranchOf(decider, before)) &&
     isText(field(after, "rejectionReason")) &&
@@ -234,7 +234,7 @@ function hasFittingReference(before: WireData, after: WireData): boolean {
 function canMarkPaid(update: ExpenseUpdate): boolean {
   const { member, before, after } = update;
   return (
-    hasRole(member, ADMINS) &&
+    memberCan(member, "payExpense") &&
     moves(update, "approved", "paid") &&
     changesOnly(before, after, PAYMENT_FIELDS) &&
     hasFittingReference(before, after) &&
@@ -246,7 +246,7 @@ function canMarkPaid(update: ExpenseUpdate): boolean {
 function canEditFields(update: ExpenseUpdate): boolean {
   const { member, before, after, time } = update;
   return (
-    hasRole(member, DECIDERS) &&
+    memberCan(member, "editExpense") &&
     changesOnly(before, after, EDITABLE_FIELDS) &&
     isCommitTime(field(after, "updatedAt"), time) &&
     isText(field(after, "purpose")) &&
@@ -259,7 +259,7 @@ function canBackfillNames(update: ExpenseUpdate): boolean {
   const { member, before, after, commit, orgId } = update;
   const changed = changedFields(before, after);
   return (
-    hasRole(member, OVERSEERS) &&
+    memberCan(member, "backfillNames") &&
     canReadExpense(member, before) &&
     changed.length > 0 &&
     changed.every((name) => {
@@ -283,7 +283,7 @@ export const expensesRule: DocumentRule = {
     const member = activeMember(caller);
     const orgId = params.orgId ?? "";
     if (member === null) return false;
-    if (after === null) return hasRole(member, ADMINS);
+    if (after === null) return memberCan(member, "deleteExpense");
     if (before === null) return canSubmit(member, after.data, orgId, time);
     const covered = coveredMembers(caller, time);
     const update: ExpenseUpdate = { member, before: before.data, after: after.data, time, orgId, commit, covered };

@@ -1,5 +1,6 @@
-import { DEFAULT_DEPARTMENT, type RoleCode } from "@common/org-config";
+import { DEFAULT_DEPARTMENT } from "@common/org-config";
 import { coverRunsOn } from "@common/notice-records";
+import { can, type Action } from "@common/rights";
 import { fieldValue, type WireData, type WireTimestamp } from "@common/wire";
 import { zoneDay } from "../ledger/zone-calendar";
 import type { Caller } from "./rule";
@@ -15,15 +16,6 @@ export interface Member {
   /** "branch" when the profile has none. */
   department: string;
 }
-
-/** The roles that run the organisation: pay, delete, manage people. */
-export const ADMINS: readonly RoleCode[] = ["admin", "super_admin"];
-/** The roles that submit expenses. */
-export const SUBMITTERS: readonly RoleCode[] = ["maker", "admin", "super_admin"];
-/** The roles that approve, reject and edit expenses. */
-export const DECIDERS: readonly RoleCode[] = ["authoriser", "admin", "super_admin"];
-/** The roles that see every profile and the audit trail. */
-export const OVERSEERS: readonly RoleCode[] = ["admin", "super_admin", "superadmin"];
 
 /** A field's text, or "" when it is absent or not text. */
 export function textOf(data: WireData | null | undefined, field: string): string {
@@ -71,7 +63,7 @@ export interface CoveredMember extends Member {
 export function coveredMembers(caller: Caller | null, time: WireTimestamp): CoveredMember[] {
   const covers = caller?.covers;
   const substitute = activeMember(caller);
-  if (covers === undefined || covers.held.length === 0 || substitute === null || !hasRole(substitute, DECIDERS)) return [];
+  if (covers === undefined || covers.held.length === 0 || substitute === null || !memberCan(substitute, "standInForAuthoriser")) return [];
   const { year, month, day } = zoneDay(time, covers.timeZone);
   const today = `${year}-${month}-${day}`;
   return covers.held.flatMap((cover) => {
@@ -81,7 +73,7 @@ export function coveredMembers(caller: Caller | null, time: WireTimestamp): Cove
   });
 }
 
-/** Whether there is an active member and their role is one of `roles`. */
-export function hasRole(member: Member | null, roles: readonly RoleCode[]): boolean {
-  return member !== null && roles.some((role) => role === member.role);
+/** Whether there is an active member and their role holds `action`. */
+export function memberCan(member: Member | null, action: Action): boolean {
+  return member !== null && can(member.role, action);
 }

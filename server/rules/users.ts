@@ -2,7 +2,7 @@ import { isDepartmentCode, isProfileRole } from "@common/org-config";
 import { fieldValue, type WireData, type WireTimestamp, type WireValue } from "@common/wire";
 import { changedFields, hasExactlyFields, isCommitTime, isText } from "./fields";
 import { foundsOrganization } from "./founding";
-import { activeMember, ADMINS, hasRole, holdsCoverFor, OVERSEERS, type Member } from "./member";
+import { activeMember, holdsCoverFor, memberCan, type Member } from "./member";
 import { isLocationFor, isProfileEmail, isProfilePhone, pendingProfileId } from "./profile-checks";
 import type { Caller, DocumentRule } from "./rule";
 
@@ -83,16 +83,16 @@ function canUpdate(before: WireData, after: WireData, time: WireTimestamp): bool
 export const usersRule: DocumentRule = {
   pattern: "organizations/{orgId}/users/{profileId}",
   read: ({ caller, params }) =>
-    isOwnProfile(caller, params.profileId) || hasRole(activeMember(caller), OVERSEERS) || holdsCoverFor(caller, params.profileId),
+    isOwnProfile(caller, params.profileId) || memberCan(activeMember(caller), "seeAllProfiles") || holdsCoverFor(caller, params.profileId),
   // A query's filters cannot name a document's id, so only the overseers may list profiles.
-  query: ({ caller }) => hasRole(activeMember(caller), OVERSEERS),
+  query: ({ caller }) => memberCan(activeMember(caller), "seeAllProfiles"),
   write: (request) => {
     const { caller, params, before, after, time } = request;
     if (before === null && after !== null && isOwnProfile(caller, params.profileId)) {
       return foundsOrganization(request, params.orgId ?? "");
     }
     const member = activeMember(caller);
-    if (member === null || !hasRole(member, ADMINS) || isOwnProfile(caller, params.profileId)) return false;
+    if (member === null || !memberCan(member, "manageUsers") || isOwnProfile(caller, params.profileId)) return false;
     if (after === null) return true;
     if (before === null) return canCreatePending(member, params.profileId, after.data, params.orgId, time);
     return canUpdate(before.data, after.data, time);

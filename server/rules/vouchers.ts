@@ -1,7 +1,7 @@
 import { fieldValue, valuesEqual, type WireData, type WireTimestamp } from "@common/wire";
 import { callerQueriesExpenses, callerReadsExpense } from "./expenses";
 import { hasExactlyFields, isCommitTime, isText } from "./fields";
-import { activeMember, ADMINS, hasRole, type Member } from "./member";
+import { activeMember, memberCan, type Member } from "./member";
 import { organizationDocumentPath } from "./profile-path";
 import type { DocumentRule, PathParams } from "./rule";
 import { isVoucherFile } from "./voucher-file";
@@ -42,7 +42,7 @@ export const vouchersRule: DocumentRule = {
     const member = activeMember(caller);
     const expense = commit.resulting(expensePathOf(params));
     if (member === null) return false;
-    if (after === null) return hasRole(member, ADMINS) && expense === null;
+    if (after === null) return memberCan(member, "deleteExpense") && expense === null;
     return before === null && canAttach(member, after.data, expense?.data ?? null, params, time);
   },
   lookups: ({ params }) => [expensePathOf(params)],
