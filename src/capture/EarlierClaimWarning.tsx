@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { alreadyClaimedText, alreadyPaidText, DUPLICATE_NOTE_MAX_LENGTH, DUPLICATE_NOTE_MIN_LENGTH, type EarlierClaims } from "@common/duplicate-bill";
 import { Button, classNames } from "../ui";
-import "./earlier-claim.css";
+import "../parts/earlier-claim.css";
 
 export interface EarlierClaimWarningProps extends EarlierClaims {
   onCancel(): void;

@@ -8,7 +8,7 @@ import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
 import { ChoiceButtons } from "./ChoiceButtons";
 import { formFromExpense, formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
 import { todayUtc } from "./form-dates";
-import { NARRATION_PREFIX } from "./narration";
+import { NARRATION_PREFIX } from "@common/narration";
 import { PayerContactField } from "./PayerContactField";
 import { logPickedFile, PROGRESS_FROM_BYTES, readVoucherFile, type VoucherPicker, type VoucherProgress as Progress } from "./voucher-file";
 import { BillSuggestions } from "./BillSuggestions";

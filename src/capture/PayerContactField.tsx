@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { classNames } from "../ui";
-import { classifyPayerContact, PAYER_CONTACT_ICONS } from "./payer-contact";
+import { classifyPayerContact, PAYER_CONTACT_ICONS } from "../parts/payer-contact";
 
 export interface PayerContactFieldProps {
   value: string;

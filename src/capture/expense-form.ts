@@ -3,8 +3,8 @@
 import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { AccountHead, BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord, PaymentMode } from "../core/records";
 import { dateProblem, todayUtc } from "./form-dates";
-import { composePurpose, NARRATION_PREFIX } from "./narration";
-import { classifyPayerContact } from "./payer-contact";
+import { composePurpose, NARRATION_PREFIX } from "@common/narration";
+import { classifyPayerContact } from "../parts/payer-contact";
 
 export interface ExpenseForm {
   date: string;

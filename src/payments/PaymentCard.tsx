@@ -1,4 +1,4 @@
-import { listedPurpose } from "../capture/narration";
+import { listedPurpose } from "@common/narration";
 import { ExpenseVoucher } from "../parts/VoucherViewer";
 import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";

@@ -1,6 +1,6 @@
 // How the payments screens treat a payer's contact: a phone number, or a UPI ID in every other case.
 
-import { classifyPayerContact } from "../capture/payer-contact";
+import { classifyPayerContact } from "../parts/payer-contact";
 
 export type ContactKind = "phone" | "upiid";
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
-import { composePurpose } from "../capture/narration";
+import { composePurpose } from "@common/narration";
 import type { VoucherServices } from "../parts/voucher-services";
 import type { Expense } from "../core/records";
 import type { BulkActions, BulkProgress, BulkReport } from "../shell/bulk-actions";

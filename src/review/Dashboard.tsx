@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { listedPurpose } from "../capture/narration";
+import { listedPurpose } from "@common/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";

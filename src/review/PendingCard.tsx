@@ -1,8 +1,8 @@
 import { memo } from "react";
-import { ClaimedAgainNote } from "../capture/ClaimedAgainNote";
+import { ClaimedAgainNote } from "../parts/ClaimedAgainNote";
 import { ExpenseVoucher } from "../parts/VoucherViewer";
 import type { VoucherServices } from "../parts/voucher-services";
-import { listedPurpose } from "../capture/narration";
+import { listedPurpose } from "@common/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";

@@ -1,5 +1,5 @@
 import { Button } from "../ui";
-import { NARRATION_PREFIX } from "../capture/narration";
+import { NARRATION_PREFIX } from "@common/narration";
 
 export interface PurposeEditorProps {
   words: string;

@@ -2,7 +2,7 @@
 
 import type { Expense, RoleCode } from "../core/records";
 import { inGroup } from "../shell/role-groups";
-import { NARRATION_PREFIX } from "../capture/narration";
+import { NARRATION_PREFIX } from "@common/narration";
 
 /** The members of the session that decide whose decisions the history lists. */
 export interface Decider {

@@ -2,7 +2,7 @@
 
 import { approverName, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";
-import { listedPurpose } from "../capture/narration";
+import { listedPurpose } from "@common/narration";
 
 const PREVIEW_LENGTH = 60;
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from "react";
-import { listedPurpose } from "../capture/narration";
+import { listedPurpose } from "@common/narration";
 import { ExpenseVoucher } from "../parts/VoucherViewer";
 import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";

@@ -11,7 +11,7 @@ import { Button, Card, classNames } from "../../ui";
 import { SearchFilters } from "../../ui/SearchFilters";
 import { useSearchedList } from "../../ui/useSearchedList";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
-import { listedPurpose } from "../../capture/narration";
+import { listedPurpose } from "@common/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
 import "../../ui/stacked-table.css";
 import "../admin.css";
