@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../server/testing/test-server";
 import { expensesPath, ORG_ID } from "@common/org-config";
-import { TEST_PASSWORD } from "../src/platform/test-support";
+import { TEST_PASSWORD } from "../src/testing/platform-device";
 import { isWireTimestamp } from "@common/wire";
 import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
 import { blockingViolations } from "./support/accessibility";

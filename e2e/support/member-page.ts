@@ -1,7 +1,7 @@
 // A page signed in as a member of a test organisation (src/shell/test-support/organisation.ts).
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { TEST_PASSWORD } from "../../src/platform/test-support";
+import { TEST_PASSWORD } from "../../src/testing/platform-device";
 import type { Member } from "../../src/shell/test-support/organisation";
 import { heading } from "./app-session";
 

@@ -5,9 +5,9 @@ import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
 import { AUTH_ROUTES } from "@common/wire";
-import { TEST_PASSWORD } from "../platform/test-support";
+import { TEST_PASSWORD } from "../testing/platform-device";
 import { AccessGate } from "./AccessGate";
-import { founderActor, openAccessDevice, type AccessDevice } from "./test-support";
+import { founderActor, openAccessDevice, type AccessDevice } from "../testing/access-device";
 import { useExampleEmail } from "./useExampleEmail";
 
 // The real server in a process of its own: the server's modules do not load under a DOM.

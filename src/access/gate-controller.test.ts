@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, userPath } from "@common/org-config";
-import { closedPort, newDevice, newEmail, TEST_PASSWORD, type Device } from "../platform/test-support";
+import { closedPort, newDevice, newEmail, TEST_PASSWORD, type Device } from "../testing/platform-device";
 import { readKeptSession } from "../platform/auth/kept-session";
 import { createDeviceStorage } from "../platform/device-storage";
 import { requestJson } from "../platform/http";
@@ -12,7 +12,7 @@ import { AUTH_ROUTES, type WireWriteData } from "@common/wire";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { createGateController, DEACTIVATED_MESSAGE, REMOVED_MESSAGE, type GateController, type GateState, type GateView } from "./gate-controller";
 import { NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
-import { founderActor, openAccessDevice, whenSettled, type AccessDevice } from "./test-support";
+import { founderActor, openAccessDevice, whenSettled, type AccessDevice } from "../testing/access-device";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const FOUNDER_EMAIL = "founder@tarvo.example";

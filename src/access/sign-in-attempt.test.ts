@@ -4,9 +4,9 @@ import { resetMailTo, waitForMails } from "../../server/testing/outbox";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, orgPath, userPath } from "@common/org-config";
 import { AUTH_ROUTES } from "@common/wire";
-import { closedPort, TEST_PASSWORD } from "../platform/test-support";
+import { closedPort, TEST_PASSWORD } from "../testing/platform-device";
 import { formProblem, NAME_NEEDED, NOT_REGISTERED, runSignInAttempt, type SignInForm } from "./sign-in-attempt";
-import { founderActor, openAccessDevice, type AccessDevice } from "./test-support";
+import { founderActor, openAccessDevice, type AccessDevice } from "../testing/access-device";
 
 const form = (overrides: Partial<SignInForm>): SignInForm => ({
   mode: "login",

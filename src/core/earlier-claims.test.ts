@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { billPicture, type BillPicture } from "../../server/ledger/fixtures/bill-pictures";
 import { openDeviceRecords } from "../platform/device-records";
-import { closedPort, newDevice, openPlatform } from "../platform/test-support";
+import { closedPort, newDevice, openPlatform } from "../testing/platform-device";
 import { createEarlierClaimCheck } from "./earlier-claims";
 import { createExpenseOutbox } from "./expense-outbox";
 import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "@common/org-config";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDeviceRecords } from "../platform/device-records";
 import type { Platform } from "../platform";
-import { closedPort, openPlatform } from "../platform/test-support";
+import { closedPort, openPlatform } from "../testing/platform-device";
 import { isWireTimestamp } from "@common/wire";
 import { createExpenseOutbox, type ExpenseOutbox, type OutboxOwner } from "./expense-outbox";
 import { expensePath, expensesPath, ORG_ID } from "@common/org-config";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newDevice, openPlatform } from "../platform/test-support";
+import { newDevice, openPlatform } from "../testing/platform-device";
 import type { WireData } from "@common/wire";
 import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, vouchersPath, type ExpenseStatus, type PaymentMode } from "@common/org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Platform } from "../platform";
-import { newDevice, openPlatform, TEST_PASSWORD } from "../platform/test-support";
+import { newDevice, openPlatform, TEST_PASSWORD } from "../testing/platform-device";
 import { timestampText, type WireWrite } from "@common/wire";
 import { DEFAULT_PREFERENCES, type NoticeEvent, type PersonPreferences } from "@common/notice-records";
 import { UNREAD_WINDOW, type NoticeLiveList, type NoticeListState } from "./notice-service";

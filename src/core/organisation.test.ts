@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newEmail, TEST_PASSWORD } from "../platform/test-support";
+import { newEmail, TEST_PASSWORD } from "../testing/platform-device";
 import { ORG_ID, orgPath, userPath } from "@common/org-config";
 import { startEmptyServer } from "./testing/org-fixture";
 

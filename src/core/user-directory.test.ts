@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { captureConsole } from "../../server/testing/console-capture";
-import { newDevice, newEmail, openPlatform } from "../platform/test-support";
+import { newDevice, newEmail, openPlatform } from "../testing/platform-device";
 import type { WireData, WireWriteData } from "@common/wire";
 import { auditLogsPath, ORG_ID, userPath, usersPath } from "@common/org-config";
 import type { NewUserRecord, ProfileChanges } from "./records";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../core/records";
 import { makeExpense } from "../shell/test-support/factories";
 import { PaymentQueue } from "./PaymentQueue";
-import { recordingDevice, TEST_UPI_SETTINGS, UNUSED_VOUCHERS } from "./test-support";
+import { recordingDevice, TEST_UPI_SETTINGS, UNUSED_VOUCHERS } from "../testing/payment-device";
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../core/records";
 import { makeExpense } from "../shell/test-support/factories";
-import { recordingDevice, TEST_UPI_SETTINGS, type RecordingDevice } from "./test-support";
+import { recordingDevice, TEST_UPI_SETTINGS, type RecordingDevice } from "../testing/payment-device";
 import { UpiPaymentDialog } from "./UpiPaymentDialog";
 
 const QUESTION = "Did the payment go through?";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/testing/test-server";
 import { ORG_ID, userPath } from "@common/org-config";
 import { watchConnectivity } from "./connectivity";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD } from "./test-support";
+import { newDevice, newEmail, openPlatform, TEST_PASSWORD } from "../testing/platform-device";
 import type { Platform } from ".";
 
 const QUICK_RETRIES = { initialMs: 20, maxMs: 100 };

@@ -4,7 +4,7 @@ import { startTestServer } from "../../server/testing/test-server";
 import { FunctionError } from "./functions";
 import type { Platform } from "./index";
 import { Timestamp } from "./store/timestamp";
-import { closedPort, newDevice, newEmail, openPlatform, TEST_PASSWORD } from "./test-support";
+import { closedPort, newDevice, newEmail, openPlatform, TEST_PASSWORD } from "../testing/platform-device";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const platforms: Platform[] = [];

@@ -10,8 +10,8 @@ import { listenTarget } from "./store/references";
 import type { QuerySnapshot } from "./store/snapshots";
 import { targetKey } from "./store/target-key";
 import type { AuthAccount } from "@common/wire";
-import { copyOfDevice, Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "./test-support";
-import { serveTransportTests, type TestServer } from "./transport-test-server";
+import { copyOfDevice, Deliveries, newDevice, newEmail, TEST_PASSWORD, type Device } from "../testing/platform-device";
+import { serveTransportTests, type TestServer } from "../testing/transport-server";
 
 const harness = serveTransportTests();
 

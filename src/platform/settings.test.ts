@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startTestServer } from "../../server/testing/test-server";
 import { createSettingsClient, parseDeploymentSettings, SettingsError } from "./settings";
-import { closedPort } from "./test-support";
+import { closedPort } from "../testing/platform-device";
 
 const upi = { gpay: "gpay://upi/pay", phonepe: "phonepe://pay", paytm: "paytmmp://pay" };
 const valid = { registeredOffice: "Regd. Office: 1 Harbour Road", exampleEmail: "name@example.com", upiAppLinks: upi, upiAppLogos: upi };

@@ -7,7 +7,7 @@ import { formatAmount } from "@common/amount";
 import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY, expenseLink, expensePath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import type { Platform } from "../platform";
-import { newDevice, TEST_PASSWORD, type Device } from "../platform/test-support";
+import { newDevice, TEST_PASSWORD, type Device } from "../testing/platform-device";
 import { ApplicationRoot } from "./ApplicationRoot";
 import { NOT_AVAILABLE } from "./ExpenseDialog";
 import { captureExpenseLink } from "./expense-link";

@@ -3,7 +3,7 @@ import { ORG_ID, userPath } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
-import { newEmail, TEST_PASSWORD } from "../platform/test-support";
+import { newEmail, TEST_PASSWORD } from "../testing/platform-device";
 import type { AuthAccount } from "@common/wire";
 import { AUTO_BRIDGE_RETRIES, startAutoBridge } from "./auto-bridge";
 import { readProfile } from "./profile-listener";

@@ -3,7 +3,7 @@ import { toExpense } from "../core/expense-records";
 import { expensePath, ORG_ID } from "@common/org-config";
 import { startTestServer } from "../../server/testing/test-server";
 import { createCoreServices } from "../core/services";
-import { newDevice, TEST_PASSWORD } from "../platform/test-support";
+import { newDevice, TEST_PASSWORD } from "../testing/platform-device";
 import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
 import { actorProfileOf } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";

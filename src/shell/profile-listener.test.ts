@@ -3,7 +3,7 @@ import { ORG_ID, userPath } from "@common/org-config";
 import { createCoreServices } from "../core/services";
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
-import { newDevice, newEmail, TEST_PASSWORD } from "../platform/test-support";
+import { newDevice, newEmail, TEST_PASSWORD } from "../testing/platform-device";
 import { watchOwnProfile } from "./profile-listener";
 import { actorProfileOf, followProfile, type ProfileFields } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVICE_SESSION_KEY } from "@common/org-config";
 import type { RoleCode } from "../core/records";
 import { createDeviceStorage } from "../platform/device-storage";
-import { MemoryStorage } from "../platform/test-support";
+import { MemoryStorage } from "../testing/platform-device";
 import { createRootState } from "./root-state";
 import { makeSession } from "./test-support/factories";
 import { VIEW_GUARD_TOAST } from "./view-guard";

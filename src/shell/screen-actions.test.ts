@@ -6,7 +6,7 @@ import { createCoreServices } from "../core/services";
 import { openDeviceRecords } from "../platform/device-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord } from "../core/records";
 import { startTestServer } from "../../server/testing/test-server";
-import { closedPort, newDevice, newEmail, openPlatform } from "../platform/test-support";
+import { closedPort, newDevice, newEmail, openPlatform } from "../testing/platform-device";
 import { createScreenActions, QUEUED_TOAST, type ScreenActions } from "./screen-actions";
 import { actorProfileOf } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEVICE_SESSION_KEY, DEVICE_USERS_KEY } from "@common/org-config";
 import { createDeviceStorage } from "../platform/device-storage";
-import { MemoryStorage } from "../platform/test-support";
+import { MemoryStorage } from "../testing/platform-device";
 import type { AuthAccount } from "@common/wire";
 import { readDeviceRecords, restoreSession } from "./session-restore";
 import { CLOUD_SESSION_PIN } from "../core/session-user";

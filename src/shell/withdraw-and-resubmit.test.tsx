@@ -6,7 +6,7 @@ import { todayUtc } from "../capture/form-dates";
 import { createCoreServices } from "../core/services";
 import { VOUCHER_FILE } from "../core/testing/sample-voucher";
 import type { Expense } from "../core/records";
-import { newDevice, TEST_PASSWORD } from "../platform/test-support";
+import { newDevice, TEST_PASSWORD } from "../testing/platform-device";
 import { ApplicationRoot } from "./ApplicationRoot";
 import { actorProfileOf } from "../core/session-user";
 import { makeExpenseForm } from "./test-support/factories";

@@ -8,7 +8,7 @@ import { AccessGate } from "../../access/AccessGate";
 import { createAccessServices } from "../../access/access-services";
 import { DEVICE_USERS_KEY } from "@common/org-config";
 import { createCoreServices } from "../../core/services";
-import { newDevice, TEST_PASSWORD } from "../../platform/test-support";
+import { newDevice, TEST_PASSWORD } from "../../testing/platform-device";
 import { ApplicationRoot } from "../../shell/ApplicationRoot";
 import type { Member } from "../../shell/test-support/organisation";
 import { withRealOrganisation } from "../../shell/test-support/real-organisation";

@@ -6,7 +6,7 @@ import { expect } from "vitest";
 import { confirmEmailAddress } from "../../../server/testing/email-verification";
 import { startTestServer } from "../../../server/testing/test-server";
 import type { Platform } from "../../platform";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../platform/test-support";
+import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../testing/platform-device";
 import type { DocumentStore } from "../../platform/store";
 import type { AuthAccount, WireDocument, WireValue, WireWriteData } from "@common/wire";
 import type { LiveList } from "../live-list";

@@ -4,8 +4,8 @@ import { claimedProfile, orgDoc } from "../../../server/testing/organization-fix
 import { resetMailTo, verificationMailTo, waitForMails } from "../../../server/testing/outbox";
 import { createDeviceStorage } from "../device-storage";
 import type { Platform } from "../index";
-import { closedPort, copyOfDevice, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../test-support";
-import { serveTransportTests } from "../transport-test-server";
+import { closedPort, copyOfDevice, MemoryStorage, newDevice, newEmail, TEST_PASSWORD, type Device } from "../../testing/platform-device";
+import { serveTransportTests } from "../../testing/transport-server";
 import type { AuthAccount } from "@common/wire";
 import { createAuthClient, type AuthClient } from "./auth-client";
 import { AuthError } from "./errors";

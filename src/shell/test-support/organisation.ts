@@ -6,7 +6,7 @@ import { confirmEmailAddress } from "../../../server/testing/email-verification"
 import { createCoreServices, type CoreServices } from "../../core/services";
 import type { DepartmentCode, ProfileRole } from "../../core/records";
 import type { Platform } from "../../platform";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../platform/test-support";
+import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../testing/platform-device";
 import type { AuthAccount } from "@common/wire";
 import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../../core/session-user";
 

@@ -3,9 +3,9 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { createServer } from "node:net";
 import { WebSocket } from "ws";
-import { createPlatform, type Platform, type PlatformOptions } from "./index";
-import type { StoreError } from "./store/errors";
-import type { StoreSocketConstructor } from "./store/socket";
+import { createPlatform, type Platform, type PlatformOptions } from "../platform/index";
+import type { StoreError } from "../platform/store/errors";
+import type { StoreSocketConstructor } from "../platform/store/socket";
 import type { ClientMessage, ServerMessage } from "@common/wire";
 
 /** localStorage for Node: the same contract, kept in memory. */

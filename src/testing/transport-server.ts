@@ -1,10 +1,10 @@
-// The real server for the platform's transport tests in Node. Kept apart from test-support.ts,
+// The real server for the platform's transport tests in Node. Kept apart from platform-device.ts,
 // which jsdom tests import too and which therefore must not pull in server code.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { OPEN_RULES } from "../../server/testing/open-rules";
 import { startTestServer } from "../../server/testing/test-server";
-import type { Platform, PlatformOptions } from "./index";
-import { newDevice, openPlatform, type Device } from "./test-support";
+import type { Platform, PlatformOptions } from "../platform/index";
+import { newDevice, openPlatform, type Device } from "./platform-device";
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -4,8 +4,8 @@
 import { vi } from "vitest";
 import type { VoucherServices } from "../parts/voucher-services";
 import { qrPictureDataUrl } from "../platform/qr";
-import type { PaymentDevice } from "./payment-device";
-import type { UpiAppSettings } from "./upi-apps";
+import type { PaymentDevice } from "../payments/payment-device";
+import type { UpiAppSettings } from "../payments/upi-apps";
 
 export const TEST_UPI_SETTINGS: UpiAppSettings = {
   upiAppLinks: { gpay: "gpay://upi/", phonepe: "phonepe://", paytm: "paytmmp://" },

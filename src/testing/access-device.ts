@@ -7,8 +7,8 @@ import type { ActorProfile } from "../core/records";
 import type { BackoffSettings } from "../platform/backoff";
 import type { Fetch } from "../platform/http";
 import type { Platform } from "../platform";
-import { newDevice, openPlatform, type Device } from "../platform/test-support";
-import { createAccessServices, type AccessServices, type SignedInAccount } from "./access-services";
+import { newDevice, openPlatform, type Device } from "./platform-device";
+import { createAccessServices, type AccessServices, type SignedInAccount } from "../access/access-services";
 
 /** A request the device sent to the server: its path and, for JSON bodies, the body. */
 export interface SentRequest {
