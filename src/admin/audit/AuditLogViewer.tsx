@@ -8,8 +8,8 @@ import { auditRowSource, buildAuditExportRows } from "../../documents/audit-expo
 import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
 import { Button, Card, classNames } from "../../ui";
-import { SearchFilters } from "../../ui/SearchFilters";
-import { useSearchedList } from "../../ui/useSearchedList";
+import { SearchFilters } from "../../parts/SearchFilters";
+import { useSearchedList } from "../../parts/useSearchedList";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { listedPurpose } from "@common/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";

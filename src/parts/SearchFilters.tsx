@@ -1,5 +1,5 @@
 import type { SearchCriteria } from "../core/expense-search";
-import { TextField } from "./TextField";
+import { TextField } from "../ui/TextField";
 import "./search-filters.css";
 
 export interface SearchFiltersProps {
