@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { SettingsClient } from "../platform";
+import type { SettingsClient } from "../platform/settings";
 
 /** How long to wait before asking again for settings that could not be loaded. */
 export const SETTINGS_RETRY_MS = 5_000;

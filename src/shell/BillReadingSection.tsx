@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { isBillReadingOn, setBillReading } from "../core/bill-reading-setting";
 import type { DeviceStorage } from "../platform/device-storage";
-import "../capture/bill-reading.css";
+import "./bill-reading-setting.css";
 import type { ProfileSection } from "./ProfileMenu";
 
 /** The switch for reading attached bills on this device. */
