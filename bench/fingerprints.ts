@@ -2,7 +2,7 @@
 // check before sending has already taken its fingerprint (an expense sent from a device's outbox).
 import { performance } from "node:perf_hooks";
 import { voucherFingerprint } from "../server/ledger/voucher-fingerprints";
-import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
+import { dataUrl, jpegBytes } from "../src/testing/picture-fixtures";
 import { median, ms, type BenchRow } from "./report";
 
 const RUNS = 5;

@@ -82,7 +82,7 @@ export async function benchReports(): Promise<BenchRow[]> {
     import("react-dom/client"),
     import("../src/admin/reports/ReportsScreen"),
     import("../src/admin/accounts/AccountsPanel"),
-    import("../src/shell/test-support/factories"),
+    import("../src/testing/factories"),
   ]);
   const list = expenses(makeExpense, new Date());
   const container = dom.document.body.appendChild(dom.document.createElement("div"));

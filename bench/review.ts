@@ -77,7 +77,7 @@ export async function benchReview(): Promise<BenchRow[]> {
     import("../src/review/Dashboard"),
     import("../src/review/PipelineTracker"),
     import("../src/review/MyExpenses"),
-    import("../src/shell/test-support/factories"),
+    import("../src/testing/factories"),
   ]);
   const session = factories.makeSession("admin");
   const expenses = expenseList(factories.makeExpense);

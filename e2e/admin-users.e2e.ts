@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { auditEntry } from "../server/testing/organization-fixtures";
 import { startTestServer } from "../server/testing/test-server";
 import { auditLogsPath, DEVICE_SESSION_KEY, DEVICE_USERS_KEY, ORG_ID, userPath } from "@common/org-config";
-import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
+import { readCsv, type ReadCsv } from "../src/testing/csv-reading";
 import { AUTH_ROUTES } from "@common/wire";
 import { artifactPath, launchBrowser } from "./support/browser";
 import { tableFit } from "./support/table-fit";

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { localDay } from "../src/core/cover-service";
 import { coverPath, expensePath, ORG_ID } from "@common/org-config";
-import { expenseForm } from "../src/core/testing/org-fixture";
+import { expenseForm } from "../src/testing/org-fixture";
 import { actorProfileOf } from "../src/core/session-user";
 import { blockingViolations } from "./support/accessibility";
 import { openView } from "./support/app-session";

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { billPicture } from "../server/ledger/fixtures/bill-pictures";
 import { actorProfileOf } from "../src/core/session-user";
-import { makeExpenseForm } from "../src/shell/test-support/factories";
+import { makeExpenseForm } from "../src/testing/factories";
 import { heading, mainMenu } from "./support/app-session";
 import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";

@@ -7,7 +7,7 @@ import { startTestServer } from "../server/testing/test-server";
 import { expensesPath, ORG_ID } from "@common/org-config";
 import { TEST_PASSWORD } from "../src/testing/platform-device";
 import { isWireTimestamp } from "@common/wire";
-import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "../src/testing/organisation";
 import { blockingViolations } from "./support/accessibility";
 import { heading, mainMenu, openApp, openView } from "./support/app-session";
 import { artifactPath, launchBrowser } from "./support/browser";

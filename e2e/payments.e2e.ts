@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../server/config";
 import type { ExpenseFormRecord } from "../src/core/records";
-import { dataUrl, jpegBytes } from "../src/documents/test-support/picture-fixtures";
+import { dataUrl, jpegBytes } from "../src/testing/picture-fixtures";
 import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";

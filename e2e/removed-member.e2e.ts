@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer } from "../server/testing/test-server";
 import { actorProfileOf } from "../src/core/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "../src/shell/test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "../src/testing/organisation";
 import { TEST_PASSWORD } from "../src/testing/platform-device";
 import { artifactPath, launchBrowser } from "./support/browser";
 import { signInScreen } from "./support/app-session";

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { approval, payment, rejection, submission, voucherRecord } from "../server/testing/organization-fixtures";
 import { startTestServer } from "../server/testing/test-server";
 import { expensePath, ORG_ID, voucherPath } from "@common/org-config";
-import { readCsv, type ReadCsv } from "../src/documents/test-support/csv-reading";
+import { readCsv, type ReadCsv } from "../src/testing/csv-reading";
 import { tableFit } from "./support/table-fit";
 import { artifactPath, launchBrowser } from "./support/browser";
 import { heading, openApp, openView, signUpThroughScreen } from "./support/app-session";

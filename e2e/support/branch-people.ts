@@ -1,4 +1,4 @@
-import type { NewMember } from "../../src/shell/test-support/organisation";
+import type { NewMember } from "../../src/testing/organisation";
 
 /** A maker of VELSHOR and the authoriser who decides the branch's expenses. */
 export const MAKER_AND_AUTHORISER = {

@@ -1,8 +1,8 @@
-// A page signed in as a member of a test organisation (src/shell/test-support/organisation.ts).
+// A page signed in as a member of a test organisation (src/testing/organisation.ts).
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { TEST_PASSWORD } from "../../src/testing/platform-device";
-import type { Member } from "../../src/shell/test-support/organisation";
+import type { Member } from "../../src/testing/organisation";
 import { heading } from "./app-session";
 
 export interface SignedInPage {

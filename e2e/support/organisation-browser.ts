@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import type { ServerConfig } from "../../server/config";
 import { startTestServer } from "../../server/testing/test-server";
-import { addMember, Devices, foundOrganisation, type Member, type NewMember } from "../../src/shell/test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member, type NewMember } from "../../src/testing/organisation";
 import { launchBrowser } from "./browser";
 import { signedInMemberPage } from "./member-page";
 

@@ -9,9 +9,9 @@ import type { Expense, ExpenseFormRecord } from "../core/records";
 import { ApprovalQueue } from "../review/ApprovalQueue";
 import { ExpenseDialog } from "../shell/ExpenseDialog";
 import { actorProfileOf } from "../core/session-user";
-import { makeExpenseForm } from "../shell/test-support/factories";
-import type { Member } from "../shell/test-support/organisation";
-import { withRealOrganisation } from "../shell/test-support/real-organisation";
+import { makeExpenseForm } from "../testing/factories";
+import type { Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 import { NewExpenseForm } from "./NewExpenseForm";
 import type { VoucherServices } from "../parts/voucher-services";
 

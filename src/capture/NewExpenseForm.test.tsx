@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseFormRecord } from "../core/records";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { NewExpenseForm } from "./NewExpenseForm";
 import { MAX_VOUCHER_BYTES, UNSUPPORTED_VOUCHER } from "./voucher-file";
 

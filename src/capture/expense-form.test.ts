@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { backdateLimit } from "./form-dates";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { formFromExpense, formPayload, initialForm, PAYER_CONTACT_MESSAGE, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
 
 const NOW = new Date("2024-03-10T10:00:00Z");

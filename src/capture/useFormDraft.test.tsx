@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDeviceRecords } from "../platform/device-records";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { formDraftsOf } from "../shell/form-drafts";
 import { NewExpenseForm } from "./NewExpenseForm";
 

@@ -3,7 +3,7 @@ import type { WireData, WireWrite } from "@common/wire";
 import { toAuditEntry } from "./audit-records";
 import type { AuditLiveList } from "./audit-trail";
 import { auditLogsPath, ORG_ID } from "@common/org-config";
-import { openOrganisation, until, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { openOrganisation, until, type Member, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 const lists: AuditLiveList[] = [];

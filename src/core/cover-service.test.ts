@@ -3,7 +3,7 @@ import { localDay, onBehalfFor, type CoveredPerson } from "./cover-service";
 import { COVER_CANDIDATES_FUNCTION, expensePath, ORG_ID, userPath } from "@common/org-config";
 import { newEmail } from "../testing/platform-device";
 import type { ActorProfile } from "./records";
-import { expenseForm, openOrganisation, ORGANISATION_NAME, until, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
+import { expenseForm, openOrganisation, ORGANISATION_NAME, until, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 

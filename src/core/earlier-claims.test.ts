@@ -7,7 +7,7 @@ import { createExpenseOutbox } from "./expense-outbox";
 import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "./services";
 import { MAX_VOUCHER_FILE_BYTES } from "@common/voucher-file";
-import { expenseForm, openOrganisation, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
+import { expenseForm, openOrganisation, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 let first = "";

@@ -3,7 +3,7 @@ import type { ClientMessage, WireWriteData } from "@common/wire";
 import type { ExpenseLiveList, ExpenseListState } from "./expense-live-list";
 import { expensePath, expensesPath, ORG_ID } from "@common/org-config";
 import type { ActorProfile, DepartmentCode, Expense } from "./records";
-import { expenseForm, openOrganisation, until, type Member, type PersonKey, type TestOrganisation } from "./testing/org-fixture";
+import { expenseForm, openOrganisation, until, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 const lists: ExpenseLiveList[] = [];

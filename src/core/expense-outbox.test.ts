@@ -7,7 +7,7 @@ import { createExpenseOutbox, type ExpenseOutbox, type OutboxOwner } from "./exp
 import { expensePath, expensesPath, ORG_ID } from "@common/org-config";
 import type { ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
-import { expenseForm, openOrganisation, VOUCHER_FILE, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { expenseForm, openOrganisation, VOUCHER_FILE, type Member, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 const opened: Platform[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { dayOf, expenseSearchFields, isSearching, NO_CRITERIA, searchIndex, searchItems, type SearchCriteria } from "./expense-search";
 
 const list = [

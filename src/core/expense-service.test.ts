@@ -12,7 +12,7 @@ import {
   type Member,
   type PersonKey,
   type TestOrganisation,
-} from "./testing/org-fixture";
+} from "../testing/org-fixture";
 
 let org: TestOrganisation;
 

@@ -6,7 +6,7 @@ import { DEFAULT_PREFERENCES, type NoticeEvent, type PersonPreferences } from "@
 import { UNREAD_WINDOW, type NoticeLiveList, type NoticeListState } from "./notice-service";
 import { noticePath, noticesPath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "./services";
-import { inLockstep, openOrganisation, type Member, type TestOrganisation } from "./testing/org-fixture";
+import { inLockstep, openOrganisation, type Member, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 const lists: NoticeLiveList[] = [];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newEmail, TEST_PASSWORD } from "../testing/platform-device";
 import { ORG_ID, orgPath, userPath } from "@common/org-config";
-import { startEmptyServer } from "./testing/org-fixture";
+import { startEmptyServer } from "../testing/org-fixture";
 
 let world: Awaited<ReturnType<typeof startEmptyServer>>;
 

@@ -14,7 +14,7 @@ import {
   type Member,
   type PersonKey,
   type TestOrganisation,
-} from "./testing/org-fixture";
+} from "../testing/org-fixture";
 import type { UserLiveList } from "./user-directory";
 
 let org: TestOrganisation;

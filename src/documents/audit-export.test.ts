@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { buildAuditExportRows, type AuditExportSource } from "./audit-export";
 import { csvText } from "./csv";
 import { AUDIT_EXPORT_COLUMNS } from "./export-columns";
-import { readCsv } from "./test-support/csv-reading";
-import { makeRootAuditEntry, makeServiceAuditEntry, makeUser } from "./test-support/factories";
+import { readCsv } from "../testing/csv-reading";
+import { makeRootAuditEntry, makeServiceAuditEntry, makeUser } from "../testing/document-factories";
 
 const zone = process.env.TZ ?? "UTC";
 const USERS = [makeUser({ id: "authUid000000000000000001", name: "MEERA IYER", role: "authoriser", department: "branch" })];

@@ -4,9 +4,9 @@ import { createFileSaver, type FileSaver } from "../platform/files";
 import { downloadCsv } from "./download-csv";
 import { AUDIT_EXPORT_COLUMNS, EXPENSE_EXPORT_COLUMNS } from "./export-columns";
 import { buildExpenseExportRows } from "./expense-export";
-import { readCsv } from "./test-support/csv-reading";
-import { bytesOf, catchDownloads, type DownloadCatcher } from "./test-support/downloads";
-import { makeExpense, makeUser, phoneFilesDouble } from "./test-support/factories";
+import { readCsv } from "../testing/csv-reading";
+import { bytesOf, catchDownloads, type DownloadCatcher } from "../testing/downloads";
+import { makeExpense, makeUser, phoneFilesDouble } from "../testing/document-factories";
 
 const FILE = "tarvo-expenses-powerbi-2024-03-06.csv";
 const rows = buildExpenseExportRows([makeExpense({ purpose: "TEA, SNACKS\nAND \"WATER\"" })], [makeUser()]);

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { csvText } from "./csv";
 import { EXPENSE_EXPORT_COLUMNS } from "./export-columns";
 import { buildExpenseExportRows, type ExpenseExportSource } from "./expense-export";
-import { readCsv } from "./test-support/csv-reading";
-import { makeExpense, makeUser } from "./test-support/factories";
+import { readCsv } from "../testing/csv-reading";
+import { makeExpense, makeUser } from "../testing/document-factories";
 
 const zone = process.env.TZ ?? "UTC";
 const USERS = [makeUser(), makeUser({ id: "svcUid0000000000000000001", role: "authoriser", department: "service", name: "ASHA" })];

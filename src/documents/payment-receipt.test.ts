@@ -4,10 +4,10 @@ import { createFileSaver } from "../platform/files";
 import type { PictureDecoder } from "../platform/images";
 import { generatePaymentReceipt, type FetchVoucher, type ReceiptServices } from "./payment-receipt";
 import type { IssuedVoucher } from "../core/voucher-prints";
-import { makeExpense, phoneFilesDouble } from "./test-support/factories";
-import { headerPictureDecoder } from "./test-support/header-picture-decoder";
-import { centreOf, readPdf, rightOf, textOn, textsStartingWith, type DrawnText, type ReadPage } from "./test-support/pdf-reading";
-import { dataUrl, jpegBytes, pngBytes } from "./test-support/picture-fixtures";
+import { makeExpense, phoneFilesDouble } from "../testing/document-factories";
+import { headerPictureDecoder } from "../testing/header-picture-decoder";
+import { centreOf, readPdf, rightOf, textOn, textsStartingWith, type DrawnText, type ReadPage } from "../testing/pdf-reading";
+import { dataUrl, jpegBytes, pngBytes } from "../testing/picture-fixtures";
 
 const WHITE = "#ffffff";
 const ACCENT = "#6366f1";

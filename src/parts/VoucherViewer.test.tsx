@@ -8,7 +8,7 @@ import { toExpense } from "../core/expense-records";
 import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
 import { actorProfileOf } from "../core/session-user";
-import { Devices, foundOrganisation, type Member } from "../shell/test-support/organisation";
+import { Devices, foundOrganisation, type Member } from "../testing/organisation";
 import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
 import type { VoucherServices } from "./voucher-services";
 

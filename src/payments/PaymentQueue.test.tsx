@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../core/records";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { PaymentQueue } from "./PaymentQueue";
 import { recordingDevice, TEST_UPI_SETTINGS, UNUSED_VOUCHERS } from "../testing/payment-device";
 

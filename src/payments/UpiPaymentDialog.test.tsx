@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Expense } from "../core/records";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { recordingDevice, TEST_UPI_SETTINGS, type RecordingDevice } from "../testing/payment-device";
 import { UpiPaymentDialog } from "./UpiPaymentDialog";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dataUrl, jpegBytes, pngBytes } from "../documents/test-support/picture-fixtures";
+import { dataUrl, jpegBytes, pngBytes } from "../testing/picture-fixtures";
 import { browserPictureDecoder, dataUrlBytes, PictureDecodeError, readPictureHeader } from "./images";
 
 afterEach(() => vi.unstubAllGlobals());

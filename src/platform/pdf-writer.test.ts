@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centreOf, readPdf, rightOf, textOn } from "../documents/test-support/pdf-reading";
+import { centreOf, readPdf, rightOf, textOn } from "../testing/pdf-reading";
 import { loadPdfWriter } from "./pdf-writer";
 
 const PAGE = { width: 190, height: 195 };

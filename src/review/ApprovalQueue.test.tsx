@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Expense, RoleCode } from "../core/records";
-import { makeExpense, makeSession } from "../shell/test-support/factories";
+import { makeExpense, makeSession } from "../testing/factories";
 import { ApprovalQueue } from "./ApprovalQueue";
 import type { VoucherServices } from "../parts/voucher-services";
 

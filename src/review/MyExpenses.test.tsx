@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeExpense, makeExpenseForm } from "../shell/test-support/factories";
+import { makeExpense, makeExpenseForm } from "../testing/factories";
 import { MyExpenses } from "./MyExpenses";
 
 afterEach(cleanup);

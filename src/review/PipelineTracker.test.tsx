@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Expense } from "../core/records";
-import { makeExpense, makeSession } from "../shell/test-support/factories";
+import { makeExpense, makeSession } from "../testing/factories";
 import { PipelineTracker } from "./PipelineTracker";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatDate, formatDateTime } from "../core/format";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { expenseCells, purposePreview } from "./my-expense-cells";
 
 const ROUTE = { role: "authoriser", label: "Authoriser", branchId: "VELSHOR", dept: "branch" } as const;

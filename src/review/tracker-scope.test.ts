@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Expense, RoleCode } from "../core/records";
-import { makeExpense } from "../shell/test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { compactValue, shownExpenses, trackerFigures, trackerScope } from "./tracker-scope";
 
 const ROUTE = { role: "authoriser", label: "Authoriser", branchId: "OSTRAVEN", dept: "branch" } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatDateTime } from "../core/format";
-import { makeExpense, makeProfile } from "../shell/test-support/factories";
+import { makeExpense, makeProfile } from "../testing/factories";
 import { isHighValue, progressSteps, statusLine } from "./tracker-status";
 
 const ROUTE = { role: "authoriser", label: "Authoriser", branchId: "VELSHOR", dept: "branch" } as const;

@@ -12,9 +12,9 @@ import { ApplicationRoot } from "./ApplicationRoot";
 import { NOT_AVAILABLE } from "./ExpenseDialog";
 import { captureExpenseLink } from "./expense-link";
 import { actorProfileOf, CLOUD_SESSION_PIN } from "../core/session-user";
-import { makeExpenseForm } from "./test-support/factories";
-import type { Member } from "./test-support/organisation";
-import { withRealOrganisation } from "./test-support/real-organisation";
+import { makeExpenseForm } from "../testing/factories";
+import type { Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 
 const org = withRealOrganisation();

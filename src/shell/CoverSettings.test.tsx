@@ -6,8 +6,8 @@ import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
 import { CoverSettings } from "./CoverSettings";
 import { actorProfileOf } from "../core/session-user";
-import type { Member } from "./test-support/organisation";
-import { withRealOrganisation } from "./test-support/real-organisation";
+import type { Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 
 const organisation = withRealOrganisation("KAVYA");
 let admin: Member;

@@ -7,7 +7,7 @@ import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense, RoleCode } from "../core/records";
 import { ExpenseDialog, NOT_AVAILABLE } from "./ExpenseDialog";
-import { makeExpense, makeSession } from "./test-support/factories";
+import { makeExpense, makeSession } from "../testing/factories";
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { MainView } from "./MainView";
-import { makeExpense, makeScreenSource } from "./test-support/factories";
+import { makeExpense, makeScreenSource } from "../testing/factories";
 import { VIEW_IDS, VIEW_TITLES, type ViewId } from "./views";
 
 afterEach(cleanup);

@@ -8,7 +8,7 @@ import { bellSummary } from "./bell-summary";
 import { NotificationBell } from "./NotificationBell";
 import { bellNotices, NO_NOTICES, type BellNotices } from "./notices";
 import { Shell } from "./Shell";
-import { idlePreferences, makeNotice } from "./test-support/factories";
+import { idlePreferences, makeNotice } from "../testing/factories";
 
 afterEach(cleanup);
 

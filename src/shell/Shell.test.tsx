@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MenuCounts } from "./menus";
 import { NO_NOTICES } from "./notices";
 import { Shell } from "./Shell";
-import { idlePreferences } from "./test-support/factories";
+import { idlePreferences } from "../testing/factories";
 import type { ViewId } from "./views";
 
 const NONE: MenuCounts = { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 };

@@ -8,7 +8,7 @@ import type { AuthAccount } from "@common/wire";
 import { AUTO_BRIDGE_RETRIES, startAutoBridge } from "./auto-bridge";
 import { readProfile } from "./profile-listener";
 import { actorProfileOf, type CloudSession } from "../core/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

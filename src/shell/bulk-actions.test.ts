@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Expense, ExpenseFormRecord } from "../core/records";
 import { createBulkActions, type BulkActions } from "./bulk-actions";
 import { actorProfileOf } from "../core/session-user";
-import { makeExpenseForm } from "./test-support/factories";
-import type { Member } from "./test-support/organisation";
-import { withRealOrganisation } from "./test-support/real-organisation";
+import { makeExpenseForm } from "../testing/factories";
+import type { Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 import type { Toast } from "./toast";
 
 const org = withRealOrganisation();

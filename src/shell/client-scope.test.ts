@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RoleCode } from "../core/records";
 import { ownExpenses, scopeExpenses } from "./client-scope";
 import { pendingApprovalCount } from "./pending-count";
-import { makeExpense } from "./test-support/factories";
+import { makeExpense } from "../testing/factories";
 
 const mine = makeExpense({ id: "mine", createdBy: "me", branchId: "VELSHOR", expenseType: "branch" });
 const submittedByMe = makeExpense({ id: "submitted", createdBy: "", submittedBy: "me", branchId: "OSTRAVEN", department: "service", expenseType: "service" });

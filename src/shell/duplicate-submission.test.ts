@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isRecentDuplicate } from "./duplicate-submission";
-import { makeExpense } from "./test-support/factories";
+import { makeExpense } from "../testing/factories";
 
 const now = new Date("2024-03-05T10:05:00.000Z");
 const form = { amount: 1500, accountHead: "Fuel" as const, date: "2024-03-05" };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RoleCode, StoredExpenseStatus } from "../core/records";
 import { expenseDestination } from "./expense-destination";
-import { makeExpense } from "./test-support/factories";
+import { makeExpense } from "../testing/factories";
 
 describe("where an opened expense can be acted on", () => {
   it.each<[StoredExpenseStatus, RoleCode, string, string | null]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExpense } from "./test-support/factories";
+import { makeExpense } from "../testing/factories";
 import { bottomBarBadge, menuCounts, sidebarBadge, sidebarItems, type MenuCounts } from "./menus";
 
 describe("the sidebar items", () => {

@@ -6,8 +6,8 @@ import { createCoreServices } from "../core/services";
 import { newDevice, TEST_PASSWORD } from "../testing/platform-device";
 import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
 import { actorProfileOf } from "../core/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
-import { makeExpense, makeExpenseForm, makeProfile } from "./test-support/factories";
+import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
+import { makeExpense, makeExpenseForm, makeProfile } from "../testing/factories";
 
 const ASHA_UID = "ASHAuid00000000000000000001";
 const RAVI_UID = "RAVIuid00000000000000000002";

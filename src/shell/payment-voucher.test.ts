@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { refused, success } from "../core/operation-result";
-import { bytesOf, catchDownloads } from "../documents/test-support/downloads";
-import { readPdf } from "../documents/test-support/pdf-reading";
+import { bytesOf, catchDownloads } from "../testing/downloads";
+import { readPdf } from "../testing/pdf-reading";
 import { createVoucherIssuer, type VoucherIssuerOptions } from "./payment-voucher";
-import { makeExpense } from "./test-support/factories";
+import { makeExpense } from "../testing/factories";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readProfileFields } from "./profile-fields";
 import { followProfile } from "../core/session-user";
-import { makeSession } from "./test-support/factories";
+import { makeSession } from "../testing/factories";
 
 describe("the role the profile listener follows", () => {
   it.each([

@@ -6,7 +6,7 @@ import { startTestServer } from "../../server/testing/test-server";
 import { newDevice, newEmail, TEST_PASSWORD } from "../testing/platform-device";
 import { watchOwnProfile } from "./profile-listener";
 import { actorProfileOf, followProfile, type ProfileFields } from "../core/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

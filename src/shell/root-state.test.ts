@@ -4,7 +4,7 @@ import type { RoleCode } from "../core/records";
 import { createDeviceStorage } from "../platform/device-storage";
 import { MemoryStorage } from "../testing/platform-device";
 import { createRootState } from "./root-state";
-import { makeSession } from "./test-support/factories";
+import { makeSession } from "../testing/factories";
 import { VIEW_GUARD_TOAST } from "./view-guard";
 import { VIEW_IDS, type ViewId } from "./views";
 

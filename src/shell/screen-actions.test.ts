@@ -9,7 +9,7 @@ import { startTestServer } from "../../server/testing/test-server";
 import { closedPort, newDevice, newEmail, openPlatform } from "../testing/platform-device";
 import { createScreenActions, QUEUED_TOAST, type ScreenActions } from "./screen-actions";
 import { actorProfileOf } from "../core/session-user";
-import { addMember, Devices, foundOrganisation, type Member } from "./test-support/organisation";
+import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 import type { Toast } from "./toast";
 import type { ViewId } from "./views";
 

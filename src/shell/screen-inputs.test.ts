@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RoleCode } from "../core/records";
 import { screenInputs } from "./screen-inputs";
-import { makeExpense, makeProfile, makeScreenSource } from "./test-support/factories";
+import { makeExpense, makeProfile, makeScreenSource } from "../testing/factories";
 
 const expenses = [
   makeExpense({ id: "own-approved", createdBy: "me", status: "approved" }),

@@ -5,7 +5,7 @@ import { MemoryStorage } from "../testing/platform-device";
 import type { AuthAccount } from "@common/wire";
 import { readDeviceRecords, restoreSession } from "./session-restore";
 import { CLOUD_SESSION_PIN } from "../core/session-user";
-import { makeProfile } from "./test-support/factories";
+import { makeProfile } from "../testing/factories";
 
 const account: AuthAccount = { uid: "ACCOUNTuid0000000000000001", email: "asha@example.com" };
 const cloudRecord = {

@@ -4,14 +4,14 @@ import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
 import { todayUtc } from "../capture/form-dates";
 import { createCoreServices } from "../core/services";
-import { VOUCHER_FILE } from "../core/testing/sample-voucher";
+import { VOUCHER_FILE } from "../testing/sample-voucher";
 import type { Expense } from "../core/records";
 import { newDevice, TEST_PASSWORD } from "../testing/platform-device";
 import { ApplicationRoot } from "./ApplicationRoot";
 import { actorProfileOf } from "../core/session-user";
-import { makeExpenseForm } from "./test-support/factories";
-import type { Member } from "./test-support/organisation";
-import { withRealOrganisation } from "./test-support/real-organisation";
+import { makeExpenseForm } from "../testing/factories";
+import type { Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 
 const org = withRealOrganisation();
 let maker: Member;

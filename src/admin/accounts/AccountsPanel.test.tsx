@@ -3,9 +3,9 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseStatus } from "../../core/records";
-import { readCsv } from "../../documents/test-support/csv-reading";
-import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
-import { makeExpense } from "../../shell/test-support/factories";
+import { readCsv } from "../../testing/csv-reading";
+import { bytesOf, catchDownloads } from "../../testing/downloads";
+import { makeExpense } from "../../testing/factories";
 import { AccountsPanel, PAGE_ROWS, type AccountsPanelProps } from "./AccountsPanel";
 import type { StatusFilter } from "./accounts-view";
 

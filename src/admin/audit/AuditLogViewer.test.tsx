@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OperationResult } from "../../core/operation-result";
 import type { AuditEntry, AuditTrailCheck, ChainedAuditEntry, RootAuditEntry, ServiceAuditEntry } from "../../core/records";
-import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
-import { readCsv } from "../../documents/test-support/csv-reading";
-import { makeProfile } from "../../shell/test-support/factories";
+import { bytesOf, catchDownloads } from "../../testing/downloads";
+import { readCsv } from "../../testing/csv-reading";
+import { makeProfile } from "../../testing/factories";
 import { AuditLogViewer } from "./AuditLogViewer";
 
 afterEach(cleanup);

@@ -3,9 +3,9 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Expense } from "../../core/records";
-import { readCsv } from "../../documents/test-support/csv-reading";
-import { bytesOf, catchDownloads } from "../../documents/test-support/downloads";
-import { makeExpense, makeProfile } from "../../shell/test-support/factories";
+import { readCsv } from "../../testing/csv-reading";
+import { bytesOf, catchDownloads } from "../../testing/downloads";
+import { makeExpense, makeProfile } from "../../testing/factories";
 import { ReportsScreen } from "./ReportsScreen";
 
 afterEach(cleanup);

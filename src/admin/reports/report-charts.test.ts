@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExpense } from "../../shell/test-support/factories";
+import { makeExpense } from "../../testing/factories";
 import {
   amountBands,
   amountTick,

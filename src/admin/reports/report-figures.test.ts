@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExpense } from "../../shell/test-support/factories";
+import { makeExpense } from "../../testing/factories";
 import { keyFigures, turnaroundText } from "./report-figures";
 
 const paid = (submittedAt: string | null, paidAt: string | null, amount = 100) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeExpense } from "../../shell/test-support/factories";
+import { makeExpense } from "../../testing/factories";
 import { datedExpenses, filterReport, localMonth, type CategoryFilter, type PeriodFilter } from "./report-filters";
 
 // The unit project runs in UTC, so a bare expense date is that calendar day here.

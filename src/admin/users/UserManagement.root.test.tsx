@@ -10,8 +10,8 @@ import { DEVICE_USERS_KEY } from "@common/org-config";
 import { createCoreServices } from "../../core/services";
 import { newDevice, TEST_PASSWORD } from "../../testing/platform-device";
 import { ApplicationRoot } from "../../shell/ApplicationRoot";
-import type { Member } from "../../shell/test-support/organisation";
-import { withRealOrganisation } from "../../shell/test-support/real-organisation";
+import type { Member } from "../../testing/organisation";
+import { withRealOrganisation } from "../../testing/real-organisation";
 
 const org = withRealOrganisation();
 let maker: Member;

@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DeliveredProfile, NewUserRecord, ProfileChanges } from "../../core/records";
-import { makeProfile } from "../../shell/test-support/factories";
+import { makeProfile } from "../../testing/factories";
 import { UserManagement } from "./UserManagement";
 
 afterEach(cleanup);

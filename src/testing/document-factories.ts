@@ -1,8 +1,8 @@
 // Test data and the one double the document tests need: the phone shell's file facility, which
 // cannot run here.
 
-import type { Expense, RootAuditEntry, ServiceAuditEntry, UserProfile } from "../../core/records";
-import type { FileContent, PhoneFiles } from "../../platform/files";
+import type { Expense, RootAuditEntry, ServiceAuditEntry, UserProfile } from "../core/records";
+import type { FileContent, PhoneFiles } from "../platform/files";
 
 export function makeExpense(overrides: Partial<Expense> = {}): Expense {
   return {

@@ -1,12 +1,12 @@
 // Test data for the shell: records with sensible defaults and only the members a test cares about.
 
 import { DEFAULT_PREFERENCES, type NoticeRecord } from "@common/notice-records";
-import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../../core/records";
+import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../core/records";
 import type { DeploymentSettings } from "@common/wire";
-import type { PreferenceAccess } from "../ProfileMenu";
-import type { ScreenActions } from "../screen-actions";
-import type { ScreenSource } from "../screen-inputs";
-import { CLOUD_SESSION_PIN, type CloudSession } from "../../core/session-user";
+import type { PreferenceAccess } from "../shell/ProfileMenu";
+import type { ScreenActions } from "../shell/screen-actions";
+import type { ScreenSource } from "../shell/screen-inputs";
+import { CLOUD_SESSION_PIN, type CloudSession } from "../core/session-user";
 
 let serial = 0;
 

@@ -5,7 +5,7 @@
 import { cleanup } from "@testing-library/react";
 import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../../server/testing/server-process";
+import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
 import { addMember, Devices, foundOrganisation, type Member, type NewMember } from "./organisation";
 
 export interface RealOrganisation {

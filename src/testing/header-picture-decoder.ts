@@ -4,7 +4,7 @@
 // the same bytes for an upright JPEG.
 
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { PictureDecodeError, readPictureHeader, type PictureDecoder } from "../../platform/images";
+import { PictureDecodeError, readPictureHeader, type PictureDecoder } from "../platform/images";
 
 const BASE64_DATA_URL = /^data:[^,]*;base64,/;
 

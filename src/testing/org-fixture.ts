@@ -3,17 +3,17 @@
 // and everyone signs up on a device of their own and claims their profile.
 
 import { expect } from "vitest";
-import { confirmEmailAddress } from "../../../server/testing/email-verification";
-import { startTestServer } from "../../../server/testing/test-server";
-import type { Platform } from "../../platform";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../testing/platform-device";
-import type { DocumentStore } from "../../platform/store";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
+import { startTestServer } from "../../server/testing/test-server";
+import type { Platform } from "../platform";
+import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "./platform-device";
+import type { DocumentStore } from "../platform/store";
 import type { AuthAccount, WireDocument, WireValue, WireWriteData } from "@common/wire";
-import type { LiveList } from "../live-list";
+import type { LiveList } from "../core/live-list";
 import { ORG_ID, userPath } from "@common/org-config";
-import type { ActorProfile, DeliveredProfile, ExpenseFormRecord, NewUserRecord } from "../records";
-import { createCoreServices, type CoreServices } from "../services";
-import { PENDING_PREFIX } from "../user-directory";
+import type { ActorProfile, DeliveredProfile, ExpenseFormRecord, NewUserRecord } from "../core/records";
+import { createCoreServices, type CoreServices } from "../core/services";
+import { PENDING_PREFIX } from "../core/user-directory";
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

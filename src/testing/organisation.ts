@@ -2,13 +2,13 @@
 // the founder signs up and founds it, the others are added by the founder as pending profiles
 // and then sign up, confirm their address through the mailed link and claim them, as people do.
 
-import { confirmEmailAddress } from "../../../server/testing/email-verification";
-import { createCoreServices, type CoreServices } from "../../core/services";
-import type { DepartmentCode, ProfileRole } from "../../core/records";
-import type { Platform } from "../../platform";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "../../testing/platform-device";
+import { confirmEmailAddress } from "../../server/testing/email-verification";
+import { createCoreServices, type CoreServices } from "../core/services";
+import type { DepartmentCode, ProfileRole } from "../core/records";
+import type { Platform } from "../platform";
+import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "./platform-device";
 import type { AuthAccount } from "@common/wire";
-import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../../core/session-user";
+import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../core/session-user";
 
 export interface Member {
   platform: Platform;
