@@ -7,6 +7,7 @@ import { serverTimestamp, type DocumentData, type DocumentStore, type StoreValue
 import { isFieldMap, text } from "./document-fields";
 import { coverRunsOn, type Cover } from "@common/notice-records";
 import { failure, refused, success, type OperationResult } from "./operation-result";
+import { can } from "@common/rights";
 import { COVER_CANDIDATES_FUNCTION, coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "@common/org-config";
 import type { ActorProfile, RoleCode } from "./records";
 
@@ -28,8 +29,6 @@ export type CoverRequest = Pick<Cover, "absentUid" | "substituteUid" | "from" | 
 
 type Actor = ActorProfile | null | undefined;
 
-const ADMINS: readonly RoleCode[] = ["admin", "super_admin"];
-const SUBSTITUTES: readonly RoleCode[] = ["authoriser", "admin", "super_admin"];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The device's calendar day, "YYYY-MM-DD". */
@@ -72,7 +71,7 @@ export function onBehalfFor(actor: ActorProfile, expense: Reach, move: "approve"
 export function coverProblem(request: CoverRequest, actor: Actor): string | null {
   if (actor === null || actor === undefined) return "Not authenticated.";
   const ownCover = request.absentUid === actor.uid && actor.role === "authoriser";
-  if (!ownCover && !ADMINS.includes(actor.role)) return "Only the authoriser or an admin can set this cover.";
+  if (!ownCover && !can(actor.role, "arrangeAnyCover")) return "Only the authoriser or an admin can set this cover.";
   if (request.substituteUid === "") return "Choose who covers.";
   if (request.substituteUid === request.absentUid) return "Choose someone else to cover.";
   if (!DAY.test(request.from) || !DAY.test(request.to)) return "Choose the first and the last day.";
@@ -212,7 +211,7 @@ export function createCoverService(store: DocumentStore): CoverRecords {
     },
     async endCover(absentUid, actor) {
       if (actor === null || actor === undefined) return refused("Not authenticated.");
-      if (absentUid !== actor.uid && !ADMINS.includes(actor.role)) return refused("Only the authoriser or an admin can end this cover.");
+      if (absentUid !== actor.uid && !can(actor.role, "arrangeAnyCover")) return refused("Only the authoriser or an admin can end this cover.");
       try {
         await store.commit([{ op: "delete", ref: store.doc(coverPath(ORG_ID, absentUid)) }]);
         return success();
@@ -225,10 +224,10 @@ export function createCoverService(store: DocumentStore): CoverRecords {
 
 /** Whether this role may arrange the cover of any authoriser. */
 export function arrangesAnyCover(role: string): boolean {
-  return ADMINS.some((admin) => admin === role);
+  return can(role, "arrangeAnyCover");
 }
 
 /** Whether this role may stand in for an absent authoriser. */
 export function maySubstitute(role: string): role is RoleCode {
-  return SUBSTITUTES.some((candidate) => candidate === role);
+  return can(role, "standInForAuthoriser");
 }

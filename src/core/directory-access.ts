@@ -1,10 +1,14 @@
-// Who receives the audit trail and the user directory live: the admins and the developer role.
+// Who receives the audit trail and the user directory live: those who may read both.
 
-import type { ActorProfile, RoleCode } from "./records";
+import { can } from "@common/rights";
+import type { ActorProfile } from "./records";
 
-export const DIRECTORY_ROLES: readonly RoleCode[] = ["admin", "super_admin", "superadmin"];
+/** Whether a person of `role` receives the audit and user live lists. */
+export function receivesDirectory(role: string | null | undefined): boolean {
+  return can(role, "seeAllProfiles") && can(role, "readAuditTrail");
+}
 
 /** The subscription key of the audit and user live lists (role and organisation), or null for a caller who gets none. */
 export function directoryListKey(actor: ActorProfile): string | null {
-  return DIRECTORY_ROLES.includes(actor.role) && actor.orgId ? JSON.stringify([actor.role, actor.orgId]) : null;
+  return receivesDirectory(actor.role) && actor.orgId ? JSON.stringify([actor.role, actor.orgId]) : null;
 }

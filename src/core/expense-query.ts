@@ -3,6 +3,7 @@
 import type { DocumentStore, Query, QueryConstraints, Unsubscribe } from "../platform/store";
 import { createCoverService, localDay, runningCovers, type CoveredPerson } from "./cover-service";
 import { expensesPath, ORG_ID, DEFAULT_DEPARTMENT, isDepartmentCode } from "@common/org-config";
+import { can } from "@common/rights";
 import { failure, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationSuccess } from "./operation-result";
 import { toExpense } from "./expense-records";
 import type { ActorProfile, Expense } from "./records";
@@ -21,8 +22,8 @@ type Filters = NonNullable<QueryConstraints["where"]>;
  */
 export function expenseScope(actor: ActorProfile | null | undefined): Filters | null {
   const role = actor?.role;
-  if (role === "admin" || role === "super_admin") return [];
-  if (role === "authoriser") {
+  if (can(role, "readEveryExpense")) return [];
+  if (can(role, "readBranchExpenses")) {
     return actor?.branchId ? [["branchId", actor.branchId], ["department", actor.department || DEFAULT_DEPARTMENT]] : null;
   }
   return actor?.uid ? [["createdBy", actor.uid]] : null;

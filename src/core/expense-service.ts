@@ -13,7 +13,8 @@ import { toVoucher } from "./expense-records";
 import { failure, refused, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult } from "./operation-result";
 import { DEFAULT_DEPARTMENT, expensePath, ORG_ID, voucherPath } from "@common/org-config";
 import { paymentReferenceProblem } from "@common/payment-reference";
-import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, RoleCode, VoucherRecord } from "./records";
+import { can, type Action } from "@common/rights";
+import type { AccountHead, ActorProfile, ExpenseFieldChanges, ExpenseFormRecord, VoucherRecord } from "./records";
 
 type Actor = ActorProfile | null | undefined;
 
@@ -49,12 +50,8 @@ export interface ExpenseService {
   fetchVoucher(expenseId: string): Promise<VoucherResult>;
 }
 
-const SUBMITTERS: readonly RoleCode[] = ["maker", "admin", "super_admin"];
-const DECIDERS: readonly RoleCode[] = ["authoriser", "admin", "super_admin"];
-const ADMINS: readonly RoleCode[] = ["admin", "super_admin"];
-
-function hasRole(actor: Actor, roles: readonly RoleCode[]): actor is ActorProfile {
-  return actor !== null && actor !== undefined && roles.includes(actor.role);
+function actorCan(actor: Actor, action: Action): actor is ActorProfile {
+  return actor !== null && actor !== undefined && can(actor.role, action);
 }
 
 const readReach = (expense: DocumentData) => ({
@@ -95,7 +92,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   async function submitExpense(form: ExpenseFormRecord, actor: Actor, givenId?: string): Promise<SubmitResult> {
     const uid = signedInUid(context);
     if (uid === null) return refused("Not authenticated.");
-    if (!hasRole(actor, SUBMITTERS)) return refused("Only makers can submit expenses.");
+    if (!actorCan(actor, "submitExpense")) return refused("Only makers can submit expenses.");
     const { voucherFile, voucherName, duplicateNote, ...fromForm } = form;
     const note = duplicateNote?.trim() ?? "";
     const hasVoucher = Boolean(voucherFile);
@@ -133,7 +130,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   }
 
   async function approveExpense(expenseId: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult> {
-    if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can approve expenses.");
+    if (!actorCan(actor, "decideExpense")) return refused("Only authorisers can approve expenses.");
     const { by, name, role } = decider(actor);
     const covered = await coveredBy(actor, onBehalfOf);
     const absentFor = (expense: DocumentData) => onBehalfFor(actor, readReach(expense), "approve", covered);
@@ -162,7 +159,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   }
 
   async function rejectExpense(expenseId: string, reason: string, actor: Actor, onBehalfOf?: readonly CoveredPerson[]): Promise<OperationResult> {
-    if (!hasRole(actor, DECIDERS)) return refused("Only authorisers can reject expenses.");
+    if (!actorCan(actor, "decideExpense")) return refused("Only authorisers can reject expenses.");
     const { by, name, role } = decider(actor);
     const rejectionReason = reason || "";
     const covered = await coveredBy(actor, onBehalfOf);
@@ -205,7 +202,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   }
 
   async function markExpensePaid(expenseId: string, actor: Actor, paymentReference = ""): Promise<OperationResult> {
-    if (!hasRole(actor, ADMINS)) return refused("Only admin can mark expenses as paid.");
+    if (!actorCan(actor, "payExpense")) return refused("Only admin can mark expenses as paid.");
     const { by, name, role } = decider(actor);
     const move: StatusMove = {
       refusal: (expense) => {
@@ -228,7 +225,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   }
 
   async function editExpenseFields(expenseId: string, changes: ExpenseFieldChanges, actor: Actor): Promise<OperationResult> {
-    if (!hasRole(actor, DECIDERS)) return refused("Insufficient permissions to edit this field.");
+    if (!actorCan(actor, "editExpense")) return refused("Insufficient permissions to edit this field.");
     const update = {
       updatedAt: serverTimestamp(),
       ...(changes.narration !== undefined && { purpose: changes.narration }),
@@ -243,7 +240,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   }
 
   async function deleteExpense(expenseId: string, actor: Actor): Promise<OperationResult> {
-    if (!hasRole(actor, ADMINS)) return refused("Admin only.");
+    if (!actorCan(actor, "deleteExpense")) return refused("Admin only.");
     try {
       const ref = expenseRef(expenseId);
       await store.batch().delete(ref).delete(store.doc(voucherPath(ORG_ID, expenseId))).commit();

@@ -4,6 +4,7 @@
 import type { AuthAccount } from "@common/wire";
 import { serverTimestamp, type ServerTimestamp, type StoreValue, type Unsubscribe } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
+import { can } from "@common/rights";
 import { directoryListKey } from "./directory-access";
 import { isFieldMap, optionalText } from "./document-fields";
 import { createLiveList, type LiveList, type LiveListSource } from "./live-list";
@@ -101,9 +102,9 @@ export const PENDING_PREFIX = "pending:";
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_DIGITS = 10;
 
-/** Null when the actor is "admin" or "super_admin"; anyone else, "superadmin" included, is refused. */
+/** Null when the actor may manage people (not the developer role); anyone else is refused. */
 export function adminCheck(actor: Actor): OperationFailure | null {
-  return actor?.role === "admin" || actor?.role === "super_admin" ? null : refused("Admin access required.");
+  return can(actor?.role, "manageUsers") ? null : refused("Admin access required.");
 }
 
 interface LocationTexts {

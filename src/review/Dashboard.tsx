@@ -4,7 +4,7 @@ import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../core/session-user";
-import type { ViewId } from "../shell/views";
+import type { ViewId } from "@common/rights";
 import { Button, StatusBadge } from "../ui";
 import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";
 import { kindIcon } from "./expense-kind";

@@ -1,7 +1,7 @@
 // What the approval queue derives from the delivered list, and the rules of its purpose editor.
 
 import type { Expense, RoleCode } from "../core/records";
-import { inGroup } from "../shell/role-groups";
+import { can } from "@common/rights";
 import { NARRATION_PREFIX } from "@common/narration";
 
 /** The members of the session that decide whose decisions the history lists. */
@@ -28,20 +28,9 @@ export function decisionHistory(expenses: readonly Expense[], decider: Decider):
   return expenses.filter((expense) => expense.status !== "pending" && decidedBy(expense, decider));
 }
 
-const PURPOSE_EDITORS: readonly RoleCode[] = [
-  "authoriser",
-  "branch_manager",
-  "service_gm",
-  "gm",
-  "accountant",
-  "super_admin",
-  "superadmin",
-  "admin",
-];
-
 /** Whether the purpose line offers "Edit" to this role. */
 export function mayEditPurpose(role: RoleCode): boolean {
-  return inGroup(PURPOSE_EDITORS, role);
+  return can(role, "offerPurposeEdit");
 }
 
 /** The editor's starting text: the purpose without the narration prefix, or the whole purpose when it lacks it. */

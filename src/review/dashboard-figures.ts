@@ -1,7 +1,7 @@
 // The dashboard's sums and counts over the listed expenses.
 
 import type { Expense, RoleCode } from "../core/records";
-import { APPROVER_ROLES, inGroup } from "../shell/role-groups";
+import { can } from "@common/rights";
 import { amountOf } from "./amounts";
 
 export interface DashboardFigures {
@@ -50,7 +50,7 @@ export function dashboardFigures(expenses: readonly Expense[]): DashboardFigures
 
 /** The approver roles see what waits for approval; makers do not. */
 export function seesPendingApproval(role: RoleCode): boolean {
-  return inGroup(APPROVER_ROLES, role);
+  return can(role, "openApprovals");
 }
 
 /** The name up to its first blank. */

@@ -1,6 +1,7 @@
 // The tracker's own narrowing by role, its figures, and the filter and search over what remains.
 
 import { formatAmount } from "@common/amount";
+import { can } from "@common/rights";
 import type { Expense, ExpenseStatus, RoleCode } from "../core/records";
 import { isExpenseStatus } from "@common/org-config";
 import { amountOf } from "./amounts";
@@ -12,21 +13,19 @@ export interface TrackerPerson {
   department?: string;
 }
 
-const SEES_ALL: readonly RoleCode[] = ["accountant", "super_admin", "superadmin", "admin", "gm", "director"];
-
 function locationKey(expense: Expense): string {
   return expense.branchLocation || expense.approver?.branchId || "";
 }
 
 function scopeRule(person: TrackerPerson): (expense: Expense) => boolean {
   const { role } = person;
-  if (SEES_ALL.includes(role)) return () => true;
-  if (role === "authoriser") {
+  if (can(role, "seeEveryExpense")) return () => true;
+  if (can(role, "seeOwnBranchExpenses")) {
     const key = person.branchId || person.department || "";
     return (expense) => locationKey(expense) === key;
   }
-  if (role === "branch_manager") return (expense) => expense.expenseType === "branch";
-  if (role === "service_gm") return (expense) => expense.expenseType === "service";
+  if (can(role, "seeBranchKindExpenses")) return (expense) => expense.expenseType === "branch";
+  if (can(role, "seeServiceKindExpenses")) return (expense) => expense.expenseType === "service";
   // Makers never reach the tracker; any other role sees nothing rather than everything.
   return () => false;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useExampleEmail } from "../access/useExampleEmail";
 import { arrangesAnyCover, maySubstitute } from "../core/cover-service";
-import { DIRECTORY_ROLES } from "../core/directory-access";
+import { receivesDirectory } from "../core/directory-access";
 import type { NoticeRecord, PersonPreferences } from "@common/notice-records";
 import type { CoreServices } from "../core/services";
 import type { AuthClient, DocumentStore } from "../platform";
@@ -21,7 +21,6 @@ import { billReadingSection } from "./BillReadingSection";
 import { bellNotices } from "./notices";
 import type { ProfileSection } from "./ProfileMenu";
 import { createVoucherIssuer } from "./payment-voucher";
-import { inGroup } from "./role-groups";
 import { createBulkActions } from "./bulk-actions";
 import { createRootState } from "./root-state";
 import { createScreenActions, type ActionState } from "./screen-actions";
@@ -86,7 +85,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   }, [root, account]);
 
   const actor = useMemo(() => (session === null ? null : actorProfileOf(session)), [session]);
-  const directoryActor = actor !== null && inGroup(DIRECTORY_ROLES, actor.role) ? actor : null;
+  const directoryActor = actor !== null && receivesDirectory(actor.role) ? actor : null;
   const kept = useExpenseOutbox(store, services.expenses, actor, root.showToast, root.setView);
   const expenseState = useLiveList(lists.expenses, actor);
   const userState = useLiveList(lists.users, directoryActor);

@@ -1,6 +1,6 @@
 import { classNames } from "../ui";
 import { bottomBarBadge, bottomBarItems, type MenuCounts } from "./menus";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 import "./shell.css";
 
 export interface BottomBarProps {

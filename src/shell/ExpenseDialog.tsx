@@ -8,7 +8,7 @@ import type { Expense } from "../core/records";
 import { Button, Spinner, StatusBadge } from "../ui";
 import type { ScopedPerson } from "./client-scope";
 import { expenseDestination } from "./expense-destination";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 import "./shell.css";
 
 export const NOT_AVAILABLE = "This expense is not available to you.";

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { MainView } from "./MainView";
 import { makeExpense, makeScreenSource } from "../testing/factories";
-import { VIEW_IDS, VIEW_TITLES, type ViewId } from "./views";
+import { VIEW_IDS, type ViewId } from "@common/rights";
+import { VIEW_TITLES } from "./views";
 
 afterEach(cleanup);
 

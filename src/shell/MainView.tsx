@@ -10,7 +10,7 @@ import { PaymentQueue } from "../payments/PaymentQueue";
 import { NewExpenseForm } from "../capture/NewExpenseForm";
 import { Card } from "../ui";
 import { screenInputs, type ScreenSource } from "./screen-inputs";
-import { mayOpenView, type ViewId } from "./views";
+import { mayOpenView, type ViewId } from "@common/rights";
 import "./shell.css";
 
 export interface MainViewProps {

@@ -6,7 +6,7 @@ import type { MenuCounts } from "./menus";
 import { NO_NOTICES } from "./notices";
 import { Shell } from "./Shell";
 import { idlePreferences } from "../testing/factories";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 
 const NONE: MenuCounts = { ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 };
 

@@ -9,7 +9,7 @@ import type { BellNotices } from "./notices";
 import { ProfileMenu, type PreferenceAccess, type ProfileSection } from "./ProfileMenu";
 import { Sidebar } from "./Sidebar";
 import { useNarrowScreen } from "./useNarrowScreen";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 import "./shell.css";
 
 export interface ShellProps {

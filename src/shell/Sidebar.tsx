@@ -2,7 +2,7 @@ import { firstGrapheme } from "../core/first-grapheme";
 import { roleRow } from "@common/org-config";
 import { classNames } from "../ui";
 import { sidebarBadge, sidebarItems, type MenuCounts } from "./menus";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 import "./shell.css";
 
 export interface SidebarProps {

@@ -1,6 +1,7 @@
 // The narrowing of the delivered expenses by the session's role, before the screens see them.
 // It works on what the store's role-scoped query delivered and can never widen it.
 
+import { can } from "@common/rights";
 import type { Expense, RoleCode } from "../core/records";
 
 /** The members of the session the scoping rules read. */
@@ -17,8 +18,6 @@ export function isOwnExpense(expense: Owned, personId: string): boolean {
   return expense.createdBy === personId || expense.submittedBy === personId;
 }
 
-const SEES_ALL: readonly RoleCode[] = ["accountant", "admin", "super_admin", "superadmin", "gm", "director"];
-
 function listedBranch(expense: Expense): string {
   return expense.branchId || expense.branchLocation || expense.approver?.branchId || "";
 }
@@ -29,14 +28,14 @@ function ofKind(expense: Expense, kind: "branch" | "service"): boolean {
 
 function scopeRule(person: ScopedPerson): (expense: Expense) => boolean {
   const { role } = person;
-  if (SEES_ALL.includes(role)) return () => true;
-  if (role === "authoriser") {
+  if (can(role, "seeEveryExpense")) return () => true;
+  if (can(role, "seeOwnBranchExpenses")) {
     const branch = person.branchId;
     // What the store delivered through a running cover belongs to the absent colleague's queue, which this person keeps meanwhile.
     return branch ? (expense) => listedBranch(expense) === branch || expense.coveredFor !== undefined : () => true;
   }
-  if (role === "branch_manager") return (expense) => ofKind(expense, "branch");
-  if (role === "service_gm") return (expense) => ofKind(expense, "service");
+  if (can(role, "seeBranchKindExpenses")) return (expense) => ofKind(expense, "branch");
+  if (can(role, "seeServiceKindExpenses")) return (expense) => ofKind(expense, "service");
   return (expense) => isOwnExpense(expense, person.id);
 }
 

@@ -3,8 +3,7 @@
 import type { Expense } from "../core/records";
 import type { ScopedPerson } from "./client-scope";
 import { pendingApprovalCount } from "./pending-count";
-import { ADMIN_ROLES, inGroup } from "./role-groups";
-import { mayOpenView, type ViewId } from "./views";
+import { can, mayOpenView, type ViewId } from "@common/rights";
 
 export interface ExpenseDestination {
   view: ViewId;
@@ -17,6 +16,6 @@ export function expenseDestination(expense: Expense, person: ScopedPerson): Expe
   if (expense.status === "pending" && mayOpenView(person.role, "approvals") && pendingApprovalCount([expense], person) === 1) {
     return { view: "approvals", label: "Go to Approvals" };
   }
-  if (expense.status === "approved" && inGroup(ADMIN_ROLES, person.role)) return { view: "payments", label: "Go to Payments" };
+  if (expense.status === "approved" && can(person.role, "openAdminViews")) return { view: "payments", label: "Go to Payments" };
   return null;
 }

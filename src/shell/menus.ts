@@ -3,8 +3,7 @@
 import type { Expense } from "../core/records";
 import { isOwnExpense, type ScopedPerson } from "./client-scope";
 import { pendingApprovalCount } from "./pending-count";
-import { ADD_ROLES, ADMIN_ROLES, APPROVER_ROLES, inGroup, SIDEBAR_ADMIN_GROUP, SIDEBAR_APPROVER_GROUP } from "./role-groups";
-import type { ViewId } from "./views";
+import { can, type ViewId } from "@common/rights";
 
 export interface MenuItem {
   view: ViewId;
@@ -20,10 +19,10 @@ const PIPELINE_ITEM = item("pipeline", "🔁", "Pipeline Tracker");
 
 /** The sidebar's view items for a role, in menu order, each view once. */
 export function sidebarItems(role: string): MenuItem[] {
-  const approver = inGroup(SIDEBAR_APPROVER_GROUP, role);
+  const approver = can(role, "approvalsInSidebar");
   const items = [...EVERYONE_ITEMS];
   if (approver) items.push(...APPROVER_ITEMS);
-  if (inGroup(SIDEBAR_ADMIN_GROUP, role)) {
+  if (can(role, "openAdminViews")) {
     items.push(item("admin_panel", "⚙", "Admin Panel"), item("payments", "₹", "Payments"));
     if (!approver) items.push(PIPELINE_ITEM);
     items.push(item("reports", "📊", "Reports"), item("users", "👥", "Manage Users"), item("audit", "🔒", "Audit Log"));
@@ -33,10 +32,10 @@ export function sidebarItems(role: string): MenuItem[] {
 
 const BOTTOM_ITEMS: readonly { item: MenuItem; shownTo: (role: string) => boolean }[] = [
   { item: item("dashboard", "⌂", "Home"), shownTo: () => true },
-  { item: item("new_expense", "✚", "Add"), shownTo: (role) => inGroup(ADD_ROLES, role) },
+  { item: item("new_expense", "✚", "Add"), shownTo: (role) => can(role, "offerNewExpense") },
   { item: item("my_expenses", "▣", "My"), shownTo: () => true },
-  { item: item("approvals", "✓", "Approve"), shownTo: (role) => inGroup(APPROVER_ROLES, role) },
-  { item: item("payments", "₹", "Pay"), shownTo: (role) => inGroup(ADMIN_ROLES, role) },
+  { item: item("approvals", "✓", "Approve"), shownTo: (role) => can(role, "openApprovals") },
+  { item: item("payments", "₹", "Pay"), shownTo: (role) => can(role, "openAdminViews") },
 ];
 
 /** The bottom bar's items for a role, in bar order (at most five). */

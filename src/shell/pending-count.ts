@@ -1,9 +1,8 @@
 // How many expenses wait for this person's approval, for the bell and the menu badges.
 
-import type { Expense, RoleCode } from "../core/records";
+import { can } from "@common/rights";
+import type { Expense } from "../core/records";
 import type { ScopedPerson } from "./client-scope";
-
-const COUNTS_ALL: readonly RoleCode[] = ["super_admin", "superadmin", "accountant", "admin"];
 
 // The approver's branch comes first here, unlike the client-side scope, so an expense filed for
 // another location counts for that location's authoriser.
@@ -17,6 +16,6 @@ function countedBranch(expense: Expense): string {
  */
 export function pendingApprovalCount(expenses: readonly Expense[], person: ScopedPerson): number {
   const pending = expenses.filter((expense) => expense.status === "pending");
-  if (COUNTS_ALL.includes(person.role) || !person.branchId) return pending.length;
+  if (can(person.role, "countEveryPending") || !person.branchId) return pending.length;
   return pending.filter((expense) => countedBranch(expense) === person.branchId || expense.coveredFor !== undefined).length;
 }

@@ -6,7 +6,7 @@ import { MemoryStorage } from "../testing/platform-device";
 import { createRootState } from "./root-state";
 import { makeSession } from "../testing/factories";
 import { VIEW_GUARD_TOAST } from "./view-guard";
-import { VIEW_IDS, type ViewId } from "./views";
+import { VIEW_IDS, type ViewId } from "@common/rights";
 
 function setUp(role: RoleCode | null) {
   const storage = createDeviceStorage(new MemoryStorage());

@@ -11,7 +11,8 @@ import { sessionRecordText } from "./device-records";
 import type { SessionUser } from "../core/session-user";
 import { TOAST_MS, type ShowToast, type Toast } from "./toast";
 import { guardView, VIEW_GUARD_TOAST } from "./view-guard";
-import { START_VIEW, type ViewId } from "./views";
+import type { ViewId } from "@common/rights";
+import { START_VIEW } from "./views";
 
 export interface RootSnapshot {
   session: SessionUser | null;

@@ -11,7 +11,7 @@ import { createScreenActions, QUEUED_TOAST, type ScreenActions } from "./screen-
 import { actorProfileOf } from "../core/session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 import type { Toast } from "./toast";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

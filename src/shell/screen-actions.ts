@@ -19,7 +19,7 @@ import type { CoreServices } from "../core/services";
 import { DUPLICATE_TOAST, isRecentDuplicate } from "./duplicate-submission";
 import type { SessionUser } from "../core/session-user";
 import type { ShowToast } from "./toast";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 
 /** What an action reads of the root, as it is at the moment of reading. */
 export interface ActionState {

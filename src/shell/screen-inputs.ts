@@ -17,10 +17,9 @@ import { qrPictureDataUrl } from "../platform/qr";
 import { createFileSaver, showSystemAlert } from "../platform/files";
 import type { BulkActions } from "./bulk-actions";
 import { ownExpenses, scopeExpenses } from "./client-scope";
-import { DELETE_ROLES, inGroup } from "./role-groups";
 import type { ScreenActions } from "./screen-actions";
 import type { SessionUser } from "../core/session-user";
-import type { ViewId } from "./views";
+import { can, type ViewId } from "@common/rights";
 
 /** Everything the switch may hand on. */
 export interface ScreenSource {
@@ -148,7 +147,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     expenses: scoped(source),
     session: source.session,
     onNavigate: source.setView,
-    onDelete: inGroup(DELETE_ROLES, source.session.role) ? source.actions.deleteExpense : undefined,
+    onDelete: can(source.session.role, "offerDeleteExpense") ? source.actions.deleteExpense : undefined,
   }),
   new_expense: (source) => ({
     session: source.session,

@@ -7,7 +7,7 @@ import { openDeviceRecords } from "../platform/device-records";
 import type { DocumentStore } from "../platform/store";
 import { formDraftsOf } from "./form-drafts";
 import type { ShowToast } from "./toast";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 
 export interface DeviceQueue {
   outbox: ExpenseOutbox;

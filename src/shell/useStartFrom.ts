@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
 import type { Expense } from "../core/records";
-import type { ViewId } from "./views";
+import type { ViewId } from "@common/rights";
 
 export interface StartFrom {
   /** The expense the new expense form is filled in from; null for a blank form. */

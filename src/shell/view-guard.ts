@@ -1,6 +1,7 @@
 // The view guard: a person on a view their role may not open is sent to the dashboard.
 
-import { mayOpenView, START_VIEW, type ViewId } from "./views";
+import { mayOpenView, type ViewId } from "@common/rights";
+import { START_VIEW } from "./views";
 
 export const VIEW_GUARD_TOAST = "You do not have permission to access that page.";
 
