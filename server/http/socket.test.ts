@@ -14,7 +14,7 @@ import {
   type ServerMessage,
 } from "@common/wire";
 import type { DocumentStore } from "../store/document-store";
-import { ann, bob, openTestStore, orgPath, type TestStore } from "../store/test-fixtures";
+import { ann, bob, openTestStore, orgPath, type TestStore } from "../testing/test-store";
 import { captureConsole } from "../testing/console-capture";
 import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";

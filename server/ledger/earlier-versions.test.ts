@@ -4,7 +4,7 @@ import { ORG_ID } from "@common/org-config";
 import { printVoucher } from "../functions/print-voucher";
 import { verifyAuditTrail } from "../functions/verify-audit-trail";
 import { DEFAULT_RULES } from "../rules/default-rules";
-import { openTestStore } from "../store/test-fixtures";
+import { openTestStore } from "../testing/test-store";
 import { accountFor, auditEntry, claimedProfile, foundingWrites, orgDoc, submission, uidFor } from "../testing/organization-fixtures";
 import { startTestServer } from "../testing/test-server";
 

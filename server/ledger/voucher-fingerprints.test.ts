@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { ORG_ID } from "@common/org-config";
 import { DEFAULT_RULES } from "../rules/default-rules";
-import { openTestStore } from "../store/test-fixtures";
+import { openTestStore } from "../testing/test-store";
 import { accountFor, foundingWrites, orgDoc, payment, SERVER_TIME, submission, uidFor, voucherRecord } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 import { startTestServer } from "../testing/test-server";

@@ -2,7 +2,7 @@ import { createServer as createNetServer } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "@common/org-config";
-import { startNoticeOrganization } from "../notices/notice-fixture";
+import { startNoticeOrganization } from "../testing/notice-organization";
 import { textOf } from "../rules/member";
 import { orgDoc, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 import { readOutbox, waitForMails, type OutboxMail } from "../testing/outbox";

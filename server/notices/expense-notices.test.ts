@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID } from "@common/org-config";
 import { textOf } from "../rules/member";
 import { orgDoc, submission } from "../testing/organization-fixtures";
-import { startNoticeOrganization, type MemberSpec } from "./notice-fixture";
+import { startNoticeOrganization, type MemberSpec } from "../testing/notice-organization";
 
 const at = (branchId: string, department: string, role: string, more: MemberSpec["profile"] = {}): MemberSpec => ({
   profile: { role, branchId, department, ...more },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textOf } from "../rules/member";
-import { startNoticeOrganization } from "./notice-fixture";
+import { startNoticeOrganization } from "../testing/notice-organization";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

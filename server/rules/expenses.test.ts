@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "@common/wire";
 import type { ListenerEvent } from "../store/listener-event";
-import { describeChanges, paths, record } from "../store/test-fixtures";
+import { describeChanges, paths, record } from "../testing/test-store";
 import {
   approval,
   CLIENT_TIME,

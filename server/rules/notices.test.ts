@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { noticesPath, ORG_ID } from "@common/org-config";
 import type { WireDocument, WireWrite, WireWriteData } from "@common/wire";
-import { startNoticeOrganization } from "../notices/notice-fixture";
+import { startNoticeOrganization } from "../testing/notice-organization";
 import { CLIENT_TIME, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 
 const MEMBERS = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ORG_ID } from "@common/org-config";
 import type { StoreErrorCode, WireWrite, WireWriteData } from "@common/wire";
-import { openTestStore, type TestStore } from "../store/test-fixtures";
+import { openTestStore, type TestStore } from "../testing/test-store";
 import { accountFor, foundingWrites, orgDoc, outcome } from "../testing/organization-fixtures";
 import { DEFAULT_RULES } from "./default-rules";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "@common/org-config";
 import type { WireWriteData } from "@common/wire";
-import { startNoticeOrganization } from "../notices/notice-fixture";
+import { startNoticeOrganization } from "../testing/notice-organization";
 import { CLIENT_TIME, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 
 const MEMBERS = {

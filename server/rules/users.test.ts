@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resultHash, type StoreErrorCode, type WireData, type WireDocument, type WireQuery, type WireWriteData } from "@common/wire";
 import { StoreError } from "../store/errors";
-import { paths, record } from "../store/test-fixtures";
+import { paths, record } from "../testing/test-store";
 import { orgDoc, outcome, pendingProfile, SERVER_TIME } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 

@@ -10,7 +10,7 @@ import { AUTH_ROUTES, type AuthSession, type ServerMessage, type WireWrite } fro
 import { attachStoreSocket, type StoreSocket } from "../http/socket";
 import { createDocumentStore } from "../store/document-store";
 import { DISK_FULL_MESSAGE } from "../store/errors";
-import { ann, orgPath } from "../store/test-fixtures";
+import { ann, orgPath } from "../testing/test-store";
 import { captureConsole } from "../testing/console-capture";
 import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";

@@ -8,7 +8,7 @@ import {
 import { OPEN_RULE } from "../testing/open-rules";
 import type { DocumentRule } from "../rules/rule";
 import { StoreError } from "./errors";
-import { ann, bob, openTestStore, orgPath, type TestStore } from "./test-fixtures";
+import { ann, bob, openTestStore, orgPath, type TestStore } from "../testing/test-store";
 
 let fixture: TestStore;
 

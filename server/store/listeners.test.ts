@@ -12,7 +12,7 @@ import {
   paths,
   record,
   type TestStore,
-} from "./test-fixtures";
+} from "../testing/test-store";
 
 const carol = { uid: "carolCarolCarolCarolCarolCar", email: "carol@example.com" };
 

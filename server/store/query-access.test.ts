@@ -6,7 +6,7 @@ import type { DocumentStorage } from "../storage/document-storage";
 import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, outcome, voucherRecord } from "../testing/organization-fixtures";
 import { createDocumentStore, type DocumentStore } from "./document-store";
-import { record } from "./test-fixtures";
+import { record } from "../testing/test-store";
 
 // Rules are not filters: a query the rules cannot prove readable whole is refused before
 // storage hands out a single voucher, however large the vouchers are.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WireWrite } from "@common/wire";
 import { outcome } from "../testing/organization-fixtures";
-import { ann, openTestStore, orgPath, type TestStore } from "./test-fixtures";
+import { ann, openTestStore, orgPath, type TestStore } from "../testing/test-store";
 
 let fixture: TestStore;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_QUERY_FILTERS, MAX_WRITES_PER_COMMIT, type WireQuery, type WireWrite } from "@common/wire";
 import { StoreError } from "./errors";
-import { ann, openTestStore, orgPath, type TestStore } from "./test-fixtures";
+import { ann, openTestStore, orgPath, type TestStore } from "../testing/test-store";
 import { MAX_NESTING_DEPTH } from "./value-validation";
 
 let fixture: TestStore;

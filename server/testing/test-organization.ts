@@ -2,7 +2,7 @@ import type { AuthAccount, WireWriteData, WireWriteValue } from "@common/wire";
 import { loadConfig } from "../config";
 import { createOrganizationLedger, type LedgerOptions } from "../ledger/organization-ledger";
 import { DEFAULT_RULES } from "../rules/default-rules";
-import { openTestStore, type TestStore } from "../store/test-fixtures";
+import { openTestStore, type TestStore } from "./test-store";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, submission } from "./organization-fixtures";
 
 /** The people of the test organisation; "stranger" is signed in but has no profile. */

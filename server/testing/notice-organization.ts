@@ -5,10 +5,10 @@ import { coverPath, noticesPath, ORG_ID } from "@common/org-config";
 import { AUTH_ROUTES, type AuthAccount, type AuthSession, type WireDocument, type WireWrite, type WireWriteValue } from "@common/wire";
 import type { ServerConfig } from "../config";
 import { mailQueuePath } from "../mail/mail-queue-entry";
-import { confirmEmailAddress } from "../testing/email-verification";
-import { call } from "../testing/http-client";
-import { approval, claimedProfile, foundingWrites, orgDoc, payment, rejection, SERVER_TIME, submission } from "../testing/organization-fixtures";
-import { startTestServer } from "../testing/test-server";
+import { confirmEmailAddress } from "./email-verification";
+import { call } from "./http-client";
+import { approval, claimedProfile, foundingWrites, orgDoc, payment, rejection, SERVER_TIME, submission } from "./organization-fixtures";
+import { startTestServer } from "./test-server";
 
 type Fields = Record<string, WireWriteValue>;
 

@@ -9,9 +9,9 @@ import {
   type WireDocument,
   type WireQuery,
 } from "@common/wire";
-import { OPEN_RULES } from "../testing/open-rules";
+import { OPEN_RULES } from "./open-rules";
 import { openDatabase, type SqliteDatabase } from "../storage/database";
-import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";
+import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "../store/document-store";
 
 /** Test accounts. */
 export const ann: AuthAccount = { uid: "annAnnAnnAnnAnnAnnAnnAnnAnnA", email: "ann@example.com" };
