@@ -1,5 +1,6 @@
 import { coverRunsOn, type NoticeEvent } from "@common/notice-records";
-import { DEFAULT_DEPARTMENT, type RoleCode } from "@common/org-config";
+import { DEFAULT_DEPARTMENT } from "@common/org-config";
+import { can } from "@common/rights";
 import { fieldValue, type WireData } from "@common/wire";
 import type { ExpenseMove } from "../ledger/expense-entries";
 import { textOf } from "../rules/member";
@@ -25,9 +26,6 @@ export interface Recipient {
   event: NoticeEvent;
   mails: boolean;
 }
-
-/** The roles told that an approved expense waits for payment. */
-export const PAYER_ROLES: readonly RoleCode[] = ["admin", "accountant", "super_admin", "superadmin"];
 
 // A pending profile stands for nobody yet: it has no account to tell.
 export function isActive(person: Person | null): person is Person {
@@ -64,7 +62,7 @@ async function maker(expense: WireData, people: PeopleReader, event: NoticeEvent
 async function payers(people: PeopleReader): Promise<Recipient[]> {
   const everyone = await people.everyone();
   return everyone
-    .filter((person) => isActive(person) && PAYER_ROLES.some((role) => role === textOf(person.data, "role")))
+    .filter((person) => isActive(person) && can(textOf(person.data, "role"), "hearOfPayableExpenses"))
     .map((person) => ({ uid: person.uid, event: "ready", mails: true }));
 }
 

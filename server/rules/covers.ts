@@ -24,7 +24,7 @@ function profileRole(commit: CommitWrites, orgId: string, uid: string): string |
 
 // The absent person themselves (while an authoriser), or an administrator for any authoriser.
 function mayArrange(member: Member, absentUid: string): boolean {
-  return (member.uid === absentUid && member.role === "authoriser") || memberCan(member, "arrangeAnyCover");
+  return (member.uid === absentUid && memberCan(member, "arrangeOwnCover")) || memberCan(member, "arrangeAnyCover");
 }
 
 function isSoundCover(member: Member, cover: WireData, absentUid: string, orgId: string, time: WireTimestamp, commit: CommitWrites): boolean {
@@ -40,7 +40,7 @@ function isSoundCover(member: Member, cover: WireData, absentUid: string, orgId:
     isCalendarDay(from) &&
     isCalendarDay(to) &&
     from <= to &&
-    profileRole(commit, orgId, absentUid) === "authoriser" &&
+    can(profileRole(commit, orgId, absentUid), "beCovered") &&
     substituteUid !== absentUid &&
     can(substituteRole, "standInForAuthoriser")
   );

@@ -69,7 +69,7 @@ export function coveredMembers(caller: Caller | null, time: WireTimestamp): Cove
   return covers.held.flatMap((cover) => {
     if (cover.absentUid === substitute.uid || !coverRunsOn(cover, today)) return [];
     const absent = memberOf(cover.absentUid, textOf(cover.absentProfile, "email"), cover.absentProfile);
-    return absent?.role === "authoriser" ? [{ ...absent, name: textOf(cover.absentProfile, "name") }] : [];
+    return absent !== null && can(absent.role, "beCovered") ? [{ ...absent, name: textOf(cover.absentProfile, "name") }] : [];
   });
 }
 

@@ -70,7 +70,7 @@ export function onBehalfFor(actor: ActorProfile, expense: Reach, move: "approve"
 /** What is wrong with a cover request before the server is asked; null when nothing is. */
 export function coverProblem(request: CoverRequest, actor: Actor): string | null {
   if (actor === null || actor === undefined) return "Not authenticated.";
-  const ownCover = request.absentUid === actor.uid && actor.role === "authoriser";
+  const ownCover = request.absentUid === actor.uid && can(actor.role, "arrangeOwnCover");
   if (!ownCover && !can(actor.role, "arrangeAnyCover")) return "Only the authoriser or an admin can set this cover.";
   if (request.substituteUid === "") return "Choose who covers.";
   if (request.substituteUid === request.absentUid) return "Choose someone else to cover.";

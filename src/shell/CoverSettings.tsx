@@ -3,6 +3,7 @@ import type { CoverCandidate, CoverRequest, CoverService, CoveredPerson } from "
 import { localDay } from "../core/cover-service";
 import { formatDate } from "../core/format";
 import { coverRunsOn, type Cover } from "@common/notice-records";
+import { can } from "@common/rights";
 import type { ActorProfile } from "../core/records";
 import { Button, SelectField, TextField } from "../ui";
 import "./shell.css";
@@ -145,7 +146,7 @@ function HeldCovers({ actor, covers, alone }: Pick<CoverSettingsProps, "actor" |
 
 /** The title of the person's own cover settings: authorisers arrange their cover, others only hold covers. */
 export function coverTitle(role: string): string {
-  return role === "authoriser" ? "Cover while I'm away" : "Covers you hold";
+  return can(role, "arrangeOwnCover") ? "Cover while I'm away" : "Covers you hold";
 }
 
 /**
@@ -156,7 +157,7 @@ export function coverTitle(role: string): string {
 export function CoverSettings({ actor, absent, covers }: CoverSettingsProps) {
   const self = absent === undefined;
   const forWhom = absent ?? { uid: actor.uid, name: actor.name };
-  const arranges = !self || actor.role === "authoriser";
+  const arranges = !self || can(actor.role, "arrangeOwnCover");
   return (
     <section className="shell-cover" aria-label={self ? coverTitle(actor.role) : `Cover for ${forWhom.name}`}>
       {arranges && <CoverForm actor={actor} absent={forWhom} covers={covers} />}

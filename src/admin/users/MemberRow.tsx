@@ -1,6 +1,7 @@
 import type { ChangeEvent, ReactNode } from "react";
 import { firstGrapheme } from "../../core/first-grapheme";
 import { roleRow } from "@common/org-config";
+import { can } from "@common/rights";
 import type { DeliveredProfile } from "../../core/records";
 import { Button, classNames, TextField } from "../../ui";
 import type { EditValues } from "./edit-changes";
@@ -43,7 +44,7 @@ function roleLook(role: string): { tone: string; label: string } {
 export function MemberRow(props: MemberRowProps) {
   const { profile, isYou, editing, confirmingDelete, coverPanel } = props;
   const look = roleLook(profile.role);
-  const coverable = props.onToggleCover !== undefined && profile.role === "authoriser" && profile.isActive && !profile.isPending;
+  const coverable = props.onToggleCover !== undefined && can(profile.role, "beCovered") && profile.isActive && !profile.isPending;
   const typed = (field: keyof EditValues, max: number) => (event: ChangeEvent<HTMLInputElement>) =>
     editing && props.onEditChange({ ...editing, [field]: keepDigits(event.target.value, max) });
 
