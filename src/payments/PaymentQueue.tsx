@@ -1,11 +1,11 @@
 import { useMemo, useState } from "react";
 import type { VoucherServices } from "../parts/voucher-services";
 import type { Expense } from "../core/records";
-import { BulkBar, IDLE_RUN, type BulkRunState } from "../review/BulkBar";
+import { BulkBar, IDLE_RUN, type BulkRunState } from "../parts/BulkBar";
 import { ShowMore } from "../ui/ShowMore";
 import { usePagedList } from "../ui/usePagedList";
 import { useSelection } from "../ui/useSelection";
-import { isCashPayment, type BulkActions } from "../shell/bulk-actions";
+import { isCashPayment, type BulkActions } from "../parts/bulk-run";
 import { Button } from "../ui";
 import { MarkPaidDialog } from "./MarkPaidDialog";
 import { PaymentCard } from "./PaymentCard";

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Expense, ExpenseFormRecord } from "../core/records";
-import { createBulkActions, type BulkActions } from "./bulk-actions";
+import type { BulkActions } from "../parts/bulk-run";
+import { createBulkActions } from "./bulk-actions";
 import { actorProfileOf } from "../core/session-user";
 import { makeExpenseForm } from "../testing/factories";
 import type { Member } from "../testing/organisation";

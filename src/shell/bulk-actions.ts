@@ -5,38 +5,10 @@
 import { formatAmount } from "@common/amount";
 import type { ExpenseService } from "../core/expense-service";
 import type { OperationResult } from "../core/operation-result";
-import { paymentReferenceKind } from "@common/payment-reference";
 import type { ActorProfile, Expense } from "../core/records";
+import { isCashPayment, type BulkActions, type BulkProgress, type BulkReport, type BulkResult } from "../parts/bulk-run";
 import type { SessionUser } from "../core/session-user";
 import type { ShowToast } from "./toast";
-
-/** How a run of one expense ended. */
-export interface BulkResult {
-  expenseId: string;
-  /** The expense as a person tells it apart: account head and amount. */
-  label: string;
-  done: boolean;
-  /** What became of it: "Approved.", "Already decided by ASHA.", or the refusal's own text. */
-  message: string;
-}
-
-export interface BulkReport {
-  summary: string;
-  results: readonly BulkResult[];
-}
-
-/** Told after each expense of a run: how many are through, of how many. */
-export type BulkProgress = (through: number, total: number) => void;
-
-export interface BulkActions {
-  approveSelected(expenseIds: readonly string[], onProgress?: BulkProgress): Promise<BulkReport>;
-  /** One reason for all; a blank reason does nothing and answers an empty report. */
-  rejectSelected(expenseIds: readonly string[], reason: string, onProgress?: BulkProgress): Promise<BulkReport>;
-  /** Only cash payments leave no reference to ask for, so only they are paid in bulk. */
-  markSelectedPaidInCash(expenseIds: readonly string[], onProgress?: BulkProgress): Promise<BulkReport>;
-  /** The maker takes back one of their pending expenses; the outcome is a toast. */
-  withdrawExpense(expenseId: string): Promise<void>;
-}
 
 /** What a bulk action reads of the root, as it is at the moment of reading. */
 export interface BulkState {
@@ -59,11 +31,6 @@ export interface BulkDependencies {
 export const WITHDRAWN_TOAST = "Expense withdrawn.";
 
 export const EMPTY_REPORT: BulkReport = { summary: "", results: [] };
-
-/** Whether the expense is paid in cash, the one mode that can be paid in bulk. */
-export function isCashPayment(expense: Pick<Expense, "paymentMode">): boolean {
-  return paymentReferenceKind(expense.paymentMode) === "none";
-}
 
 interface RunKind {
   /** "approved", "rejected", "paid in cash". */

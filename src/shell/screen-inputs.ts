@@ -15,7 +15,7 @@ import { openAppLink } from "../platform/app-links";
 import { copyText } from "../platform/clipboard";
 import { qrPictureDataUrl } from "../platform/qr";
 import { createFileSaver, showSystemAlert } from "../platform/files";
-import type { BulkActions } from "./bulk-actions";
+import type { BulkActions } from "../parts/bulk-run";
 import { ownExpenses, scopeExpenses } from "./client-scope";
 import type { ScreenActions } from "./screen-actions";
 import type { SessionUser } from "../core/session-user";

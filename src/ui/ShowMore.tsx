@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Button } from "./Button";
 import type { PagedList } from "./usePagedList";
+import "./show-more.css";
 
 /**
  * The foot of a paged list: a button for the next page, which also presses itself when it

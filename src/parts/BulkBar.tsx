@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { BulkReport } from "../shell/bulk-actions";
+import type { BulkReport } from "./bulk-run";
 import { Button, classNames } from "../ui";
-import "./review.css";
+import "./bulk-bar.css";
 
 export interface BulkRunState {
   /** Present while a run goes on: how many are through, of how many. */
