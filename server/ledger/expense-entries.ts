@@ -141,7 +141,8 @@ export function expenseFacts(
       return before === null
         ? null
         : entry("EXPENSE_EDITED", after, `${names.actor} edited fields`, { metadata: editMetadata(before, after, move) });
-    default:
+    // Only a deletion without the expense as it was reaches here: there is nothing to describe.
+    case "deleted":
       return null;
   }
 }

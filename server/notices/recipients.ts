@@ -76,7 +76,13 @@ async function toldOf(move: ExpenseMove, expense: WireData, people: PeopleReader
       return maker(expense, people, "rejected");
     case "paid":
       return maker(expense, people, "paid");
-    default:
+    case "withdrawn":
+    case "edited":
+    case "headChanged":
+    case "printed":
+    case "deleted":
+    case "backfilled":
+    case "unchanged":
       return [];
   }
 }

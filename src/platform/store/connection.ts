@@ -345,7 +345,11 @@ export class StoreConnection {
         if (registration.id !== null) this.listensById.delete(registration.id);
         handlers.onError(StoreError.fromWire(message.error));
         return;
-      default:
+      // Answers to single requests, which a listener never receives.
+      case "authed":
+      case "document":
+      case "documents":
+      case "committed":
         return;
     }
   }
