@@ -31,7 +31,10 @@ function openDialog(fields: Partial<Expense> = {}, device: RecordingDevice = rec
 const dialog = () => screen.getByRole("dialog");
 const press = (name: string | RegExp) => fireEvent.click(within(dialog()).getByRole("button", { name }));
 const openLinkButton = () => within(dialog()).getByText(/^Open .* →$/);
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const flush = () => act(async () => undefined);
 
 function pageBecomes(state: DocumentVisibilityState) {
