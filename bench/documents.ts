@@ -6,7 +6,7 @@ import { csvText } from "../src/documents/csv";
 import { EXPENSE_EXPORT_COLUMNS } from "../src/documents/export-columns";
 import { buildExpenseExportRows } from "../src/documents/expense-export";
 import { generatePaymentReceipt, type FetchVoucher, type ReceiptServices } from "../src/documents/payment-receipt";
-import { makeExpense, makeUser } from "../src/testing/document-factories";
+import { DEVAN_KUMAR, makeExpense, makeUser, PAID_UPI_EXPENSE } from "../src/testing/factories";
 import { headerPictureDecoder } from "../src/testing/header-picture-decoder";
 import { dataUrl, jpegBytes } from "../src/testing/picture-fixtures";
 import { drawVoucherPage } from "../src/documents/voucher-page";
@@ -77,7 +77,7 @@ function watchBlocking(): { stop(): number } {
 }
 
 async function pageOneRows(): Promise<BenchRow[]> {
-  const input = { expense: makeExpense(), paidByHint: "RAVI", voucherNumber: "TRVO-2024-03-001", copy: false, registeredOffice: "12 Harbour Road" };
+  const input = { expense: makeExpense(PAID_UPI_EXPENSE), paidByHint: "RAVI", voucherNumber: "TRVO-2024-03-001", copy: false, registeredOffice: "12 Harbour Road" };
   const load = await timed(() => loadPdfWriter());
   const open = await loadPdfWriter();
   const first = await timed(() => drawVoucherPage(open(VOUCHER_PAGE), input));
@@ -92,7 +92,7 @@ async function pageOneRows(): Promise<BenchRow[]> {
 async function voucherRows(): Promise<BenchRow[]> {
   const saved = { bytes: 0 };
   const plain = services(async () => ({ success: false, message: "" }), saved);
-  const onePage = median(await sample(VOUCHER_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", ISSUED, plain)));
+  const onePage = median(await sample(VOUCHER_RUNS, () => generatePaymentReceipt(makeExpense(PAID_UPI_EXPENSE), "RAVI", ISSUED, plain)));
 
   const file = photograph();
   // The voucher record comes over the network, on a later turn of the event loop.
@@ -101,7 +101,7 @@ async function voucherRows(): Promise<BenchRow[]> {
     return { success: true, voucher: { voucherFile: file, voucherName: "bill.jpg" } };
   }, saved);
   const blocking = watchBlocking();
-  const photoTimes = await sample(PHOTO_RUNS, () => generatePaymentReceipt(makeExpense(), "RAVI", ISSUED, withPhoto));
+  const photoTimes = await sample(PHOTO_RUNS, () => generatePaymentReceipt(makeExpense(PAID_UPI_EXPENSE), "RAVI", ISSUED, withPhoto));
   const longest = blocking.stop();
   return [
     { measure: `voucher, one page, produced and saved, median of ${VOUCHER_RUNS}`, value: ms(onePage) },
@@ -116,9 +116,10 @@ async function voucherRows(): Promise<BenchRow[]> {
 }
 
 async function csvRows(): Promise<BenchRow[]> {
-  const users = Array.from({ length: 60 }, (_, index) => makeUser({ id: `user${String(index).padStart(21, "0")}` }));
+  const users = Array.from({ length: 60 }, (_, index) => makeUser({ ...DEVAN_KUMAR, id: `user${String(index).padStart(21, "0")}` }));
   const expenses = Array.from({ length: EXPENSES }, (_, index) =>
     makeExpense({
+      ...PAID_UPI_EXPENSE,
       id: `exp${String(index).padStart(17, "0")}`,
       createdBy: users[index % users.length]?.id ?? "",
       amount: 150 + (index % 7000),

@@ -3,10 +3,10 @@ import { buildAuditExportRows, type AuditExportSource } from "./audit-export";
 import { csvText } from "./csv";
 import { AUDIT_EXPORT_COLUMNS } from "./export-columns";
 import { readCsv } from "../testing/csv-reading";
-import { makeRootAuditEntry, makeServiceAuditEntry, makeUser } from "../testing/document-factories";
+import { DEVAN_KUMAR, makeRootAuditEntry, makeServiceAuditEntry, makeUser } from "../testing/factories";
 
 const zone = process.env.TZ ?? "UTC";
-const USERS = [makeUser({ id: "authUid000000000000000001", name: "MEERA IYER", role: "authoriser", department: "branch" })];
+const USERS = [makeUser({ ...DEVAN_KUMAR, id: "authUid000000000000000001", name: "MEERA IYER", role: "authoriser", department: "branch" })];
 
 function records(entries: readonly AuditExportSource[]): Record<string, string>[] {
   return readCsv(csvText(buildAuditExportRows(entries, USERS), AUDIT_EXPORT_COLUMNS)).records;

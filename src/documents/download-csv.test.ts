@@ -6,10 +6,11 @@ import { AUDIT_EXPORT_COLUMNS, EXPENSE_EXPORT_COLUMNS } from "./export-columns";
 import { buildExpenseExportRows } from "./expense-export";
 import { readCsv } from "../testing/csv-reading";
 import { bytesOf, catchDownloads, type DownloadCatcher } from "../testing/downloads";
-import { makeExpense, makeUser, phoneFilesDouble } from "../testing/document-factories";
+import { DEVAN_KUMAR, makeExpense, makeUser, PAID_UPI_EXPENSE } from "../testing/factories";
+import { phoneFilesDouble } from "../testing/phone-files";
 
 const FILE = "tarvo-expenses-powerbi-2024-03-06.csv";
-const rows = buildExpenseExportRows([makeExpense({ purpose: "TEA, SNACKS\nAND \"WATER\"" })], [makeUser()]);
+const rows = buildExpenseExportRows([makeExpense({ ...PAID_UPI_EXPENSE, purpose: "TEA, SNACKS\nAND \"WATER\"" })], [makeUser(DEVAN_KUMAR)]);
 
 let catcher: DownloadCatcher;
 let alert: ReturnType<typeof vi.fn<(message: string) => void>>;

@@ -3,10 +3,10 @@ import { csvText } from "./csv";
 import { EXPENSE_EXPORT_COLUMNS } from "./export-columns";
 import { buildExpenseExportRows, type ExpenseExportSource } from "./expense-export";
 import { readCsv } from "../testing/csv-reading";
-import { makeExpense, makeUser } from "../testing/document-factories";
+import { DEVAN_KUMAR, makeExpense, makeUser, PAID_UPI_EXPENSE } from "../testing/factories";
 
 const zone = process.env.TZ ?? "UTC";
-const USERS = [makeUser(), makeUser({ id: "svcUid0000000000000000001", role: "authoriser", department: "service", name: "ASHA" })];
+const USERS = [makeUser(DEVAN_KUMAR), makeUser({ ...DEVAN_KUMAR, id: "svcUid0000000000000000001", role: "authoriser", department: "service", name: "ASHA" })];
 
 function exported(expenses: readonly ExpenseExportSource[], users = USERS): ReturnType<typeof readCsv> {
   return readCsv(csvText(buildExpenseExportRows(expenses, users), EXPENSE_EXPORT_COLUMNS));
@@ -33,6 +33,7 @@ describe("the expense export", () => {
   it("writes a paid expense's fields, lookups and durations", () => {
     const record = only(
       makeExpense({
+        ...PAID_UPI_EXPENSE,
         accountHead: "Internet & Telephone",
         purpose: 'BEING THE AMOUNT PAID FOR "FIBRE", ROUTER\nAND CABLES',
         amount: 1250.5,
@@ -85,7 +86,7 @@ describe("the expense export", () => {
   });
 
   it("keeps a date-only expense date in every zone and takes the local parts of midnight UTC", () => {
-    const record = only(makeExpense({ date: "2024-01-07" }));
+    const record = only(makeExpense({ ...PAID_UPI_EXPENSE, date: "2024-01-07" }));
     expect(record["Expense Date"]).toBe("2024-01-07");
     const local = {
       UTC: ["2024", "Q1", "Jan", "1", "1", "Sunday", "Yes"],
@@ -96,13 +97,13 @@ describe("the expense export", () => {
   });
 
   it("shows a 02:00 Kolkata submission under the previous UTC date and the local weekday", () => {
-    const record = only(makeExpense({ submittedAt: "2024-03-04T20:30:00.000Z" }));
+    const record = only(makeExpense({ ...PAID_UPI_EXPENSE, submittedAt: "2024-03-04T20:30:00.000Z" }));
     expect(record["Submitted Date"]).toBe("2024-03-04");
     expect(record["Submitted Day"]).toBe(zone === "Asia/Kolkata" ? "Tuesday" : "Monday");
   });
 
   it("leaves the durations and decision columns of a pending expense empty", () => {
-    const record = only(makeExpense({ status: "pending", approvedBy: null, approvedAt: null, paidAt: null }));
+    const record = only(makeExpense({ ...PAID_UPI_EXPENSE, status: "pending", approvedBy: null, approvedAt: null, paidAt: null }));
     expect(record).toMatchObject({
       "Approved By": "",
       "Approved Date": "",
@@ -116,14 +117,14 @@ describe("the expense export", () => {
   });
 
   it("describes a rejection in the approval columns", () => {
-    const record = only(makeExpense({ status: "rejected", rejectionReason: "No bill, please resubmit", paidAt: null }));
+    const record = only(makeExpense({ ...PAID_UPI_EXPENSE, status: "rejected", rejectionReason: "No bill, please resubmit", paidAt: null }));
     expect(record).toMatchObject({ Status: "Rejected", "Rejection Reason": "No bill, please resubmit", "Approved Date": "2024-03-05", "Days to Approve": "1" });
   });
 
   it("finds the submitter by creator, else by submittedBy, and leaves unknown people empty", () => {
-    const bySubmitter = only({ ...makeExpense({ createdBy: "goneUid00000000000000001" }), submittedBy: "svcUid0000000000000000001" });
+    const bySubmitter = only({ ...makeExpense({ ...PAID_UPI_EXPENSE, createdBy: "goneUid00000000000000001" }), submittedBy: "svcUid0000000000000000001" });
     expect([bySubmitter["Submitter Role"], bySubmitter.Department]).toEqual(["Authoriser", "service"]);
-    const unknown = only(makeExpense({ createdBy: "goneUid00000000000000001" }));
+    const unknown = only(makeExpense({ ...PAID_UPI_EXPENSE, createdBy: "goneUid00000000000000001" }));
     expect([unknown["Submitter Role"], unknown.Department]).toEqual(["", ""]);
   });
 
@@ -145,11 +146,11 @@ describe("the expense export", () => {
   });
 
   it("guards a purpose that a spreadsheet would run as a formula", () => {
-    expect(only(makeExpense({ purpose: '=HYPERLINK("http://evil","pay")' })).Purpose).toBe(`'=HYPERLINK("http://evil","pay")`);
+    expect(only(makeExpense({ ...PAID_UPI_EXPENSE, purpose: '=HYPERLINK("http://evil","pay")' })).Purpose).toBe(`'=HYPERLINK("http://evil","pay")`);
   });
 
   it("keeps the order of the list", () => {
-    const ids = exported(["c", "a", "b"].map((id) => makeExpense({ id }))).records.map((record) => record["Expense ID"]);
+    const ids = exported(["c", "a", "b"].map((id) => makeExpense({ ...PAID_UPI_EXPENSE, id }))).records.map((record) => record["Expense ID"]);
     expect(ids).toEqual(["c", "a", "b"]);
   });
 });

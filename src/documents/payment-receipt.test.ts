@@ -4,7 +4,8 @@ import { createFileSaver } from "../platform/files";
 import type { PictureDecoder } from "../platform/images";
 import { generatePaymentReceipt, type FetchVoucher, type ReceiptServices } from "./payment-receipt";
 import type { IssuedVoucher } from "../core/voucher-prints";
-import { makeExpense, phoneFilesDouble } from "../testing/document-factories";
+import { makeExpense, PAID_UPI_EXPENSE } from "../testing/factories";
+import { phoneFilesDouble } from "../testing/phone-files";
 import { headerPictureDecoder } from "../testing/header-picture-decoder";
 import { centreOf, readPdf, rightOf, textOn, textsStartingWith, type DrawnText, type ReadPage } from "../testing/pdf-reading";
 import { dataUrl, jpegBytes, pngBytes } from "../testing/picture-fixtures";
@@ -93,7 +94,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("page 1 of the payment voucher", () => {
   it("draws the header, reference line, boxes and footer at their places", async () => {
-    const produced = await produce(makeExpense({ amount: 12_345_678 }), { hint: "Ravi Shankar" });
+    const produced = await produce(makeExpense({ ...PAID_UPI_EXPENSE, amount: 12_345_678 }), { hint: "Ravi Shankar" });
     const page = firstPage(produced);
     expect(produced.pages).toHaveLength(1);
     expect(page.width).toBeCloseTo(190, 3);
@@ -134,7 +135,7 @@ describe("page 1 of the payment voucher", () => {
   });
 
   it("fills both tables row by row, labels and values at the middle of their rows", async () => {
-    const page = firstPage(await produce(makeExpense({ paymentReference: "412345678901" }), { hint: "Ravi Shankar" }));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, paymentReference: "412345678901" }), { hint: "Ravi Shankar" }));
     const rows: [label: string, value: string, labelX: number, valueX: number, y: number][] = [
       ["ACCOUNT HEAD", "FUEL", 14, 48, 81.5],
       ["EXPENSE TYPE", "BRANCH EXPENSE", 14, 48, 90.5],
@@ -159,20 +160,20 @@ describe("page 1 of the payment voucher", () => {
   });
 
   it("moves ON BEHALF OF up when there is no UPI id, and names the service category", async () => {
-    const page = firstPage(await produce(makeExpense({ payerPhone: "", payeeName: "", expenseType: "service" })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, payerPhone: "", payeeName: "", expenseType: "service" })));
     expect(page.texts.some((drawn) => drawn.text.startsWith("UPI ID"))).toBe(false);
     expectDrawn(textOn(page, "ON BEHALF OF : —"), { x: 16, y: 61, size: 6.5 });
     expect(textOn(page, "SERVICE EXPENSE").x).toBeCloseTo(48, 1);
   });
 
   it("without a payment time shows the expense date and an empty PAID ON", async () => {
-    const page = firstPage(await produce(makeExpense({ paidAt: null, paymentReference: "412345678901" })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, paidAt: null, paymentReference: "412345678901" })));
     expectDrawn(textOn(page, "04 MAR 2024", 8), { x: 137, y: 39, size: 8 });
     expectDrawn(textOn(page, "—"), { x: 131.5, y: 126.5, size: 7 });
   });
 
   it("shows an em dash for a payment without reference, the last row ending on the signature rule", async () => {
-    const page = firstPage(await produce(makeExpense({ paymentMode: "Cash", paymentReference: "" })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, paymentMode: "Cash", paymentReference: "" })));
     expectDrawn(textOn(page, "UTR / REF :"), { x: 99.5, y: 135.5, size: 6.5 });
     const dash = page.texts.filter((drawn) => drawn.text === "—" && Math.abs(drawn.y - 135.5) < 0.05);
     expect(dash).toHaveLength(1);
@@ -183,7 +184,7 @@ describe("page 1 of the payment voucher", () => {
     [FIRST_PRINT, "Voucher-TRVO-2024-03-001-DEVAN_KUMAR.pdf", false],
     [{ voucherNumber: "TRVO-2024-03-1000", copy: true }, "Voucher-TRVO-2024-03-1000-DEVAN_KUMAR-DUPLICATE.pdf", true],
   ])("prints the issued number %j, marked DUPLICATE in the title band only for a copy", async (issued, fileName, marked) => {
-    const produced = await produce(makeExpense(), { issued });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { issued });
     const page = firstPage(produced);
     expect(produced.fileName).toBe(fileName);
     expect(produced.voucherNumber).toBe(issued.voucherNumber);
@@ -197,13 +198,13 @@ describe("page 1 of the payment voucher", () => {
   });
 
   it("writes fractions in figures and rounds them half up in words", async () => {
-    const page = firstPage(await produce(makeExpense({ amount: 250.5 })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, amount: 250.5 })));
     expect(textOn(page, "Rs. 250.5").size).toBe(13);
     expect(textOn(page, "( RUPEES TWO HUNDRED FIFTY ONE ONLY )").y).toBeCloseTo(62, 1);
   });
 
   it("shrinks a figure that is too wide rather than cutting digits off", async () => {
-    const page = firstPage(await produce(makeExpense({ amount: 98_76_54_32_123.456 })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, amount: 98_76_54_32_123.456 })));
     const figure = textOn(page, "Rs. 98,76,54,32,123.456");
     expect(figure.size).toBeLessThan(13);
     expect(figure.width).toBeLessThanOrEqual(42 * WIDTH_ROUNDING);
@@ -221,7 +222,7 @@ describe("the PURPOSE row", () => {
     ["being   the amount paid for\n diesel and engine oil", ["BEING THE AMOUNT PAID FOR", "DIESEL AND ENGINE OIL"]],
     ["being the amount paid for diesel and engine oil at the highway pump", ["BEING THE AMOUNT PAID FOR", "DIESEL AND ENGINE OIL AT THE", "HIGHWAY PUMP"]],
   ])("sets %j in lines centred on its 14 mm row", async (purpose, lines) => {
-    const page = firstPage(await produce(makeExpense({ purpose })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, purpose })));
     const drawn = purposeLines(page);
     expect(drawn.map((line) => line.text)).toEqual(lines);
     const first = PURPOSE_TOP + (14 - 3.8 * lines.length) / 2 + 3.04;
@@ -235,7 +236,7 @@ describe("the PURPOSE row", () => {
 
   it("makes its row taller for four and five lines, so the next row does not cover them", async () => {
     const purpose = "fuel for the branch van and the service jeep on the trip to the northern workshop for the quarterly stock audit";
-    const page = firstPage(await produce(makeExpense({ purpose })));
+    const page = firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, purpose })));
     const drawn = purposeLines(page);
     expect(drawn.length).toBeGreaterThanOrEqual(4);
     expect(drawn.length).toBeLessThanOrEqual(5);
@@ -248,7 +249,7 @@ describe("the PURPOSE row", () => {
 
   it("ends a purpose of more than five lines with '..' on the fifth, and breaks words wider than the column", async () => {
     const purpose = `${"X".repeat(70)} ${"for the branch van and the service jeep on the long trip ".repeat(4)}`;
-    const drawn = purposeLines(firstPage(await produce(makeExpense({ purpose }))));
+    const drawn = purposeLines(firstPage(await produce(makeExpense({ ...PAID_UPI_EXPENSE, purpose }))));
     expect(drawn).toHaveLength(5);
     expect(drawn[0]?.text).toMatch(/^X+$/);
     expect(drawn[4]?.text.endsWith("..")).toBe(true);
@@ -264,7 +265,7 @@ describe("the voucher's greys", () => {
     [1, "Computer-generated voucher. No physical signature required.", LIGHT_GREY],
     [1, "Generated by Quillet.", LIGHT_GREY],
   ])("draws on page %i %j in %s", async (pageNumber, text, colour) => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile: dataUrl("image/png", pngBytes(10, 10)), voucherName: "bill.png" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: dataUrl("image/png", pngBytes(10, 10)), voucherName: "bill.png" } });
     const page = pageNumber === 1 ? firstPage(produced) : secondPage(produced);
     expect(textOn(page, text).colour).toBe(colour);
   });
@@ -280,7 +281,7 @@ describe("the attachment page", () => {
     ["JPEG", "wide", wide, (w: number, h: number) => dataUrl("image/jpeg", jpegBytes(w, h))],
     ["JPEG", "square", square, (w: number, h: number) => dataUrl("image/jpeg", jpegBytes(w, h))],
   ])("places a %s picture (%s) scaled and centred in its box, with band, captions and footer", async (_format, _shape, shape, file) => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile: file(shape.width, shape.height), voucherName: "bill.img" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: file(shape.width, shape.height), voucherName: "bill.img" } });
     const page = secondPage(produced);
     expect(page.width).toBeCloseTo(190, 3);
     expect(page.height).toBeCloseTo(195, 3);
@@ -303,7 +304,7 @@ describe("the attachment page", () => {
   });
 
   it("gives a picture the picture page even when its name ends in .pdf", async () => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile: dataUrl("image/png", pngBytes(10, 10)), voucherName: "scan.PDF" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: dataUrl("image/png", pngBytes(10, 10)), voucherName: "scan.PDF" } });
     expect(secondPage(produced).pictures).toHaveLength(1);
   });
 
@@ -311,7 +312,7 @@ describe("the attachment page", () => {
     ["a PDF data URL", "data:application/pdf;base64,JVBERi0xLjQK", "bill.pdf"],
     ["a file named .PDF", "data:application/octet-stream;base64,AAAA", "BILL.PDF"],
   ])("adds the notice page without a page number for %s", async (_case, voucherFile, voucherName) => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile, voucherName } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile, voucherName } });
     const page = secondPage(produced);
     expect(page.pictures).toHaveLength(0);
     expectDrawn(textOn(page, "ORIGINAL VOUCHER — MAKER'S SUBMISSION (PDF)"), { centre: 95, y: 9, size: 10, font: "Helvetica-Bold" });
@@ -322,12 +323,12 @@ describe("the attachment page", () => {
   });
 
   it("adds no page for a file that is neither a picture nor a PDF", async () => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile: "data:text/plain;base64,aGk=", voucherName: "note.txt" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: "data:text/plain;base64,aGk=", voucherName: "note.txt" } });
     expect(produced.pages).toHaveLength(1);
   });
 
   it("falls back silently to the expense's own file when the voucher record cannot be had", async () => {
-    const own = makeExpense({ voucherFile: dataUrl("image/jpeg", jpegBytes(16, 16)), voucherName: "" });
+    const own = makeExpense({ ...PAID_UPI_EXPENSE, voucherFile: dataUrl("image/jpeg", jpegBytes(16, 16)), voucherName: "" });
     const page = secondPage(await produce(own));
     expect(page.pictures).toHaveLength(1);
     expect(textOn(page, "File: Maker's Voucher").y).toBeCloseTo(23, 1);
@@ -335,11 +336,11 @@ describe("the attachment page", () => {
   });
 
   it("stays one page without any file", async () => {
-    expect((await produce(makeExpense())).pages).toHaveLength(1);
+    expect((await produce(makeExpense(PAID_UPI_EXPENSE))).pages).toHaveLength(1);
   });
 
   it("writes the red decode notice and keeps band, captions and footer when the picture cannot be decoded", async () => {
-    const produced = await produce(makeExpense(), { maker: { voucherFile: "data:image/png;base64,bm90IGFuIGltYWdl", voucherName: "broken.png" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: "data:image/png;base64,bm90IGFuIGltYWdl", voucherName: "broken.png" } });
     const page = secondPage(produced);
     expect(page.pictures).toHaveLength(0);
     const notice = textOn(page, "[ Voucher image could not be decoded ]");
@@ -353,7 +354,7 @@ describe("the attachment page", () => {
     const refused: PictureDecoder = {
       decode: async () => ({ bytes: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), format: "PNG", width: 10, height: 10 }),
     };
-    const produced = await produce(makeExpense(), {
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), {
       maker: { voucherFile: dataUrl("image/png", pngBytes(10, 10)), voucherName: "odd.png" },
       pictures: refused,
     });
@@ -368,7 +369,7 @@ describe("the attachment page", () => {
   });
 
   it("saves page 1 alone and warns when reading the voucher fails unexpectedly", async () => {
-    const produced = await produce(makeExpense(), {
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), {
       fetchVoucher: async () => {
         throw new Error("socket closed");
       },
@@ -380,14 +381,14 @@ describe("the attachment page", () => {
 
 describe("producing and saving", () => {
   it("saves into Documents once and says so on the console", async () => {
-    const produced = await produce(makeExpense({ payerName: "a/b traders" }));
+    const produced = await produce(makeExpense({ ...PAID_UPI_EXPENSE, payerName: "a/b traders" }));
     expect(produced.fileName).toBe("Voucher-TRVO-2024-03-001-A_B_TRADERS.pdf");
     expect(log).toHaveBeenCalledWith("Receipt saved to Documents: Voucher-TRVO-2024-03-001-A_B_TRADERS.pdf");
   });
 
   it("reports nothing to the caller when the document cannot be drawn", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const outcome = await generatePaymentReceipt(makeExpense(), "", FIRST_PRINT, {
+    const outcome = await generatePaymentReceipt(makeExpense(PAID_UPI_EXPENSE), "", FIRST_PRINT, {
       fetchVoucher: voucherLookup(null),
       registeredOffice: "",
       openWriter: () => Promise.reject(new Error("chunk failed to load")),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bytesOf, catchDownloads, type DownloadCatcher } from "../testing/downloads";
-import { phoneFilesDouble } from "../testing/document-factories";
+import { phoneFilesDouble } from "../testing/phone-files";
 import { createFileSaver, safeFileName, showSystemAlert, type FileToSave } from "./files";
 
 const PDF: FileToSave = { fileName: "Voucher-TRVO-2024-03-001-A/B.pdf", mimeType: "application/pdf", content: { base64: "JVBERi0xLjQKJcOkw7w=" } };

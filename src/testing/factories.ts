@@ -1,7 +1,8 @@
-// Test data for the shell: records with sensible defaults and only the members a test cares about.
+// Test data for the application's tests: records with sensible defaults and only the members a
+// test cares about.
 
 import { DEFAULT_PREFERENCES, type NoticeRecord } from "@common/notice-records";
-import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode } from "../core/records";
+import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode, RootAuditEntry, ServiceAuditEntry, UserProfile } from "../core/records";
 import type { DeploymentSettings } from "@common/wire";
 import type { PreferenceAccess } from "../shell/ProfileMenu";
 import type { ScreenActions } from "../shell/screen-actions";
@@ -83,6 +84,78 @@ export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredPr
     createdBy: "",
     updatedAt: null,
     ...fields,
+  };
+}
+
+/** A stored profile, PIN member included, built like makeProfile. */
+export function makeUser(fields: Partial<UserProfile> = {}): UserProfile {
+  const { hasPin: _hasPin, ...profile } = makeProfile(fields);
+  return { ...profile, pin: "", ...fields };
+}
+
+/** An expense that has gone the whole way: filed by Devan Kumar, approved by Meera Iyer, paid by UPI. */
+export const PAID_UPI_EXPENSE = {
+  id: "exp00000000000000001",
+  date: "2024-03-04",
+  payerName: "Devan Kumar",
+  payerPhone: "devan@okaxis",
+  payeeName: "City Fuels",
+  paymentMode: "Google Pay (UPI)",
+  createdBy: "makerUid00000000000000001",
+  createdByProfileId: "makerUid00000000000000001",
+  submittedByName: "Devan Kumar",
+  status: "paid",
+  approvedBy: "authUid000000000000000001",
+  approvedByName: "Meera Iyer",
+  createdAt: "2024-03-04T09:15:00.000Z",
+  updatedAt: "2024-03-06T11:00:00.000Z",
+  submittedAt: "2024-03-04T09:15:00.000Z",
+  approvedAt: "2024-03-05T10:30:00.000Z",
+  paidAt: "2024-03-06T11:00:00.000Z",
+} as const satisfies Partial<Expense>;
+
+/** The maker of PAID_UPI_EXPENSE as user management lists him. */
+export const DEVAN_KUMAR = {
+  id: "makerUid00000000000000001",
+  uid: "makerUid00000000000000001",
+  name: "DEVAN KUMAR",
+  email: "devan@example.com",
+} as const satisfies Partial<UserProfile>;
+
+export function makeRootAuditEntry(overrides: Partial<RootAuditEntry> = {}): RootAuditEntry {
+  return {
+    id: "aud00000000000000001",
+    action: "EXPENSE_APPROVED",
+    orgId: "tarvo-motors-castelmoor",
+    performedBy: "authUid000000000000000001",
+    source: "client",
+    userId: "authUid000000000000000001",
+    expenseDate: "2024-03-04",
+    expenseType: "branch",
+    payerName: "DEVAN KUMAR",
+    accountHead: "Fuel",
+    purpose: "BEING THE AMOUNT PAID FOR FUEL",
+    amount: 1500,
+    approvedBy: "MEERA IYER",
+    status: "approved",
+    timestamp: "2024-03-05T10:30:00.000Z",
+    ...overrides,
+  };
+}
+
+export function makeServiceAuditEntry(overrides: Partial<ServiceAuditEntry> = {}): ServiceAuditEntry {
+  return {
+    id: "aud00000000000000002",
+    action: "EXPENSE_PAID",
+    orgId: "tarvo-motors-castelmoor",
+    performedBy: "adminUid00000000000000001",
+    source: "client",
+    expenseId: "exp00000000000000001",
+    details: "Paid",
+    amount: 1500,
+    accountHead: "Fuel",
+    timestamp: "2024-03-06T11:00:00.000Z",
+    ...overrides,
   };
 }
 
