@@ -10,7 +10,7 @@ import { SOCKET_ROUTE, type AuthAccount, type ServerMessage, type WireQuery, typ
 import { DEFAULT_SOCKET_LIMITS } from "../server/http/socket-limits";
 import { attachStoreSocket } from "../server/http/socket";
 import { DEFAULT_RULES } from "../server/rules/default-rules";
-import { openDatabase } from "../server/storage/database";
+import { openSqliteStorage } from "../server/storage/sqlite-storage";
 import { createDocumentStore } from "../server/store/document-store";
 import { accountFor, claimedProfile, orgDoc, foundingWrites as organisationFounding, voucherRecord } from "../server/testing/organization-fixtures";
 import { signUp, startServerProcess } from "../server/testing/server-process";
@@ -39,8 +39,8 @@ async function timeRefusals(client: WireClient, query: WireQuery): Promise<numbe
 /** How long a query the rules forbid takes to be refused, over the socket, with 100 MiB of vouchers stored. */
 async function refusals(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-bench-refusals-"));
-  const db = openDatabase(dataDir);
-  const store = createDocumentStore({ db, rules: DEFAULT_RULES });
+  const storage = openSqliteStorage(dataDir);
+  const store = createDocumentStore({ storage: storage.documents, rules: DEFAULT_RULES });
   const admin = accountFor("admin");
   const maker = accountFor("maker");
   const [organisation] = organisationFounding(accountFor("founder"));
@@ -87,7 +87,7 @@ async function refusals(): Promise<BenchRow[]> {
     await socket.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await store.close();
-    db.close();
+    await storage.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,7 +12,7 @@ import { attachStoreSocket } from "./http/socket";
 import { createMailer } from "./mail/create-mailer";
 import { createMailQueue, type MailQueue } from "./mail/mail-queue";
 import { createNoticeRetention, type NoticeRetention } from "./notices/notice-retention";
-import { openDatabase } from "./storage/database";
+import { openSqliteStorage } from "./storage/sqlite-storage";
 import type { DocumentStore } from "./store/document-store";
 import { createDocumentStore } from "./store/index";
 
@@ -75,7 +75,8 @@ function stopAccepting(server: Server): Promise<void> {
 
 /** Starts the whole back end on one database: store, accounts, mail, functions, HTTP and WebSocket. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
+  // The database is migrated to this server's schema before any storage opens its tables.
+  const storage = openSqliteStorage(config.dataDir);
   let effective = config;
   // Transport tests run open rules on documents of no organisation's shape; only the organisation's rules come with its ledger.
   let mailQueue: MailQueue | undefined;
@@ -83,12 +84,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     config.rules === undefined
       ? createOrganizationLedger({ timeZone: config.timeZone, cashLimit: config.cashLimit, onMailQueued: () => mailQueue?.wake() })
       : undefined;
-  const store = createDocumentStore({ db, rules: config.rules, ledger, wallClock: config.wallClock, timeZone: config.timeZone });
+  const store = createDocumentStore({ storage: storage.documents, rules: config.rules, ledger, wallClock: config.wallClock, timeZone: config.timeZone });
   // Vouchers stored before fingerprints were kept get theirs before anyone can send a bill again.
   if (ledger !== undefined) await backfillVoucherFingerprints(store);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const accounts = createAccounts({
-    db,
+    storage: storage.accounts,
     mailer,
     publicUrl: () => effective.publicUrl,
     passwordHashing: config.passwordHashing,
@@ -100,7 +101,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const now = wallClock === undefined ? Date.now : () => Number(wallClock() / 1_000_000n);
   const queue = createMailQueue({ store, mailer, mailAddressOf: accounts.mailAddressOf, publicUrl: () => effective.publicUrl, now });
   const noticeRetention = createNoticeRetention({ store, keepMs: config.noticeKeepMs, now });
-  const pinSignIn = createPinSignIn({ db, accounts, store });
+  const pinSignIn = createPinSignIn({ storage: storage.accounts, accounts, store });
   const functions = createFunctionRegistry();
   registerOrganizationFunctions(functions);
   const server = createServer(
@@ -132,7 +133,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await accounts.drainMail();
     await mailer.close();
     await store.close();
-    db.close();
+    await storage.close();
   };
 
   let port: number;

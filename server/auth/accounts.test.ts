@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createOutboxMailer } from "../mail/outbox-mailer";
-import { openDatabase, type SqliteDatabase } from "../storage/database";
+import type { SqliteDatabase } from "../storage/database";
+import { openSqliteStorage, type SqliteStorage } from "../storage/sqlite-storage";
 import { mailedLink, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";
 import { createAccounts, RECENT_SIGN_IN_MS, RESET_CODE_LIFETIME_MS, type Accounts } from "./accounts";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
@@ -11,6 +12,7 @@ import { createPasswordHasher, scryptParameters } from "./password-hash";
 // The clock-dependent rules, on the real account storage with a clock the test moves.
 describe("accounts over time", () => {
   let dataDir: string;
+  let sqlite: SqliteStorage;
   let db: SqliteDatabase;
   let accounts: Accounts;
   let now: number;
@@ -19,7 +21,7 @@ describe("accounts over time", () => {
 
   const open = (cost: number) =>
     createAccounts({
-      db,
+      storage: sqlite.accounts,
       mailer: createOutboxMailer({ dataDir, from: "Quillet <no-reply@localhost>" }),
       publicUrl: () => "https://quillet.example.com",
       passwordHashing: { cost },
@@ -31,7 +33,8 @@ describe("accounts over time", () => {
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "quillet-accounts-"));
-    db = openDatabase(dataDir);
+    sqlite = openSqliteStorage(dataDir);
+    db = sqlite.db;
     now = Date.UTC(2025, 0, 6, 9);
     accounts = open(2 ** 10);
     await accounts.signUp(credentials, address);
@@ -39,7 +42,7 @@ describe("accounts over time", () => {
 
   afterEach(async () => {
     await accounts.drainMail();
-    db.close();
+    await sqlite.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 

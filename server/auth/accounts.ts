@@ -1,8 +1,7 @@
 import type { AuthAccount, AuthSession, EmailPasswordRequest } from "@common/wire";
 import type { PasswordHashingConfig } from "../config";
 import type { Mailer, MailMessage } from "../mail/mailer";
-import type { SqliteDatabase } from "../storage/database";
-import { createAccountStorage, type CodePurpose, type SignedInAccount } from "./account-storage";
+import type { AccountStorage, CodePurpose, SignedInAccount } from "./account-storage";
 import { AuthError } from "./auth-error";
 import { resetMail, verificationMail } from "./code-mails";
 import { emailKey, requireEmail, requireNewPassword, requirePassword } from "./credentials";
@@ -62,7 +61,7 @@ export interface Accounts {
    * A new session of an existing account whose person proved who they are another way (a PIN
    * checked by the caller); null when there is no such account.
    */
-  openSessionFor(uid: string): AuthSession | null;
+  openSessionFor(uid: string): Promise<AuthSession | null>;
   /** Revokes the session; an unknown token is already signed out. */
   signOut(token: string): Promise<void>;
   /** Deletes the session's account with all its sessions. Throws AuthError. */
@@ -92,12 +91,16 @@ export interface Accounts {
    * password reset, deletion, expiry), so that open connections can check theirs again; returns the stop.
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
-  /** Calls `listener` with an account's uid after each successful sign-in with its password; returns the stop. */
-  onPasswordSignIn(listener: (uid: string) => void): () => void;
+  /**
+   * Calls `listener` with an account's uid after each successful sign-in with its password, and
+   * lets the sign-in answer only once the listener is done; returns the stop.
+   */
+  onPasswordSignIn(listener: (uid: string) => Promise<void>): () => void;
 }
 
 export interface AccountsOptions {
-  db: SqliteDatabase;
+  /** Where the accounts live, on whichever database the server was composed with. */
+  storage: AccountStorage;
   mailer: Mailer;
   /** The address people use, read when a mail is written. */
   publicUrl: () => string;
@@ -128,9 +131,9 @@ function signInCounters(address: string, key: string) {
 // What the clients receive: the account as they know it, without server-side facts.
 const asClientAccount = (account: AuthAccount): AuthAccount => ({ uid: account.uid, email: account.email });
 
-/** E-mail and password accounts with revocable, expiring sessions, stored on the shared database. */
+/** E-mail and password accounts with revocable, expiring sessions, kept in the storage given. */
 export function createAccounts(options: AccountsOptions): Accounts {
-  const storage = createAccountStorage(options.db);
+  const { storage } = options;
   const limits = options.limits ?? DEFAULT_ACCOUNT_LIMITS;
   const hasher = createPasswordHasher(scryptParameters(options.passwordHashing), createHashingQueue(limits.hashingQueue));
   const now = options.now ?? Date.now;
@@ -139,7 +142,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const throttle = createThrottle(now);
   const mailsInFlight = new Set<Promise<void>>();
   const endedListeners = new Set<(uid: string) => void>();
-  const signInListeners = new Set<(uid: string) => void>();
+  const signInListeners = new Set<(uid: string) => Promise<void>>();
 
   const tell = (listeners: Set<(uid: string) => void>, uid: string) => {
     for (const listener of listeners) {
@@ -150,7 +153,16 @@ export function createAccounts(options: AccountsOptions): Accounts {
       }
     }
   };
-  const listen = (listeners: Set<(uid: string) => void>, listener: (uid: string) => void) => {
+  const tellSignIn = async (uid: string) => {
+    for (const listener of signInListeners) {
+      try {
+        await listener(uid);
+      } catch (error) {
+        console.error("A listener of account events failed:", error);
+      }
+    }
+  };
+  const listen = <L>(listeners: Set<L>, listener: L) => {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
@@ -168,21 +180,21 @@ export function createAccounts(options: AccountsOptions): Accounts {
     }
   };
 
-  const openSession = (account: AuthAccount): AuthSession => {
+  const openSession = async (account: AuthAccount): Promise<AuthSession> => {
     const token = newSecret();
-    storage.createSession(secretDigest(token), account.uid, now());
+    await storage.createSession(secretDigest(token), account.uid, now());
     return { account: asClientAccount(account), token };
   };
 
-  const sessionOf = (token: string) => (hasSecretShape(token) ? storage.findSession(secretDigest(token)) : undefined);
+  const sessionOf = async (token: string) => (hasSecretShape(token) ? storage.findSession(secretDigest(token)) : undefined);
 
-  const codeOwner = (purpose: CodePurpose, code: string) =>
-    (hasSecretShape(code) && storage.findCode(purpose, secretDigest(code), now())) || null;
+  const codeOwner = async (purpose: CodePurpose, code: string) =>
+    (hasSecretShape(code) && (await storage.findCode(purpose, secretDigest(code), now()))) || null;
 
-  const issueCode = (purpose: CodePurpose, uid: string, lifetimeMs: number): string => {
+  const issueCode = async (purpose: CodePurpose, uid: string, lifetimeMs: number): Promise<string> => {
     const code = newSecret();
     const at = now();
-    storage.createCode(purpose, secretDigest(code), uid, at + lifetimeMs, at);
+    await storage.createCode(purpose, secretDigest(code), uid, at + lifetimeMs, at);
     return code;
   };
 
@@ -200,22 +212,22 @@ export function createAccounts(options: AccountsOptions): Accounts {
     void delivery.finally(() => mailsInFlight.delete(delivery));
   };
 
-  const sendVerificationMail = (account: AuthAccount) => {
-    const code = issueCode("verify", account.uid, VERIFICATION_CODE_LIFETIME_MS);
+  const sendVerificationMail = async (account: AuthAccount) => {
+    const code = await issueCode("verify", account.uid, VERIFICATION_CODE_LIFETIME_MS);
     deliverInBackground(verificationMail(account.email, options.publicUrl(), code, VERIFICATION_CODE_LIFETIME_MS / DAY));
   };
 
   return {
     async authenticate(token) {
-      const session = sessionOf(token);
+      const session = await sessionOf(token);
       if (session === undefined) return null;
       const at = now();
       if (at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs) {
-        storage.deleteSession(secretDigest(token));
+        await storage.deleteSession(secretDigest(token));
         tell(endedListeners, session.account.uid);
         return null;
       }
-      if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) storage.touchSession(secretDigest(token), at);
+      if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) await storage.touchSession(secretDigest(token), at);
       return session.account;
     },
 
@@ -227,13 +239,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const key = emailKey(display);
       const taken = () =>
         new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
-      if (storage.findByEmailKey(key) !== undefined) throw taken();
+      if ((await storage.findByEmailKey(key)) !== undefined) throw taken();
       const account = { uid: newUid(), email: display };
       const token = newSecret();
       const passwordHash = await hashing(hasher.hash(password, clientAddress), counted);
       // Two sign-ups for one address can race through the check above; the unique key decides.
-      if (!storage.createAccount({ ...account, emailKey: key, passwordHash }, secretDigest(token), now())) throw taken();
-      sendVerificationMail(account);
+      if (!(await storage.createAccount({ ...account, emailKey: key, passwordHash }, secretDigest(token), now()))) throw taken();
+      await sendVerificationMail(account);
       return { account, token };
     },
 
@@ -243,7 +255,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const counters = signInCounters(clientAddress, key);
       // Counted before the hash: attempts at once cannot all slip through one check.
       if (!throttle.take(counters.all)) throw tooManyRequests();
-      const stored = storage.findByEmailKey(key);
+      const stored = await storage.findByEmailKey(key);
       const matches = await hashing(hasher.verify(password, stored?.passwordHash ?? null, clientAddress), counters.all);
       if (stored === undefined || !matches) throw invalidCredential();
       throttle.clear([counters.here]);
@@ -254,31 +266,31 @@ export function createAccounts(options: AccountsOptions): Accounts {
           if (error instanceof HashingQueueFullError) return null;
           throw error;
         });
-        if (upgraded !== null) storage.setPasswordHash(stored.uid, upgraded);
+        if (upgraded !== null) await storage.setPasswordHash(stored.uid, upgraded);
       }
-      tell(signInListeners, stored.uid);
+      await tellSignIn(stored.uid);
       return openSession(stored);
     },
 
-    openSessionFor(uid) {
-      const account = storage.findByUid(uid);
+    async openSessionFor(uid) {
+      const account = await storage.findByUid(uid);
       return account === undefined ? null : openSession(account);
     },
 
     async signOut(token) {
-      const session = sessionOf(token);
+      const session = await sessionOf(token);
       if (session === undefined) return;
-      storage.deleteSession(secretDigest(token));
+      await storage.deleteSession(secretDigest(token));
       tell(endedListeners, session.account.uid);
     },
 
     async deleteAccount(token) {
-      const session = sessionOf(token);
+      const session = await sessionOf(token);
       if (session === undefined) throw invalidCredential();
       if (now() - session.createdAt > RECENT_SIGN_IN_MS) {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
       }
-      storage.deleteAccount(session.account.uid);
+      await storage.deleteAccount(session.account.uid);
       tell(endedListeners, session.account.uid);
     },
 
@@ -289,24 +301,24 @@ export function createAccounts(options: AccountsOptions): Accounts {
         { key: `reset-address|${clientAddress}`, rule: RESETS_PER_ADDRESS },
       ];
       if (!throttle.take(counters)) throw tooManyRequests();
-      const account = storage.findByEmailKey(key);
+      const account = await storage.findByEmailKey(key);
       if (account === undefined) return;
-      const code = issueCode("reset", account.uid, RESET_CODE_LIFETIME_MS);
+      const code = await issueCode("reset", account.uid, RESET_CODE_LIFETIME_MS);
       deliverInBackground(resetMail(account.email, options.publicUrl(), code, RESET_CODE_LIFETIME_MS / MINUTE));
     },
 
     async inspectResetCode(code) {
-      const account = codeOwner("reset", code);
+      const account = await codeOwner("reset", code);
       return account && asClientAccount(account);
     },
 
     async confirmPasswordReset(code, password, clientAddress) {
-      const account = codeOwner("reset", code);
+      const account = await codeOwner("reset", code);
       if (account === null) throw invalidResetCode();
       requireNewPassword(password);
       const passwordHash = await hashing(hasher.hash(password, clientAddress), []);
       // The code is checked again inside the write: of two uses at once, only one succeeds.
-      if (!storage.completeReset(secretDigest(code), passwordHash, now())) throw invalidResetCode();
+      if (!(await storage.completeReset(secretDigest(code), passwordHash, now()))) throw invalidResetCode();
       tell(endedListeners, account.uid);
       // The new password should work at once: the account's lock lifts, and the place it was set from is forgiven.
       const counters = signInCounters(clientAddress, emailKey(account.email));
@@ -320,18 +332,18 @@ export function createAccounts(options: AccountsOptions): Accounts {
         { key: `verify-address|${clientAddress}`, rule: VERIFICATIONS_PER_ADDRESS },
       ];
       if (!throttle.take(counters)) return;
-      const account = storage.findByEmailKey(key);
+      const account = await storage.findByEmailKey(key);
       if (account === undefined || account.emailVerified) return;
-      sendVerificationMail(account);
+      await sendVerificationMail(account);
     },
 
     async inspectVerificationCode(code) {
-      const account = codeOwner("verify", code);
+      const account = await codeOwner("verify", code);
       return account && asClientAccount(account);
     },
 
     async confirmEmailVerification(code) {
-      const account = hasSecretShape(code) ? storage.completeVerification(secretDigest(code), now()) : undefined;
+      const account = hasSecretShape(code) ? await storage.completeVerification(secretDigest(code), now()) : undefined;
       if (account === undefined) throw invalidVerificationCode();
       return asClientAccount(account);
     },
@@ -341,7 +353,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
 
     async mailAddressOf(uid) {
-      const account = storage.findByUid(uid);
+      const account = await storage.findByUid(uid);
       return account?.emailVerified === true ? account.email : null;
     },
 

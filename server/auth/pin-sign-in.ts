@@ -3,11 +3,10 @@ import { ORG_ID } from "@common/org-config";
 import type { AuthSession, PinSignInRequest, WireData, WireDocument } from "@common/wire";
 import { PENDING_PREFIX } from "../rules/profile-checks";
 import { isDocumentId, profilePath } from "../rules/profile-path";
-import type { SqliteDatabase } from "../storage/database";
 import type { DocumentStore } from "../store/document-store";
+import type { AccountStorage } from "./account-storage";
 import type { Accounts } from "./accounts";
 import { AuthError } from "./auth-error";
-import { migrateAuthTables } from "./auth-schema";
 import { createThrottle, type ThrottleRule } from "./throttle";
 
 /** Wrong PINs after which a person's PIN sign-in stays locked until a new PIN or a password sign-in. */
@@ -34,7 +33,8 @@ export interface PinSignIn {
 }
 
 export interface PinSignInOptions {
-  db: SqliteDatabase;
+  /** The account tables, where wrong PINs are counted. */
+  storage: Pick<AccountStorage, "countPinAttempt" | "forgetPinFailures">;
   accounts: Pick<Accounts, "openSessionFor" | "onPasswordSignIn" | "signOut">;
   store: DocumentStore;
   now?: () => number;
@@ -60,20 +60,9 @@ const loginNote = (profileId: string): WireData => ({ action: "LOGIN", orgId: OR
  * with their password.
  */
 export function createPinSignIn(options: PinSignInOptions): PinSignIn {
-  const { db, accounts, store } = options;
-  migrateAuthTables(db);
+  const { storage, accounts, store } = options;
   const throttle = createThrottle(options.now ?? Date.now);
-  const statements = {
-    find: db.prepare<[string], { pin_digest: string; failures: number }>(
-      "SELECT pin_digest, failures FROM auth_pin_failures WHERE profile_id = ?",
-    ),
-    count: db.prepare(
-      `INSERT INTO auth_pin_failures (profile_id, pin_digest, failures) VALUES (?, ?, ?)
-       ON CONFLICT(profile_id) DO UPDATE SET pin_digest = excluded.pin_digest, failures = excluded.failures`,
-    ),
-    forget: db.prepare("DELETE FROM auth_pin_failures WHERE profile_id = ?"),
-  };
-  accounts.onPasswordSignIn((uid) => statements.forget.run(uid));
+  accounts.onPasswordSignIn((uid) => storage.forgetPinFailures(uid));
 
   return {
     async signIn({ profileId, pin }, clientAddress) {
@@ -84,17 +73,14 @@ export function createPinSignIn(options: PinSignInOptions): PinSignIn {
       const current = currentPin(profile, profileId);
       if (current === null || pin === "") throw invalidPin();
 
-      // From here to the comparison nothing waits, so attempts at once are counted one after another.
+      // The storage counts the attempt atomically before the comparison, so attempts at once are counted one after another.
       const against = pinDigest(profileId, current);
-      const stored = statements.find.get(profileId);
-      const failures = stored !== undefined && stored.pin_digest === against.toString("hex") ? stored.failures : 0;
-      if (failures >= WRONG_PINS_BEFORE_LOCK) throw pinLocked();
-      statements.count.run(profileId, against.toString("hex"), failures + 1);
+      if ((await storage.countPinAttempt(profileId, against.toString("hex"), WRONG_PINS_BEFORE_LOCK)) === "locked") throw pinLocked();
       if (!timingSafeEqual(pinDigest(profileId, pin), against)) throw invalidPin();
 
-      statements.forget.run(profileId);
+      await storage.forgetPinFailures(profileId);
       throttle.giveBack(place);
-      const session = accounts.openSessionFor(profileId);
+      const session = await accounts.openSessionFor(profileId);
       if (session === null) throw invalidPin();
       try {
         await store.trusted.commit([], { actor: profileId, notes: [loginNote(profileId)] });

@@ -17,9 +17,8 @@ import { OPEN_RULES } from "../testing/open-rules";
 import { mountSmallDisk, type SmallDisk } from "../testing/small-disk";
 import { startTestServer } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
-import { openDatabase } from "./database";
 import type { DocumentStorage } from "./document-storage";
-import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+import { openSqliteStorage } from "./sqlite-storage";
 
 const REFUSED = { t: "error", error: { code: "resource-exhausted", message: DISK_FULL_MESSAGE } };
 const voucher = (n: number): WireWrite => ({ op: "set", path: orgPath("vouchers", `v${n}`), data: { blob: "x".repeat(200_000) } });
@@ -104,13 +103,12 @@ describe("a storage that finds the disk full", () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "quillet-full-"));
-    const db = openDatabase(dataDir);
-    const real = createSqliteDocumentStorage(db);
+    const real = openSqliteStorage(dataDir).documents;
     const storage: DocumentStorage = {
       ...real,
       apply: (writes) => (full ? Promise.reject(new Database.SqliteError("database or disk is full", "SQLITE_FULL")) : real.apply(writes)),
     };
-    const store = createDocumentStore({ db, storage, rules: OPEN_RULES });
+    const store = createDocumentStore({ storage, rules: OPEN_RULES });
     server = createServer((_request, response) => response.writeHead(404).end());
     socket = attachStoreSocket(server, { store, authenticate: async (token) => (token === "token-ann" ? ann : null) });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

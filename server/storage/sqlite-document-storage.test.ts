@@ -9,7 +9,9 @@ import {
 } from "@common/wire";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage } from "./document-storage";
+import { migrateDatabase } from "./migrate";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+import { fieldIndexes } from "./sqlite-schema";
 
 const COLLECTION = "organizations/acme/things";
 
@@ -77,7 +79,9 @@ const documents = buildDocuments();
 
 beforeAll(async () => {
   db = openDatabase(":memory:");
-  storage = createSqliteDocumentStorage(db, { indexedFields: ["v", "group"] });
+  migrateDatabase(db);
+  for (const index of fieldIndexes(["v", "group"])) db.exec(index);
+  storage = createSqliteDocumentStorage(db);
   await storage.apply(documents.map((document) => ({ kind: "put", document })));
 });
 

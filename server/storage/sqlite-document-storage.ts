@@ -14,20 +14,6 @@ import type { SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
-import { createDocumentSchema } from "./sqlite-schema";
-
-/** The fields Quillet's queries filter and order on. */
-export const DEFAULT_INDEXED_FIELDS: readonly string[] = [
-  "createdAt",
-  "timestamp",
-  "createdBy",
-  "branchId",
-  "department",
-  "status",
-  "email",
-  "phone",
-  "userId",
-];
 
 interface DocumentRow {
   path: string;
@@ -68,16 +54,11 @@ function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireD
 }
 
 /**
- * Document storage on the shared SQLite handle: one row per document, data as JSON text,
- * indexes for `indexedFields`. Applies batches in IMMEDIATE transactions, durable on commit
- * because the handle syncs every commit.
+ * Document storage on the shared SQLite handle, whose documents table migrations made: one row
+ * per document, data as JSON text. Applies batches in IMMEDIATE transactions, durable on
+ * commit because the handle syncs every commit.
  */
-export function createSqliteDocumentStorage(
-  db: SqliteDatabase,
-  options: { indexedFields?: readonly string[] } = {},
-): DocumentStorage {
-  createDocumentSchema(db, options.indexedFields ?? DEFAULT_INDEXED_FIELDS);
-
+export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage {
   const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
   const selectMany = db.prepare<[string], DocumentRow>(
     `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`,

@@ -1,4 +1,3 @@
-import type { SqliteDatabase } from "./database";
 import {
   extractExpression,
   isSqlField,
@@ -7,7 +6,8 @@ import {
   sortValueExpression,
 } from "./sqlite-expressions";
 
-const TABLE = `CREATE TABLE IF NOT EXISTS documents (
+/** The documents table: one row per document, its data as JSON text. */
+export const DOCUMENTS_TABLE = `CREATE TABLE IF NOT EXISTS documents (
   path TEXT NOT NULL PRIMARY KEY,
   collection TEXT NOT NULL,
   data TEXT NOT NULL,
@@ -15,30 +15,28 @@ const TABLE = `CREATE TABLE IF NOT EXISTS documents (
   update_time TEXT NOT NULL
 )`;
 
+/** The documents' own indexes: a collection in path order, and the latest update time. */
+export const DOCUMENT_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, ${PATH_KEY})`,
+  "CREATE INDEX IF NOT EXISTS documents_by_update_time ON documents (update_time)",
+];
+
 /**
- * Creates the documents table and its indexes when absent: one for a collection in path order,
- * one for the latest update time, and for each indexed field one for equality filters and one
- * for ordering. The expressions are the very ones the queries use, so SQLite can match them.
+ * For each field one index for equality filters and one for ordering, for a migration to run.
+ * The expressions are the very ones the queries use, so SQLite can match them; absent
+ * indexes only make queries slower, never different.
  */
-export function createDocumentSchema(db: SqliteDatabase, indexedFields: readonly string[]): void {
+export function fieldIndexes(fields: readonly string[]): string[] {
   const seen = new Set<string>();
-  for (const field of indexedFields) {
+  for (const field of fields) {
     // Index names are case-insensitive in SQLite, so "status" and "Status" would share one.
     const name = field.toLowerCase();
     if (!isSqlField(field) || seen.has(name)) throw new Error(`cannot index field ${JSON.stringify(field)}`);
     seen.add(name);
   }
-  const statements = [
-    TABLE,
-    `CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, ${PATH_KEY})`,
-    "CREATE INDEX IF NOT EXISTS documents_by_update_time ON documents (update_time)",
-    ...indexedFields.flatMap((field) => [
-      `CREATE INDEX IF NOT EXISTS documents_eq_${field} ON documents (collection, ${extractExpression(field)}, ${PATH_KEY})`,
-      `CREATE INDEX IF NOT EXISTS documents_order_${field} ON documents ` +
-        `(collection, ${rankExpression(field)}, ${sortValueExpression(field)}, ${PATH_KEY})`,
-    ]),
-  ];
-  db.transaction(() => {
-    for (const statement of statements) db.exec(statement);
-  })();
+  return fields.flatMap((field) => [
+    `CREATE INDEX IF NOT EXISTS documents_eq_${field} ON documents (collection, ${extractExpression(field)}, ${PATH_KEY})`,
+    `CREATE INDEX IF NOT EXISTS documents_order_${field} ON documents ` +
+      `(collection, ${rankExpression(field)}, ${sortValueExpression(field)}, ${PATH_KEY})`,
+  ]);
 }

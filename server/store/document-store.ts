@@ -11,9 +11,7 @@ import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
 import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";
 import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
-import type { SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";
-import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
 import { DEFAULT_COVER_TIME_ZONE, loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
 import type { CommitLedger } from "./commit-ledger";
@@ -66,11 +64,8 @@ export interface DocumentStore {
 }
 
 export interface DocumentStoreOptions {
-  db: SqliteDatabase;
-  /** Where the documents live; defaults to the SQLite storage on `db`. */
-  storage?: DocumentStorage;
-  /** Fields that get SQL indexes in the default storage; defaults to the fields Quillet queries on. */
-  indexedFields?: readonly string[];
+  /** Where the documents live, on whichever database the server was composed with. */
+  storage: DocumentStorage;
   /** Access rules; defaults to the server's rules. */
   rules?: readonly DocumentRule[];
   /** Values no two documents of a collection may share, checked for every commit; defaults to the server's. */
@@ -161,9 +156,9 @@ async function clashAnswer(
   return policy.canQuery({ caller, query: finding, time }) ? error : permissionDenied();
 }
 
-/** The document store on the shared SQLite handle, enforcing `rules` for every caller but the server itself. */
+/** The document store on the storage it is given, enforcing `rules` for every caller but the server itself. */
 export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
-  const storage = options.storage ?? createSqliteDocumentStorage(options.db, { indexedFields: options.indexedFields });
+  const { storage } = options;
   const policy = createAccessPolicy(options.rules ?? DEFAULT_RULES);
   const uniqueness = createUniqueness(options.uniqueFields ?? DEFAULT_UNIQUE_FIELDS);
   const presentation = createPresentation(options.presenters ?? DEFAULT_PRESENTERS);

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthAccount, WireDocument, WireQuery } from "@common/wire";
 import { DEFAULT_RULES } from "../rules/default-rules";
-import { openDatabase, type SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";
-import { createSqliteDocumentStorage } from "../storage/sqlite-document-storage";
+import { openSqliteStorage, type SqliteStorage } from "../storage/sqlite-storage";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, outcome, voucherRecord } from "../testing/organization-fixtures";
 import { createDocumentStore, type DocumentStore } from "./document-store";
 import { record } from "../testing/test-store";
@@ -16,7 +15,7 @@ const admin = accountFor("admin");
 const VOUCHERS = orgDoc("vouchers");
 const LARGE_FILE = `data:image/jpeg;base64,${Buffer.alloc(3 * 1024 * 1024, 7).toString("base64")}`;
 
-let db: SqliteDatabase;
+let sqlite: SqliteStorage;
 let store: DocumentStore;
 /** The voucher documents storage has parsed since the last reset. */
 let vouchersRead = 0;
@@ -53,8 +52,8 @@ function counting(storage: DocumentStorage): DocumentStorage {
 }
 
 beforeAll(async () => {
-  db = openDatabase(":memory:");
-  store = createDocumentStore({ db, storage: counting(createSqliteDocumentStorage(db)), rules: DEFAULT_RULES });
+  sqlite = openSqliteStorage(":memory:");
+  store = createDocumentStore({ storage: counting(sqlite.documents), rules: DEFAULT_RULES });
   const [organization] = foundingWrites(accountFor("founder"));
   if (organization === undefined) throw new Error("no organisation document");
   const other = accountFor("otherMaker");
@@ -72,7 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await store.close();
-  db.close();
+  await sqlite.close();
 });
 
 const everyVoucher: WireQuery = { collection: VOUCHERS, where: [], limit: 1 };

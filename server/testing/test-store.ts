@@ -10,7 +10,8 @@ import {
   type WireQuery,
 } from "@common/wire";
 import { OPEN_RULES } from "./open-rules";
-import { openDatabase, type SqliteDatabase } from "../storage/database";
+import type { SqliteDatabase } from "../storage/database";
+import { openSqliteStorage } from "../storage/sqlite-storage";
 import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "../store/document-store";
 
 /** Test accounts. */
@@ -24,7 +25,7 @@ export function orgPath(...segments: string[]): string {
   return [ORG, ...segments].join("/");
 }
 
-export type TestStoreOptions = Omit<DocumentStoreOptions, "db">;
+export type TestStoreOptions = Omit<DocumentStoreOptions, "storage">;
 
 export interface TestStore {
   store: DocumentStore;
@@ -43,11 +44,12 @@ export function openTestStore(options: TestStoreOptions = {}): TestStore {
 }
 
 function openOn(dataDir: string, options: TestStoreOptions): TestStore {
-  const db = openDatabase(dataDir);
-  const store = createDocumentStore({ db, ...options });
+  const storage = openSqliteStorage(dataDir);
+  const { db } = storage;
+  const store = createDocumentStore({ storage: storage.documents, ...options });
   const close = async () => {
     await store.close();
-    db.close();
+    await storage.close();
   };
   return {
     store,

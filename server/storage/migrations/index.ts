@@ -1,0 +1,7 @@
+import { releaseSchema } from "./001-release-schema";
+import type { Migration } from "./migration";
+
+export type { Migration } from "./migration";
+
+/** Every migration, in the order they run; a new one goes at the end with the next version. */
+export const MIGRATIONS: readonly Migration[] = [releaseSchema];

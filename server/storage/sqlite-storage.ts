@@ -1,0 +1,33 @@
+import { openDatabase, type SqliteDatabase } from "./database";
+import { migrateDatabase } from "./migrate";
+import type { ServerStorage } from "./server-storage";
+import { createSqliteAccountStorage } from "./sqlite-account-storage";
+import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+
+export interface SqliteStorage extends ServerStorage {
+  /** The handle itself, for tests and tools that look beneath the storages. */
+  db: SqliteDatabase;
+}
+
+/**
+ * The embedded database in `dataDir` (":memory:" for one in memory), brought to this server's
+ * schema before any storage opens its tables. Throws DataDirectoryError when the directory
+ * cannot be used and SchemaVersionError when a newer server wrote the database.
+ */
+export function openSqliteStorage(dataDir: string): SqliteStorage {
+  const db = openDatabase(dataDir);
+  try {
+    migrateDatabase(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
+    db,
+    documents: createSqliteDocumentStorage(db),
+    accounts: createSqliteAccountStorage(db),
+    async close() {
+      db.close();
+    },
+  };
+}
