@@ -8,7 +8,6 @@ import type { AuthClient, DocumentStore } from "../platform";
 import type { DeviceStorage } from "../platform/device-storage";
 import { createFileSaver, showSystemAlert, type FileToSave } from "../platform/files";
 import type { SettingsClient } from "../platform/settings";
-import { scopeExpenses } from "./client-scope";
 import { CoverSettings, coverTitle } from "./CoverSettings";
 import { DataSyncBanner } from "./DataSyncBanner";
 import { effectiveUsers } from "./effective-users";
@@ -16,6 +15,7 @@ import { ExpenseDialog } from "./ExpenseDialog";
 import { takeExpenseLink } from "./expense-link";
 import { LoadingScreen } from "./LoadingScreen";
 import { MainView } from "./MainView";
+import type { ScreenSource } from "./screen-inputs";
 import { menuCounts } from "./menus";
 import { billReadingSection } from "./BillReadingSection";
 import { bellNotices } from "./notices";
@@ -29,6 +29,7 @@ import { actorProfileOf } from "../core/session-user";
 import { Shell } from "./Shell";
 import { useStartFrom } from "./useStartFrom";
 import { prepareRoot } from "./start-up";
+import { scopedExpenses } from "./scoped-expenses";
 import { ToastMessage } from "./ToastMessage";
 import { useAutoBridge } from "./useAutoBridge";
 import { useDirectoryUpkeep } from "./useDirectoryUpkeep";
@@ -112,7 +113,7 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
   const signOut = useCallback(() => void auth.signOut().catch(() => undefined), [auth]);
   useProfileListener(store, root, session, signOut);
   useAutoBridge(auth, store, services.users.claimProfile, root, session !== null);
-  useDirectoryUpkeep(platform, directoryActor?.uid ?? null, directoryActor === null ? NONE : userState.users, expenses);
+  useDirectoryUpkeep(platform, directoryActor?.uid ?? null, directoryActor === null ? NONE : userState.users, lists);
 
   const issueVoucher = useMemo(
     () =>
@@ -184,7 +185,39 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
     [actor, services],
   );
 
-  if (session === null) {
+  // The screens' inputs keep their identity across a redraw that changes none of them (a toast,
+  // a dialog opening), so the screens' own memoisation holds.
+  const source = useMemo<ScreenSource | null>(
+    () =>
+      session === null
+        ? null
+        : {
+            session,
+            expenses,
+            users,
+            auditLogs: auditState.logs,
+            actions,
+            setView: root.setView,
+            settings: platform.settings,
+            exampleEmail,
+            fetchVoucher: services.expenses.fetchVoucher,
+            issueVoucher,
+            verifyTrail: services.audit.verify,
+            bulk,
+            startFrom,
+            startingFrom,
+            renderCover,
+            drafts: kept.drafts,
+            waiting: kept.waiting,
+            editWaiting: kept.editWaiting,
+            discardWaiting: kept.discardWaiting,
+          },
+    [session, expenses, users, auditState.logs, actions, root, platform.settings, exampleEmail, services, issueVoucher, bulk, startFrom, startingFrom, renderCover, kept],
+  );
+  const counts = useMemo(() => (session === null ? null : menuCounts(expenses, session)), [expenses, session]);
+  const notices = useMemo(() => bellNotices(noticeState), [noticeState]);
+
+  if (session === null || source === null || counts === null) {
     // Without an account the gate is about to show its sign-in screen in place of the root.
     return account === null ? null : <LoadingScreen email={account.email} onCancel={signOut} />;
   }
@@ -209,8 +242,8 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
       <Shell
         person={session}
         view={view}
-        counts={menuCounts(expenses, session)}
-        notices={bellNotices(noticeState)}
+        counts={counts}
+        notices={notices}
         onMarkAllRead={() => void services.notices.markAllRead(session.uid).then(reportFailure)}
         onOpenNotice={openNotice}
         preferences={preferences}
@@ -219,35 +252,12 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
         onLogout={logout}
         waiting={kept.waiting.filter((entry) => entry.refusal === null).length}
       >
-        <MainView
-          view={view}
-          source={{
-            session,
-            expenses,
-            users,
-            auditLogs: auditState.logs,
-            actions,
-            setView: root.setView,
-            settings: platform.settings,
-            exampleEmail,
-            fetchVoucher: services.expenses.fetchVoucher,
-            issueVoucher,
-            verifyTrail: services.audit.verify,
-            bulk,
-            startFrom,
-            startingFrom,
-            renderCover,
-            drafts: kept.drafts,
-            waiting: kept.waiting,
-            editWaiting: kept.editWaiting,
-            discardWaiting: kept.discardWaiting,
-          }}
-        />
+        <MainView view={view} source={source} />
       </Shell>
       {shownExpense !== null && (
         <ExpenseDialog
           expenseId={shownExpense}
-          expenses={expenseState.expenses === undefined ? undefined : scopeExpenses(expenses, session)}
+          expenses={expenseState.expenses === undefined ? undefined : scopedExpenses(expenses, session)}
           person={session}
           users={users}
           vouchers={dialogVouchers}

@@ -1,17 +1,31 @@
-import { AccountsPanel } from "../admin/accounts/AccountsPanel";
-import { AuditLogViewer } from "../admin/audit/AuditLogViewer";
-import { ReportsScreen } from "../admin/reports/ReportsScreen";
-import { UserManagement } from "../admin/users/UserManagement";
-import { ApprovalQueue } from "../review/ApprovalQueue";
-import { Dashboard } from "../review/Dashboard";
-import { MyExpenses } from "../review/MyExpenses";
-import { PipelineTracker } from "../review/PipelineTracker";
-import { PaymentQueue } from "../payments/PaymentQueue";
-import { NewExpenseForm } from "../capture/NewExpenseForm";
+import { memo } from "react";
+import { AccountsPanel as AccountsPanelScreen } from "../admin/accounts/AccountsPanel";
+import { AuditLogViewer as AuditLogViewerScreen } from "../admin/audit/AuditLogViewer";
+import { ReportsScreen as Reports } from "../admin/reports/ReportsScreen";
+import { UserManagement as UserManagementScreen } from "../admin/users/UserManagement";
+import { ApprovalQueue as ApprovalQueueScreen } from "../review/ApprovalQueue";
+import { Dashboard as DashboardScreen } from "../review/Dashboard";
+import { MyExpenses as MyExpensesScreen } from "../review/MyExpenses";
+import { PipelineTracker as PipelineTrackerScreen } from "../review/PipelineTracker";
+import { PaymentQueue as PaymentQueueScreen } from "../payments/PaymentQueue";
+import { NewExpenseForm as NewExpenseFormScreen } from "../capture/NewExpenseForm";
 import { Card } from "../ui";
 import { screenInputs, type ScreenSource } from "./screen-inputs";
 import { mayOpenView, type ViewId } from "@common/rights";
 import "./shell.css";
+
+// Each screen is drawn again only when one of its inputs changes: the inputs keep their identity
+// across a redraw of the root (a toast, a dialog, settings arriving) that leaves them alone.
+const AccountsPanel = memo(AccountsPanelScreen);
+const AuditLogViewer = memo(AuditLogViewerScreen);
+const ReportsScreen = memo(Reports);
+const UserManagement = memo(UserManagementScreen);
+const ApprovalQueue = memo(ApprovalQueueScreen);
+const Dashboard = memo(DashboardScreen);
+const MyExpenses = memo(MyExpensesScreen);
+const PipelineTracker = memo(PipelineTrackerScreen);
+const PaymentQueue = memo(PaymentQueueScreen);
+const NewExpenseForm = memo(NewExpenseFormScreen);
 
 export interface MainViewProps {
   view: ViewId;
@@ -34,7 +48,7 @@ function AuditLocked() {
  * The main view switch: the current view's screen with its inputs. A view's screen is wired by
  * giving the view its own case, e.g. `case "approvals": return <ApprovalQueue {...screenInputs(view, source)} />;`.
  */
-export function MainView({ view, source }: MainViewProps) {
+export const MainView = memo(function MainView({ view, source }: MainViewProps) {
   // The view guard sends the person on at once; until then the view shows nothing of its data.
   if (!mayOpenView(source.session.role, view)) return view === "audit" ? <AuditLocked /> : null;
   switch (view) {
@@ -60,4 +74,4 @@ export function MainView({ view, source }: MainViewProps) {
     case "audit":
       return <AuditLogViewer {...screenInputs(view, source)} />;
   }
-}
+});

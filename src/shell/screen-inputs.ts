@@ -16,7 +16,8 @@ import { copyText } from "../platform/clipboard";
 import { qrPictureDataUrl } from "../platform/qr";
 import { createFileSaver, showSystemAlert } from "../platform/files";
 import type { BulkActions } from "../parts/bulk-run";
-import { ownExpenses, scopeExpenses } from "./client-scope";
+import { ownExpenses } from "./client-scope";
+import { scopedExpenses } from "./scoped-expenses";
 import type { ScreenActions } from "./screen-actions";
 import type { SessionUser } from "../core/session-user";
 import { can, type ViewId } from "@common/rights";
@@ -140,7 +141,24 @@ function vouchersOf(source: ScreenSource): VoucherServices {
   return services;
 }
 
-const scoped = (source: ScreenSource) => scopeExpenses(source.expenses, source.session);
+const scoped = (source: ScreenSource) => scopedExpenses(source.expenses, source.session);
+
+/** A narrowing of the scoped list, made once per scoped list (itself one per expenses and session). */
+function narrowedOnce(narrow: (scoped: Expense[], session: SessionUser) => Expense[]): (source: ScreenSource) => Expense[] {
+  const made = new WeakMap<Expense[], Expense[]>();
+  return (source) => {
+    const from = scoped(source);
+    let narrowed = made.get(from);
+    if (narrowed === undefined) {
+      narrowed = narrow(from, source.session);
+      made.set(from, narrowed);
+    }
+    return narrowed;
+  };
+}
+
+const own = narrowedOnce((expenses, session) => ownExpenses(expenses, session.id));
+const approved = narrowedOnce((expenses) => expenses.filter((expense) => expense.status === "approved"));
 
 const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] } = {
   dashboard: (source) => ({
@@ -158,7 +176,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     checkBill: source.actions.checkBill,
   }),
   my_expenses: (source) => ({
-    expenses: ownExpenses(scoped(source), source.session.id),
+    expenses: own(source),
     onWithdraw: source.bulk?.withdrawExpense,
     onStartFrom: source.startFrom,
     waiting: source.waiting,
@@ -183,7 +201,7 @@ const INPUTS: { [View in ViewId]: (source: ScreenSource) => ScreenInputs[View] }
     onReprint: source.issueVoucher,
   }),
   payments: (source) => ({
-    expenses: scoped(source).filter((expense) => expense.status === "approved"),
+    expenses: approved(source),
     onMarkPaid: source.actions.markPaid,
     device: PAYMENT_DEVICE,
     upiSettings: source.settings,

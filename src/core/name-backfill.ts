@@ -1,11 +1,12 @@
 // The name backfill on admins' devices: expenses decided or paid by a person whose name the
 // expense lacks get that name from the user directory.
 
-import { errorText } from "../core/operation-result";
-import { isUidShaped } from "../core/format";
 import { expensePath, ORG_ID } from "@common/org-config";
-import type { DeliveredProfile, Expense } from "../core/records";
-import type { DocumentStore } from "../platform/store";
+import type { DocumentStore, Unsubscribe } from "../platform/store";
+import { isUidShaped } from "./format";
+import type { LiveList } from "./live-list";
+import { errorText } from "./operation-result";
+import type { DeliveredProfile, Expense } from "./records";
 
 export interface NameFill {
   expenseId: string;
@@ -120,4 +121,35 @@ export function createNameBackfill(update: NameWriter): NameBackfill {
 /** Writes the names straight into the expense document: those members alone, no audit entry, no `updatedAt`. */
 export function storeNameWriter(store: DocumentStore): NameWriter {
   return (expenseId, names) => store.commit([{ op: "update", ref: store.doc(expensePath(ORG_ID, expenseId)), data: names }]);
+}
+
+/** The live lists a session's backfill follows: the delivered expenses and the user directory. */
+export interface BackfillSources {
+  expenses: Pick<LiveList<unknown, { expenses: readonly Expense[] | undefined }>, "state" | "subscribe">;
+  users: Pick<LiveList<unknown, { users: readonly Person[] }>, "state" | "subscribe">;
+}
+
+/**
+ * Starts the backfill of one session: a pass over the lists as they are now and after every
+ * delivery that changes either, once both hold something. The returned stop ends it; nothing is
+ * written after that.
+ */
+export function startNameBackfill(sources: BackfillSources, update: NameWriter): Unsubscribe {
+  const backfill = createNameBackfill(update);
+  let asked: { expenses: readonly Expense[]; users: readonly Person[] } | null = null;
+  const ask = () => {
+    const expenses = sources.expenses.state().expenses ?? [];
+    const users = sources.users.state().users;
+    if (expenses.length === 0 || users.length === 0) return;
+    // A change of the lists' other members (loading, a failure) gives nothing new to fill.
+    if (asked !== null && asked.expenses === expenses && asked.users === users) return;
+    asked = { expenses, users };
+    backfill.request(expenses, users);
+  };
+  const stops = [sources.expenses.subscribe(ask), sources.users.subscribe(ask)];
+  ask();
+  return () => {
+    for (const stop of stops) stop();
+    backfill.stop();
+  };
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { toExpense } from "../core/expense-records";
+import { toExpense } from "./expense-records";
 import { expensePath, ORG_ID } from "@common/org-config";
 import { startTestServer } from "../../server/testing/test-server";
-import { createCoreServices } from "../core/services";
+import { createCoreServices } from "./services";
 import { newDevice, TEST_PASSWORD } from "../testing/platform-device";
-import { createNameBackfill, nameFills, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
-import { actorProfileOf } from "../core/session-user";
+import { createNameBackfill, nameFills, startNameBackfill, storeNameWriter, type NameBackfill, type NameWriter } from "./name-backfill";
+import { actorProfileOf } from "./session-user";
 import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 import { makeExpense, makeExpenseForm, makeProfile } from "../testing/factories";
 
@@ -198,5 +198,32 @@ describe("the name backfill against the store", () => {
     expect(ashaDevice.commitsSent()).toBe(1);
     const names = await Promise.all(ids.map(async (id) => (await maker.platform.store.getDoc(maker.platform.store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName));
     expect(names.filter((name) => name === "ASHA")).toHaveLength(1);
+  }, 60_000);
+
+  it("runs from the session's start over the live lists as they arrive, and writes nothing once stopped", async () => {
+    const first = await approvedWithoutName();
+    const device = newDevice();
+    const platform = devices.platform(device);
+    await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
+    const services = createCoreServices(platform);
+    const lists = { expenses: services.expenses.createLiveList(), users: services.users.createLiveList() };
+    const stop = startNameBackfill(lists, storeNameWriter(platform.store));
+    lists.expenses.follow(actorProfileOf(admin.session));
+    lists.users.follow(actorProfileOf(admin.session));
+    const listed = (id: string) => lists.expenses.state().expenses?.find((expense) => expense.id === id);
+    // Earlier tests leave expenses of their own unfilled: this session fills those too.
+    const unfilled = () => (lists.expenses.state().expenses ?? []).filter((expense) => expense.approvedBy === admin.account.uid && expense.approvedByName !== "ASHA");
+    await vi.waitFor(() => expect(listed(first)?.approvedByName).toBe("ASHA"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(unfilled()).toEqual([]), { timeout: 10_000 });
+    const commits = () => device.frames.sent.filter((frame) => frame.t === "commit").length;
+    const sentWhileRunning = commits();
+
+    stop();
+    const second = await approvedWithoutName();
+    await vi.waitFor(() => expect(listed(second)?.approvedByName).toBe(""), { timeout: 10_000 });
+    lists.expenses.close();
+    lists.users.close();
+    expect(sentWhileRunning).toBeGreaterThan(0);
+    expect(commits()).toBe(sentWhileRunning);
   }, 60_000);
 });
