@@ -8,6 +8,7 @@ const ROLES_ASKED: readonly (string | null | undefined)[] = [...ROLE_CODES, "Adm
 const HOLDERS: Readonly<Record<Action, readonly string[]>> = {
   submitExpense: ["maker", "admin", "super_admin"],
   decideExpense: ["authoriser", "admin", "super_admin"],
+  decideAnyBranch: ["admin", "super_admin"],
   editExpense: ["authoriser", "admin", "super_admin"],
   payExpense: ["admin", "super_admin"],
   deleteExpense: ["admin", "super_admin"],

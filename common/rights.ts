@@ -9,6 +9,7 @@ export const ACTIONS = [
   // Granted by the server.
   "submitExpense",
   "decideExpense",
+  "decideAnyBranch",
   "editExpense",
   "payExpense",
   "deleteExpense",
@@ -63,6 +64,8 @@ const ADMIN_VIEWERS: readonly RoleCode[] = ["admin", "accountant", "super_admin"
 const HOLDERS: Readonly<Record<Action, readonly RoleCode[]>> = {
   submitExpense: SUBMITTERS,
   decideExpense: DECIDERS,
+  // A decider without it decides only within their own branch (and department, to approve).
+  decideAnyBranch: ADMINS,
   editExpense: DECIDERS,
   payExpense: ADMINS,
   deleteExpense: ADMINS,

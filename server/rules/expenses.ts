@@ -179,7 +179,7 @@ const PAYMENT = { by: "paidBy", name: "paidByName", role: "paidByRole", at: "pai
  */
 function decidesWithin(update: ExpenseUpdate, fields: readonly string[], reaches: (member: Member) => boolean): boolean {
   const { member, before, after, covered } = update;
-  if (changesOnly(before, after, fields)) return member.role !== "authoriser" || reaches(member);
+  if (changesOnly(before, after, fields)) return memberCan(member, "decideAnyBranch") || reaches(member);
   const onBehalfOf = field(after, "approvedOnBehalfOf");
   return (
     changesOnly(before, after, [...fields, ...ON_BEHALF_FIELDS]) &&

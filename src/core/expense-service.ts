@@ -63,10 +63,10 @@ function alreadyDecided(expense: DocumentData): string | null {
   return expense.status === "pending" ? null : `Expense is already "${String(expense.status)}".`;
 }
 
-// The server shows an authoriser every expense of their own branch, whatever its department or
-// status, so a refused read is another branch's: the first check they meet.
+// The server shows a decider of one branch every expense of that branch, whatever its department
+// or status, so a refused read is another branch's: the first check they meet.
 function outOfBranch(actor: ActorProfile, text: string): string | undefined {
-  return actor.role === "authoriser" ? text : undefined;
+  return can(actor.role, "decideAnyBranch") ? undefined : text;
 }
 
 function decider(actor: ActorProfile) {
@@ -83,9 +83,9 @@ export function createExpenseService(context: CoreContext): ExpenseService {
   const expenseRef = (expenseId: string) => store.doc(expensePath(ORG_ID, expenseId));
   const covers = createCoverService(store);
 
-  // Only an authoriser's reach is bounded, so only they ever decide for someone else.
+  // Only a decider of one branch has a bounded reach, so only they ever decide for someone else.
   async function coveredBy(actor: ActorProfile, given: readonly CoveredPerson[] | undefined): Promise<CoveredPerson[]> {
-    if (actor.role !== "authoriser") return [];
+    if (can(actor.role, "decideAnyBranch")) return [];
     return runningCovers(given ?? (await covers.held(actor.uid)), localDay());
   }
 
@@ -136,7 +136,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     const absentFor = (expense: DocumentData) => onBehalfFor(actor, readReach(expense), "approve", covered);
     const move: StatusMove = {
       refusal: (expense) => {
-        if (actor.role === "authoriser" && absentFor(expense) === null) {
+        if (!can(actor.role, "decideAnyBranch") && absentFor(expense) === null) {
           if (expense.branchId !== actor.branchId) return "Cannot approve expenses from a different branch.";
           if (expense.department !== actor.department) return "Cannot approve expenses from a different department.";
         }
@@ -166,7 +166,7 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     const absentFor = (expense: DocumentData) => onBehalfFor(actor, readReach(expense), "reject", covered);
     const move: StatusMove = {
       refusal: (expense) => {
-        if (actor.role === "authoriser" && expense.branchId !== actor.branchId && absentFor(expense) === null) {
+        if (!can(actor.role, "decideAnyBranch") && expense.branchId !== actor.branchId && absentFor(expense) === null) {
           return "Cannot reject expenses from a different branch.";
         }
         return alreadyDecided(expense);
