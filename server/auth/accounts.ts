@@ -144,17 +144,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const endedListeners = new Set<(uid: string) => void>();
   const signInListeners = new Set<(uid: string) => Promise<void>>();
 
-  const tell = (listeners: Set<(uid: string) => void>, uid: string) => {
+  const tell = async (listeners: Set<(uid: string) => void | Promise<void>>, uid: string) => {
     for (const listener of listeners) {
-      try {
-        listener(uid);
-      } catch (error) {
-        console.error("A listener of account events failed:", error);
-      }
-    }
-  };
-  const tellSignIn = async (uid: string) => {
-    for (const listener of signInListeners) {
       try {
         await listener(uid);
       } catch (error) {
@@ -224,7 +215,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const at = now();
       if (at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs) {
         await storage.deleteSession(secretDigest(token));
-        tell(endedListeners, session.account.uid);
+        await tell(endedListeners, session.account.uid);
         return null;
       }
       if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) await storage.touchSession(secretDigest(token), at);
@@ -268,7 +259,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         });
         if (upgraded !== null) await storage.setPasswordHash(stored.uid, upgraded);
       }
-      await tellSignIn(stored.uid);
+      await tell(signInListeners, stored.uid);
       return openSession(stored);
     },
 
@@ -281,7 +272,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const session = await sessionOf(token);
       if (session === undefined) return;
       await storage.deleteSession(secretDigest(token));
-      tell(endedListeners, session.account.uid);
+      await tell(endedListeners, session.account.uid);
     },
 
     async deleteAccount(token) {
@@ -291,7 +282,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
       }
       await storage.deleteAccount(session.account.uid);
-      tell(endedListeners, session.account.uid);
+      await tell(endedListeners, session.account.uid);
     },
 
     async sendPasswordReset(email, clientAddress) {
@@ -319,7 +310,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const passwordHash = await hashing(hasher.hash(password, clientAddress), []);
       // The code is checked again inside the write: of two uses at once, only one succeeds.
       if (!(await storage.completeReset(secretDigest(code), passwordHash, now()))) throw invalidResetCode();
-      tell(endedListeners, account.uid);
+      await tell(endedListeners, account.uid);
       // The new password should work at once: the account's lock lifts, and the place it was set from is forgiven.
       const counters = signInCounters(clientAddress, emailKey(account.email));
       throttle.clear([counters.here, counters.account]);
