@@ -58,6 +58,7 @@ export function BulkBar({ count, onSelectShown, onClear, run, onDismiss, childre
               Dismiss
             </Button>
           </div>
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box must take keyboard focus to be scrolled */}
           <ul className="review-bulk__results" aria-label="Results" tabIndex={0}>
             {report.results.map((result) => (
               <li key={result.expenseId} className={classNames("review-bulk__result", !result.done && "review-bulk__result--refused")}>

@@ -59,6 +59,7 @@ export function VoucherPreview({ data, title, voucherName, onDownload, onClose }
     if (!(event.target instanceof Node && content.current?.contains(event.target))) onClose();
   };
   return createPortal(
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a tap outside the content is a pointer shortcut; Escape and Close serve the keyboard
     <div className="voucher-preview" role="dialog" aria-modal="true" aria-label={title} onClick={closeOutside}>
       <div ref={content} className="voucher-preview__content">
         <div className="voucher-preview__actions">

@@ -16,6 +16,7 @@ export function PaymentOverlay({ labelledBy, onClose, children }: PaymentOverlay
   const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => dialog.current?.focus(), []);
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a tap on the backdrop is a pointer shortcut; Escape and Close serve the keyboard
     <div
       className="q-dialog-backdrop"
       data-testid="payments-backdrop"
@@ -23,6 +24,7 @@ export function PaymentOverlay({ labelledBy, onClose, children }: PaymentOverlay
         if (event.target === event.currentTarget) onClose();
       }}
     >
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- Escape closes the dialog from wherever focus is inside it */}
       <div
         ref={dialog}
         className="q-dialog"

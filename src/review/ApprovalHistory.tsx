@@ -14,6 +14,7 @@ export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) 
       <h2 id="review-history-heading" className="review-subtitle">
         Approval History
       </h2>
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box must take keyboard focus to be scrolled */}
       <div className="review-table-wrap q-stacked-table-frame" role="region" aria-label="Approval history table" tabIndex={0}>
         <table className="review-table q-stacked-table">
           <thead>

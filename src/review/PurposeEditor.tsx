@@ -18,6 +18,7 @@ export function PurposeEditor({ words, onChange, onSave, onCancel }: PurposeEdit
         aria-label="Purpose"
         placeholder="ENTER PURPOSE DETAILS..."
         value={words}
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the field opens on the person's own Edit, to be typed in at once
         autoFocus
         onChange={(event) => onChange(event.target.value.toUpperCase())}
       />

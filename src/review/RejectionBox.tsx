@@ -16,6 +16,7 @@ export function RejectionBox({ reason, onChange, onConfirm, onCancel }: Rejectio
         aria-label="Reason for rejection"
         placeholder="Reason for rejection..."
         value={reason}
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the field opens on the person's own Reject, to be typed in at once
         autoFocus
         onChange={(event) => onChange(event.target.value)}
       />

@@ -109,12 +109,14 @@ export function ExpenseDialog({ expenseId, expenses, person, users, vouchers, on
   };
 
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a tap on the backdrop is a pointer shortcut; Escape and Close serve the keyboard
     <div
       className="q-dialog-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
     >
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- the dialog keeps Tab inside it and closes on Escape */}
       <div ref={dialog} className="q-dialog q-dialog--wide" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
         <header className="shell-dialog__header">
           <h2 id={titleId} className="q-dialog__title shell-dialog__title">

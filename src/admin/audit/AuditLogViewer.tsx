@@ -150,6 +150,7 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
       {shown.length === 0 ? (
         <p className="audit__empty">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
       ) : (
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box must take keyboard focus to be scrolled
         <div className="admin-table-scroller q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
           <table className="admin-table audit-table q-stacked-table">
             <thead>
