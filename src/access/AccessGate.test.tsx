@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { afterEach, describe, expect, it } from "vitest";
 import { AUTH_ROUTES } from "@common/wire";
 import { TEST_PASSWORD } from "../testing/platform-device";
 import { AccessGate } from "./AccessGate";
 import { founderActor, openAccessDevice, type AccessDevice } from "../testing/access-device";
+import { withServerProcess } from "../testing/real-organisation";
 import { useExampleEmail } from "./useExampleEmail";
 
-// The real server in a process of its own: the server's modules do not load under a DOM.
-let server: ServerProcess;
+const server = withServerProcess();
 const devices: AccessDevice[] = [];
 const EXAMPLE_EMAIL = "admin@tarvo.example";
 const FOUNDER = { email: "founder@tarvo.example", organisationName: "Tarvo Motors Pvt. Ltd." };
@@ -19,18 +17,9 @@ const AUTH_PATHS: string[] = Object.values(AUTH_ROUTES);
 // The server hashes passwords at full cost, which takes a while on a busy machine.
 const SERVER_ANSWER = { timeout: 15_000 };
 
-beforeAll(async () => {
-  server = await startServerProcess();
-});
-
 afterEach(async () => {
   cleanup();
   await Promise.all(devices.splice(0).map((device) => device.close()));
-});
-
-afterAll(async () => {
-  await server.stop();
-  await rm(server.dataDir, { recursive: true, force: true });
 });
 
 function Root({ device }: { device: AccessDevice }) {

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { rm } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServerProcess, type ServerProcess } from "../../server/testing/server-process";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { toExpense } from "../core/expense-records";
 import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
 import { actorProfileOf } from "../core/session-user";
-import { Devices, foundOrganisation, type Member } from "../testing/organisation";
+import { withRealOrganisation } from "../testing/real-organisation";
 import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
 import type { VoucherServices } from "./voucher-services";
 
@@ -19,26 +17,11 @@ const FAKE_PDF = dataUrl("application/pdf", "<html><script>alert(1)</script></ht
 const HTML = dataUrl("text/html", "<p>hello</p>");
 const PDF_BODY = "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n";
 
-// The real server in a process of its own: the server's modules do not load under a DOM.
-let server: ServerProcess;
-let devices: Devices;
-let admin: Member;
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  devices = new Devices(server.url);
-  admin = await foundOrganisation(devices);
-}, 60_000);
+const organisation = withRealOrganisation();
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await devices?.closeAll();
-  await server?.stop();
-  if (server) await rm(server.dataDir, { recursive: true, force: true });
 });
 
 function expenseForm(voucherFile: string, voucherName: string): ExpenseFormRecord {
@@ -61,7 +44,7 @@ function expenseForm(voucherFile: string, voucherName: string): ExpenseFormRecor
 
 /** A stored expense with this voucher; its id. */
 async function storedExpense(voucherFile: string, voucherName = "bill.pdf"): Promise<string> {
-  const result = await admin.services.expenses.submitExpense(expenseForm(voucherFile, voucherName), actorProfileOf(admin.session));
+  const result = await organisation.admin.services.expenses.submitExpense(expenseForm(voucherFile, voucherName), actorProfileOf(organisation.admin.session));
   if (!result.success) throw new Error(result.message);
   return result.id;
 }
@@ -81,7 +64,7 @@ function voucherServices(options: { phone?: boolean } = {}) {
   };
   const saver = createFileSaver(phone, { offer: (fileName, blob) => saved.push({ fileName, blob }) });
   const services: VoucherServices = {
-    fetchVoucher: vi.fn((expenseId: string) => admin.services.expenses.fetchVoucher(expenseId)),
+    fetchVoucher: vi.fn((expenseId: string) => organisation.admin.services.expenses.fetchVoucher(expenseId)),
     saveFile: (file) => saver.save(file),
     alert: vi.fn(),
   };
