@@ -5,6 +5,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { SETTINGS_ROUTE } from "@common/wire";
+import { openDatabase } from "./storage/database";
+import { SchemaVersionError } from "./storage/migrate";
+import { MIGRATIONS } from "./storage/migrations/index";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -94,4 +97,20 @@ describe("the server program", () => {
       }
     });
   }
+
+  it("stops at start, in one line, on a database a newer server wrote", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "quillet-main-"));
+    try {
+      const db = openDatabase(dataDir);
+      db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+      db.close();
+      const server = run({ QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir });
+      expect(await server.exited).toBe(1);
+      expect(server.output().stderr.trim().split("\n")).toEqual([
+        `Quillet could not start. ${new SchemaVersionError(MIGRATIONS.length + 1, MIGRATIONS.length).message}`,
+      ]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
