@@ -283,18 +283,17 @@ export type PaymentMode = (typeof PAYMENT_MODES)[number];
 export const EXPENSE_STATUSES = ["pending", "approved", "rejected", "paid", "withdrawn"] as const;
 export type ExpenseStatus = (typeof EXPENSE_STATUSES)[number];
 
-export interface StatusStyle {
+// The statuses' colours are design tokens (src/ui/tokens.css); the table keeps only what every side reads.
+export interface StatusEntry {
   label: string;
-  background: string;
-  text: string;
 }
 
-export const STATUS_TABLE: Readonly<Record<ExpenseStatus, StatusStyle>> = {
-  pending: { label: "Pending Approval", background: "#fef3c7", text: "#92400e" },
-  approved: { label: "Approved", background: "#d1fae5", text: "#065f46" },
-  rejected: { label: "Rejected", background: "#fee2e2", text: "#991b1b" },
-  paid: { label: "Paid", background: "#dbeafe", text: "#1e40af" },
-  withdrawn: { label: "Withdrawn", background: "#f1f5f9", text: "#475569" },
+export const STATUS_TABLE: Readonly<Record<ExpenseStatus, StatusEntry>> = {
+  pending: { label: "Pending Approval" },
+  approved: { label: "Approved" },
+  rejected: { label: "Rejected" },
+  paid: { label: "Paid" },
+  withdrawn: { label: "Withdrawn" },
 };
 
 /**
