@@ -24,6 +24,7 @@ const HOLDERS: Readonly<Record<Action, readonly string[]>> = {
   standInForAuthoriser: ["authoriser", "admin", "super_admin"],
   arrangeOwnCover: ["authoriser"],
   beCovered: ["authoriser"],
+  hearOfSubmittedInBranch: ["authoriser"],
   hearOfPayableExpenses: ["admin", "accountant", "super_admin", "superadmin"],
   backfillNames: ["admin", "super_admin", "superadmin"],
   openApprovals: ["authoriser", "branch_manager", "service_gm", "gm", "director", "admin", "accountant", "super_admin", "superadmin"],

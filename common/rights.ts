@@ -25,6 +25,7 @@ export const ACTIONS = [
   "standInForAuthoriser",
   "arrangeOwnCover",
   "beCovered",
+  "hearOfSubmittedInBranch",
   "hearOfPayableExpenses",
   "backfillNames",
   // Offered and shown by the application.
@@ -81,6 +82,7 @@ const HOLDERS: Readonly<Record<Action, readonly RoleCode[]>> = {
   standInForAuthoriser: DECIDERS,
   arrangeOwnCover: ["authoriser"],
   beCovered: ["authoriser"],
+  hearOfSubmittedInBranch: ["authoriser"],
   hearOfPayableExpenses: ["admin", "accountant", "super_admin", "superadmin"],
   backfillNames: OVERSEERS,
   openApprovals: APPROVAL_VIEWERS,

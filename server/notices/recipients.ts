@@ -38,7 +38,7 @@ async function authorisersOf(expense: WireData, people: PeopleReader, day: strin
   const branchId = textOf(expense, "branchId");
   const department = departmentOf(expense);
   const authorisers = (await people.ofBranch(branchId)).filter(
-    (person) => isActive(person) && textOf(person.data, "role") === "authoriser" && departmentOf(person.data) === department,
+    (person) => isActive(person) && can(textOf(person.data, "role"), "hearOfSubmittedInBranch") && departmentOf(person.data) === department,
   );
   const told: Recipient[] = [];
   for (const authoriser of authorisers) {
