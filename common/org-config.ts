@@ -87,14 +87,7 @@ export function expenseLink(publicUrl: string, expenseId: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Callable functions and device storage keys
-
-export const LOG_ACTION_FUNCTION = "logAction";
-export const CLAIM_PROFILE_FUNCTION = "claimProfile";
-export const PRINT_VOUCHER_FUNCTION = "printVoucher";
-export const VERIFY_AUDIT_TRAIL_FUNCTION = "verifyAuditTrail";
-export const COVER_CANDIDATES_FUNCTION = "coverCandidates";
-export const EARLIER_CLAIMS_FUNCTION = "findEarlierClaims";
+// Device storage keys
 
 export const DEVICE_SESSION_KEY = "tarvo_session";
 export const DEVICE_USERS_KEY = "tarvo_users";

@@ -1,25 +1,23 @@
-import { z } from "zod";
-import type { AuthAccount, WireDocument, WireValue } from "@common/wire";
+import { CLAIM_PROFILE, type OutputOf } from "@common/functions";
+import type { AuthAccount, WireDocument } from "@common/wire";
 import { normalisedEmail, textOf } from "../rules/member";
 import { pendingProfileId } from "../rules/profile-checks";
 import { isDocumentId, profilePath } from "../rules/profile-path";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
-import { parsePayload } from "./payload";
-import { FunctionError, type CallableFunction } from "./registry";
+import { FunctionError, implement } from "./registry";
 
-const claimSchema = z.strictObject({ orgId: z.string().refine(isDocumentId) });
+type ClaimAnswer = OutputOf<typeof CLAIM_PROFILE>;
 
-const INVALID_PAYLOAD = "A profile claim names the organisation as text.";
 const STILL_CONTESTED = "The profile kept changing while it was being claimed. Try again.";
-const NOT_CLAIMED = { claimed: false };
+const NOT_CLAIMED: ClaimAnswer = { claimed: false };
 // Whoever can sign up with an address must also be able to read its mail before taking its invitation.
-const VERIFICATION_REQUIRED = { claimed: false, verificationRequired: true };
+const VERIFICATION_REQUIRED: ClaimAnswer = { claimed: false, verificationRequired: true };
 // Another claim or an admin's change may get in between; each attempt reads afresh.
 const ATTEMPTS = 3;
 
 // The profile as the account itself receives it: through its own read, so without PIN material.
-async function claimed(store: DocumentStore, account: AuthAccount, path: string): Promise<WireValue> {
+async function claimed(store: DocumentStore, account: AuthAccount, path: string): Promise<ClaimAnswer> {
   const profile = await store.get(account, path);
   return profile === null ? NOT_CLAIMED : { claimed: true, profile: { ...profile.data, uid: account.uid } };
 }
@@ -40,8 +38,7 @@ async function pendingProfile(store: DocumentStore, account: AuthAccount, orgId:
  * { claimed: false, verificationRequired: true } while the address of an invited account is
  * unconfirmed; an existing uid profile is answered as it is.
  */
-export const claimProfile: CallableFunction = async ({ caller, store }, data) => {
-  const { orgId } = parsePayload(claimSchema, data, INVALID_PAYLOAD);
+export const claimProfile = implement(CLAIM_PROFILE, async ({ caller, store }, { orgId }) => {
   const own = profilePath(orgId, caller.uid);
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     if ((await store.trusted.get(own)) !== null) return claimed(store, caller, own);
@@ -67,4 +64,4 @@ export const claimProfile: CallableFunction = async ({ caller, store }, data) =>
     }
   }
   throw new FunctionError("failed-precondition", STILL_CONTESTED);
-};
+});

@@ -1,27 +1,23 @@
-import { z } from "zod";
+import { COVER_CANDIDATES, type OutputOf } from "@common/functions";
 import { fieldValue } from "@common/wire";
 import { can } from "@common/rights";
 import { textOf } from "../rules/member";
 import { PENDING_PREFIX } from "../rules/profile-checks";
-import { isDocumentId, organizationPath, parseProfilePath } from "../rules/profile-path";
-import { parsePayload } from "./payload";
+import { organizationPath, parseProfilePath } from "../rules/profile-path";
 import { requireRole } from "./caller-role";
-import type { CallableFunction } from "./registry";
+import { implement } from "./registry";
 
-const candidatesSchema = z.strictObject({ orgId: z.string().refine(isDocumentId) });
-const INVALID_PAYLOAD = "A list of colleagues who may cover names the organisation as text.";
 const DECIDERS_ONLY = "Only authorisers and admins can choose who covers.";
 
 /** A colleague who may stand in, as little of them as choosing one needs. */
-export type CoverCandidate = { uid: string; name: string; role: string; branchId: string };
+export type CoverCandidate = OutputOf<typeof COVER_CANDIDATES>[number];
 
 /**
  * coverCandidates: to an active authoriser or admin, the other active, claimed profiles whose role
  * may stand in for an absent authoriser, by name. Profiles are not listable by authorisers, so this
  * answers the name, role and branch alone; no address, phone or PIN leaves with it.
  */
-export const coverCandidates: CallableFunction = async (context, data) => {
-  const { orgId } = parsePayload(candidatesSchema, data, INVALID_PAYLOAD);
+export const coverCandidates = implement(COVER_CANDIDATES, async (context, { orgId }) => {
   await requireRole(context, orgId, "listCoverCandidates", DECIDERS_ONLY);
   const profiles = await context.store.trusted.query({
     collection: `${organizationPath(orgId)}/users`,
@@ -37,4 +33,4 @@ export const coverCandidates: CallableFunction = async (context, data) => {
     candidates.push({ uid, name: textOf(profile.data, "name"), role, branchId: textOf(profile.data, "branchId") });
   }
   return candidates.sort((a, b) => a.name.localeCompare(b.name) || a.uid.localeCompare(b.uid));
-};
+});

@@ -1,15 +1,12 @@
-import { z } from "zod";
+import { PRINT_VOUCHER } from "@common/functions";
 import type { WireDocument } from "@common/wire";
-import { isDocumentId, organizationDocumentPath } from "../rules/profile-path";
+import { organizationDocumentPath } from "../rules/profile-path";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
 import { voucherPrints } from "../ledger/expense-entries";
-import { parsePayload } from "./payload";
 import { requireRole } from "./caller-role";
-import { FunctionError, type CallableFunction } from "./registry";
+import { FunctionError, implement } from "./registry";
 
-const printSchema = z.strictObject({ orgId: z.string().refine(isDocumentId), expenseId: z.string().refine(isDocumentId) });
-const INVALID_PAYLOAD = "A voucher print names the organisation and the expense as text.";
 const ADMINS_ONLY = "Only admins can print vouchers.";
 const NOT_FOUND = "Expense not found.";
 const NOT_PAID = "Only a paid expense has a voucher.";
@@ -30,8 +27,7 @@ async function paidExpense(store: DocumentStore, path: string): Promise<WireDocu
  * (from the counter of its paid month) and records the print. Answers the number and whether
  * this print is a copy of an earlier one.
  */
-export const printVoucher: CallableFunction = async (context, data) => {
-  const { orgId, expenseId } = parsePayload(printSchema, data, INVALID_PAYLOAD);
+export const printVoucher = implement(PRINT_VOUCHER, async (context, { orgId, expenseId }) => {
   await requireRole(context, orgId, "printVoucher", ADMINS_ONLY);
   const { store, caller } = context;
   const path = organizationDocumentPath(orgId, "expenses", expenseId);
@@ -52,4 +48,4 @@ export const printVoucher: CallableFunction = async (context, data) => {
     return { voucherNumber: typeof voucherNumber === "string" ? voucherNumber : "", copy: printed > 0 };
   }
   throw new FunctionError("failed-precondition", STILL_CONTESTED);
-};
+});

@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { HEAD_OFFICE_BRANCH, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "@common/org-config";
+import { VERIFY_AUDIT_TRAIL } from "@common/functions";
+import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
 import { FUNCTIONS_ROUTE, type WireDocument } from "@common/wire";
 import { call } from "../testing/http-client";
 import { foundingWrites, orgDoc, submission } from "../testing/organization-fixtures";
@@ -57,7 +58,7 @@ describe("the trail across a killed server", () => {
 
     expect(expenses).toEqual(expect.arrayContaining(acknowledged));
     expect(submitted.map((entry) => entry.data.expenseId).sort()).toEqual([...expenses].sort());
-    const check = await call(second.url, "POST", `${FUNCTIONS_ROUTE}${VERIFY_AUDIT_TRAIL_FUNCTION}`, { token: session.token, body: { data: { orgId: ORG_ID } } });
+    const check = await call(second.url, "POST", `${FUNCTIONS_ROUTE}${VERIFY_AUDIT_TRAIL.name}`, { token: session.token, body: { data: { orgId: ORG_ID } } });
     expect(check.body).toEqual({ result: { intact: true, entries: expenses.length + 1, firstBroken: null } });
   });
 });

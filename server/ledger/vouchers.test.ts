@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "@common/org-config";
+import { PRINT_VOUCHER } from "@common/functions";
+import { ORG_ID } from "@common/org-config";
 import { AUTH_ROUTES, FUNCTIONS_ROUTE, type AuthSession, type WireValue, type WireWriteValue } from "@common/wire";
 import { call } from "../testing/http-client";
 import { claimedProfile, foundingWrites, orgDoc, payment, submission } from "../testing/organization-fixtures";
@@ -100,8 +101,8 @@ describe("voucher numbers", () => {
     const number = (await stored(id))?.voucherNumber;
     const [founder, second] = sessions;
     if (founder === undefined || second === undefined) throw new Error("no admins");
-    const first = await invoke(founder, PRINT_VOUCHER_FUNCTION, { orgId: ORG_ID, expenseId: id });
-    const again = await invoke(second, PRINT_VOUCHER_FUNCTION, { orgId: ORG_ID, expenseId: id });
+    const first = await invoke(founder, PRINT_VOUCHER.name, { orgId: ORG_ID, expenseId: id });
+    const again = await invoke(second, PRINT_VOUCHER.name, { orgId: ORG_ID, expenseId: id });
     expect([first.body, again.body]).toEqual([{ result: { voucherNumber: number, copy: false } }, { result: { voucherNumber: number, copy: true } }]);
     const entries = await server.store.trusted.query({ collection: orgDoc("auditLogs"), where: [{ field: "expenseId", op: "==", value: id }] });
     expect(entries.map((entry) => entry.data.action).sort()).toEqual(["EXPENSE_PAID", "EXPENSE_SUBMITTED", "VOUCHER_PRINTED", "VOUCHER_REPRINTED"]);
@@ -109,7 +110,7 @@ describe("voucher numbers", () => {
 
   it("numbers a voucher paid before numbers existed once, from its paid month, when two admins print it at the same moment", async () => {
     const [id = ""] = await approvedExpenses(1, { status: "paid", paidAt: { $ts: "2025-02-28T20:00:00.000000000Z" } }); // 1 March in Kolkata
-    const prints = await Promise.all(sessions.map((session) => invoke(session, PRINT_VOUCHER_FUNCTION, { orgId: ORG_ID, expenseId: id })));
+    const prints = await Promise.all(sessions.map((session) => invoke(session, PRINT_VOUCHER.name, { orgId: ORG_ID, expenseId: id })));
     const results = prints.map((answer) => answer.body.result);
     expect(results).toEqual(expect.arrayContaining([{ voucherNumber: "TRVO-2025-03-024", copy: false }, { voucherNumber: "TRVO-2025-03-024", copy: true }]));
     expect(await stored(id)).toMatchObject({ voucherNumber: "TRVO-2025-03-024", voucherPrints: 2 });
@@ -124,7 +125,7 @@ describe("voucher numbers", () => {
     const ids = await approvedExpenses(1);
     const caller = who === "admin" ? sessions[0] : await signUp(`member${seeded}@example.com`);
     if (caller === undefined) throw new Error("no caller");
-    const answer = await invoke(caller, PRINT_VOUCHER_FUNCTION, payload(ids));
+    const answer = await invoke(caller, PRINT_VOUCHER.name, payload(ids));
     expect(answer).toMatchObject({ status, body: { error: { message } } });
   });
 });

@@ -2,14 +2,14 @@
 // chain. The server writes every entry, in the commit of the change it records; the client never
 // does, so nobody can vouch for a change the store did not make.
 
-import type { StoreValue, Unsubscribe } from "../platform/store";
+import type { Unsubscribe } from "../platform/store";
 import { toAuditEntry } from "./audit-records";
 import type { CoreContext } from "./core-context";
 import { directoryListKey } from "./directory-access";
-import { isFieldMap } from "./document-fields";
 import { createLiveList, type LiveList, type LiveListSource } from "./live-list";
 import { failure, success, EXPENSE_OPERATION_FAILED, type OperationFailure, type OperationResult, type OperationSuccess } from "./operation-result";
-import { auditLogsPath, ORG_ID, VERIFY_AUDIT_TRAIL_FUNCTION } from "@common/org-config";
+import { VERIFY_AUDIT_TRAIL } from "@common/functions";
+import { auditLogsPath, ORG_ID } from "@common/org-config";
 import type { ActorProfile, AuditEntry, AuditTrailCheck } from "./records";
 
 export const AUDIT_LIVE_LIMIT = 100;
@@ -46,14 +46,6 @@ export function auditListSource(
   };
 }
 
-function trailCheck(answer: StoreValue): AuditTrailCheck | null {
-  if (!isFieldMap(answer) || typeof answer.intact !== "boolean" || typeof answer.entries !== "number") return null;
-  const broken = answer.firstBroken;
-  if (broken === null || broken === undefined) return { intact: answer.intact, entries: answer.entries, firstBroken: null };
-  if (!isFieldMap(broken) || typeof broken.id !== "string" || typeof broken.reason !== "string") return null;
-  return { intact: answer.intact, entries: answer.entries, firstBroken: { id: broken.id, reason: broken.reason } };
-}
-
 export function createAuditTrail(context: CoreContext): AuditTrail {
   const { store, functions } = context;
 
@@ -76,8 +68,9 @@ export function createAuditTrail(context: CoreContext): AuditTrail {
     createLiveList: () => createLiveList(auditListSource((receive) => subscribe(receive))),
     async verify() {
       try {
-        const check = trailCheck(await functions.callFunction(VERIFY_AUDIT_TRAIL_FUNCTION, { orgId: ORG_ID }));
-        return check === null ? failure(new Error("The trail check's answer is not understood."), EXPENSE_OPERATION_FAILED) : success({ check });
+        const { intact, entries, firstBroken } = await functions.callFunction(VERIFY_AUDIT_TRAIL, { orgId: ORG_ID });
+        const check: AuditTrailCheck = { intact, entries, firstBroken: firstBroken ?? null };
+        return success({ check });
       } catch (error) {
         return failure(error, EXPENSE_OPERATION_FAILED);
       }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDay, onBehalfFor, type CoveredPerson } from "./cover-service";
-import { COVER_CANDIDATES_FUNCTION, expensePath, ORG_ID, userPath } from "@common/org-config";
+import { COVER_CANDIDATES } from "@common/functions";
+import { expensePath, ORG_ID, userPath } from "@common/org-config";
 import { newEmail } from "../testing/platform-device";
 import type { ActorProfile } from "./records";
 import { expenseForm, openOrganisation, ORGANISATION_NAME, until, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
@@ -121,7 +122,7 @@ describe("who may be named to cover", () => {
 
   it("answers each colleague's account, name, role and branch and nothing else of them", async () => {
     const { authoriser, serviceAuthoriser, superAdmin } = org.people;
-    const answer = await authoriser.platform.functions.callFunction(COVER_CANDIDATES_FUNCTION, { orgId: ORG_ID });
+    const answer = await authoriser.platform.functions.callFunction(COVER_CANDIDATES, { orgId: ORG_ID });
     expect(answer).toEqual([
       { uid: serviceAuthoriser.account.uid, name: "ARJUN", role: "authoriser", branchId: "OSTRAVEN" },
       { uid: superAdmin.account.uid, name: "KAVYA", role: "super_admin", branchId: "" },

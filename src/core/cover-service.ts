@@ -3,12 +3,13 @@
 // nearest the application has, so it only chooses what to show and to offer.
 
 import type { FunctionsClient } from "../platform/functions";
-import { serverTimestamp, type DocumentData, type DocumentStore, type StoreValue, type Unsubscribe } from "../platform/store";
-import { isFieldMap, text } from "./document-fields";
+import { serverTimestamp, type DocumentData, type DocumentStore, type Unsubscribe } from "../platform/store";
+import { text } from "./document-fields";
 import { coverRunsOn, type Cover } from "@common/notice-records";
 import { failure, refused, success, type OperationResult } from "./operation-result";
 import { can } from "@common/rights";
-import { COVER_CANDIDATES_FUNCTION, coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "@common/org-config";
+import { COVER_CANDIDATES } from "@common/functions";
+import { coverPath, coversPath, DEFAULT_DEPARTMENT, ORG_ID, userPath } from "@common/org-config";
 import type { ActorProfile, RoleCode } from "./records";
 
 export const COVER_FAILED = "Could not save the cover.";
@@ -107,22 +108,16 @@ export interface CoverCandidates {
 
 export type CoverService = CoverRecords & CoverCandidates;
 
-function toCandidate(value: StoreValue): CoverCandidate | null {
-  if (!isFieldMap(value)) return null;
-  const { uid, name, role, branchId } = value;
-  if (typeof uid !== "string" || uid === "" || typeof name !== "string" || typeof branchId !== "string" || typeof role !== "string" || !maySubstitute(role)) return null;
-  return { uid, name, role, branchId };
-}
-
 // Authorisers cannot list profiles, so the server names who may cover.
 export function createCoverCandidates(functions: FunctionsClient): CoverCandidates {
   return {
     async candidates() {
       try {
-        const answer = await functions.callFunction(COVER_CANDIDATES_FUNCTION, { orgId: ORG_ID });
-        const candidates = Array.isArray(answer) ? answer.map(toCandidate) : [null];
-        if (candidates.some((candidate) => candidate === null)) return failure(new Error("The colleagues answer is not understood."), CANDIDATES_FAILED);
-        return success({ candidates: candidates.filter((candidate): candidate is CoverCandidate => candidate !== null) });
+        const answer = await functions.callFunction(COVER_CANDIDATES, { orgId: ORG_ID });
+        const candidates = answer.filter((candidate): candidate is CoverCandidate => maySubstitute(candidate.role));
+        // A colleague the application would not let stand in means the answer is not one it can trust.
+        if (candidates.length < answer.length) return failure(new Error(COVER_CANDIDATES.unreadable), CANDIDATES_FAILED);
+        return success({ candidates });
       } catch (error) {
         return failure(error, CANDIDATES_FAILED);
       }

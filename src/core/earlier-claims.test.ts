@@ -4,7 +4,8 @@ import { openDeviceRecords } from "../platform/device-records";
 import { closedPort, newDevice, openPlatform } from "../testing/platform-device";
 import { createEarlierClaimCheck } from "./earlier-claims";
 import { createExpenseOutbox } from "./expense-outbox";
-import { EARLIER_CLAIMS_FUNCTION, expensePath, ORG_ID } from "@common/org-config";
+import { EARLIER_CLAIMS } from "@common/functions";
+import { expensePath, ORG_ID } from "@common/org-config";
 import { createCoreServices } from "./services";
 import { MAX_VOUCHER_FILE_BYTES } from "@common/voucher-file";
 import { expenseForm, openOrganisation, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
@@ -53,7 +54,7 @@ describe("earlier claims of a bill", () => {
     ["accountant", "permission-denied"],
     ["developer", "permission-denied"],
   ])("may be asked by %s: %s", async (who, expected) => {
-    const asked = member(who).platform.functions.callFunction(EARLIER_CLAIMS_FUNCTION, { orgId: ORG_ID, voucherFile: billPicture("bill.png") });
+    const asked = member(who).platform.functions.callFunction(EARLIER_CLAIMS, { orgId: ORG_ID, voucherFile: billPicture("bill.png") });
     expect(await asked.then(() => "allowed", (error: { code: string }) => error.code)).toBe(expected);
   });
 

@@ -2,11 +2,12 @@
 // them; everyone's first sign-in claims their pending profile through the server.
 
 import type { AuthAccount } from "@common/wire";
-import { serverTimestamp, type ServerTimestamp, type StoreValue, type Unsubscribe } from "../platform/store";
+import type { AnswerOf } from "../platform/functions";
+import { serverTimestamp, type ServerTimestamp, type Unsubscribe } from "../platform/store";
 import { signedInUid, type CoreContext } from "./core-context";
 import { can } from "@common/rights";
 import { directoryListKey } from "./directory-access";
-import { isFieldMap, optionalText } from "./document-fields";
+import { optionalText } from "./document-fields";
 import { createLiveList, type LiveList, type LiveListSource } from "./live-list";
 import {
   errorText,
@@ -18,8 +19,8 @@ import {
   type OperationResult,
   type OperationSuccess,
 } from "./operation-result";
+import { CLAIM_PROFILE } from "@common/functions";
 import {
-  CLAIM_PROFILE_FUNCTION,
   isDepartmentCode,
   isProfileRole,
   ORG_ID,
@@ -129,11 +130,9 @@ function locationRefusal(department: unknown, branchId: string, texts: LocationT
   return null;
 }
 
-function claimAnswer(answer: StoreValue, account: AuthAccount): ClaimResult {
-  if (!isFieldMap(answer) || typeof answer.claimed !== "boolean") throw new Error("The claim answer is not understood.");
+function claimAnswer(answer: AnswerOf<typeof CLAIM_PROFILE>, account: AuthAccount): ClaimResult {
   if (!answer.claimed) return { claimed: false, verificationRequired: answer.verificationRequired === true };
   const profile = answer.profile;
-  if (!isFieldMap(profile)) throw new Error("The claim answer carries no profile.");
   return { claimed: true, profile: { ...toProfile(account.uid, profile), uid: optionalText(profile, "uid") ?? account.uid } };
 }
 
@@ -247,7 +246,7 @@ export function createUserDirectory(context: CoreContext): UserDirectory {
     createLiveList: () => createLiveList(userListSource(subscribe)),
     async claimProfile(account) {
       try {
-        return claimAnswer(await functions.callFunction(CLAIM_PROFILE_FUNCTION, { orgId: ORG_ID }), account);
+        return claimAnswer(await functions.callFunction(CLAIM_PROFILE, { orgId: ORG_ID }), account);
       } catch (error) {
         console.warn("[claimProfile]", errorText(error));
         return NOT_CLAIMED;

@@ -2,9 +2,9 @@
 // print asks it for the expense's number and whether this print is a copy.
 
 import type { FunctionsClient } from "../platform/functions";
-import { isFieldMap } from "./document-fields";
 import { failure, success, EXPENSE_OPERATION_FAILED, type OperationResult } from "./operation-result";
-import { ORG_ID, PRINT_VOUCHER_FUNCTION } from "@common/org-config";
+import { PRINT_VOUCHER } from "@common/functions";
+import { ORG_ID } from "@common/org-config";
 
 export interface IssuedVoucher {
   voucherNumber: string;
@@ -21,11 +21,8 @@ export function createVoucherPrints(functions: FunctionsClient): VoucherPrints {
   return {
     async printVoucher(expenseId) {
       try {
-        const answer = await functions.callFunction(PRINT_VOUCHER_FUNCTION, { orgId: ORG_ID, expenseId });
-        if (!isFieldMap(answer) || typeof answer.voucherNumber !== "string" || answer.voucherNumber === "" || typeof answer.copy !== "boolean") {
-          return failure(new Error("The voucher number answer is not understood."), EXPENSE_OPERATION_FAILED);
-        }
-        return success({ voucherNumber: answer.voucherNumber, copy: answer.copy });
+        const { voucherNumber, copy } = await functions.callFunction(PRINT_VOUCHER, { orgId: ORG_ID, expenseId });
+        return success({ voucherNumber, copy });
       } catch (error) {
         return failure(error, EXPENSE_OPERATION_FAILED);
       }

@@ -1,9 +1,12 @@
+import { safeParse, type input, type output, type ZodMiniType } from "zod/mini";
+import type { FunctionContract } from "@common/functions";
 import { UNREACHABLE_MESSAGE } from "./failures";
 import { requestJson, routeUrl, type Fetch } from "./http";
 import type { SessionSource } from "./auth/session";
-import { decodeValue, encodeValue, isWireValue, type StoreValue } from "./store/codec";
+import { decodeValue, encodeValue, isWireValue, type DocumentData, type StoreValue } from "./store/codec";
 import { StoreError } from "./store/errors";
-import { FUNCTIONS_ROUTE, type FunctionRequest, type WireValue } from "@common/wire";
+import type { Timestamp } from "./store/timestamp";
+import { FUNCTIONS_ROUTE, type FunctionRequest, type WireTimestamp, type WireValue } from "@common/wire";
 
 /** A failed function call: the code for programs (a StoreErrorCode or the function's own), a readable message for people. */
 export class FunctionError extends Error {
@@ -17,10 +20,33 @@ export class FunctionError extends Error {
   }
 }
 
+/** A wire answer as callers receive it: times as Timestamp objects, maps of any fields as document data. */
+export type Decoded<T> = [WireValue] extends [T]
+  ? StoreValue
+  : T extends WireTimestamp
+    ? Timestamp
+    : T extends readonly (infer Item)[]
+      ? Decoded<Item>[]
+      : T extends object
+        ? string extends keyof T
+          ? DocumentData
+          : { [Key in keyof T]: Decoded<T[Key]> }
+        : T;
+
+/** What a call of a contract's function resolves with. */
+export type AnswerOf<C extends FunctionContract> = Decoded<output<C["output"]>>;
+
 /** The server's callable functions. */
 export interface FunctionsClient {
-  /** Calls the function `name` as the signed-in account; resolves with its result, timestamps as Timestamp objects. */
-  callFunction(name: string, data?: unknown): Promise<StoreValue>;
+  /**
+   * Calls the contract's function as the signed-in account; resolves with its answer, read by the
+   * contract's output schema, timestamps as Timestamp objects. An answer the schema does not take
+   * fails as "internal".
+   */
+  callFunction<Input extends ZodMiniType, Output extends ZodMiniType<WireValue>>(
+    contract: FunctionContract<Input, Output>,
+    data: input<Input>,
+  ): Promise<Decoded<output<Output>>>;
 }
 
 export interface FunctionsClientOptions {
@@ -48,9 +74,13 @@ const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
 /** Calls over POST /functions/<name>, with the session token as the Bearer credential. */
 export function createFunctionsClient(options: FunctionsClientOptions): FunctionsClient {
   return {
-    async callFunction(name, data = null) {
+    async callFunction<Input extends ZodMiniType, Output extends ZodMiniType<WireValue>>(
+      contract: FunctionContract<Input, Output>,
+      data: input<Input>,
+    ): Promise<Decoded<output<Output>>> {
+      const { name } = contract;
       if (!FUNCTION_NAME.test(name)) throw new FunctionError("invalid-argument", `"${name}" is not a function name.`);
-      const request: FunctionRequest = { data: encodeArgument(data) };
+      const request: FunctionRequest = { data: encodeArgument(data ?? null) };
       await options.session.ready();
       const outcome = await requestJson(options.fetch, {
         method: "POST",
@@ -68,7 +98,10 @@ export function createFunctionsClient(options: FunctionsClientOptions): Function
       if (result === undefined) {
         throw new FunctionError("internal", `The function "${name}" gave an answer this app does not understand.`);
       }
-      return decodeValue(result);
+      const answer = safeParse(contract.output, result);
+      if (!answer.success) throw new FunctionError("internal", contract.unreadable ?? `The function "${name}" gave an answer this app does not understand.`);
+      // decodeValue turns each wire time into a Timestamp and keeps every other value as it is, which is what Decoded says of the type.
+      return decodeValue(answer.data) as Decoded<output<Output>>;
     },
   };
 }
