@@ -1,20 +1,23 @@
+import { logger } from "@common/log";
 import { startServer } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { diskFullFailure } from "./storage/disk-full";
 import { DataDirectoryError } from "./storage/database";
 import { SchemaVersionError } from "./storage/schema-version";
 
+const log = logger();
+
 /** Starts Quillet from the environment's settings and stops it cleanly on SIGINT or SIGTERM. */
 async function main(): Promise<void> {
   const running = await startServer(loadConfig());
-  console.log(`Quillet is running at ${running.url}`);
+  log.log(`Quillet is running at ${running.url}`);
   const stop = () => {
     process.off("SIGINT", stop);
     process.off("SIGTERM", stop);
     running.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error("Quillet did not close cleanly:", error);
+        log.error("Quillet did not close cleanly:", error);
         process.exit(1);
       },
     );
@@ -33,6 +36,6 @@ function startFailure(error: unknown): string {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Quillet could not start. ${startFailure(error)}`);
+  log.error(`Quillet could not start. ${startFailure(error)}`);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import type { AuthAccount, AuthSession, EmailPasswordRequest } from "@common/wire";
 import type { PasswordHashingConfig } from "../config";
 import type { Mailer, MailMessage } from "../mail/mailer";
@@ -9,6 +10,8 @@ import { createHashingQueue, DEFAULT_HASHING_QUEUE, HashingQueueFullError, type 
 import { createPasswordHasher, scryptParameters } from "./password-hash";
 import { hasSecretShape, newSecret, newUid, secretDigest } from "./secrets";
 import { createThrottle, type ThrottleCounter, type ThrottleRule } from "./throttle";
+
+const log = logger();
 
 export type { SignedInAccount } from "./account-storage";
 
@@ -149,7 +152,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       try {
         await listener(uid);
       } catch (error) {
-        console.error("A listener of account events failed:", error);
+        log.error("A listener of account events failed:", error);
       }
     }
   };
@@ -196,7 +199,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       () => undefined,
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : "unknown failure";
-        console.error(`A mail ("${message.subject}") could not be sent: ${reason}`);
+        log.error(`A mail ("${message.subject}") could not be sent: ${reason}`);
       },
     );
     mailsInFlight.add(delivery);

@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { FUNCTIONS_ROUTE, SOCKET_ROUTE, type DeploymentSettings } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
@@ -17,6 +18,8 @@ import { appPolicy, applyCommonHeaders } from "./security-headers";
 import { settingsRoute } from "./settings-route";
 import { staticFiles } from "./static-files";
 import { verifyPageRoute } from "./verify-page";
+
+const log = logger();
 
 export interface RequestHandlerOptions {
   accounts: Accounts;
@@ -47,7 +50,7 @@ function answerFailure(request: IncomingMessage, response: ServerResponse, error
     logDiskFull(`${routeOf(request)} failed`, error);
   } else if (!(error instanceof HttpError)) {
     // Only the error itself: request URLs and bodies may carry reset codes or passwords.
-    console.error("A request failed:", error instanceof Error ? (error.stack ?? error.message) : String(error));
+    log.error("A request failed:", error instanceof Error ? (error.stack ?? error.message) : String(error));
   }
   if (response.headersSent) {
     response.destroy();

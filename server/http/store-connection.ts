@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import { WebSocket, type RawData } from "ws";
 import { SESSION_ENDED_CLOSE_CODE, type AuthAccount, type ServerMessage, type WireError } from "@common/wire";
 import { isDiskFull, logDiskFull } from "../storage/disk-full";
@@ -8,6 +9,8 @@ import type { ConnectionCensus } from "./connection-census";
 import type { BudgetedQueue, SendBudget } from "./send-budget";
 import type { SocketLimits } from "./socket-limits";
 import { decodeFrame, frameSize, type ParsedMessage } from "./socket-messages";
+
+const log = logger();
 
 /** "Try again later": the server had to let this connection go to keep serving the others. */
 export const CLOSE_TRY_LATER = 1013;
@@ -44,7 +47,7 @@ function eventMessage(id: number, event: ListenerEvent): ServerMessage {
 function wireError(request: ParsedMessage["t"], error: unknown): WireError {
   const storeError = toStoreError(error);
   if (isDiskFull(storeError)) logDiskFull(`store socket: a ${request} failed`, storeError);
-  else if (storeError.code === "internal") console.error("store socket: a request failed", storeError.cause ?? storeError);
+  else if (storeError.code === "internal") log.error("store socket: a request failed", storeError.cause ?? storeError);
   return storeError.toWire();
 }
 
@@ -125,7 +128,7 @@ export class StoreConnection implements BudgetedQueue {
       try {
         await this.sessionHolds();
       } catch (error) {
-        console.error("store socket: a session check failed", error);
+        log.error("store socket: a session check failed", error);
       }
     });
   }
@@ -138,7 +141,7 @@ export class StoreConnection implements BudgetedQueue {
   /** The budget let this connection go: it was the furthest behind in reading when memory ran short. */
   shed(unsentBytes: number): void {
     const { unsentBytesTotal } = this.context.limits;
-    console.error(
+    log.error(
       `store socket: closed a connection ${megabytes(unsentBytes)} behind in reading; ` +
         `all connections together may hold ${megabytes(unsentBytesTotal)} unsent`,
     );

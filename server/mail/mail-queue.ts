@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import { NOTICE_EVENTS } from "@common/notice-records";
 import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "@common/wire";
 import { documentId } from "../ledger/ledger-paths";
@@ -9,6 +10,8 @@ import { millisOf, timestampOf } from "./mail-delivery";
 import { mailQueuePath, type MailStatus, type QueuedMail } from "./mail-queue-entry";
 import type { Mailer, MailMessage } from "./mailer";
 import { digestMail, noticeMail } from "./notice-mails";
+
+const log = logger();
 
 const SERVER_TIME: WireServerTime = { $serverTime: true };
 const MINUTE_MS = 60 * 1000;
@@ -131,7 +134,7 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       await options.mailer.send(message);
     } catch (error) {
       const delay = Math.min(retry.maxMs, retry.firstMs * 2 ** (attempts - 1));
-      console.error(`A notice mail could not be sent (attempt ${attempts}, ${failureCode(error)}); it is tried again in ${Math.round(delay / 1000)} s.`);
+      log.error(`A notice mail could not be sent (attempt ${attempts}, ${failureCode(error)}); it is tried again in ${Math.round(delay / 1000)} s.`);
       await move(claimed, () => ({ status: "queued", dueAt: timestampOf(now() + delay) }));
       return;
     }
@@ -181,7 +184,7 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
         try {
           await pass();
         } catch (error) {
-          if (!closed) console.error("The notice mail queue could not be read:", error instanceof Error ? error.message : error);
+          if (!closed) log.error("The notice mail queue could not be read:", error instanceof Error ? error.message : error);
         }
       } while (again && !closed);
     })().finally(() => {
@@ -196,13 +199,13 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       const claimed = await withStatus(orgId, "sending");
       if (claimed.length > 0 && (await move(claimed, () => ({ status: "interrupted" }))) !== null) count += claimed.length;
     }
-    if (count > 0) console.error(`${count} notice mails were being sent when the server last stopped; they are not sent again, as they may have left.`);
+    if (count > 0) log.error(`${count} notice mails were being sent when the server last stopped; they are not sent again, as they may have left.`);
   }
 
   return {
     async start() {
       await setAsideInterrupted().catch((error: unknown) =>
-        console.error("The notice mail queue could not be checked at start:", error instanceof Error ? error.message : error),
+        log.error("The notice mail queue could not be checked at start:", error instanceof Error ? error.message : error),
       );
       await schedule();
       timer = setInterval(() => void schedule(), pollMs);

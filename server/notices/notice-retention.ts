@@ -1,9 +1,12 @@
+import { logger } from "@common/log";
 import { noticesPath } from "@common/org-config";
 import { fieldValue, isWireTimestamp, type WireFilter } from "@common/wire";
 import { documentId } from "../ledger/ledger-paths";
 import { millisOf } from "../mail/mail-delivery";
 import { FINISHED_STATUSES, mailQueuePath } from "../mail/mail-queue-entry";
 import type { DocumentStore } from "../store/document-store";
+
+const log = logger();
 
 const HOUR_MS = 60 * 60 * 1000;
 // Small batches, so one sweep never holds the commit queue for long.
@@ -73,7 +76,7 @@ export function createNoticeRetention(options: NoticeRetentionOptions): NoticeRe
     async start() {
       const logged = () =>
         sweep().catch((error: unknown) => {
-          console.error("Old notices could not be deleted:", error instanceof Error ? error.message : error);
+          log.error("Old notices could not be deleted:", error instanceof Error ? error.message : error);
           return 0;
         });
       await logged();

@@ -1,6 +1,9 @@
+import { logger } from "@common/log";
 import { isDocumentPath, pathSegments, type WireQuery, type WireValue } from "@common/wire";
 import { compilePathPattern, type PathPattern } from "./path-pattern";
 import type { DocumentRule, LookupRequest, PathParams, QueryRequest, ReadRequest, WriteRequest } from "./rule";
+
+const log = logger();
 
 export type ReadCheck = Omit<ReadRequest, "params">;
 export type QueryCheck = Pick<QueryRequest, "caller" | "time"> & { query: WireQuery };
@@ -52,7 +55,7 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
       try {
         return decide(rule, params) === true;
       } catch (error) {
-        console.error(`access rule ${pattern.source} failed; denying`, error);
+        log.error(`access rule ${pattern.source} failed; denying`, error);
         return false;
       }
     });
@@ -76,7 +79,7 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
           for (const path of rule.lookups?.({ ...check, params }) ?? []) if (isDocumentPath(path)) paths.add(path);
         } catch (error) {
           // Without its lookups the rule's write decision throws, and so denies.
-          console.error(`access rule ${pattern.source} failed to name its lookups`, error);
+          log.error(`access rule ${pattern.source} failed to name its lookups`, error);
         }
       }
       return [...paths];

@@ -1,8 +1,12 @@
+import { logger } from "@common/log";
+
 /**
  * What a full disk looks like from here: SQLite's SQLITE_FULL (also what it answers when it
  * cannot grow its shared-memory index, SQLITE_IOERR_SHMSIZE), and the file system's ENOSPC
  * and EDQUOT (out of quota) from plain file writes such as the mail outbox's.
  */
+const log = logger();
+
 const DISK_FULL_CODES = new Set(["SQLITE_FULL", "SQLITE_IOERR_SHMSIZE", "ENOSPC", "EDQUOT"]);
 
 function codeOf(error: unknown): string | undefined {
@@ -31,5 +35,5 @@ export function isDiskFull(error: unknown): boolean {
 export function logDiskFull(where: string, error: unknown): void {
   const failure = diskFullFailure(error) ?? error;
   const cause = failure instanceof Error ? `${codeOf(failure) ?? failure.name}: ${failure.message}` : String(failure);
-  console.error(`${where}: the disk is full, nothing was saved (${cause})`);
+  log.error(`${where}: the disk is full, nothing was saved (${cause})`);
 }

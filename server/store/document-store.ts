@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import type {
   AuthAccount,
   ListenTarget,
@@ -23,6 +24,8 @@ import { createPresentation, type DocumentPresenter } from "./presentation";
 import { createSerialQueue } from "./serial-queue";
 import { createUniqueness, type UniqueClash, type UniqueFieldsConstraint } from "./unique-fields";
 import { parseDocumentPath, parseListenTarget, parseQuery, parseWrites } from "./validation";
+
+const log = logger();
 
 export type { ListenerEvent } from "./listener-event";
 
@@ -254,7 +257,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       if (subscription.ended) return;
       listeners.stop(subscription);
       const storeError = toStoreError(error);
-      if (storeError.code === "internal") console.error("a listener failed to start", storeError.cause ?? storeError);
+      if (storeError.code === "internal") log.error("a listener failed to start", storeError.cause ?? storeError);
       deliverSafely(sink, { kind: "error", error: storeError.toWire() });
     });
     return () => listeners.stop(subscription);

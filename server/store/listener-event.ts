@@ -1,4 +1,7 @@
+import { logger } from "@common/log";
 import type { WireChange, WireDocument, WireError } from "@common/wire";
+
+const log = logger();
 
 /**
  * What a listener receives: first its whole result ("full") or "current" when the client's
@@ -18,6 +21,6 @@ export function deliverSafely(sink: ListenerSink, event: ListenerEvent): void {
   try {
     sink(event);
   } catch (error) {
-    console.error("a listener's sink failed", error);
+    log.error("a listener's sink failed", error);
   }
 }

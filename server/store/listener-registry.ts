@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import {
   compareForQuery,
   fieldValue,
@@ -22,6 +23,8 @@ import { createDocumentInterning } from "./document-interning";
 import { permissionDenied, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { diffResults, patchWindow, type ChangedDocument, type WindowPatch, type WindowSpec } from "./result-window";
+
+const log = logger();
 
 /**
  * The live result of one target for one caller scope, shared by every listener that asks for
@@ -167,7 +170,7 @@ export function createListenerRegistry(deps: {
 
   function fail(view: View, error: unknown): void {
     const storeError = toStoreError(error);
-    if (storeError.code === "internal") console.error("a listener failed", storeError.cause ?? storeError);
+    if (storeError.code === "internal") log.error("a listener failed", storeError.cause ?? storeError);
     unregister(view);
     for (const subscription of [...view.subscriptions]) {
       stop(subscription);

@@ -1,6 +1,9 @@
+import { logger } from "@common/log";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { Button, Card, CenteredScreen } from "../ui";
 import "./access.css";
+
+const log = logger("ErrorBoundary");
 
 export const UNEXPECTED_ERROR = "An unexpected error occurred.";
 
@@ -26,7 +29,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
-    console.error("[ErrorBoundary]", failure, info.componentStack);
+    log.error(failure, info.componentStack);
   }
 
   override render(): ReactNode {

@@ -1,8 +1,11 @@
+import { logger } from "@common/log";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { billProposals, type BillProposals } from "../core/bill-text";
 import { isBillReadingOn } from "../core/bill-reading-setting";
 import { browserBillReader, type BillReader } from "../platform/bill-reader";
 import type { DeviceStorage } from "../platform/device-storage";
+
+const log = logger("NewExpenseForm");
 
 /** Where reading the attached picture (`source`, its data URL) has got. */
 export type BillReading = { kind: "idle" } | { kind: "reading"; source: string } | { kind: "read"; source: string; proposals: BillProposals } | { kind: "failed" };
@@ -36,7 +39,7 @@ export function useBillReading({ reader = browserBillReader, storage }: BillRead
           if (mine === latest.current) setState({ kind: "read", source: dataUrl, proposals: billProposals(text) });
         },
         (failure: unknown) => {
-          console.warn("[NewExpenseForm] Bill not read:", failure);
+          log.warn("Bill not read:", failure);
           if (mine === latest.current) setState({ kind: "failed" });
         },
       );

@@ -2,6 +2,7 @@
 // store would refuse, so that a refused voucher never reaches the submission. Pictures are scaled
 // first, so that a phone camera's photo fits the limit and carries no location.
 
+import { logger } from "@common/log";
 import { isVoucherFile, MAX_VOUCHER_FILE_BYTES } from "@common/voucher-file";
 import { browserPictureScaler, type PictureScaler, type ScalingProgress } from "../platform/picture-scaling";
 
@@ -22,7 +23,7 @@ export interface VoucherReadOptions {
   onProgress?: (progress: VoucherProgress) => void;
 }
 
-const LOG_TAG = "[NewExpenseForm]";
+const log = logger("NewExpenseForm");
 
 /** The file's bytes as a Base64 data URL; read by the browser in the background, so the page stays responsive. */
 function readAsDataUrl(file: Blob, onProgress: (share: number) => void): Promise<string> {
@@ -59,10 +60,10 @@ async function fitted(file: File, scaler: PictureScaler, onProgress: (progress: 
   if (!isScalable(file)) return file;
   try {
     const scaled = await scaler.scale(file, onProgress);
-    console.info(`${LOG_TAG} Picture scaled`, file.size, scaled.blob.size, scaled.width, scaled.height);
+    log.info("Picture scaled", file.size, scaled.blob.size, scaled.width, scaled.height);
     return new File([scaled.blob], asJpegName(file.name), { type: "image/jpeg" });
   } catch (failure) {
-    console.warn(`${LOG_TAG} Picture kept as picked:`, failure);
+    log.warn("Picture kept as picked:", failure);
     return file;
   }
 }
@@ -72,7 +73,7 @@ export async function readVoucherFile(picked: File, options: VoucherReadOptions 
   const onProgress = options.onProgress ?? (() => undefined);
   const file = await fitted(picked, options.scaler ?? browserPictureScaler, onProgress);
   if (file.size > MAX_VOUCHER_BYTES) {
-    console.warn(`${LOG_TAG} File too large`, file.size);
+    log.warn("File too large", file.size);
     return { error: "Max 5MB" };
   }
   try {
@@ -80,13 +81,13 @@ export async function readVoucherFile(picked: File, options: VoucherReadOptions 
     const dataUrl = await readAsDataUrl(file, file === picked ? (share) => onProgress({ stage: "reading", share }) : () => undefined);
     // An empty file, an SVG or a file of no type reads fine but would be refused when stored.
     if (!isVoucherFile(dataUrl)) {
-      console.warn(`${LOG_TAG} File type not accepted`, file.type, file.size);
+      log.warn("File type not accepted", file.type, file.size);
       return { error: UNSUPPORTED_VOUCHER };
     }
-    console.info(`${LOG_TAG} File read successfully`);
+    log.info("File read successfully");
     return { dataUrl, name: file.name };
   } catch (failure) {
-    console.error(`${LOG_TAG} File read error:`, failure);
+    log.error("File read error:", failure);
     return { error: "Failed to read file" };
   }
 }
@@ -95,6 +96,6 @@ export type VoucherPicker = "camera" | "file";
 
 /** The diagnostic line of a picked file. */
 export function logPickedFile(picker: VoucherPicker, file: File): void {
-  if (picker === "camera") console.info(`${LOG_TAG} Camera file selected`, file.name, file.size);
-  else console.info(`${LOG_TAG} File selected`, file.name, file.size, file.type);
+  if (picker === "camera") log.info("Camera file selected", file.name, file.size);
+  else log.info("File selected", file.name, file.size, file.type);
 }

@@ -1,12 +1,15 @@
 // The name backfill on admins' devices: expenses decided or paid by a person whose name the
 // expense lacks get that name from the user directory.
 
+import { logger } from "@common/log";
 import { expensePath, ORG_ID } from "@common/org-config";
 import type { DocumentStore, Unsubscribe } from "../platform/store";
 import { isUidShaped } from "./format";
 import type { LiveList } from "./live-list";
 import { errorText } from "./operation-result";
 import type { DeliveredProfile, Expense } from "./records";
+
+const log = logger("backfill");
 
 export interface NameFill {
   expenseId: string;
@@ -46,7 +49,7 @@ async function writeFill(fill: NameFill, update: NameWriter): Promise<void> {
   try {
     await update(fill.expenseId, fill.names);
   } catch (error) {
-    console.warn("[backfill] expense", fill.expenseId, errorText(error));
+    log.warn("expense", fill.expenseId, errorText(error));
   }
 }
 

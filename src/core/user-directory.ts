@@ -1,6 +1,7 @@
 // The user directory: admins create people in advance as pending profiles, update and delete
 // them; everyone's first sign-in claims their pending profile through the server.
 
+import { logger } from "@common/log";
 import type { AuthAccount } from "@common/wire";
 import type { AnswerOf } from "../platform/functions";
 import { serverTimestamp, type ServerTimestamp, type Unsubscribe } from "../platform/store";
@@ -33,6 +34,8 @@ import {
 } from "@common/org-config";
 import type { ActorProfile, DeliveredProfile, NewUserRecord, ProfileChanges } from "./records";
 import { toProfile } from "./user-records";
+
+const log = logger("claimProfile");
 
 type Actor = ActorProfile | null | undefined;
 
@@ -248,7 +251,7 @@ export function createUserDirectory(context: CoreContext): UserDirectory {
       try {
         return claimAnswer(await functions.callFunction(CLAIM_PROFILE, { orgId: ORG_ID }), account);
       } catch (error) {
-        console.warn("[claimProfile]", errorText(error));
+        log.warn(errorText(error));
         return NOT_CLAIMED;
       }
     },

@@ -1,9 +1,12 @@
 // Saving an analytics export: into Documents inside the phone shell, else as a browser download.
 
+import { logger } from "@common/log";
 import { createFileSaver, showSystemAlert, type FileSaver } from "../platform/files";
 import { csvText } from "./csv";
 import { errorMessage } from "./error-message";
 import type { ExportColumn, ExportValue } from "./export-columns";
+
+const log = logger("downloadCsv");
 
 export const CSV_MIME_TYPE = "text/csv;charset=utf-8;";
 
@@ -27,6 +30,6 @@ export async function downloadCsv<Row extends { [Key in keyof Row]: ExportValue 
     const savedTo = await files.save({ fileName, mimeType: CSV_MIME_TYPE, content: { text: csvText(rows, columns) } });
     if (savedTo === "documents") (destination.alert ?? showSystemAlert)(`File saved to Documents: ${fileName}`);
   } catch (error) {
-    console.warn("[downloadCsv] export could not be saved:", errorMessage(error));
+    log.warn("export could not be saved:", errorMessage(error));
   }
 }

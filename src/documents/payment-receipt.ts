@@ -2,6 +2,7 @@
 // maker's voucher as a second page and saved, without ever troubling the caller with a result or
 // an error.
 
+import { logger } from "@common/log";
 import type { OperationResult } from "../core/operation-result";
 import type { VoucherRecord } from "../core/records";
 import type { IssuedVoucher } from "../core/voucher-prints";
@@ -36,7 +37,8 @@ export interface ReceiptOutcome {
   savedTo: SaveDestination | null;
 }
 
-const TAG = "[generatePaymentReceipt]";
+const log = logger("generatePaymentReceipt");
+const untagged = logger();
 const defaultFiles = createFileSaver();
 
 async function makerFile(expense: VoucherExpense, fetchVoucher: FetchVoucher): Promise<MakerFile | null> {
@@ -64,7 +66,7 @@ async function appendAttachment(
       addPdfNoticePage(writer, maker);
     }
   } catch (error) {
-    console.warn(`${TAG} voucher append failed:`, errorMessage(error));
+    log.warn("voucher append failed:", errorMessage(error));
   }
 }
 
@@ -78,10 +80,10 @@ async function save(writer: PdfWriter, fileName: string, files: FileSaver): Prom
   await nextTurn();
   try {
     const savedTo = await files.save({ fileName, mimeType: "application/pdf", content: { base64: writer.toBase64() } });
-    if (savedTo === "documents") console.log(`Receipt saved to Documents: ${fileName}`);
+    if (savedTo === "documents") untagged.log(`Receipt saved to Documents: ${fileName}`);
     return savedTo;
   } catch (error) {
-    console.error(`${TAG} voucher could not be saved:`, errorMessage(error));
+    log.error("voucher could not be saved:", errorMessage(error));
     return null;
   }
 }
@@ -100,7 +102,7 @@ async function produce(
     writer = (await openWriter())(VOUCHER_PAGE);
     drawVoucherPage(writer, { expense, paidByHint, voucherNumber, copy: issued.copy, registeredOffice: services.registeredOffice });
   } catch (error) {
-    console.error(`${TAG} voucher could not be drawn:`, errorMessage(error));
+    log.error("voucher could not be drawn:", errorMessage(error));
     return null;
   }
   await appendAttachment(writer, expense, voucherNumber, services);

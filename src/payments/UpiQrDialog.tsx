@@ -1,3 +1,4 @@
+import { logger } from "@common/log";
 import { useEffect, useId, useMemo, useState } from "react";
 import { formatAmount } from "@common/amount";
 import type { Expense } from "../core/records";
@@ -7,6 +8,8 @@ import type { PaymentDevice } from "./payment-device";
 import { PaymentOverlay } from "./PaymentOverlay";
 import { upiAppName, upiLogoForMode, type UpiAppSettings } from "./upi-apps";
 import { upiPaymentLink } from "./upi-link";
+
+const log = logger("UPIQRModal");
 
 export const QR_PICTURE: QrPictureOptions = { width: 240, margin: 2, dark: "#000000", light: "#ffffff" };
 export const QR_FAILURE_TEXT = "Failed to generate QR code. Please try again.";
@@ -26,14 +29,14 @@ function useQrPicture(link: string, device: PaymentDevice): QrPicture {
   useEffect(() => {
     if (link === "") return;
     let current = true;
-    console.log("[UPIQRModal] Generating QR for URL:", link);
+    log.log("Generating QR for URL:", link);
     device.qrPicture(link, QR_PICTURE).then(
       (dataUrl) => {
-        console.log("[UPIQRModal] QR generated successfully");
+        log.log("QR generated successfully");
         if (current) setPicture({ link, result: { kind: "made", dataUrl } });
       },
       (error: unknown) => {
-        console.error("[UPIQRModal] QR generation failed:", error);
+        log.error("QR generation failed:", error);
         if (current) setPicture({ link, result: { kind: "failed" } });
       },
     );

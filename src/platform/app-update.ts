@@ -1,4 +1,7 @@
+import { logger } from "@common/log";
 import { Workbox } from "workbox-window";
+
+const log = logger("app-update");
 
 /** A new version of the application, installed on the device and waiting to take over. */
 export interface AppUpdate {
@@ -44,7 +47,7 @@ export function registerAppUpdate(options: { reload: () => void; scriptUrl?: str
     if (applying) options.reload();
     else if (waiting) takenOver = true;
   });
-  void worker.register().catch((error: unknown) => console.warn("[app-update] the service worker could not be registered", error));
+  void worker.register().catch((error: unknown) => log.warn("the service worker could not be registered", error));
   // An installed application can stay open for days: look for a new version whenever it is shown again.
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void worker.update().catch(() => undefined);

@@ -1,7 +1,10 @@
 // Saving a generated file: into the Documents folder inside the phone shell, else as a browser
 // download. The phone's file facility is reached only there, so the browser never loads it.
 
+import { logger } from "@common/log";
 import { Capacitor } from "@capacitor/core";
+
+const log = logger();
 
 /** A file's content: Base64 text (stored as the decoded bytes) or text (stored as UTF-8). */
 export type FileContent = { base64: string } | { text: string };
@@ -100,7 +103,7 @@ export function createFileSaver(phone: PhoneFiles = capacitorPhoneFiles, downloa
           await phone.writeToDocuments(fileName, file.content);
           return "documents";
         } catch (error) {
-          console.error(file.fallbackLog ?? "Mobile download failed, falling back to web:", error);
+          log.error(file.fallbackLog ?? "Mobile download failed, falling back to web:", error);
         }
       }
       downloads.offer(fileName, await blobOf(file));

@@ -1,3 +1,4 @@
+import { format } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ORG_ID, userPath } from "@common/org-config";
 import { createCoreServices } from "../core/services";
@@ -135,7 +136,7 @@ describe("the auto-bridge", () => {
       },
     );
     await settled(() => run.sessions.length === 1);
-    expect(warn.mock.calls).toEqual([["[auto-bridge attempt 1]", "store unavailable"]]);
+    expect(warn.mock.calls.map((parts) => format(...parts))).toEqual(["[auto-bridge attempt 1] store unavailable"]);
     expect(run.counts).toEqual({ reads: 4, claims: 0 });
   });
 

@@ -1,6 +1,7 @@
 // The auto-bridge: while there is no session, it turns the signed-in account into a cloud
 // session as soon as the account's active profile can be read, claiming a pending profile first.
 
+import { logger } from "@common/log";
 import { errorText } from "../core/operation-result";
 import type { ClaimResult } from "../core/user-directory";
 import type { AuthClient } from "../platform";
@@ -63,7 +64,7 @@ export function startAutoBridge(options: AutoBridgeOptions): () => void {
       }
     } catch (error) {
       if (!current(mine)) return;
-      console.warn(`[auto-bridge attempt ${attempt}]`, errorText(error));
+      logger(`auto-bridge attempt ${attempt}`).warn(errorText(error));
       retry(account, attempt, mine);
       return;
     }
@@ -74,7 +75,7 @@ export function startAutoBridge(options: AutoBridgeOptions): () => void {
       return;
     }
     if (!retry(account, attempt, mine)) {
-      console.warn("[auto-bridge] gave up after retries — profile not found for", account.uid);
+      logger("auto-bridge").warn("gave up after retries — profile not found for", account.uid);
     }
   }
 

@@ -2,6 +2,7 @@
 // whether it is a copy); the document code (and its PDF writer) loads only when the first voucher
 // is due, so it stays out of the first page's bundle.
 
+import { logger } from "@common/log";
 import { errorText, type OperationResult } from "../core/operation-result";
 import type { VoucherResult } from "../core/expense-service";
 import type { Expense } from "../core/records";
@@ -16,7 +17,7 @@ export interface VoucherIssuerOptions {
   onRefused?(message: string): void;
 }
 
-const TAG = "[generatePaymentReceipt]";
+const log = logger("generatePaymentReceipt");
 
 /** A function that produces and saves the voucher of a paid expense without being waited for; it never throws. */
 export function createVoucherIssuer(options: VoucherIssuerOptions): (paid: Expense, paidByName: string) => void {
@@ -33,12 +34,12 @@ export function createVoucherIssuer(options: VoucherIssuerOptions): (paid: Expen
         options.registeredOffice().catch(() => ""),
       ]);
       if (!issued.success) {
-        console.warn(TAG, "no voucher number:", issued.message);
+        log.warn("no voucher number:", issued.message);
         options.onRefused?.(`The voucher could not be printed: ${issued.message}`);
         return;
       }
       const numbered = { ...paid, voucherNumber: issued.voucherNumber };
       await generatePaymentReceipt(numbered, paidByName, issued, { fetchVoucher, registeredOffice });
-    })().catch((error: unknown) => console.error(TAG, errorText(error)));
+    })().catch((error: unknown) => log.error(errorText(error)));
   };
 }

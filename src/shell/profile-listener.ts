@@ -1,11 +1,14 @@
 // The live listener on the signed-in person's own profile, for a cloud session: it keeps the
 // session in step with the profile and ends it when the profile goes or is deactivated.
 
+import { logger } from "@common/log";
 import { errorText } from "../core/operation-result";
 import { ORG_ID, userPath } from "@common/org-config";
 import type { DocumentData, DocumentStore, Unsubscribe } from "../platform/store";
 import { isActiveProfile, readProfileFields } from "./profile-fields";
 import type { ProfileFields } from "../core/session-user";
+
+const log = logger("profile-listener");
 
 export interface ProfileWatcher {
   /** The profile as the server holds it now. */
@@ -26,10 +29,10 @@ export function watchOwnProfile(store: DocumentStore, uid: string, watcher: Prof
         if (data === undefined || !isActiveProfile(data)) watcher.onGone();
         else watcher.onProfile(readProfileFields(data));
       },
-      (error) => console.warn("[profile-listener]", errorText(error)),
+      (error) => log.warn(errorText(error)),
     );
   } catch (error) {
-    console.warn("[profile-listener]", errorText(error));
+    log.warn(errorText(error));
     return () => undefined;
   }
 }

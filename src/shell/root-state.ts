@@ -4,6 +4,7 @@
 // view guard after every change of view or session, one toast at a time) hold wherever the
 // change comes from: a screen, a live listener or a timer.
 
+import { logger } from "@common/log";
 import { DEVICE_SESSION_KEY } from "@common/org-config";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { Unsubscribe } from "../platform/store";
@@ -13,6 +14,9 @@ import { TOAST_MS, type ShowToast, type Toast } from "./toast";
 import { guardView, VIEW_GUARD_TOAST } from "./view-guard";
 import type { ViewId } from "@common/rights";
 import { START_VIEW } from "./views";
+
+// The view guard words its own warning, tag included.
+const log = logger();
 
 export interface RootSnapshot {
   session: SessionUser | null;
@@ -80,7 +84,7 @@ export function createRootState(options: RootStateOptions): RootState {
     if (next.session === null) return next;
     const verdict = guardView(next.session.role, next.view);
     if (verdict === null) return next;
-    console.warn(verdict.warning);
+    log.warn(verdict.warning);
     return toastState({ ...next, view: verdict.redirectTo }, VIEW_GUARD_TOAST, "error");
   };
 
