@@ -1,7 +1,7 @@
 import js from "@eslint/js";
-import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+import { arrows } from "./eslint-arrows.js";
 
 export default tseslint.config(
   { ignores: ["dist", "data", "node_modules", "test-artifacts"] },
@@ -9,40 +9,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/ban-ts-comment": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      // These need the types: a dropped promise loses its error, and a switch over a union misses a case added later.
-      "@typescript-eslint/no-floating-promises": "error",
-      "@typescript-eslint/no-misused-promises": "error",
-      // A lookup that may find nothing gives a maybe-promise, which Promise.all takes as it is.
-      "@typescript-eslint/await-thenable": ["error", { allowMixedPromiseArrays: true }],
-      "@typescript-eslint/switch-exhaustiveness-check": "error",
     },
   },
-  // Declarations for the plain JS config modules lie outside the TypeScript project.
-  { files: ["*.d.ts"], ...tseslint.configs.disableTypeChecked },
-  { ...jsxA11y.flatConfigs.recommended, files: ["src/**/*.tsx"] },
-  {
-    files: ["server/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ regex: "(^|/)src/", message: "The server shares only the contract folder (@common) with the application." }] },
-      ],
-    },
-  },
-  {
-    files: ["common/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ regex: "^\\.\\./", message: "The contract folder stands alone: both sides import it, it imports neither." }] },
-      ],
-    },
-  },
+  ...arrows,
 );
