@@ -60,11 +60,11 @@ export function reaches(person: Pick<CoveredPerson, "branchId" | "department">, 
 }
 
 /**
- * The absent person an authoriser decides this expense for: none when it lies in their own reach
- * (or they are no authoriser), else the first running cover whose reach holds it.
+ * The absent person a decider of one branch decides this expense for: none when it lies in their
+ * own reach (or they decide in every branch, or not at all), else the first running cover whose reach holds it.
  */
 export function onBehalfFor(actor: ActorProfile, expense: Reach, move: "approve" | "reject", covered: readonly CoveredPerson[]): CoveredPerson | null {
-  if (actor.role !== "authoriser" || reaches(actor, expense, move)) return null;
+  if (!can(actor.role, "decideExpense") || can(actor.role, "decideAnyBranch") || reaches(actor, expense, move)) return null;
   return covered.find((person) => reaches(person, expense, move)) ?? null;
 }
 

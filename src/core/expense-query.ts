@@ -47,7 +47,7 @@ export function subscribeToExpenses(
   actor: ActorProfile | null | undefined,
   receive: (delivery: ExpenseDelivery) => void,
 ): Unsubscribe {
-  if (actor?.role !== "authoriser" || !actor.uid) return subscribeToScope(store, actor, receive);
+  if (actor === null || actor === undefined || !can(actor.role, "readBranchExpenses") || !actor.uid) return subscribeToScope(store, actor, receive);
   return subscribeWithCovers(store, actor, receive);
 }
 
