@@ -49,18 +49,6 @@ const SUBMITTERS: readonly RoleCode[] = ["maker", "admin", "super_admin"];
 const DECIDERS: readonly RoleCode[] = ["authoriser", "admin", "super_admin"];
 // The developer role reads what the admins read, and changes nothing.
 const OVERSEERS: readonly RoleCode[] = ["admin", "super_admin", "superadmin"];
-const APPROVAL_VIEWERS: readonly RoleCode[] = [
-  "authoriser",
-  "branch_manager",
-  "service_gm",
-  "gm",
-  "director",
-  "admin",
-  "accountant",
-  "super_admin",
-  "superadmin",
-];
-const ADMIN_VIEWERS: readonly RoleCode[] = ["admin", "accountant", "super_admin", "superadmin"];
 
 const HOLDERS: Readonly<Record<Action, readonly RoleCode[]>> = {
   submitExpense: SUBMITTERS,
@@ -85,8 +73,8 @@ const HOLDERS: Readonly<Record<Action, readonly RoleCode[]>> = {
   hearOfSubmittedInBranch: ["authoriser"],
   hearOfPayableExpenses: ["admin", "accountant", "super_admin", "superadmin"],
   backfillNames: OVERSEERS,
-  openApprovals: APPROVAL_VIEWERS,
-  openAdminViews: ADMIN_VIEWERS,
+  openApprovals: ["authoriser", "branch_manager", "service_gm", "gm", "director", "admin", "accountant", "super_admin", "superadmin"],
+  openAdminViews: ["admin", "accountant", "super_admin", "superadmin"],
   approvalsInSidebar: ["authoriser", "branch_manager", "service_gm", "gm", "director", "super_admin", "superadmin"],
   offerNewExpense: ["maker", "admin", "super_admin", "superadmin"],
   offerDeleteExpense: ["accountant", "super_admin", "superadmin", "admin"],
