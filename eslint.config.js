@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 import { arrows } from "./eslint-arrows.js";
@@ -9,13 +10,23 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/ban-ts-comment": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // These need the types: a dropped promise loses its error, and a switch over a union misses a case added later.
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      // A lookup that may find nothing gives a maybe-promise, which Promise.all takes as it is.
+      "@typescript-eslint/await-thenable": ["error", { allowMixedPromiseArrays: true }],
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
     },
   },
+  // Declarations for the plain JS config modules lie outside the TypeScript project.
+  { files: ["*.d.ts"], ...tseslint.configs.disableTypeChecked },
+  { ...jsxA11y.flatConfigs.recommended, files: ["src/**/*.tsx"] },
   ...arrows,
 );
