@@ -288,15 +288,8 @@ export interface WireError {
 
 export type ListenTarget = { document: string } | { query: WireQuery };
 
-export type ClientMessage =
-  /** Sets (token) or clears (null) the account the connection acts for; ends all its listeners. */
-  | { t: "auth"; id: number; token: string | null }
-  | { t: "get"; id: number; path: string }
-  | { t: "query"; id: number; query: WireQuery }
-  | { t: "commit"; id: number; writes: WireWrite[] }
-  /** Starts a listener; `resume` carries the hash of the result the client already holds. */
-  | { t: "listen"; id: number; target: ListenTarget; resume?: { hash: string } }
-  | { t: "unlisten"; id: number };
+/** A client's message, read from the schema the server checks it with. */
+export type { ClientMessage } from "./client-messages";
 
 export type WireChange =
   | { type: "added" | "modified"; document: WireDocument }

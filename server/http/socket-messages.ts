@@ -1,33 +1,19 @@
 import type { RawData } from "ws";
-import { z } from "zod";
-import { MAX_WRITES_PER_COMMIT, type ClientMessage } from "@common/wire";
+import { config } from "zod/mini";
+import { en } from "zod/locales";
+import { clientMessageSchema, type ClientMessage } from "@common/client-messages";
 import { nestsDeeperThan } from "./frame-depth";
 
-const MAX_TOKEN_LENGTH = 1024;
-const MAX_HASH_LENGTH = 64;
+// A refusal names the fault in English words, which zod/mini leaves out unless asked.
+config(en());
+
 /**
  * Brackets a frame may nest: a document's own nesting bound plus the few levels of the message
  * around it, with room to spare. Deeper text is refused before JSON.parse builds any of it.
  */
 export const MAX_FRAME_DEPTH = 64;
 
-// The envelope of each message, checked on the object JSON.parse built (zod copies only this
-// top level); the store's own parsers check queries, writes and targets.
-const requestId = z.number().int();
-const clientMessageSchema = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("auth"), id: requestId, token: z.string().min(1).max(MAX_TOKEN_LENGTH).nullable() }),
-  z.object({ t: z.literal("get"), id: requestId, path: z.string() }),
-  z.object({ t: z.literal("query"), id: requestId, query: z.unknown() }),
-  z.object({ t: z.literal("commit"), id: requestId, writes: z.array(z.unknown()).max(MAX_WRITES_PER_COMMIT) }),
-  z.object({
-    t: z.literal("listen"),
-    id: requestId,
-    target: z.unknown(),
-    resume: z.object({ hash: z.string().max(MAX_HASH_LENGTH) }).optional(),
-  }),
-  z.object({ t: z.literal("unlisten"), id: requestId }),
-]);
-export type ParsedMessage = z.infer<typeof clientMessageSchema>;
+export type ParsedMessage = ClientMessage;
 const MESSAGE_TYPES = new Set<string>(["auth", "get", "query", "commit", "listen", "unlisten"] satisfies ClientMessage["t"][]);
 
 export type Decoded = { ok: true; message: ParsedMessage } | { ok: false; id: number | null; message: string };
