@@ -23,8 +23,8 @@ const NO_PLATFORM_INSIDES = {
 };
 const NO_REACT = { regex: "^react(-dom)?(/|$)", message: "Below the screens nothing knows React or the DOM." };
 const NO_STORE_OR_AUTH = {
-  regex: "^(\\.\\./)+platform(/(store|auth|index))?/?$",
-  message: "Screens never touch the store or auth clients: what they need comes in by props.",
+  regex: "^(\\.\\./)+platform(/(store|auth|index|device-storage|device-records))?/?$",
+  message: "Screens never touch the store, the auth client or device storage: what they need comes in by props.",
 };
 const NO_SHELL = forbid(["shell"], "Screens receive the shell's session and actions by props; they never import the shell.");
 

@@ -71,6 +71,9 @@ const CASES: readonly (readonly [string, string, boolean])[] = [
   ["src/review/ApprovalQueue.tsx", "../../server/store/commits", false],
   ["src/payments/PaymentQueue.tsx", "../review/BulkBar", false],
   ["src/capture/NewExpenseForm.tsx", "../payments/upi-link", false],
+  ["src/capture/useBillReading.ts", "../platform/device-storage", false],
+  ["src/capture/useFormDraft.ts", "../platform/device-records", false],
+  ["src/capture/useBillReading.ts", "../platform/bill-reader", true],
   ["src/admin/users/UserManagement.tsx", "../reports/expense-file", true],
   ["src/admin/users/UserManagement.tsx", "../../review/Dashboard", false],
   ["src/admin/users/UserManagement.tsx", "../../platform/store", false],
@@ -79,6 +82,7 @@ const CASES: readonly (readonly [string, string, boolean])[] = [
   ["src/access/SignInScreen.tsx", "../review/Dashboard", false],
   ["src/access/access-services.ts", "../shell/session-restore", true],
   ["src/access/access-services.ts", "../platform", true],
+  ["src/access/access-services.ts", "../platform/device-storage", true],
   ["src/access/access-services.ts", "../review/Dashboard", false],
 
   ["src/shell/menus.ts", "../review/Dashboard", false],

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { billProposals, type BillProposals } from "../core/bill-text";
 import { isBillReadingOn } from "../core/bill-reading-setting";
 import { browserBillReader, type BillReader } from "../platform/bill-reader";
-import type { DeviceStorage } from "../platform/device-storage";
 
 const log = logger("NewExpenseForm");
 
@@ -12,11 +11,10 @@ export type BillReading = { kind: "idle" } | { kind: "reading"; source: string }
 
 export interface BillReadingOptions {
   reader?: BillReader;
-  storage?: DeviceStorage;
 }
 
 /** Reads an attached picture for proposals in the background; a newer picture, or clear(), makes an older reading moot. */
-export function useBillReading({ reader = browserBillReader, storage }: BillReadingOptions = {}) {
+export function useBillReading({ reader = browserBillReader }: BillReadingOptions = {}) {
   const [state, setState] = useState<BillReading>({ kind: "idle" });
   const latest = useRef(0);
   useEffect(
@@ -29,7 +27,7 @@ export function useBillReading({ reader = browserBillReader, storage }: BillRead
     (dataUrl: string) => {
       latest.current += 1;
       const mine = latest.current;
-      if (!dataUrl.startsWith("data:image/") || !reader.available() || !isBillReadingOn(storage)) {
+      if (!dataUrl.startsWith("data:image/") || !reader.available() || !isBillReadingOn()) {
         setState({ kind: "idle" });
         return;
       }
@@ -44,7 +42,7 @@ export function useBillReading({ reader = browserBillReader, storage }: BillRead
         },
       );
     },
-    [reader, storage],
+    [reader],
   );
   const clear = useCallback(() => {
     latest.current += 1;
