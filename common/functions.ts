@@ -21,10 +21,6 @@ export interface FunctionContract<Input extends z.ZodMiniType = z.ZodMiniType, O
   unreadable?: string;
 }
 
-/** What a caller passes. */
-export type InputOf<C extends FunctionContract> = z.input<C["input"]>;
-/** What the function receives, once the schema took the input. */
-export type ParsedInputOf<C extends FunctionContract> = z.output<C["input"]>;
 /** What the function answers, in wire form. */
 export type OutputOf<C extends FunctionContract> = z.output<C["output"]>;
 
