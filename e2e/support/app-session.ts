@@ -3,14 +3,12 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { mailedLink, verificationMailTo, waitForMails } from "../../server/testing/outbox";
+import { ORGANISATION_NAME } from "../../src/testing/organisation";
 
 export interface Person {
   email: string;
   password: string;
 }
-
-/** The name the founder gives; the sign-up form asks for it only while no organisation exists. */
-export const ORGANISATION_NAME = "Tarvo Motors Pvt. Ltd.";
 
 export const mainMenu = (page: Page) => page.getByRole("navigation", { name: "Main menu" });
 export const heading = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
@@ -27,6 +25,7 @@ export async function openApp(context: BrowserContext, url: string, errors: stri
 /** Founds the organisation through the sign-in screen's sign-up. */
 export async function signUpThroughScreen(page: Page, person: Person): Promise<void> {
   await page.getByRole("button", { name: "Create account" }).click();
+  // The form asks for the organisation's name only while no organisation exists.
   await page.getByLabel("Organisation Name").fill(ORGANISATION_NAME);
   await page.getByLabel("Email Address").fill(person.email);
   await page.getByLabel("Password").fill(person.password);

@@ -3,32 +3,18 @@
 // and everyone signs up on a device of their own and claims their profile.
 
 import { expect } from "vitest";
-import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { startTestServer } from "../../server/testing/test-server";
-import type { Platform } from "../platform";
-import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "./platform-device";
+import { newEmail } from "./platform-device";
 import type { DocumentStore } from "../platform/store";
-import type { AuthAccount, WireDocument, WireValue, WireWriteData } from "@common/wire";
+import type { WireDocument, WireValue, WireWriteData } from "@common/wire";
 import type { LiveList } from "../core/live-list";
 import { ORG_ID, userPath } from "@common/org-config";
-import type { ActorProfile, DeliveredProfile, ExpenseFormRecord, NewUserRecord } from "../core/records";
+import type { ActorProfile, ExpenseFormRecord, NewUserRecord } from "../core/records";
 import { createCoreServices, type CoreServices } from "../core/services";
 import { PENDING_PREFIX } from "../core/user-directory";
+import { claimMember, Devices, foundOrganisation, ORGANISATION_NAME, signUpNewcomer, type Member, type Newcomer, type OpenDevice } from "./organisation";
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-export const ORGANISATION_NAME = "Tarvo Motors";
-
-/** Someone using the application on a device of their own. */
-export interface Member {
-  device: Device;
-  platform: Platform;
-  services: CoreServices;
-  account: AuthAccount;
-  /** The caller as the shell builds it from the claimed profile. */
-  actor: ActorProfile;
-  profile: DeliveredProfile;
-}
 
 export type PersonKey =
   | "maker"
@@ -56,18 +42,6 @@ export const PEOPLE: Readonly<Record<PersonKey, PersonPlan>> = {
   developer: { name: "VANTREL DEV", role: "superadmin", department: "all", branchId: "", phone: "", pin: "", seeded: true },
 };
 
-export function actorOf(account: AuthAccount, profile: DeliveredProfile): ActorProfile {
-  return {
-    uid: account.uid,
-    id: account.uid,
-    name: profile.name,
-    role: profile.role,
-    branchId: profile.branchId,
-    department: profile.department,
-    orgId: ORG_ID,
-  };
-}
-
 /** A form as the new expense form hands it over. */
 export function expenseForm(overrides: Partial<ExpenseFormRecord> = {}): ExpenseFormRecord {
   return {
@@ -89,6 +63,7 @@ export function expenseForm(overrides: Partial<ExpenseFormRecord> = {}): Expense
 }
 
 export { VOUCHER_FILE } from "./sample-voucher";
+export { ORGANISATION_NAME, type Member } from "./organisation";
 
 /** A pending profile as create pending profile writes it, for the server to seed roles the service refuses. */
 export function pendingProfileData(plan: PersonPlan, email: string, createdBy: string): WireWriteData {
@@ -156,11 +131,11 @@ export interface TestOrganisation {
   admin: Member;
   people: Record<PersonKey, Member>;
   /** A device with a new account that belongs to no one in the organisation yet; its address confirmed unless told otherwise. */
-  newcomer(email?: string, options?: { confirmed?: boolean }): Promise<{ device: Device; platform: Platform; services: CoreServices; account: AuthAccount }>;
+  newcomer(email?: string, options?: { confirmed?: boolean }): Promise<Newcomer>;
   /** The founder creates (or the server seeds) a person, who then signs up and claims. */
   enrol(plan: PersonPlan): Promise<Member>;
   /** Claims the account's profile and returns the member it makes; throws when nothing is claimed. */
-  claim(newcomer: Omit<Member, "actor" | "profile">): Promise<Member>;
+  claim(newcomer: Newcomer): Promise<Member>;
   /** A stored document, read past the access rules. */
   stored(path: string): Promise<WireDocument | null>;
   /** The stored documents of a collection whose fields equal the given values, past the access rules. */
@@ -173,21 +148,18 @@ export interface TestOrganisation {
 /** A server and an empty organisation: no organisation document yet. */
 export async function startEmptyServer(): Promise<{
   server: TestServer;
-  open(): { device: Device; platform: Platform; services: CoreServices };
+  devices: Devices;
+  open(): OpenDevice;
   close(): Promise<void>;
 }> {
   const server = await startTestServer();
-  const platforms: Platform[] = [];
+  const devices = new Devices(server.url, server.dataDir);
   return {
     server,
-    open() {
-      const device = newDevice();
-      const platform = openPlatform(server.url, device);
-      platforms.push(platform);
-      return { device, platform, services: createCoreServices(platform) };
-    },
+    devices,
+    open: () => devices.device(),
     async close() {
-      await Promise.all(platforms.map((platform) => platform.close()));
+      await devices.closeAll();
       await server.close();
     },
   };
@@ -198,23 +170,10 @@ export async function openOrganisation(): Promise<TestOrganisation> {
   const empty = await startEmptyServer();
   const { server } = empty;
   try {
-    const newcomer = async (email = newEmail(), { confirmed = true } = {}) => {
-      const opened = empty.open();
-      const account = await opened.platform.auth.createAccount(email, TEST_PASSWORD);
-      // An invitation is claimed only by an address its owner has confirmed through the mailed link.
-      if (confirmed) await confirmEmailAddress(server, account.email);
-      return { ...opened, account };
-    };
-    const founder = await newcomer();
-    const founded = await founder.services.organisation.found(founder.account, ORGANISATION_NAME);
-    if (!founded.success) throw new Error(`The founding sign-up failed: ${founded.message}`);
-
-    const claim = async (person: Omit<Member, "actor" | "profile">): Promise<Member> => {
-      const claimed = await person.services.users.claimProfile(person.account);
-      if (!claimed.claimed) throw new Error(`${person.account.email} could not claim a profile (see the "[claimProfile]" warning).`);
-      return { ...person, profile: claimed.profile, actor: actorOf(person.account, claimed.profile) };
-    };
-    const admin = await claim(founder);
+    // An invitation is claimed only by an address its owner has confirmed through the mailed link.
+    const newcomer = (email = newEmail(), { confirmed = true } = {}) => signUpNewcomer(empty.devices, email, { confirmed });
+    const claim = claimMember;
+    const admin = await foundOrganisation(empty.devices, ORGANISATION_NAME, { confirmed: true });
 
     const seed = async (path: string, data: WireWriteData) => {
       await server.store.trusted.commit([{ op: "set", path, data }]);

@@ -4,17 +4,35 @@
 
 import { confirmEmailAddress } from "../../server/testing/email-verification";
 import { createCoreServices, type CoreServices } from "../core/services";
-import type { DepartmentCode, ProfileRole } from "../core/records";
+import type { ActorProfile, DeliveredProfile, DepartmentCode, ProfileRole } from "../core/records";
 import type { Platform } from "../platform";
 import { newDevice, newEmail, openPlatform, TEST_PASSWORD, type Device } from "./platform-device";
 import type { AuthAccount } from "@common/wire";
+import { ORG_ID } from "@common/org-config";
 import { actorProfileOf, cloudSessionFrom, type CloudSession } from "../core/session-user";
 
-export interface Member {
+/** The name the founder gives; the founding profile carries it as its name too. */
+export const ORGANISATION_NAME = "Tarvo Motors";
+
+/** A device with the application's platform and core services on it. */
+export interface OpenDevice {
+  device: Device;
   platform: Platform;
   services: CoreServices;
+}
+
+/** A device where a new account is signed in that belongs to no one in the organisation yet. */
+export interface Newcomer extends OpenDevice {
   account: AuthAccount;
+}
+
+/** Someone using the application on a device of their own, with the profile they claimed. */
+export interface Member extends Newcomer {
+  profile: DeliveredProfile;
+  /** The session the shell builds from the claimed profile. */
   session: CloudSession;
+  /** The caller as the shell builds it from the claimed profile. */
+  actor: ActorProfile;
 }
 
 export interface NewMember {
@@ -43,6 +61,12 @@ export class Devices {
     return platform;
   }
 
+  /** The application's platform and core services on `device` (a fresh one unless given). */
+  device(device: Device = newDevice()): OpenDevice {
+    const platform = this.platform(device);
+    return { device, platform, services: createCoreServices(platform) };
+  }
+
   async closeAll(): Promise<void> {
     await Promise.all(this.open.splice(0).map((platform) => platform.close()));
   }
@@ -52,18 +76,49 @@ function failed(what: string, result: { success: boolean; message?: string }): n
   throw new Error(`${what} failed: ${result.message ?? "no message"}`);
 }
 
-/** The founder: an admin of CASTELMOOR (HO), department branch. */
-export async function foundOrganisation(devices: Devices, name = "ASHA"): Promise<Member> {
-  const platform = devices.platform();
-  const services = createCoreServices(platform);
-  const account = await platform.auth.createAccount(newEmail(), TEST_PASSWORD);
-  const founded = await services.organisation.found(account, name);
-  if (!founded.success) failed("Founding", founded);
-  const session = cloudSessionFrom(account, { name, role: "admin", branchId: "CASTELMOOR (HO)", department: "branch" });
-  return { platform, services, account, session };
+export function actorOf(account: AuthAccount, profile: DeliveredProfile): ActorProfile {
+  return {
+    uid: account.uid,
+    id: account.uid,
+    name: profile.name,
+    role: profile.role,
+    branchId: profile.branchId,
+    department: profile.department,
+    orgId: ORG_ID,
+  };
 }
 
-/** A person the admin adds, who then signs up and claims the profile. */
+/** Signs a new account up on a fresh device; its address confirmed through the mailed link when asked. */
+export async function signUpNewcomer(devices: Devices, email = newEmail(), { confirmed = false } = {}): Promise<Newcomer> {
+  const opened = devices.device();
+  const account = await opened.platform.auth.createAccount(email, TEST_PASSWORD);
+  if (confirmed) {
+    if (devices.dataDir === undefined) throw new Error("Confirming an address needs the server's data directory (new Devices(url, dataDir)).");
+    await confirmEmailAddress({ dataDir: devices.dataDir }, account.email);
+  }
+  return { ...opened, account };
+}
+
+/** Claims the account's profile and returns the member it makes; throws when nothing is claimed. */
+export async function claimMember(newcomer: Newcomer): Promise<Member> {
+  const claimed = await newcomer.services.users.claimProfile(newcomer.account);
+  if (!claimed.claimed) throw new Error(`${newcomer.account.email} could not claim a profile (see the "[claimProfile]" warning).`);
+  const { profile } = claimed;
+  return { ...newcomer, profile, session: cloudSessionFrom(newcomer.account, profile), actor: actorOf(newcomer.account, profile) };
+}
+
+/**
+ * The founder: an admin of CASTELMOOR (HO), department branch, whose profile is named as the
+ * organisation was; the address confirmed only when asked.
+ */
+export async function foundOrganisation(devices: Devices, name = "ASHA", { confirmed = false } = {}): Promise<Member> {
+  const founder = await signUpNewcomer(devices, newEmail(), { confirmed });
+  const founded = await founder.services.organisation.found(founder.account, name);
+  if (!founded.success) failed("Founding", founded);
+  return claimMember(founder);
+}
+
+/** A person the admin adds, who then signs up, confirms the address and claims the profile. */
 export async function addMember(devices: Devices, admin: Member, person: NewMember): Promise<Member> {
   const email = person.email ?? newEmail();
   const created = await admin.services.users.createPendingProfile(
@@ -71,12 +126,6 @@ export async function addMember(devices: Devices, admin: Member, person: NewMemb
     actorProfileOf(admin.session),
   );
   if (!created.success) failed("Adding a person", created);
-  const platform = devices.platform();
-  const services = createCoreServices(platform);
-  const account = await platform.auth.createAccount(email, TEST_PASSWORD);
   if (devices.dataDir === undefined) throw new Error("Adding a member needs the server's data directory (new Devices(url, dataDir)).");
-  await confirmEmailAddress({ dataDir: devices.dataDir }, account.email);
-  const claim = await services.users.claimProfile(account);
-  if (!claim.claimed) throw new Error(`${person.name} could not claim the profile.`);
-  return { platform, services, account, session: cloudSessionFrom(account, claim.profile) };
+  return claimMember(await signUpNewcomer(devices, email, { confirmed: true }));
 }
