@@ -5,7 +5,8 @@ import { readFile, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { FUNCTIONS_ROUTE, SETTINGS_ROUTE, SOCKET_ROUTE } from "./common/wire";
 import { commonAlias } from "./common-alias";
 import { ocrAssets } from "./scripts/ocr-assets";
 import { VitePWA } from "vite-plugin-pwa";
@@ -124,7 +125,20 @@ function offlineShell(): Plugin[] {
   });
 }
 
-export default defineConfig({
+// In development (`npm run dev`) the page comes from Vite and every route of the server goes on
+// to it, the store's WebSocket too, so that the browser sees one origin as in production.
+function serverRoutes(target: string): Record<string, ProxyOptions> {
+  return {
+    [`^${SOCKET_ROUTE}$`]: { target, ws: true },
+    "^/auth/": { target },
+    [`^${FUNCTIONS_ROUTE}`]: { target },
+    [`^${SETTINGS_ROUTE.replace(".", "\\.")}$`]: { target },
+    // The recogniser's files are the build's: a dev page reads bills once `npm run build` has run.
+    "^/ocr/": { target },
+  };
+}
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), precompress(), offlineShell(), ocrAssets()],
   resolve: { alias: commonAlias },
   build: {
@@ -132,4 +146,5 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
   },
-});
+  server: command === "serve" ? { proxy: serverRoutes(process.env.QUILLET_DEV_SERVER_URL ?? "http://127.0.0.1:8081") } : undefined,
+}));

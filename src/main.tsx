@@ -10,7 +10,7 @@ import { UpdatePrompt } from "./access/UpdatePrompt";
 import { useExampleEmail } from "./access/useExampleEmail";
 import { createCoreServices } from "./core/services";
 import { createPlatform } from "./platform";
-import { registerAppUpdate } from "./platform/app-update";
+import { NO_UPDATE, registerAppUpdate } from "./platform/app-update";
 import { watchConnectivity } from "./platform/connectivity";
 import { ApplicationRoot } from "./shell/ApplicationRoot";
 import { captureExpenseLink } from "./shell/expense-link";
@@ -25,7 +25,8 @@ const connectivity = watchConnectivity({
   store: platform.store,
   browser: { onLine: () => navigator.onLine, target: window },
 });
-const appUpdate = registerAppUpdate({ reload: () => window.location.reload() });
+// Vite's dev server makes no service worker: a dev page runs without one, never under an old build's.
+const appUpdate = import.meta.env.DEV ? NO_UPDATE : registerAppUpdate({ reload: () => window.location.reload() });
 const formOpen = newExpenseOpen(document);
 
 function Quillet() {
