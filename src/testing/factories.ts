@@ -65,6 +65,17 @@ export function makeExpenseForm(fields: Partial<ExpenseFormRecord> = {}): Expens
   };
 }
 
+/** A fuel bill's form, as the core services' and browser tests file it. */
+export const FUEL_FORM = {
+  date: "2024-03-04",
+  amount: 1500,
+  purpose: "BEING THE AMOUNT PAID FOR FUEL",
+  purposeSuffix: "FUEL",
+  accountHead: "Fuel",
+  payerPhone: "9876543210",
+  payeeName: "CITY FUELS",
+} as const satisfies Partial<ExpenseFormRecord>;
+
 export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredProfile {
   const id = fields.id ?? `person${(serial += 1)}`;
   return {

@@ -3,12 +3,14 @@
 // and everyone signs up on a device of their own and claims their profile.
 
 import { expect } from "vitest";
+import { pendingProfile } from "../../server/testing/organization-fixtures";
 import { startTestServer } from "../../server/testing/test-server";
 import { newEmail } from "./platform-device";
 import type { DocumentStore } from "../platform/store";
 import type { WireDocument, WireValue, WireWriteData } from "@common/wire";
 import type { LiveList } from "../core/live-list";
 import { ORG_ID, userPath } from "@common/org-config";
+import { FUEL_FORM, makeExpenseForm } from "./factories";
 import type { ActorProfile, ExpenseFormRecord, NewUserRecord } from "../core/records";
 import { createCoreServices, type CoreServices } from "../core/services";
 import { PENDING_PREFIX } from "../core/user-directory";
@@ -42,24 +44,9 @@ export const PEOPLE: Readonly<Record<PersonKey, PersonPlan>> = {
   developer: { name: "VANTREL DEV", role: "superadmin", department: "all", branchId: "", phone: "", pin: "", seeded: true },
 };
 
-/** A form as the new expense form hands it over. */
+/** A form as the new expense form hands it over: a fuel bill. */
 export function expenseForm(overrides: Partial<ExpenseFormRecord> = {}): ExpenseFormRecord {
-  return {
-    date: "2024-03-04",
-    amount: 1500,
-    purpose: "BEING THE AMOUNT PAID FOR FUEL",
-    purposeSuffix: "FUEL",
-    accountHead: "Fuel",
-    expenseType: "branch",
-    branchLocation: "VELSHOR",
-    payerName: "DEVAN",
-    payerPhone: "9876543210",
-    payeeName: "CITY FUELS",
-    paymentMode: "Cash",
-    voucherFile: "",
-    voucherName: "",
-    ...overrides,
-  };
+  return makeExpenseForm({ ...FUEL_FORM, ...overrides });
 }
 
 export { VOUCHER_FILE } from "./sample-voucher";
@@ -67,23 +54,8 @@ export { ORGANISATION_NAME, type Member } from "./organisation";
 
 /** A pending profile as create pending profile writes it, for the server to seed roles the service refuses. */
 export function pendingProfileData(plan: PersonPlan, email: string, createdBy: string): WireWriteData {
-  const now = { $serverTime: true } as const;
-  return {
-    id: `${PENDING_PREFIX}${email}`,
-    name: plan.name,
-    email,
-    phone: plan.phone,
-    role: plan.role,
-    department: plan.department,
-    branchId: plan.branchId,
-    orgId: ORG_ID,
-    isActive: true,
-    pin: plan.pin,
-    isPending: true,
-    createdAt: now,
-    createdBy,
-    updatedAt: now,
-  };
+  const { name, phone, role, department, branchId, pin } = plan;
+  return pendingProfile(createdBy, { email, name, phone, role, department, branchId, pin });
 }
 
 /** Waits until the live list's state passes the check, and returns that state. */

@@ -4,13 +4,11 @@
 import { vi } from "vitest";
 import type { VoucherServices } from "../parts/voucher-services";
 import { qrPictureDataUrl } from "../platform/qr";
+import { TEST_SETTINGS } from "./factories";
 import type { PaymentDevice } from "../payments/payment-device";
 import type { UpiAppSettings } from "../payments/upi-apps";
 
-export const TEST_UPI_SETTINGS: UpiAppSettings = {
-  upiAppLinks: { gpay: "gpay://upi/", phonepe: "phonepe://", paytm: "paytmmp://" },
-  upiAppLogos: { gpay: "/upi/gpay.svg", phonepe: "/upi/phonepe.svg", paytm: "/upi/paytm.svg" },
-};
+export const TEST_UPI_SETTINGS: UpiAppSettings = { upiAppLinks: TEST_SETTINGS.upiAppLinks, upiAppLogos: TEST_SETTINGS.upiAppLogos };
 
 export interface RecordingDevice extends PaymentDevice {
   copied: string[];
