@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MAX_METADATA_BYTES } from "@common/functions";
 import { ORG_ID } from "@common/org-config";
 import type { AuthAccount, WireValue } from "@common/wire";
 import { orgDoc } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
-import { logAction, MAX_METADATA_BYTES } from "./log-action";
+import { logAction } from "./log-action";
 import { FunctionError } from "./registry";
 
 let org: TestOrganization;

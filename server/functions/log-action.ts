@@ -3,8 +3,6 @@ import { profilePath } from "../rules/profile-path";
 import { checkWriteData } from "../store/value-validation";
 import { FunctionError, implement } from "./registry";
 
-export { LOGGED_ACTIONS, MAX_METADATA_BYTES } from "@common/functions";
-
 const NOT_A_MEMBER = "Only active members of the organisation can record actions.";
 
 function isStorableMap(value: unknown): boolean {
