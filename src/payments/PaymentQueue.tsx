@@ -6,7 +6,7 @@ import { ShowMore } from "../ui/ShowMore";
 import { usePagedList } from "../ui/usePagedList";
 import { useSelection } from "../ui/useSelection";
 import { isCashPayment, type BulkActions } from "../parts/bulk-run";
-import { Button } from "../ui";
+import { Button, EmptyState, PageTitle } from "../ui";
 import { MarkPaidDialog } from "./MarkPaidDialog";
 import { PaymentCard } from "./PaymentCard";
 import { referenceLabel } from "./PaymentReferenceField";
@@ -60,18 +60,10 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
 
   return (
     <div className="payments">
-      <header className="payments__head">
-        <h1 className="payments__title">Payment Processing</h1>
-        <p className="payments__count">{expenses.length} approved expense(s) ready for payment</p>
-      </header>
+      <PageTitle title="Payment Processing" subtitle={`${expenses.length} approved expense(s) ready for payment`} />
 
       {expenses.length === 0 ? (
-        <section className="payments__empty">
-          <span className="payments__empty-icon" aria-hidden="true">
-            💳
-          </span>
-          <p>No approved expenses pending payment</p>
-        </section>
+        <EmptyState className="payments__empty" icon="💳" title="No approved expenses pending payment" />
       ) : (
         <div className="payments__list">
           {bulk !== undefined && cash.length > 0 && (

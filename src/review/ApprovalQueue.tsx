@@ -4,7 +4,7 @@ import type { VoucherServices } from "../parts/voucher-services";
 import type { Expense } from "../core/records";
 import type { BulkActions, BulkProgress, BulkReport } from "../parts/bulk-run";
 import type { SessionUser } from "../core/session-user";
-import { Button } from "../ui";
+import { Button, EmptyState, PageTitle } from "../ui";
 import { ApprovalHistory } from "./ApprovalHistory";
 import { BulkBar, IDLE_RUN, type BulkRunState } from "../parts/BulkBar";
 import { decisionHistory, editableWords, isRejectionReason, mayEditPurpose, pendingExpenses } from "./approval-lists";
@@ -93,17 +93,9 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
 
   return (
     <div className="review-screen">
-      <header className="review-header">
-        <h1 className="review-title">Approval Queue</h1>
-        <p className="review-muted">{pending.length} expense(s) awaiting your approval</p>
-      </header>
+      <PageTitle title="Approval Queue" subtitle={`${pending.length} expense(s) awaiting your approval`} />
       {pending.length === 0 ? (
-        <div className="review-panel review-empty">
-          <span className="review-empty__icon" aria-hidden="true">
-            ✅
-          </span>
-          <p className="review-empty__title">All caught up! No pending approvals.</p>
-        </div>
+        <EmptyState icon="✅" title="All caught up! No pending approvals." />
       ) : (
         <div className="review-list">
           {bulk !== undefined && (

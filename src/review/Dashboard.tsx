@@ -5,7 +5,7 @@ import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../core/session-user";
 import type { ViewId } from "@common/rights";
-import { Button, StatusBadge } from "../ui";
+import { Button, EmptyState, PageTitle, StatusBadge } from "../ui";
 import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";
 import { kindIcon } from "./expense-kind";
 import "./review.css";
@@ -72,10 +72,7 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
   const showPending = figures.pendingAmount > 0 && seesPendingApproval(session.role);
   return (
     <div className="review-screen">
-      <header className="review-header">
-        <p className="review-muted">Welcome back 👋</p>
-        <h1 className="review-title">{`${firstName(session.name)}'s Dashboard`}</h1>
-      </header>
+      <PageTitle caption="Welcome back 👋" title={`${firstName(session.name)}'s Dashboard`} />
       <div className="review-figures">
         <FigureCard icon="₹" caption="Total" value={formatAmount(figures.totalAmount)} accent="blue" />
         <FigureCard icon="⏳" caption="Pending" value={figures.pendingCount} accent="amber" />
@@ -108,10 +105,9 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
           </Button>
         </div>
         {recent.length === 0 ? (
-          <div className="review-empty">
-            <p className="review-empty__title">No expenses yet</p>
+          <EmptyState className="q-empty--bare" title="No expenses yet">
             <p className="review-muted">Submit your first expense</p>
-          </div>
+          </EmptyState>
         ) : (
           <ul className="review-recent">
             {recent.map((expense) => (

@@ -3,7 +3,7 @@ import { expenseSearchFields } from "../core/expense-search";
 import { formatAmount } from "@common/amount";
 import type { OutboxEntry } from "../core/expense-outbox";
 import type { Expense } from "../core/records";
-import { Button, StatusBadge } from "../ui";
+import { Button, DefinitionGrid, EmptyState, PageTitle, StatusBadge } from "../ui";
 import { SearchFilters } from "../parts/SearchFilters";
 import { useSearchedList } from "../parts/useSearchedList";
 import { kindIcon } from "./expense-kind";
@@ -92,14 +92,7 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onW
       </button>
       {open && (
         <div id={detailsId} className="review-own__details">
-          <dl className="review-grid review-grid--three">
-            {expenseCells(expense).map((cell) => (
-              <div key={cell.label} className="review-cell">
-                <dt className="review-cell__label">{cell.label}</dt>
-                <dd className="review-cell__value">{cell.value}</dd>
-              </div>
-            ))}
-          </dl>
+          <DefinitionGrid items={expenseCells(expense)} columns={3} />
           {expense.status === "paid" && <p className="review-paid-note">✅ Payment complete · Receipt available with Accountant (Admin)</p>}
           {withdrawable && <WithdrawAction expenseId={expense.id} onWithdraw={onWithdraw} />}
           {restartable && (
@@ -123,23 +116,15 @@ export function MyExpenses({ expenses, onWithdraw, onStartFrom, waiting = [], on
   const toggle = useCallback((expenseId: string) => setOpenId((current) => (current === expenseId ? null : expenseId)), []);
   return (
     <div className="review-screen">
-      <header className="review-header">
-        <h1 className="review-title">My Expenses</h1>
-        <p className="review-muted">{expenses.length} expense(s) submitted</p>
-      </header>
+      <PageTitle title="My Expenses" subtitle={`${expenses.length} expense(s) submitted`} />
       <WaitingList entries={waiting} onEdit={onEditWaiting} onDiscard={onDiscardWaiting} />
       {expenses.length === 0 ? (
-        <div className="review-panel review-empty">
-          <span className="review-empty__icon" aria-hidden="true">
-            📝
-          </span>
-          <p className="review-empty__title">No expenses submitted yet</p>
-        </div>
+        <EmptyState icon="📝" title="No expenses submitted yet" />
       ) : (
         <>
           <SearchFilters criteria={search.criteria} onChange={search.setCriteria} />
           {search.shown.length === 0 ? (
-            <p className="review-panel review-empty review-empty__title">No expenses match your search.</p>
+            <EmptyState title="No expenses match your search." />
           ) : (
             <ul className="review-list review-list--plain">
               {page.visible.map((expense) => (

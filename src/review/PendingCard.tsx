@@ -6,7 +6,7 @@ import { listedPurpose } from "@common/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import { Button, SelectionBox } from "../ui";
+import { Button, DefinitionGrid, SelectionBox } from "../ui";
 import { kindLabel } from "./expense-kind";
 import { PurposeEditor } from "./PurposeEditor";
 import { RejectionBox } from "./RejectionBox";
@@ -40,14 +40,6 @@ export interface PendingCardProps {
   onBehalfOf?: string;
 }
 
-function Cell({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="review-cell">
-      <dt className="review-cell__label">{label}</dt>
-      <dd className="review-cell__value">{value}</dd>
-    </div>
-  );
-}
 
 /** One pending expense with everything needed to decide on it. */
 export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers, selected, onBehalfOf }: PendingCardProps) {
@@ -85,15 +77,18 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
           onCancel={handlers.closeEditor}
         />
       )}
-      <dl className="review-grid review-grid--four">
-        <Cell label="Date" value={formatDate(expense.date)} />
-        <Cell label="Branch / Location" value={expense.branchLocation || "—"} />
-        <Cell label="Payer" value={expense.payerName} />
-        <Cell label="Payee" value={expense.payeeName} />
-        <Cell label="Payment" value={expense.paymentMode} />
-      </dl>
+      <DefinitionGrid
+        columns={4}
+        items={[
+          { label: "Date", value: formatDate(expense.date) },
+          { label: "Branch / Location", value: expense.branchLocation || "—" },
+          { label: "Payer", value: expense.payerName },
+          { label: "Payee", value: expense.payeeName },
+          { label: "Payment", value: expense.paymentMode },
+        ]}
+      />
       <div className="review-voucher">
-        <p className="review-cell__label">📎 Voucher / Receipt</p>
+        <p className="q-definitions__label">📎 Voucher / Receipt</p>
         <ExpenseVoucher expense={expense} vouchers={vouchers} />
       </div>
       {reason === null ? (

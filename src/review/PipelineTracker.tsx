@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 import { expenseSearchFields } from "../core/expense-search";
 import type { Expense, ExpenseStatus } from "../core/records";
 import type { SessionUser } from "../core/session-user";
-import { classNames } from "../ui";
+import { Chip, EmptyState, PageTitle } from "../ui";
 import { SearchFilters } from "../parts/SearchFilters";
 import { useSearchedList } from "../parts/useSearchedList";
 import { ShowMore } from "../ui/ShowMore";
@@ -37,33 +37,17 @@ export function PipelineTracker({ expenses, session, users }: PipelineTrackerPro
   const page = usePagedList(shown);
   return (
     <div className="review-screen">
-      <header className="review-header review-header--inline">
-        <h1 className="review-title">Pipeline</h1>
-        <p className="review-muted">
-          {figures.count} expenses · {compactValue(figures.totalValue)} total
-        </p>
-      </header>
-      <div className="review-chips" role="group" aria-label="Filter by status">
+      <PageTitle inline title="Pipeline" subtitle={`${figures.count} expenses · ${compactValue(figures.totalValue)} total`} />
+      <div className="q-chips" role="group" aria-label="Filter by status">
         {CHIPS.filter((chip) => figures.byStatus[chip.status] > 0).map((chip) => (
-          <button
-            key={chip.status}
-            type="button"
-            className={classNames("review-chip", `review-chip--${chip.status}`, filter === chip.status && "review-chip--on")}
-            aria-pressed={filter === chip.status}
-            onClick={() => setFilter(chip.status)}
-          >
+          <Chip key={chip.status} className={`review-chip--${chip.status}`} pressed={filter === chip.status} onClick={() => setFilter(chip.status)}>
             {chip.caption} <span className="review-chip__count">{figures.byStatus[chip.status]}</span>
-          </button>
+          </Chip>
         ))}
       </div>
       <SearchFilters criteria={search.criteria} onChange={search.setCriteria} placeholder="Search expenses, submitters, or accounts..." />
       {shown.length === 0 ? (
-        <div className="review-panel review-empty">
-          <span className="review-empty__icon" aria-hidden="true">
-            🔍
-          </span>
-          <p className="review-empty__title">{search.searching ? "No expenses match your search." : "No expenses found"}</p>
-        </div>
+        <EmptyState icon="🔍" title={search.searching ? "No expenses match your search." : "No expenses found"} />
       ) : (
         <div className="review-list">
           {page.visible.map((expense) => (

@@ -1,14 +1,13 @@
 import { useCallback, useMemo, useState } from "react";
 import { expenseSearchFields, type SearchCriteria } from "../../core/expense-search";
 import type { AccountHead, DeliveredProfile, Expense } from "../../core/records";
-import { Button, Card, classNames } from "../../ui";
+import { Button, Card, Chip, PageTitle } from "../../ui";
 import { SearchFilters } from "../../parts/SearchFilters";
 import { useSearchedList } from "../../parts/useSearchedList";
 import { downloadExpenses } from "../reports/expense-file";
 import { AccountsRow } from "./AccountsRow";
 import { filterCounts, filterLabel, listedExpenses, paidByHint, STATUS_FILTERS, type StatusFilter } from "./accounts-view";
 import "../../ui/stacked-table.css";
-import "../admin.css";
 import "./accounts.css";
 
 export interface AccountsPanelProps {
@@ -58,22 +57,13 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
 
   return (
     <Card width="wide" className="accounts">
-      <header>
-        <h1 className="accounts__title">Admin Panel</h1>
-        <p className="accounts__subtitle">Complete expense overview</p>
-      </header>
+      <PageTitle title="Admin Panel" subtitle="Complete expense overview" />
       <div className="accounts__bar">
-        <div className="admin-filters" role="group" aria-label="Status">
+        <div className="q-chips" role="group" aria-label="Status">
           {STATUS_FILTERS.map((option) => (
-            <button
-              key={option}
-              type="button"
-              className={classNames("admin-filter", option === filter && "accounts-filter--selected")}
-              aria-pressed={option === filter}
-              onClick={() => choose(option)}
-            >
+            <Chip key={option} pressed={option === filter} onClick={() => choose(option)}>
               {filterLabel(option, counts[option])}
-            </button>
+            </Chip>
           ))}
         </div>
         <Button variant="secondary" onClick={() => void downloadExpenses(listed, users, now())}>
@@ -81,8 +71,8 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
         </Button>
       </div>
       <SearchFilters criteria={search.criteria} onChange={searchFor} />
-      <div className="admin-table-scroller q-stacked-table-frame">
-        <table className="admin-table accounts-table q-stacked-table">
+      <div className="q-table-frame q-table-frame--framed q-stacked-table-frame">
+        <table className="q-table q-table--framed accounts-table q-stacked-table">
           <thead>
             <tr>
               {COLUMNS.map((column) => (
@@ -95,7 +85,7 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
           <tbody>
             {shown.length === 0 ? (
               <tr>
-                <td colSpan={COLUMNS.length} className="accounts-table__none">
+                <td colSpan={COLUMNS.length} className="q-table__empty">
                   {search.searching ? "No expenses match your search." : "No expenses found"}
                 </td>
               </tr>

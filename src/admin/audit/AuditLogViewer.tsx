@@ -7,14 +7,13 @@ import { formatDate, formatTime } from "../../core/format";
 import { auditRowSource, buildAuditExportRows } from "../../documents/audit-export";
 import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
-import { Button, Card, classNames } from "../../ui";
+import { Button, Card, Chip, classNames, PageTitle } from "../../ui";
 import { SearchFilters } from "../../parts/SearchFilters";
 import { useSearchedList } from "../../parts/useSearchedList";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { listedPurpose } from "@common/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
 import "../../ui/stacked-table.css";
-import "../admin.css";
 import "./audit.css";
 
 export interface AuditLogViewerProps {
@@ -109,38 +108,36 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
 
   return (
     <Card className="audit" aria-labelledby="audit-title">
-      <header className="audit__header">
-        <div>
-          <h1 id="audit-title" className="audit__title">
+      <PageTitle
+        titleId="audit-title"
+        title={
+          <>
             <span aria-hidden="true">🔒 </span>
             Audit Log
-          </h1>
-          <p className="audit__subtitle">{`Immutable activity trail • ${logs.length} entries`}</p>
-          {trail !== null && (
-            <p className="audit__trail" role="status">
-              <BadgeChip badge={trail} />
-            </p>
-          )}
-        </div>
-        <Button variant="secondary" onClick={() => void download()}>
-          ⬇ Download CSV
-        </Button>
-      </header>
+          </>
+        }
+        subtitle={`Immutable activity trail • ${logs.length} entries`}
+        actions={
+          <Button variant="secondary" onClick={() => void download()}>
+            ⬇ Download CSV
+          </Button>
+        }
+      >
+        {trail !== null && (
+          <p className="audit__trail" role="status">
+            <BadgeChip badge={trail} />
+          </p>
+        )}
+      </PageTitle>
 
-      <div className="admin-filters" role="group" aria-label="Filter by action">
+      <div className="q-chips" role="group" aria-label="Filter by action">
         {ACTION_FILTERS.map((option) => {
           const badge = filterBadge(option);
           const selected = option === filter;
           return (
-            <button
-              key={option}
-              type="button"
-              aria-pressed={selected}
-              className={classNames("admin-filter audit-filter", selected && `audit-tone--${badge.tone}`)}
-              onClick={() => setFilter(option)}
-            >
+            <Chip key={option} look="outlined" pressed={selected} className={selected ? `audit-tone--${badge.tone}` : undefined} onClick={() => setFilter(option)}>
               {`${badge.label} (${counts.get(option) ?? 0})`}
-            </button>
+            </Chip>
           );
         })}
       </div>
@@ -151,8 +148,8 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
         <p className="audit__empty">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
       ) : (
         // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box must take keyboard focus to be scrolled
-        <div className="admin-table-scroller q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
-          <table className="admin-table audit-table q-stacked-table">
+        <div className="q-table-frame q-table-frame--framed q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
+          <table className="q-table q-table--framed audit-table q-stacked-table">
             <thead>
               <tr>
                 {COLUMNS.map((column) => (

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useMemo, useState } from "react";
 import type { DeliveredProfile, Expense } from "../../core/records";
-import { Button, Spinner } from "../../ui";
+import { Button, EmptyState, PageTitle, Spinner } from "../../ui";
 import { downloadExpenses } from "./expense-file";
 import { FigureCards } from "./FigureCards";
 import { FilterChoices } from "./FilterChoices";
@@ -22,13 +22,9 @@ export interface ReportsScreenProps {
 
 function NoData() {
   return (
-    <div className="reports-empty">
-      <span className="reports-empty__icon" aria-hidden="true">
-        📭
-      </span>
-      <p className="reports-empty__title">No data for this period</p>
+    <EmptyState className="reports-empty" icon="📭" title="No data for this period">
       <p>Submit expenses to see analytics</p>
-    </div>
+    </EmptyState>
   );
 }
 
@@ -49,10 +45,7 @@ export function ReportsScreen({ expenses, users, now = () => new Date() }: Repor
 
   return (
     <div className="reports">
-      <header className="reports-header">
-        <h1 className="reports-header__title">📊 Analytics Dashboard</h1>
-        <p className="reports-header__count">{listed.length} transactions · Power BI view</p>
-      </header>
+      <PageTitle title="📊 Analytics Dashboard" subtitle={`${listed.length} transactions · Power BI view`} />
       <div className="reports-controls">
         <Button variant="secondary" onClick={() => void downloadExpenses(listed, users, now())}>
           ⬇ Export Power BI CSV

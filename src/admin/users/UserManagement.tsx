@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import type { DeliveredProfile, NewUserRecord, ProfileChanges } from "../../core/records";
-import { Card } from "../../ui";
+import { Card, PageTitle } from "../../ui";
 import { AddMemberCard } from "./AddMemberCard";
 import { profileChanges, type EditValues } from "./edit-changes";
 import { MemberRow } from "./MemberRow";
@@ -44,14 +44,16 @@ export function UserManagement({ users, session, exampleEmail = "", onAddUser, o
 
   return (
     <div className="users">
-      <header className="users__header">
-        <p className="users__caption">Team Management</p>
-        <h1 className="users__title">
-          <span aria-hidden="true">👥 </span>
-          Manage Users
-        </h1>
-        <p className="users__count">{`${users.length} members registered`}</p>
-      </header>
+      <PageTitle
+        caption={<span className="q-caption">Team Management</span>}
+        title={
+          <>
+            <span aria-hidden="true">👥 </span>
+            Manage Users
+          </>
+        }
+        subtitle={`${users.length} members registered`}
+      />
 
       <AddMemberCard users={users} exampleEmail={exampleEmail} onAdd={onAddUser} />
 

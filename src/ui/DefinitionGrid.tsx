@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+import { classNames } from "./class-names";
+
+export interface DefinitionItem {
+  label: string;
+  value: ReactNode;
+}
+
+export interface DefinitionGridProps {
+  items: readonly DefinitionItem[];
+  /** Columns from a phone up (4: two on a phone); "fill" fits as many as the width allows. */
+  columns?: 2 | 3 | 4 | "fill";
+  className?: string;
+}
+
+/** Label and value pairs on a tinted panel, read as a description list. */
+export function DefinitionGrid({ items, columns = 2, className }: DefinitionGridProps) {
+  return (
+    <dl className={classNames("q-definitions", `q-definitions--${columns}`, className)}>
+      {items.map((item) => (
+        <div key={item.label} className="q-definitions__item">
+          <dt className="q-definitions__label">{item.label}</dt>
+          <dd className="q-definitions__value">{item.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
