@@ -4,12 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExpenseFormRecord } from "../core/records";
 import { makeExpense } from "../testing/factories";
+import { PICKED_PNG_BYTES as PNG_BYTES } from "../testing/sample-voucher";
 import { NewExpenseForm } from "./NewExpenseForm";
 import { MAX_VOUCHER_BYTES, UNSUPPORTED_VOUCHER } from "./voucher-file";
-
-const PNG_BYTES = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) =>
-  c.charCodeAt(0),
-);
 
 function renderForm(onSubmit: (form: ExpenseFormRecord) => Promise<void> = () => Promise.resolve()) {
   const submitted = vi.fn(onSubmit);

@@ -6,10 +6,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDeviceRecords } from "../platform/device-records";
 import { makeExpense } from "../testing/factories";
+import { PICKED_PNG_BYTES as PNG } from "../testing/sample-voucher";
 import { formDraftsOf } from "../shell/form-drafts";
 import { NewExpenseForm } from "./NewExpenseForm";
-
-const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));
 
 const field = (label: string) => screen.getByLabelText(label);
 

@@ -7,12 +7,12 @@ import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
 import { actorProfileOf } from "../core/session-user";
 import { withRealOrganisation } from "../testing/real-organisation";
+import { PICKED_PNG as PNG } from "../testing/sample-voucher";
 import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
 import type { VoucherServices } from "./voucher-services";
 
 const dataUrl = (mediaType: string, bytes: string) => `data:${mediaType};base64,${Buffer.from(bytes, "latin1").toString("base64")}`;
 const PDF = dataUrl("application/pdf", "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
-const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const FAKE_PDF = dataUrl("application/pdf", "<html><script>alert(1)</script></html>");
 const HTML = dataUrl("text/html", "<p>hello</p>");
 const PDF_BODY = "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n";
