@@ -124,7 +124,7 @@ describe("the name backfill against the store", () => {
     return submitted.id;
   }
 
-  /** ASHA on a device of her own whose frames are recorded, with the root's live lists asking the backfill for a pass at every delivery. */
+  /** ASHA on a device of her own whose frames are recorded, her session's backfill following the live lists as the root starts it. */
   async function adminDeviceWithBackfill(wrap: (write: NameWriter, backfill: () => NameBackfill) => NameWriter = (write) => write) {
     const device = newDevice();
     const platform = devices.platform(device);
@@ -133,17 +133,12 @@ describe("the name backfill against the store", () => {
     const expenses = services.expenses.createLiveList();
     const people = services.users.createLiveList();
     const backfill: NameBackfill = createNameBackfill(wrap(storeNameWriter(platform.store), () => backfill));
-    const ask = () => {
-      const listed = expenses.state().expenses ?? [];
-      const directory = people.state().users;
-      if (listed.length > 0 && directory.length > 0) backfill.request(listed, directory);
-    };
-    const stops = [expenses.subscribe(ask), people.subscribe(ask)];
+    const stop = startNameBackfill({ expenses, users: people }, backfill);
     expenses.follow(actorProfileOf(admin.session));
     people.follow(actorProfileOf(admin.session));
     const commitsSent = () => device.frames.sent.filter((frame) => frame.t === "commit").length;
     const close = () => {
-      for (const stop of stops) stop();
+      stop();
       expenses.close();
       people.close();
     };
@@ -207,7 +202,7 @@ describe("the name backfill against the store", () => {
     await platform.auth.signIn(admin.account.email, TEST_PASSWORD);
     const services = createCoreServices(platform);
     const lists = { expenses: services.expenses.createLiveList(), users: services.users.createLiveList() };
-    const stop = startNameBackfill(lists, storeNameWriter(platform.store));
+    const stop = startNameBackfill(lists, createNameBackfill(storeNameWriter(platform.store)));
     lists.expenses.follow(actorProfileOf(admin.session));
     lists.users.follow(actorProfileOf(admin.session));
     const listed = (id: string) => lists.expenses.state().expenses?.find((expense) => expense.id === id);

@@ -133,12 +133,11 @@ export interface BackfillSources {
 }
 
 /**
- * Starts the backfill of one session: a pass over the lists as they are now and after every
- * delivery that changes either, once both hold something. The returned stop ends it; nothing is
- * written after that.
+ * Starts `backfill` as the backfill of one session: a pass over the lists as they are now and
+ * after every delivery that changes either, once both hold something. The returned stop ends it;
+ * nothing is written after that.
  */
-export function startNameBackfill(sources: BackfillSources, update: NameWriter): Unsubscribe {
-  const backfill = createNameBackfill(update);
+export function startNameBackfill(sources: BackfillSources, backfill: NameBackfill): Unsubscribe {
   let asked: { expenses: readonly Expense[]; users: readonly Person[] } | null = null;
   const ask = () => {
     const expenses = sources.expenses.state().expenses ?? [];

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { DEVICE_USERS_KEY } from "@common/org-config";
-import { startNameBackfill, storeNameWriter, type BackfillSources } from "../core/name-backfill";
+import { createNameBackfill, startNameBackfill, storeNameWriter, type BackfillSources } from "../core/name-backfill";
 import type { DeliveredProfile } from "../core/records";
 import type { DeviceStorage } from "../platform/device-storage";
 import type { DocumentStore } from "../platform/store";
@@ -22,5 +22,5 @@ export function useDirectoryUpkeep(
   useEffect(() => {
     if (directoryUsers.length > 0) deviceStorage.set(DEVICE_USERS_KEY, deviceUserCopyText(directoryUsers));
   }, [deviceStorage, directoryUsers]);
-  useEffect(() => (uid === null ? undefined : startNameBackfill(lists, storeNameWriter(store))), [lists, store, uid]);
+  useEffect(() => (uid === null ? undefined : startNameBackfill(lists, createNameBackfill(storeNameWriter(store)))), [lists, store, uid]);
 }
