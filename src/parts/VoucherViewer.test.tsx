@@ -6,6 +6,7 @@ import { toExpense } from "../core/expense-records";
 import type { ExpenseFormRecord } from "../core/records";
 import { createFileSaver, type FileContent, type PhoneFiles } from "../platform/files";
 import { actorProfileOf } from "../core/session-user";
+import { FUEL_FORM, makeExpenseForm } from "../testing/factories";
 import { withRealOrganisation } from "../testing/real-organisation";
 import { PICKED_PNG as PNG } from "../testing/sample-voucher";
 import { ExpenseVoucher, VoucherViewer, type VoucherViewerProps } from "./VoucherViewer";
@@ -25,21 +26,8 @@ afterEach(() => {
 });
 
 function expenseForm(voucherFile: string, voucherName: string): ExpenseFormRecord {
-  return {
-    date: new Date().toISOString().slice(0, 10),
-    amount: 250,
-    purpose: "BEING THE AMOUNT PAID FOR FUEL",
-    purposeSuffix: "FUEL",
-    accountHead: "Fuel",
-    expenseType: "branch",
-    branchLocation: "VELSHOR",
-    payerName: "DEVAN",
-    payerPhone: "",
-    payeeName: "TARVO",
-    paymentMode: "Cash",
-    voucherFile,
-    voucherName,
-  };
+  const date = new Date().toISOString().slice(0, 10);
+  return makeExpenseForm({ ...FUEL_FORM, date, amount: 250, payerPhone: "", payeeName: "TARVO", voucherFile, voucherName });
 }
 
 /** A stored expense with this voucher; its id. */
