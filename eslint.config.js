@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
-import { arrows } from "./eslint-arrows.js";
+import { arrows, TEST_FILES } from "./eslint-arrows.js";
 
 export default tseslint.config(
   { ignores: ["dist", "data", "node_modules", "test-artifacts"] },
@@ -28,5 +28,7 @@ export default tseslint.config(
   // Declarations for the plain JS config modules lie outside the TypeScript project.
   { files: ["*.d.ts"], ...tseslint.configs.disableTypeChecked },
   { ...jsxA11y.flatConfigs.recommended, files: ["src/**/*.tsx"] },
+  // Console lines go through the one logger, which keeps their tags.
+  { files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "common/**/*.ts"], ignores: [...TEST_FILES, "server/testing/**", "common/log.ts"], rules: { "no-console": "error" } },
   ...arrows,
 );
