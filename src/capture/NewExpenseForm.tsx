@@ -3,7 +3,7 @@ import type { VoucherResult } from "../core/expense-service";
 import { formatAmount } from "@common/amount";
 import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord } from "../core/records";
-import { Button, classNames, SelectField, Spinner, TextField } from "../ui";
+import { Button, classNames, PageTitle, SelectField, Spinner, TextField } from "../ui";
 import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
 import { ChoiceButtons } from "./ChoiceButtons";
 import { formFromExpense, formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
@@ -143,9 +143,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
         submit();
       }}
     >
-      <header className="capture-form__header">
-        <h1 className="capture-form__title">New Expense</h1>
-        <p className="capture-form__subtitle">Submit a new expense for approval</p>
+      <PageTitle title="New Expense" subtitle="Submit a new expense for approval">
         {startFrom !== null && (
           <p className="capture-form__from" role="note">
             Filled in from your rejected expense of {formatAmount(startFrom.amount)}
@@ -161,7 +159,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
             }}
           />
         )}
-      </header>
+      </PageTitle>
 
       <ChoiceButtons
         label="Expense Category"
