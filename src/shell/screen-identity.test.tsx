@@ -40,6 +40,20 @@ afterEach(() => {
   drawn.length = 0;
 });
 
+/** Opens the application for `member` on a device of their own, drawn as the application draws it. */
+async function openApplication(member: Member) {
+  const platform = org.devices.platform(newDevice());
+  await platform.auth.signIn(member.account.email, TEST_PASSWORD);
+  render(
+    <StrictMode>
+      <ApplicationRoot services={createCoreServices(platform)} platform={platform} />
+    </StrictMode>,
+  );
+  return userEvent.setup();
+}
+
+const menu = () => screen.getByRole("navigation", { name: "Main menu" });
+
 describe("the screens' inputs across a redraw of the root", () => {
   it("stay the very same objects: closing an opened expense draws no screen again, and a view left and come back to gets the same list", async () => {
     const submitted = await maker.services.expenses.submitExpense(makeExpenseForm({ amount: 3456 }), actorProfileOf(maker.session));
@@ -48,27 +62,18 @@ describe("the screens' inputs across a redraw of the root", () => {
     captureExpenseLink(window);
     history.replaceState(null, "", "/");
 
-    const device = newDevice();
-    const platform = org.devices.platform(device);
-    await platform.auth.signIn(maker.account.email, TEST_PASSWORD);
-    render(
-      <StrictMode>
-        <ApplicationRoot services={createCoreServices(platform)} platform={platform} />
-      </StrictMode>,
-    );
+    const user = await openApplication(maker);
     const dialog = () => screen.getByRole("dialog");
     await waitFor(() => expect(within(dialog()).getByText(formatAmount(3456))).toBeTruthy());
     await waitFor(() => expect(drawn.at(-1)?.expenses.some((expense) => expense.id === submitted.id)).toBe(true));
 
     const before = drawn.at(-1);
     const drawings = drawn.length;
-    const user = userEvent.setup();
     await user.click(within(dialog()).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(drawn.slice(drawings)).toEqual([]);
 
     // Another view and back: the dashboard is drawn anew, over the same scoped list.
-    const menu = () => screen.getByRole("navigation", { name: "Main menu" });
     await user.click(within(menu()).getByRole("button", { name: /My Expenses/ }));
     await user.click(within(menu()).getByRole("button", { name: /Dashboard/ }));
     expect(drawn.length).toBeGreaterThan(drawings);
