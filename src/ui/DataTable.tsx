@@ -7,6 +7,8 @@ export interface DataColumn<Row> {
   label: string;
   cell(row: Row): ReactNode;
   className?: string;
+  /** The whole text of a cell that its column cuts short. */
+  title?(row: Row): string | undefined;
 }
 
 export interface DataTableProps<Row> {
@@ -50,7 +52,7 @@ export function DataTable<Row>({ label, columns, rows, rowKey, empty, look = "fr
             rows.map((row) => (
               <tr key={rowKey(row)}>
                 {columns.map((column) => (
-                  <td key={column.label} className={column.className} data-label={column.label}>
+                  <td key={column.label} className={column.className} data-label={column.label} title={column.title?.(row)}>
                     {column.cell(row)}
                   </td>
                 ))}

@@ -20,7 +20,7 @@ export interface PageTitleProps {
 export function PageTitle({ title, subtitle, caption, actions, inline = false, titleId, children }: PageTitleProps) {
   const text = (
     <>
-      {caption !== undefined && <p className="q-page-title__subtitle">{caption}</p>}
+      {caption !== undefined && <p className="q-page-title__subtitle q-page-title__caption">{caption}</p>}
       <h1 id={titleId} className="q-page-title__title">
         {title}
       </h1>

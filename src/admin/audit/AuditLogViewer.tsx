@@ -7,13 +7,12 @@ import { formatDate, formatTime } from "../../core/format";
 import { auditRowSource, buildAuditExportRows } from "../../documents/audit-export";
 import { downloadCsv } from "../../documents/download-csv";
 import { AUDIT_EXPORT_COLUMNS } from "../../documents/export-columns";
-import { Button, Card, Chip, classNames, PageTitle } from "../../ui";
+import { Button, Card, Chip, classNames, DataTable, PageTitle, type DataColumn } from "../../ui";
 import { SearchFilters } from "../../parts/SearchFilters";
 import { useSearchedList } from "../../parts/useSearchedList";
 import { ACTION_FILTERS, actionBadge, ALL_ACTIONS, expenseTypeBadge, filterBadge, statusBadge, type ActionFilter, type Badge } from "./audit-badges";
 import { listedPurpose } from "@common/narration";
 import { amountCell, approverCell, auditFileName, expenseDateCell, filterCounts, NO_VALUE, orDash, shownEntries, type AuditRowSource } from "./audit-view";
-import "../../ui/stacked-table.css";
 import "./audit.css";
 
 export interface AuditLogViewerProps {
@@ -61,39 +60,52 @@ function entrySearchFields(entry: AuditEntry): SearchFields {
   return { texts: [row.purpose, row.payerName, payee, row.accountHead], amount: row.amount, day: dayOf(row.timestamp) };
 }
 
-const COLUMNS = ["Timestamp", "Action", "Date", "Type", "Payer Name", "Account Head", "Purpose", "Amount", "Approved By", "Status"];
+interface AuditRow {
+  entry: AuditRowSource;
+  approver: string;
+}
 
-function AuditRow({ entry, approver }: { entry: AuditRowSource; approver: string }) {
+function typeCell(entry: AuditRowSource) {
   const type = expenseTypeBadge(entry.expenseType);
+  return type ? <BadgeChip badge={type} /> : NO_VALUE;
+}
+
+function statusCell(entry: AuditRowSource) {
   const status = statusBadge(entry.status);
-  return (
-    <tr>
-      <td className="audit-table__time" data-label="Timestamp">
+  return status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />;
+}
+
+const COLUMNS: readonly DataColumn<AuditRow>[] = [
+  {
+    label: "Timestamp",
+    className: "audit-table__time",
+    cell: ({ entry }) => (
+      <>
         <span>{formatDate(entry.timestamp)}</span>
         <span>{formatTime(entry.timestamp)}</span>
-      </td>
-      <td data-label="Action">
-        <BadgeChip badge={actionBadge(entry.action)} />
-      </td>
-      <td className="audit-table__date" data-label="Date">
-        {expenseDateCell(entry.expenseDate)}
-      </td>
-      <td data-label="Type">{type ? <BadgeChip badge={type} /> : NO_VALUE}</td>
-      <td data-label="Payer Name">{orDash(entry.payerName)}</td>
-      <td className="audit-table__cut audit-table__cut--head" data-label="Account Head" title={entry.accountHead ?? undefined}>
-        {orDash(entry.accountHead)}
-      </td>
-      <td className="audit-table__cut audit-table__cut--purpose" data-label="Purpose" title={entry.purpose ?? undefined}>
-        {orDash(listedPurpose(entry.purpose))}
-      </td>
-      <td data-label="Amount">{amountCell(entry.amount)}</td>
-      <td className="audit-table__approver" data-label="Approved By">
-        {approver}
-      </td>
-      <td data-label="Status">{status === null ? NO_VALUE : typeof status === "string" ? status : <BadgeChip badge={status} />}</td>
-    </tr>
-  );
-}
+      </>
+    ),
+  },
+  { label: "Action", cell: ({ entry }) => <BadgeChip badge={actionBadge(entry.action)} /> },
+  { label: "Date", className: "audit-table__date", cell: ({ entry }) => expenseDateCell(entry.expenseDate) },
+  { label: "Type", cell: ({ entry }) => typeCell(entry) },
+  { label: "Payer Name", cell: ({ entry }) => orDash(entry.payerName) },
+  {
+    label: "Account Head",
+    className: "audit-table__cut audit-table__cut--head",
+    cell: ({ entry }) => orDash(entry.accountHead),
+    title: ({ entry }) => entry.accountHead ?? undefined,
+  },
+  {
+    label: "Purpose",
+    className: "audit-table__cut audit-table__cut--purpose",
+    cell: ({ entry }) => orDash(listedPurpose(entry.purpose)),
+    title: ({ entry }) => entry.purpose ?? undefined,
+  },
+  { label: "Amount", cell: ({ entry }) => amountCell(entry.amount) },
+  { label: "Approved By", className: "audit-table__approver", cell: ({ approver }) => approver },
+  { label: "Status", cell: ({ entry }) => statusCell(entry) },
+];
 
 /** The newest audit entries, filtered by action, with their expense details and the CSV export. */
 export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date() }: AuditLogViewerProps) {
@@ -147,25 +159,13 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
       {shown.length === 0 ? (
         <p className="audit__empty">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
       ) : (
-        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box must take keyboard focus to be scrolled
-        <div className="q-table-frame q-table-frame--framed q-stacked-table-frame" role="region" aria-label="Audit entries" tabIndex={0}>
-          <table className="q-table q-table--framed audit-table q-stacked-table">
-            <thead>
-              <tr>
-                {COLUMNS.map((column) => (
-                  <th key={column} scope="col">
-                    {column}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {shown.map((entry, index) => (
-                <AuditRow key={entry.id} entry={entry} approver={approverCell(entries[index], users)} />
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable
+          label="Audit entries"
+          className="audit-table"
+          columns={COLUMNS}
+          rows={shown.map((entry, index) => ({ entry, approver: approverCell(entries[index], users) }))}
+          rowKey={({ entry }) => entry.id}
+        />
       )}
     </Card>
   );

@@ -45,7 +45,7 @@ export function UserManagement({ users, session, exampleEmail = "", onAddUser, o
   return (
     <div className="users">
       <PageTitle
-        caption={<span className="q-caption">Team Management</span>}
+        caption="Team Management"
         title={
           <>
             <span aria-hidden="true">👥 </span>
