@@ -4,7 +4,7 @@ import type { VoucherServices } from "../parts/voucher-services";
 import { formatAmount } from "@common/amount";
 import { approverName, formatDate, formatDateTime } from "../core/format";
 import type { Expense } from "../core/records";
-import { Button, SelectionBox } from "../ui";
+import { Button, DefinitionGrid, SelectionBox } from "../ui";
 import { contactKind } from "./contact-kind";
 import { isUpiMode, upiAppName } from "./upi-apps";
 
@@ -62,14 +62,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
         <p className="payment-card__amount">{formatAmount(expense.amount)}</p>
       </header>
 
-      <dl className="payment-card__grid">
-        {cells.map(([label, value]) => (
-          <div key={label} className="payment-card__cell">
-            <dt>{label}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
+      <DefinitionGrid columns="fill" captions items={cells.map(([label, value]) => ({ label, value }))} />
 
       <ExpenseVoucher expense={expense} vouchers={vouchers} />
 

@@ -23,7 +23,7 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
       <td className="accounts-table__id" data-label="ID">{expense.id.slice(-6)}</td>
       <td className="accounts-table__date" data-label="Date">{formatDate(expense.date)}</td>
       <td data-label="Type">
-        <span className={classNames("accounts-badge", `accounts-badge--${type.tone}`)}>{type.label}</span>
+        <span className={classNames("q-badge", `accounts-badge--${type.tone}`)}>{type.label}</span>
       </td>
       <td className="accounts-table__head" data-label="Account Head">
         {editing ? (

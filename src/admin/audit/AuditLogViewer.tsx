@@ -50,7 +50,7 @@ function useTrailCheck(verifyTrail: AuditLogViewerProps["verifyTrail"]): AuditTr
 }
 
 function BadgeChip({ badge }: { badge: Badge }) {
-  return <span className={classNames("audit-badge", `audit-tone--${badge.tone}`)}>{badge.label}</span>;
+  return <span className={classNames("q-badge", "audit-badge", `audit-tone--${badge.tone}`)}>{badge.label}</span>;
 }
 
 // An entry is found by its expense's words and amount, and dated by when it was written.
