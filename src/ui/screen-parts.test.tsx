@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { Chip } from "./Chip";
 import { DataTable } from "./DataTable";
+import { DefinitionGrid } from "./DefinitionGrid";
 import { EmptyState } from "./EmptyState";
 import { PageTitle } from "./PageTitle";
 
@@ -61,5 +63,28 @@ describe("the page title and the empty state", () => {
     );
     expect(screen.getAllByRole("heading").map((heading) => [heading.tagName, heading.textContent])).toEqual([["H1", "My Expenses"]]);
     expect(screen.getByText("No expenses submitted yet")).toBeTruthy();
+  });
+});
+
+describe("the chips and the label grid", () => {
+  it.each([true, false])("read a chip as a toggle that is pressed: %s", (pressed) => {
+    render(<Chip pressed={pressed}>Paid 2</Chip>);
+    expect(screen.getByRole("button", { name: "Paid 2", pressed })).toBeTruthy();
+  });
+
+  it("pairs each label with its own value", () => {
+    render(
+      <DefinitionGrid
+        items={[
+          { label: "Payer", value: "DEVAN" },
+          { label: "Payee", value: "CITY FUELS" },
+        ]}
+      />,
+    );
+    const terms = screen.getAllByRole("term");
+    expect(terms.map((term) => [term.textContent, term.nextElementSibling?.textContent])).toEqual([
+      ["Payer", "DEVAN"],
+      ["Payee", "CITY FUELS"],
+    ]);
   });
 });
