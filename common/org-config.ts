@@ -167,7 +167,6 @@ export const PROFILE_BRANCHES = [
   "FYRNE",
   "CASTELMOOR",
 ] as const;
-export type ProfileBranch = (typeof PROFILE_BRANCHES)[number];
 
 /** Offered only by the new expense form; the last entry marks the head office. */
 export const EXPENSE_BRANCHES = [

@@ -1,2 +1,1 @@
 export { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";
-export { StoreError } from "./errors";

@@ -45,11 +45,6 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
   return Promise.all(files.map(async (name) => parseMail(name, await readFile(join(directory, name), "utf8"))));
 }
 
-/** Waits until the outbox holds `count` mails (mail leaves in the background) and returns them. */
-export async function waitForOutbox(dataDir: string, count: number, timeoutMs = 5_000): Promise<OutboxMail[]> {
-  return waitForMails(dataDir, () => true, count, timeoutMs);
-}
-
 /** Waits until the outbox holds `count` mails that `wanted` accepts and returns those, oldest first. */
 export async function waitForMails(
   dataDir: string,

@@ -128,15 +128,7 @@ export interface VoucherRecord {
 // ---------------------------------------------------------------------------------------------
 // Audit entries
 
-export { AUDIT_ACTIONS, type AuditAction } from "@common/audit-actions";
-
-/** The members the client audit write adds to every entry. */
-export interface AuditEntryStamp {
-  action: AuditAction;
-  orgId: string;
-  performedBy: string;
-  source: "client";
-}
+export type { AuditAction } from "@common/audit-actions";
 
 /** The entry shape earlier versions' expense operations wrote themselves. */
 export interface ServiceAuditRecord {

@@ -90,6 +90,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
 export type { AuthClient, SessionCheck } from "./auth";
 export { AuthError } from "./auth";
 export type { DeviceStorage } from "./device-storage";
-export { FunctionError, type FunctionsClient } from "./functions";
-export { SettingsError, type SettingsClient } from "./settings";
+export type { FunctionsClient } from "./functions";
+export type { SettingsClient } from "./settings";
 export * from "./store";

@@ -8,8 +8,6 @@ export const LOGO_SIZES = {
   loading: 56,
 } as const;
 
-export type LogoSize = (typeof LOGO_SIZES)[keyof typeof LOGO_SIZES];
-
 export interface LogoMarkProps {
   /** Width and height in px; 40 unless given. */
   size?: number;

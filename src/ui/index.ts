@@ -8,7 +8,7 @@ export { classNames } from "./class-names";
 export { DataTable, type DataColumn, type DataTableProps } from "./DataTable";
 export { DefinitionGrid, type DefinitionGridProps, type DefinitionItem } from "./DefinitionGrid";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
-export { LOGO_SIZES, LogoMark, type LogoMarkProps, type LogoSize } from "./LogoMark";
+export { LOGO_SIZES, LogoMark, type LogoMarkProps } from "./LogoMark";
 export { ErrorBox, Notice, SuccessBox, type NoticeTone } from "./MessageBox";
 export { PageTitle, type PageTitleProps } from "./PageTitle";
 export { SelectField, type SelectFieldProps } from "./SelectField";

@@ -1,8 +1,6 @@
 export { createStoreClient, type DocumentStore, type StoreClient, type StoreClientOptions, type Unsubscribe } from "./document-store";
 export type { DocumentData, StoreValue, WriteData } from "./codec";
 export { StoreError } from "./errors";
-export { generateId } from "./ids";
-export { collection, doc, query } from "./references";
 export type { CollectionRef, DocumentRef, Query, QueryConstraints, QueryTarget, SortDirection } from "./references";
 export type { DocumentChange, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from "./snapshots";
 export { socketUrl, type StoreSocket, type StoreSocketConstructor } from "./socket";
