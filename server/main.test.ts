@@ -109,6 +109,7 @@ describe("the server program", () => {
       expect(server.output().stderr.trim().split("\n")).toEqual([
         `Quillet could not start. ${new SchemaVersionError(MIGRATIONS.length + 1, MIGRATIONS.length).message}`,
       ]);
+      await expect(server.started).rejects.toThrow();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
