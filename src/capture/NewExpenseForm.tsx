@@ -3,7 +3,7 @@ import type { VoucherResult } from "../core/expense-service";
 import { formatAmount } from "@common/amount";
 import { accountHeadsForCategory, EXPENSE_BRANCHES, PAYMENT_MODES, SERVICE_LOCATIONS } from "@common/org-config";
 import type { BranchLocation, Expense, ExpenseCategory, ExpenseFormRecord } from "../core/records";
-import { Button, classNames, PageTitle, SelectField, Spinner, TextField } from "../ui";
+import { Button, classNames, PageTitle, Panel, SectionHeading, SelectField, Spinner, TextField } from "../ui";
 import { ApprovalRoutePreview } from "./ApprovalRoutePreview";
 import { ChoiceButtons } from "./ChoiceButtons";
 import { formFromExpense, formPayload, initialForm, settledErrors, validateForm, type ExpenseForm, type FormErrors } from "./expense-form";
@@ -54,10 +54,9 @@ function headOf(category: ExpenseCategory, text: string): ExpenseForm["accountHe
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="capture-section">
-      <h2 className="capture-section__title">{title}</h2>
+    <Panel className="capture-section" heading={<SectionHeading look="navy">{title}</SectionHeading>}>
       {children}
-    </section>
+    </Panel>
   );
 }
 
@@ -208,8 +207,8 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
         </div>
       </Section>
 
-      <section className="capture-section">
-        <label className="capture-section__title" htmlFor={purposeId}>
+      <section className="q-panel capture-section">
+        <label className="q-section-heading q-section-heading--navy" htmlFor={purposeId}>
           Purpose / Description *
         </label>
         <p className="capture-prefix">

@@ -27,7 +27,7 @@ export interface BulkBarProps {
 export function BulkBar({ count, onSelectShown, onClear, run, onDismiss, children }: BulkBarProps) {
   const { progress, report } = run;
   return (
-    <section className="review-panel review-bulk" aria-label="Selected expenses">
+    <section className="q-panel review-panel review-bulk" aria-label="Selected expenses">
       <div className="review-bulk__row">
         <p className="review-bulk__count" aria-live="polite">
           {count} selected
@@ -52,7 +52,7 @@ export function BulkBar({ count, onSelectShown, onClear, run, onDismiss, childre
       )}
       {report !== null && report.results.length > 0 && (
         <div className="review-bulk__report">
-          <div className="review-panel__head">
+          <div className="q-panel__head">
             <p className="review-bulk__summary">{report.summary}</p>
             <Button variant="ghost" onClick={onDismiss}>
               Dismiss

@@ -46,7 +46,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
 
   const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
-    <article className="payment-card" aria-label={name}>
+    <article className="q-panel q-panel--roomy payment-card" aria-label={name}>
       {selected !== undefined && onToggleSelected !== undefined && (
         <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => onToggleSelected(expense.id)} />
       )}

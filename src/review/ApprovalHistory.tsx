@@ -1,7 +1,7 @@
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import { DataTable, StatusBadge, type DataColumn } from "../ui";
+import { DataTable, Panel, SectionHeading, StatusBadge, type DataColumn } from "../ui";
 import { ShowMore } from "../ui/ShowMore";
 import { usePagedList } from "../ui/usePagedList";
 
@@ -17,12 +17,9 @@ const COLUMNS: readonly DataColumn<Expense>[] = [
 export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) {
   const page = usePagedList(expenses);
   return (
-    <section className="review-panel" aria-labelledby="review-history-heading">
-      <h2 id="review-history-heading" className="review-subtitle">
-        Approval History
-      </h2>
+    <Panel className="review-panel" aria-labelledby="review-history-heading" heading={<SectionHeading id="review-history-heading">Approval History</SectionHeading>}>
       <DataTable label="Approval history table" look="lined" columns={COLUMNS} rows={page.visible} rowKey={(expense) => expense.id} />
       <ShowMore list={page} />
-    </section>
+    </Panel>
   );
 }

@@ -5,7 +5,7 @@ import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
 import type { SessionUser } from "../core/session-user";
 import type { ViewId } from "@common/rights";
-import { Button, EmptyState, PageTitle, StatusBadge } from "../ui";
+import { Button, EmptyState, PageTitle, Panel, SectionHeading, StatusBadge } from "../ui";
 import { dashboardFigures, firstName, seesPendingApproval } from "./dashboard-figures";
 import { kindIcon } from "./expense-kind";
 import "./review.css";
@@ -84,7 +84,7 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
         <SplitCard icon="🔧" caption="Service" amount={figures.serviceAmount} count={figures.serviceCount} />
       </div>
       {showPending && (
-        <section className="review-panel review-awaiting" aria-label="Pending Approval">
+        <Panel className="review-panel review-awaiting" aria-label="Pending Approval">
           <span className="review-awaiting__icon" aria-hidden="true">
             ⏳
           </span>
@@ -93,17 +93,18 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
             <p className="review-figure__value">{formatAmount(figures.pendingAmount)}</p>
           </div>
           <Button onClick={() => onNavigate("approvals")}>View</Button>
-        </section>
+        </Panel>
       )}
-      <section className="review-panel" aria-labelledby="review-recent-heading">
-        <div className="review-panel__head">
-          <h2 id="review-recent-heading" className="review-subtitle">
-            Recent
-          </h2>
+      <Panel
+        className="review-panel"
+        aria-labelledby="review-recent-heading"
+        heading={<SectionHeading id="review-recent-heading">Recent</SectionHeading>}
+        actions={
           <Button variant="link" onClick={() => onNavigate("my_expenses")}>
             View All →
           </Button>
-        </div>
+        }
+      >
         {recent.length === 0 ? (
           <EmptyState className="q-empty--bare" title="No expenses yet">
             <p className="review-muted">Submit your first expense</p>
@@ -115,7 +116,7 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
             ))}
           </ul>
         )}
-      </section>
+      </Panel>
     </div>
   );
 }

@@ -70,7 +70,7 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onW
   const withdrawable = onWithdraw !== undefined && expense.status === "pending";
   const restartable = onStartFrom !== undefined && expense.status === "rejected";
   return (
-    <li className="review-panel review-own">
+    <li className="q-panel review-panel review-own">
       <button
         type="button"
         className="review-own__summary"

@@ -6,7 +6,7 @@ import { listedPurpose } from "@common/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import { Button, DefinitionGrid, SelectionBox } from "../ui";
+import { Button, DefinitionGrid, SectionHeading, SelectionBox } from "../ui";
 import { kindLabel } from "./expense-kind";
 import { PurposeEditor } from "./PurposeEditor";
 import { RejectionBox } from "./RejectionBox";
@@ -47,7 +47,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
   const behalf = onBehalfOf ?? expense.coveredFor?.name;
   const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
-    <article className="review-panel review-pending" aria-label={name}>
+    <article className="q-panel review-panel review-pending" aria-label={name}>
       {selected !== undefined && (
         <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => handlers.toggleSelected(id)} />
       )}
@@ -57,7 +57,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
       {behalf !== undefined && <p className="review-behalf">On behalf of {behalf}</p>}
       <ClaimedAgainNote note={expense.duplicateNote} />
       <div className="review-pending__head">
-        <h2 className="review-subtitle">{expense.accountHead}</h2>
+        <SectionHeading>{expense.accountHead}</SectionHeading>
         <span className="review-amount review-amount--large">{formatAmount(expense.amount)}</span>
       </div>
       {editWords === null ? (

@@ -3,7 +3,7 @@ import { listedPurpose } from "@common/narration";
 import { formatAmount } from "@common/amount";
 import { formatDate } from "../core/format";
 import type { Expense } from "../core/records";
-import { classNames } from "../ui";
+import { classNames, SectionHeading } from "../ui";
 import { kindLabel } from "./expense-kind";
 import { ProgressStrip } from "./ProgressStrip";
 import { isHighValue, progressSteps, statusLine, type DirectoryPerson } from "./tracker-status";
@@ -14,7 +14,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
   return (
     <article
       className={classNames(
-        "review-panel review-track",
+        "q-panel review-panel review-track",
         expense.status === "rejected" && "review-track--rejected",
         expense.status === "paid" && "review-track--paid",
       )}
@@ -25,7 +25,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
           <p className="review-byline">
             <span className="review-kind">{kindLabel(expense)}</span> {expense.submittedByName} • {formatDate(expense.date)}
           </p>
-          <h2 className="review-subtitle">{expense.accountHead}</h2>
+          <SectionHeading>{expense.accountHead}</SectionHeading>
           <p className="review-purpose">{listedPurpose(expense.purpose)}</p>
         </div>
         <div className="review-track__side">

@@ -14,7 +14,7 @@ export interface WaitingListProps {
 export function WaitingList({ entries, onEdit, onDiscard }: WaitingListProps) {
   if (entries.length === 0) return null;
   return (
-    <section className="review-panel review-waiting" aria-labelledby="review-waiting-title">
+    <section className="q-panel review-panel review-waiting" aria-labelledby="review-waiting-title">
       <h2 id="review-waiting-title" className="review-waiting__title">
         On this device ({entries.length})
       </h2>

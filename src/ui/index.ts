@@ -11,6 +11,8 @@ export { EmptyState, type EmptyStateProps } from "./EmptyState";
 export { LOGO_SIZES, LogoMark, type LogoMarkProps } from "./LogoMark";
 export { ErrorBox, Notice, SuccessBox, type NoticeTone } from "./MessageBox";
 export { PageTitle, type PageTitleProps } from "./PageTitle";
+export { Panel, type PanelProps } from "./Panel";
+export { SectionHeading, type SectionHeadingProps } from "./SectionHeading";
 export { SelectField, type SelectFieldProps } from "./SelectField";
 export { SelectionBox, type SelectionBoxProps } from "./SelectionBox";
 export { Spinner, type SpinnerProps } from "./Spinner";

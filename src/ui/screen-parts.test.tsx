@@ -6,6 +6,8 @@ import { DataTable } from "./DataTable";
 import { DefinitionGrid } from "./DefinitionGrid";
 import { EmptyState } from "./EmptyState";
 import { PageTitle } from "./PageTitle";
+import { Panel } from "./Panel";
+import { SectionHeading } from "./SectionHeading";
 
 afterEach(cleanup);
 
@@ -86,5 +88,22 @@ describe("the chips and the label grid", () => {
       ["Payer", "DEVAN"],
       ["Payee", "CITY FUELS"],
     ]);
+  });
+});
+
+describe("the panel", () => {
+  it.each([
+    { as: "section" as const, role: "region", actions: undefined },
+    { as: "article" as const, role: "article", actions: <button type="button">View All</button> },
+  ])("is a $role named by its heading, with the actions beside it", ({ as, role, actions }) => {
+    render(
+      <Panel as={as} aria-labelledby="recent" heading={<SectionHeading id="recent">Recent</SectionHeading>} actions={actions}>
+        <p>No expenses yet</p>
+      </Panel>,
+    );
+    const panel = screen.getByRole(role, { name: "Recent" });
+    expect(within(panel).getByRole("heading", { level: 2, name: "Recent" })).toBeTruthy();
+    expect(within(panel).queryAllByRole("button").map((button) => button.textContent)).toEqual(actions === undefined ? [] : ["View All"]);
+    expect(within(panel).getByText("No expenses yet")).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { classNames } from "../../ui";
+import { classNames, SectionHeading } from "../../ui";
 
 export interface ChartCardProps {
   title: string;
@@ -12,7 +12,7 @@ export interface ChartCardProps {
 export function ChartCard({ title, subtitle, className, children }: ChartCardProps) {
   return (
     <section className={classNames("reports-chart", className)} aria-label={title}>
-      <h2 className="reports-chart__title">{title}</h2>
+      <SectionHeading look="navy">{title}</SectionHeading>
       <p className="reports-chart__subtitle">{subtitle}</p>
       {children}
     </section>
