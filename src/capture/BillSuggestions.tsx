@@ -56,7 +56,7 @@ export function BillSuggestions({ reading, form, onUse }: BillSuggestionsProps) 
       <p className="bill-suggestions__title">From the bill</p>
       <ul className="bill-suggestions__list">
         {suggestions.map((suggestion) => (
-          <li key={suggestion.field} className="bill-suggestion">
+          <li key={suggestion.field} className="q-actions q-actions--spread bill-suggestion">
             <span className="bill-suggestion__text">
               {suggestion.label} <span className="bill-suggestion__value">{suggestion.shown}</span>
             </span>

@@ -59,7 +59,7 @@ export function EarlierClaimWarning({ claims, paidCopy, onCancel, onSendAnyway }
           {error && <p className="q-field__error">{error}</p>}
         </>
       )}
-      <div className="capture-claimed__actions">
+      <div className="q-actions capture-claimed__actions">
         <Button variant="secondary" onClick={onCancel}>
           Cancel
         </Button>

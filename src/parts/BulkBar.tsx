@@ -28,11 +28,11 @@ export function BulkBar({ count, onSelectShown, onClear, run, onDismiss, childre
   const { progress, report } = run;
   return (
     <section className="q-panel review-panel review-bulk" aria-label="Selected expenses">
-      <div className="review-bulk__row">
+      <div className="q-actions q-actions--spread">
         <p className="review-bulk__count" aria-live="polite">
           {count} selected
         </p>
-        <div className="review-actions">
+        <div className="q-actions">
           <Button variant="secondary" onClick={onSelectShown} disabled={progress !== null}>
             Select all shown
           </Button>

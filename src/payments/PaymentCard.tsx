@@ -72,7 +72,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
         </p>
       )}
 
-      <div className="payment-card__actions">
+      <div className="q-actions payment-card__actions">
         {upi && contact !== "" && (
           <>
             <Button onClick={() => onPayByUpi(expense)}>📱 Pay via {upiAppName(expense.paymentMode)}</Button>

@@ -74,7 +74,7 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
               run={run}
               onDismiss={() => setRun(IDLE_RUN)}
             >
-              <div className="review-actions">
+              <div className="q-actions">
                 <Button disabled={selection.ids.length === 0 || run.progress !== null} onClick={() => void payCash()}>
                   Mark selected paid in cash
                 </Button>

@@ -107,7 +107,7 @@ export function ApprovalQueue({ expenses, session, onApprove, onReject, onEditPu
               onDismiss={() => setRun(IDLE_RUN)}
             >
               {bulkReason === null ? (
-                <div className="review-actions review-actions--split">
+                <div className="q-actions q-actions--split">
                   <Button className="review-approve" disabled={idle} onClick={() => void decide("Approving", bulk.approveSelected)}>
                     Approve selected
                   </Button>

@@ -47,7 +47,7 @@ function WithdrawAction({ expenseId, onWithdraw }: { expenseId: string; onWithdr
   return (
     <div className="review-confirm" role="group" aria-label="Withdraw this expense?">
       <p className="review-confirm__question">Withdraw this expense? It leaves the approval queue for good.</p>
-      <div className="review-actions">
+      <div className="q-actions">
         <Button
           variant="danger"
           onClick={() => {
@@ -96,7 +96,7 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onW
           {expense.status === "paid" && <p className="review-paid-note">✅ Payment complete · Receipt available with Accountant (Admin)</p>}
           {withdrawable && <WithdrawAction expenseId={expense.id} onWithdraw={onWithdraw} />}
           {restartable && (
-            <div className="review-actions">
+            <div className="q-actions">
               <Button variant="secondary" onClick={() => onStartFrom(expense)}>
                 New from this
               </Button>

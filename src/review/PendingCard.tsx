@@ -92,7 +92,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
         <ExpenseVoucher expense={expense} vouchers={vouchers} />
       </div>
       {reason === null ? (
-        <div className="review-actions review-actions--split">
+        <div className="q-actions q-actions--split">
           <Button className="review-approve" onClick={() => handlers.approve(id)}>
             ✓ Approve
           </Button>

@@ -22,7 +22,7 @@ export function PurposeEditor({ words, onChange, onSave, onCancel }: PurposeEdit
         autoFocus
         onChange={(event) => onChange(event.target.value.toUpperCase())}
       />
-      <div className="review-actions">
+      <div className="q-actions">
         <Button onClick={onSave}>✓ Save</Button>
         <Button variant="secondary" onClick={onCancel}>
           Cancel

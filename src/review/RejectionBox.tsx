@@ -20,7 +20,7 @@ export function RejectionBox({ reason, onChange, onConfirm, onCancel }: Rejectio
         autoFocus
         onChange={(event) => onChange(event.target.value)}
       />
-      <div className="review-actions">
+      <div className="q-actions">
         <Button variant="danger" onClick={onConfirm}>
           Confirm Reject
         </Button>

@@ -29,7 +29,7 @@ export function WaitingList({ entries, onEdit, onDiscard }: WaitingListProps) {
             <span className={refusal === null ? "review-waiting__state" : "review-waiting__state review-waiting__state--refused"}>
               {refusal === null ? "Waiting to send" : `Not sent: ${refusal}`}
             </span>
-            <span className="review-actions">
+            <span className="q-actions">
               <Button variant="secondary" onClick={() => onEdit(id)}>
                 Edit
               </Button>

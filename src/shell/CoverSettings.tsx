@@ -101,7 +101,7 @@ function CoverForm({ actor, absent, covers }: Required<Omit<CoverSettingsProps, 
         <TextField label="First day" type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
         <TextField label="Last day" type="date" value={to} min={from} onChange={(event) => setTo(event.target.value)} />
       </div>
-      <div className="shell-cover__actions">
+      <div className="q-actions">
         <Button disabled={status.kind === "busy"} onClick={() => void run(() => covers.setCover(request, actor), "Cover saved")}>
           Save
         </Button>

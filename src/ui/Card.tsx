@@ -2,15 +2,15 @@ import type { HTMLAttributes, ReactNode } from "react";
 import { classNames } from "./class-names";
 
 export interface CardProps extends HTMLAttributes<HTMLElement> {
-  /** "wide" gives the card more room on large screens. */
-  width?: "standard" | "wide";
+  /** "wide" gives the card more room on large screens; "full" fills the column, for a screen's lists and tables. */
+  width?: "standard" | "wide" | "full";
   children: ReactNode;
 }
 
 /** A white panel with rounded corners and a soft shadow. */
 export function Card({ width = "standard", className, children, ...rest }: CardProps) {
   return (
-    <section className={classNames("q-card", width === "wide" && "q-card--wide", className)} {...rest}>
+    <section className={classNames("q-card", width !== "standard" && `q-card--${width}`, className)} {...rest}>
       {children}
     </section>
   );

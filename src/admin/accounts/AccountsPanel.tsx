@@ -56,7 +56,7 @@ export function AccountsPanel({ expenses, users, onChangeAccountHead, onReprint,
   const receipt = useCallback((paid: Expense) => onReprint(paid, paidByHint(paid)), [onReprint]);
 
   return (
-    <Card width="wide" className="accounts">
+    <Card width="full" className="accounts">
       <PageTitle title="Admin Panel" subtitle="Complete expense overview" />
       <div className="accounts__bar">
         <div className="q-chips" role="group" aria-label="Status">

@@ -119,7 +119,7 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
   const download = () => downloadCsv(auditFileName(now()), buildAuditExportRows(shown, users), AUDIT_EXPORT_COLUMNS);
 
   return (
-    <Card className="audit" aria-labelledby="audit-title">
+    <Card width="full" className="audit" aria-labelledby="audit-title">
       <PageTitle
         titleId="audit-title"
         title={

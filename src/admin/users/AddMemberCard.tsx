@@ -49,7 +49,7 @@ export function AddMemberCard({ users, exampleEmail, onAdd }: AddMemberCardProps
     : DEPARTMENT_CHOICES.find((choice) => choice.value === form.department);
 
   return (
-    <Card className="users-card" aria-labelledby="users-add-title">
+    <Card width="full" className="users-card" aria-labelledby="users-add-title">
       <h2 id="users-add-title" className="users-card__title">
         ➕ Add Member
       </h2>

@@ -131,7 +131,7 @@ export function MemberRow(props: MemberRowProps) {
             value={editing.pin}
             onChange={typed("pin", PIN_DIGITS)}
           />
-          <div className="users-member__edit-actions">
+          <div className="q-actions users-member__edit-actions">
             <Button onClick={props.onSave}>✓ Save Changes</Button>
             <Button variant="secondary" onClick={props.onCancelEdit}>
               Cancel

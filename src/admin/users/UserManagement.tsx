@@ -57,7 +57,7 @@ export function UserManagement({ users, session, exampleEmail = "", onAddUser, o
 
       <AddMemberCard users={users} exampleEmail={exampleEmail} onAdd={onAddUser} />
 
-      <Card className="users-card" aria-labelledby="users-list-title">
+      <Card width="full" className="users-card" aria-labelledby="users-list-title">
         <h2 id="users-list-title" className="users-card__title">{`👥 Members (${users.length})`}</h2>
         <ul className="users-list">
           {users.map((profile) => {
