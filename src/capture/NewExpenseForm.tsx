@@ -178,7 +178,7 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
       />
 
       <Section title="Expense Details">
-        <div className="capture-details">
+        <div className="q-form-grid capture-details">
           <TextField label="Date *" type="date" max={today} value={form.date} error={errors.date} onChange={(event) => change({ date: event.target.value })} />
           <TextField
             label="Amount (₹) *"

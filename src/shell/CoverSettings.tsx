@@ -77,7 +77,7 @@ function CoverForm({ actor, absent, covers }: Required<Omit<CoverSettingsProps, 
   const request: CoverRequest = { absentUid: absent.uid, substituteUid, from, to };
 
   return (
-    <div className="shell-cover__form">
+    <div className="q-form-grid">
       {cover !== undefined && cover !== null && (
         <p className="shell-cover__current">
           <span className="shell-cover__phase">{phase(cover, today)}</span>

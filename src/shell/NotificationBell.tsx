@@ -90,7 +90,7 @@ export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pending
             </div>
           )}
           {summary.listed.length === 0 ? (
-            <p className="shell-bell__empty">No notifications yet</p>
+            <p className="q-empty-line shell-bell__empty">No notifications yet</p>
           ) : (
             <ul className="shell-bell__list">
               {summary.listed.map((notice) => (

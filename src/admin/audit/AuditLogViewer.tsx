@@ -157,7 +157,7 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
       <SearchFilters criteria={search.criteria} onChange={search.setCriteria} />
 
       {shown.length === 0 ? (
-        <p className="audit__empty">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
+        <p className="q-empty-line">{search.searching ? "No entries match your search." : "No audit entries yet"}</p>
       ) : (
         <DataTable
           label="Audit entries"

@@ -53,7 +53,7 @@ export function AddMemberCard({ users, exampleEmail, onAdd }: AddMemberCardProps
       <h2 id="users-add-title" className="users-card__title">
         ➕ Add Member
       </h2>
-      <form className="users-form" onSubmit={add} noValidate aria-label="Add member">
+      <form className="q-form-grid users-form" onSubmit={add} noValidate aria-label="Add member">
         <TextField
           label="Email * (employee will sign in with this)"
           type="email"

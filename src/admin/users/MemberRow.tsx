@@ -112,7 +112,7 @@ export function MemberRow(props: MemberRowProps) {
       </div>
       {coverable && coverPanel !== undefined && <div className="users-member__cover">{coverPanel}</div>}
       {editing !== null && (
-        <div className="users-member__edit" role="group" aria-label={`Edit ${profile.name}`}>
+        <div className="q-form-grid users-member__edit" role="group" aria-label={`Edit ${profile.name}`}>
           <TextField
             label="Phone"
             type="tel"
