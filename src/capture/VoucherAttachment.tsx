@@ -16,7 +16,7 @@ function PickerButton({ icon, title, detail, onClick }: { icon: string; title: s
         {icon}
       </span>
       <span className="capture-picker__title">{title}</span>
-      <span className="capture-picker__detail">{detail}</span>
+      <span className="q-hint">{detail}</span>
     </button>
   );
 }
@@ -51,7 +51,7 @@ export function VoucherAttachment({ voucherFile, voucherName, error, onPick, onR
           )}
           <span className="capture-voucher__name">
             <span className="capture-voucher__file">✓ {voucherName}</span>
-            <span className="capture-voucher__note">Voucher attached</span>
+            <span className="q-hint">Voucher attached</span>
           </span>
           <button type="button" className="capture-voucher__remove" onClick={onRemove}>
             ✕ Remove

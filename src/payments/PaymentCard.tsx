@@ -54,7 +54,7 @@ export function PaymentCard({ expense, onMarkPaid, onPayByUpi, onShowQr, voucher
         <div className="payment-card__titles">
           <h2 className="payment-card__title">{expense.accountHead}</h2>
           <p className="payment-card__purpose">{listedPurpose(expense.purpose)}</p>
-          <p className="payment-card__people">
+          <p className="q-hint">
             Submitted by {expense.submittedByName} • Approved by {approverName(expense)}
             {expense.approvedAt && ` · ${formatDateTime(expense.approvedAt)}`}
           </p>

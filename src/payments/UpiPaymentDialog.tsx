@@ -96,7 +96,7 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
 
       <div className="upi-tiles">
         <button type="button" className="upi-tile" onClick={copyAmount}>
-          <span className="upi-tile__caption">Amount</span>
+          <span className="q-hint">Amount</span>
           <span className="upi-tile__value">₹{amountText}</span>
           <span className={classNames("upi-tile__hint", amountCopied && "upi-tile__hint--done")}>{amountCopied ? "✓ Copied!" : "Tap to copy"}</span>
         </button>
@@ -108,7 +108,7 @@ export function UpiPaymentDialog({ expense, settings, device, onSuccess, onClose
             setContactCopied(true);
           }}
         >
-          <span className="upi-tile__caption">{kind === "phone" ? "📱 Phone No." : "🪙 UPI ID"}</span>
+          <span className="q-hint">{kind === "phone" ? "📱 Phone No." : "🪙 UPI ID"}</span>
           <span className="upi-tile__value upi-tile__value--contact">{contact === "" ? "—" : contact}</span>
           <span className={classNames("upi-tile__hint", contactCopied && "upi-tile__hint--done")}>{contactCopied ? "✓ Copied!" : "Tap to copy"}</span>
         </button>

@@ -69,7 +69,7 @@ export function UpiQrDialog({ expense, settings, device, onClose }: UpiQrDialogP
           )}
           <span>{appName}</span>
         </p>
-        <p className="upi-qr__payer">Reimburse {expense.payerName}</p>
+        <p className="q-muted">Reimburse {expense.payerName}</p>
         <p className="upi-qr__amount">{formatAmount(expense.amount)}</p>
         <div className="upi-qr__code" aria-live="polite">
           {picture.kind === "making" && <span className="upi-qr__status">Generating…</span>}

@@ -40,7 +40,7 @@ function SplitCard({ icon, caption, amount, count }: { icon: string; caption: st
       </span>
       <span className="review-figure__caption">{caption}</span>
       <span className="review-figure__value">{formatAmount(amount)}</span>
-      <span className="review-split__count">{count} transactions</span>
+      <span className="q-hint">{count} transactions</span>
     </div>
   );
 }
@@ -53,7 +53,7 @@ function RecentRow({ expense }: { expense: Expense }) {
       </span>
       <div className="review-recent__text">
         <p className="review-recent__purpose">{listedPurpose(expense.purpose)}</p>
-        <p className="review-muted">
+        <p className="q-muted">
           {formatDate(expense.date)} · {expense.accountHead}
         </p>
       </div>
@@ -107,7 +107,7 @@ export function Dashboard({ expenses, session, onNavigate }: DashboardProps) {
       >
         {recent.length === 0 ? (
           <EmptyState className="q-empty--bare" title="No expenses yet">
-            <p className="review-muted">Submit your first expense</p>
+            <p className="q-muted">Submit your first expense</p>
           </EmptyState>
         ) : (
           <ul className="review-recent">

@@ -83,7 +83,7 @@ const OwnExpenseRow = memo(function OwnExpenseRow({ expense, open, onToggle, onW
         </span>
         <span className="review-own__text">
           <span className="review-own__head">{expense.accountHead}</span>
-          <span className="review-muted review-own__purpose">{purposePreview(expense.purpose)}</span>
+          <span className="q-muted review-own__purpose">{purposePreview(expense.purpose)}</span>
         </span>
         <span className="review-recent__side">
           <span className="review-amount">{formatAmount(expense.amount)}</span>

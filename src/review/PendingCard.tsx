@@ -51,7 +51,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
       {selected !== undefined && (
         <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => handlers.toggleSelected(id)} />
       )}
-      <p className="review-byline">
+      <p className="q-muted">
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
       </p>
       {behalf !== undefined && <p className="review-behalf">On behalf of {behalf}</p>}

@@ -27,7 +27,7 @@ export function ProgressStrip({ steps }: { steps: readonly ProgressStep[] }) {
               <span className="review-step__box" aria-hidden="true">
                 {step.icon}
               </span>
-              <span className="review-step__caption">{step.caption}</span>
+              <span className="q-hint">{step.caption}</span>
             </li>
           </Fragment>
         );

@@ -22,7 +22,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
     >
       <div className="review-track__head">
         <div className="review-track__text">
-          <p className="review-byline">
+          <p className="q-muted">
             <span className="review-kind">{kindLabel(expense)}</span> {expense.submittedByName} • {formatDate(expense.date)}
           </p>
           <SectionHeading>{expense.accountHead}</SectionHeading>
@@ -30,7 +30,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
         </div>
         <div className="review-track__side">
           <span className={`review-amount review-amount--large review-ink--${line.tone}`}>{formatAmount(expense.amount)}</span>
-          <span className="review-muted">{expense.paymentMode}</span>
+          <span className="q-muted">{expense.paymentMode}</span>
         </div>
       </div>
       <ProgressStrip steps={progressSteps(expense.status)} />
@@ -40,7 +40,7 @@ export const TrackerCard = memo(function TrackerCard({ expense, users }: { expen
         </span>
         <div className="review-status__text">
           <p className={`review-status__label review-ink--${line.tone}`}>{line.label}</p>
-          <p className="review-muted">{line.nameLine}</p>
+          <p className="q-muted">{line.nameLine}</p>
         </div>
         {isHighValue(expense) && <span className="review-high">HIGH VALUE</span>}
       </div>

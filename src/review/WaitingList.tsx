@@ -23,7 +23,7 @@ export function WaitingList({ entries, onEdit, onDiscard }: WaitingListProps) {
           <li key={id} className="review-waiting__entry" aria-label={`${form.accountHead} ${formatAmount(form.amount)}`}>
             <span className="review-own__text">
               <span className="review-own__head">{form.accountHead}</span>
-              <span className="review-muted review-own__purpose">{purposePreview(form.purpose)}</span>
+              <span className="q-muted review-own__purpose">{purposePreview(form.purpose)}</span>
             </span>
             <span className="review-amount">{formatAmount(form.amount)}</span>
             <span className={refusal === null ? "review-waiting__state" : "review-waiting__state review-waiting__state--refused"}>

@@ -15,7 +15,7 @@ export function LoadingScreen({ email, onCancel }: LoadingScreenProps) {
       <Card className="shell-loading">
         <LogoMark size={LOGO_SIZES.loading} />
         <h1 className="shell-loading__title">Loading your profile…</h1>
-        <p className="shell-loading__account">
+        <p className="q-muted">
           Signing you in as <strong>{email}</strong>
         </p>
         <Spinner label="Loading your profile" />

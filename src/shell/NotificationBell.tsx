@@ -106,7 +106,7 @@ export function NotificationBell({ notices, onMarkAllRead, onOpenNotice, pending
                     }}
                   >
                     <span className="shell-bell__message">{notice.message}</span>
-                    <span className="shell-bell__time">{`${formatDate(notice.createdAt)} · ${formatTime(notice.createdAt)}`}</span>
+                    <span className="q-hint">{`${formatDate(notice.createdAt)} · ${formatTime(notice.createdAt)}`}</span>
                   </button>
                 </li>
               ))}

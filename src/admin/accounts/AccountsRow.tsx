@@ -45,7 +45,7 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
       <td data-label="Voucher / Ref">
         <span className="accounts-table__voucher">
           <span>{expense.voucherNumber || "—"}</span>
-          {expense.paymentReference && <span className="accounts-table__reference">{expense.paymentReference}</span>}
+          {expense.paymentReference && <span className="q-hint">{expense.paymentReference}</span>}
         </span>
       </td>
       <td data-label="Action">

@@ -31,7 +31,7 @@ export function FigureCards({ figures }: { figures: KeyFigures }) {
           </span>
           <span className="reports-figure__label">{figure.label}</span>
           <strong className={classNames("reports-figure__value", figure.tone && `reports-figure__value--${figure.tone}`)}>{figure.value}</strong>
-          <span className="reports-figure__line">{figure.line}</span>
+          <span className="q-hint reports-figure__line">{figure.line}</span>
         </li>
       ))}
     </ul>
