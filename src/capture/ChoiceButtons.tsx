@@ -16,7 +16,7 @@ export interface ChoiceButtonsProps<Choice extends string> {
 export function ChoiceButtons<Choice extends string>({ label, choices, chosen, onChoose, text, error, className }: ChoiceButtonsProps<Choice>) {
   const id = useId();
   return (
-    <div className="capture-choices">
+    <div className="q-stack capture-choices">
       <p id={`${id}-label`} className="capture-label">
         {label}
       </p>

@@ -32,7 +32,7 @@ export function VoucherAttachment({ voucherFile, voucherName, error, onPick, onR
     if (file !== undefined) onPick(picker, file);
   };
   return (
-    <div className="capture-voucher">
+    <div className="q-stack capture-voucher">
       <input ref={camera} type="file" accept="image/*" capture="environment" hidden aria-label="Take Photo" onChange={picked("camera")} />
       <input ref={files} type="file" accept="image/*,.pdf" hidden aria-label="Upload File" onChange={picked("file")} />
       {voucherFile === null ? (

@@ -51,7 +51,7 @@ export function BulkBar({ count, onSelectShown, onClear, run, onDismiss, childre
         </p>
       )}
       {report !== null && report.results.length > 0 && (
-        <div className="review-bulk__report">
+        <div className="q-stack">
           <div className="q-panel__head">
             <p className="review-bulk__summary">{report.summary}</p>
             <Button variant="ghost" onClick={onDismiss}>

@@ -87,7 +87,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
           { label: "Payment", value: expense.paymentMode },
         ]}
       />
-      <div className="review-voucher">
+      <div className="q-stack">
         <p className="q-definitions__label">📎 Voucher / Receipt</p>
         <ExpenseVoucher expense={expense} vouchers={vouchers} />
       </div>

@@ -11,7 +11,7 @@ export interface PurposeEditorProps {
 /** The maker's words after the fixed prefix, in capitals as they are typed. */
 export function PurposeEditor({ words, onChange, onSave, onCancel }: PurposeEditorProps) {
   return (
-    <div className="review-editor">
+    <div className="q-stack">
       <span className="review-editor__prefix">📌 {NARRATION_PREFIX}</span>
       <input
         className="q-input"

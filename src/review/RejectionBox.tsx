@@ -10,7 +10,7 @@ export interface RejectionBoxProps {
 /** The reason for a rejection, taken in place of the card's decision buttons. */
 export function RejectionBox({ reason, onChange, onConfirm, onCancel }: RejectionBoxProps) {
   return (
-    <div className="review-reject">
+    <div className="q-stack">
       <input
         className="q-input"
         aria-label="Reason for rejection"

@@ -64,7 +64,7 @@ function ExpenseDetails({ expense, users, vouchers }: { expense: Expense; users:
           <Field key={label} label={label} value={value} />
         ))}
       </dl>
-      <div className="shell-expense__voucher">
+      <div className="q-stack">
         <p className="q-caption">Voucher / Receipt</p>
         <ExpenseVoucher expense={expense} vouchers={vouchers} />
       </div>
