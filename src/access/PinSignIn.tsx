@@ -99,7 +99,7 @@ export function PinSignIn({ users, signInWithPin, onBack, alert }: PinSignInProp
           <p className="access-pin__product">Hollin</p>
           <h1 className="access-pin__welcome">Welcome Back</h1>
         </header>
-        <form className="access-form" onSubmit={submit} noValidate aria-label="PIN sign-in">
+        <form className="q-stack q-stack--roomy" onSubmit={submit} noValidate aria-label="PIN sign-in">
           <SelectField label="Select User" value={chosenId} onChange={choose}>
             <option value="">Choose your account...</option>
             {users.map((user) => (

@@ -131,7 +131,7 @@ export function SignInScreen({ services, exampleEmail, runAttempt, onSignInWithP
     <CenteredScreen>
       <Card className="access-card">
         <BrandHeader logoSize={LOGO_SIZES.signIn} title="Quillet" subtitle={SUBTITLES[mode]} />
-        <form className="access-form" onSubmit={submit} noValidate aria-label={SUBTITLES[mode]}>
+        <form className="q-stack q-stack--roomy" onSubmit={submit} noValidate aria-label={SUBTITLES[mode]}>
           {errorText && <ErrorBox>{errorText}</ErrorBox>}
           {successText && <SuccessBox>{successText}</SuccessBox>}
           {mode === "signup" && asksOrganisation && (

@@ -65,7 +65,7 @@ export function PaymentQueue({ expenses, onMarkPaid, device, upiSettings, vouche
       {expenses.length === 0 ? (
         <EmptyState className="payments__empty" icon="💳" title="No approved expenses pending payment" />
       ) : (
-        <div className="payments__list">
+        <div className="q-stack q-stack--roomy">
           {bulk !== undefined && cash.length > 0 && (
             <BulkBar
               count={selection.ids.length}

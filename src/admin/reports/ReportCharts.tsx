@@ -115,7 +115,7 @@ function RankingBars({ groups, paletteStart, channelTooltip }: { groups: RankedG
 /** The six charts and the submitters' list, in their three rows. */
 export default function ReportCharts({ charts }: { charts: ChartData }) {
   return (
-    <div className="reports-charts">
+    <div className="q-stack q-stack--roomy">
       <div className="reports-row reports-row--trend">
         <ChartCard title="Monthly Spending Trend" subtitle="Branch vs Service over time" className="reports-chart--wide">
           <Sized height={200}>
