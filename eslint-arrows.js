@@ -77,35 +77,36 @@ export const arrows = [
   },
   zone([`src/${SOURCE}`], [NO_SERVER, NO_PLATFORM_INSIDES]),
   zone([`src/ui/${SOURCE}`], [{ regex: "^\\.\\.(/|$)", message: "The design system knows no subsystem; it may use @common." }]),
-  zone([`src/core/${SOURCE}`], [
-    forbid(except(SUBSYSTEMS, "core", "platform"), "Core knows records, rules and platform contracts, never the layers above it."),
-    NO_REACT,
-    NO_PLATFORM_INSIDES,
-    NO_SERVER,
-  ]),
-  zone([`src/platform/${SOURCE}`], [
-    forbid(except(SUBSYSTEMS, "platform"), "The platform reaches the outside world and knows no business rule."),
-    NO_REACT,
-    NO_SERVER,
-  ]),
-  zone([`src/documents/${SOURCE}`], [
-    forbid(except(SUBSYSTEMS, "documents", "core", "platform"), "Documents are made from core records on the platform's writers; they know no screen."),
-    NO_REACT,
-    NO_PLATFORM_INSIDES,
-    NO_SERVER,
-  ]),
-  zone([`src/parts/${SOURCE}`], [
-    forbid([...SCREENS, "documents"], "Pieces shared by screens use only core, ui and @common."),
-    NO_SHELL,
-    NO_STORE_OR_AUTH,
-    NO_PLATFORM_INSIDES,
-    NO_SERVER,
-  ]),
-  zone([`src/shell/${SOURCE}`], [
-    forbid(SCREENS, "Only the root's composing files import screens; the rest of the shell serves them."),
-    NO_PLATFORM_INSIDES,
-    NO_SERVER,
-  ]),
+  zone(
+    [`src/core/${SOURCE}`],
+    [
+      forbid(except(SUBSYSTEMS, "core", "platform"), "Core knows records, rules and platform contracts, never the layers above it."),
+      NO_REACT,
+      NO_PLATFORM_INSIDES,
+      NO_SERVER,
+    ],
+  ),
+  zone(
+    [`src/platform/${SOURCE}`],
+    [forbid(except(SUBSYSTEMS, "platform"), "The platform reaches the outside world and knows no business rule."), NO_REACT, NO_SERVER],
+  ),
+  zone(
+    [`src/documents/${SOURCE}`],
+    [
+      forbid(except(SUBSYSTEMS, "documents", "core", "platform"), "Documents are made from core records on the platform's writers; they know no screen."),
+      NO_REACT,
+      NO_PLATFORM_INSIDES,
+      NO_SERVER,
+    ],
+  ),
+  zone(
+    [`src/parts/${SOURCE}`],
+    [forbid([...SCREENS, "documents"], "Pieces shared by screens use only core, ui and @common."), NO_SHELL, NO_STORE_OR_AUTH, NO_PLATFORM_INSIDES, NO_SERVER],
+  ),
+  zone(
+    [`src/shell/${SOURCE}`],
+    [forbid(SCREENS, "Only the root's composing files import screens; the rest of the shell serves them."), NO_PLATFORM_INSIDES, NO_SERVER],
+  ),
   zone(SHELL_COMPOSERS, [NO_PLATFORM_INSIDES, NO_SERVER]),
   ...except(SCREENS, "access").map((screen) => screenZone(screen)),
   screenZone("access"),

@@ -29,6 +29,10 @@ export default tseslint.config(
   { files: ["*.d.ts"], ...tseslint.configs.disableTypeChecked },
   { ...jsxA11y.flatConfigs.recommended, files: ["src/**/*.tsx"] },
   // Console lines go through the one logger, which keeps their tags.
-  { files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "common/**/*.ts"], ignores: [...TEST_FILES, "server/testing/**", "common/log.ts"], rules: { "no-console": "error" } },
+  {
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "common/**/*.ts"],
+    ignores: [...TEST_FILES, "server/testing/**", "common/log.ts"],
+    rules: { "no-console": "error" },
+  },
   ...arrows,
 );

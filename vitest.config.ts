@@ -18,7 +18,15 @@ const resolve = { alias: commonAlias };
 export default defineConfig({
   test: {
     projects: [
-      { resolve, test: { ...shared, name: "unit", include: ["common/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"], env: { TZ: "UTC" } } },
+      {
+        resolve,
+        test: {
+          ...shared,
+          name: "unit",
+          include: ["common/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          env: { TZ: "UTC" },
+        },
+      },
       { resolve, test: { ...shared, name: "Asia/Kolkata", include: ZONE_SENSITIVE, env: { TZ: "Asia/Kolkata" } } },
       { resolve, test: { ...shared, name: "America/New_York", include: ZONE_SENSITIVE, env: { TZ: "America/New_York" } } },
     ],

@@ -77,7 +77,13 @@ function watchBlocking(): { stop(): number } {
 }
 
 async function pageOneRows(): Promise<BenchRow[]> {
-  const input = { expense: makeExpense(PAID_UPI_EXPENSE), paidByHint: "RAVI", voucherNumber: "TRVO-2024-03-001", copy: false, registeredOffice: "12 Harbour Road" };
+  const input = {
+    expense: makeExpense(PAID_UPI_EXPENSE),
+    paidByHint: "RAVI",
+    voucherNumber: "TRVO-2024-03-001",
+    copy: false,
+    registeredOffice: "12 Harbour Road",
+  };
   const load = await timed(() => loadPdfWriter());
   const open = await loadPdfWriter();
   const first = await timed(() => drawVoucherPage(open(VOUCHER_PAGE), input));

@@ -32,7 +32,18 @@ function installDom(): JSDOM {
   return dom;
 }
 
-const HEADS = ["Fuel", "Electricity", "Courier & Postage", "Labor Charges", "Tools & Equipment", "Oil & Lubricants", "Miscellaneous", "Rent & Lease", "Towing & Recovery", "Paint & Body Work"];
+const HEADS = [
+  "Fuel",
+  "Electricity",
+  "Courier & Postage",
+  "Labor Charges",
+  "Tools & Equipment",
+  "Oil & Lubricants",
+  "Miscellaneous",
+  "Rent & Lease",
+  "Towing & Recovery",
+  "Paint & Body Work",
+];
 const MODES = ["Cash", "Google Pay (UPI)", "Bank Transfer (NEFT)", "Cheque", "PhonePe (UPI)"];
 const STATUSES = ["pending", "approved", "rejected", "paid"] as const;
 

@@ -113,7 +113,11 @@ export async function benchReview(): Promise<BenchRow[]> {
       host.remove();
     }
     rows.push(
-      { measure: `${screen.name}, ${EXPENSES.toLocaleString("en")} expenses, first render, median of ${FIRST_RUNS}`, value: ms(median(first)), aim: "< 100 ms" },
+      {
+        measure: `${screen.name}, ${EXPENSES.toLocaleString("en")} expenses, first render, median of ${FIRST_RUNS}`,
+        value: ms(median(first)),
+        aim: "< 100 ms",
+      },
       { measure: `  redraw after one expense changes, median of ${CHANGE_RUNS}`, value: ms(median(changes)), aim: "< 16 ms (one frame)" },
       { measure: "  redraw after one expense changes, 95th percentile", value: ms(percentile(changes, 0.95)), aim: "< 16 ms (one frame)" },
       { measure: "  elements in the page", value: String(elements) },
@@ -157,7 +161,11 @@ function searchRows(window: DomWindow, flushSync: Flush, createRoot: MakeRoot, d
     host.remove();
   }
   return [
-    { measure: `my expenses, ${EXPENSES.toLocaleString("en")} expenses, first search keystroke (builds the index), median of ${SEARCH_RUNS}`, value: ms(median(first)), aim: "< 100 ms" },
+    {
+      measure: `my expenses, ${EXPENSES.toLocaleString("en")} expenses, first search keystroke (builds the index), median of ${SEARCH_RUNS}`,
+      value: ms(median(first)),
+      aim: "< 100 ms",
+    },
     { measure: `  each later keystroke to the filtered list, median of ${later.length}`, value: ms(median(later)), aim: "< 100 ms" },
     { measure: "  each later keystroke, 95th percentile", value: ms(percentile(later, 0.95)), aim: "< 100 ms" },
     { measure: `  rows drawn for "${TYPED[TYPED.length - 1]}"`, value: String(shown) },

@@ -28,7 +28,10 @@ const documentId = z.string().check(z.refine((text) => pathSegments(text)?.lengt
 const orgOnly = z.strictObject({ orgId: documentId });
 // The client has checked the whole answer is a wire value before its schema reads it.
 const wireFields = z.record(z.string(), z.custom<WireValue>());
-const words = (text: string): FunctionContract["refusal"] => () => text;
+const words =
+  (text: string): FunctionContract["refusal"] =>
+  () =>
+    text;
 
 /** The actions the application records through logAction: the user directory's changes. */
 export const LOGGED_ACTIONS = ["USER_CREATED", "USER_UPDATED", "USER_DELETED"] as const satisfies readonly AuditAction[];
@@ -39,8 +42,7 @@ const utf8 = new TextEncoder();
 const metadataBytes = (metadata: unknown): number => (metadata === undefined ? 0 : utf8.encode(JSON.stringify(metadata) ?? "").length);
 
 /** The refusal of an action log whose fields are not what it records. */
-export const INVALID_ACTION_LOG =
-  'An action log names the organisation, the action, the entity "user" and its id as text, with metadata as a map of fields.';
+export const INVALID_ACTION_LOG = 'An action log names the organisation, the action, the entity "user" and its id as text, with metadata as a map of fields.';
 
 // The refusals a caller can act on get their own sentences, before the general one.
 function logActionRefusal(data: unknown): string {

@@ -78,12 +78,9 @@ describe("roles", () => {
     expect(roleRow("superadmin")).toMatchObject({ label: "VANTREL", color: "#f43f5e" });
   });
 
-  it.each(["accountant", "gm", "director", "branch_manager", "service_gm", "", null, undefined])(
-    "%j has no label or colour",
-    (code) => {
-      expect(roleRow(code)).toBeUndefined();
-    },
-  );
+  it.each(["accountant", "gm", "director", "branch_manager", "service_gm", "", null, undefined])("%j has no label or colour", (code) => {
+    expect(roleRow(code)).toBeUndefined();
+  });
 
   it.each([
     ["maker", true],

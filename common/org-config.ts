@@ -158,26 +158,10 @@ export function isDepartmentCode(value: unknown): value is DepartmentCode {
 /** The category of an expense chosen on the form. */
 export type ExpenseCategory = "branch" | "service";
 
-export const PROFILE_BRANCHES = [
-  "TEMBURO",
-  "VELSHOR",
-  "OSTRAVEN",
-  "QUENDIM",
-  "BELLORIDGE",
-  "FYRNE",
-  "CASTELMOOR",
-] as const;
+export const PROFILE_BRANCHES = ["TEMBURO", "VELSHOR", "OSTRAVEN", "QUENDIM", "BELLORIDGE", "FYRNE", "CASTELMOOR"] as const;
 
 /** Offered only by the new expense form; the last entry marks the head office. */
-export const EXPENSE_BRANCHES = [
-  "TEMBURO",
-  "VELSHOR",
-  "OSTRAVEN",
-  "QUENDIM",
-  "BELLORIDGE",
-  "FYRNE",
-  "CASTELMOOR (HO)",
-] as const;
+export const EXPENSE_BRANCHES = ["TEMBURO", "VELSHOR", "OSTRAVEN", "QUENDIM", "BELLORIDGE", "FYRNE", "CASTELMOOR (HO)"] as const;
 export type ExpenseBranch = (typeof EXPENSE_BRANCHES)[number];
 
 export const HEAD_OFFICE_BRANCH: ExpenseBranch = "CASTELMOOR (HO)";
@@ -247,9 +231,7 @@ export function accountHeadsForCategory(category: string): readonly AccountHead[
 }
 
 /** Both lists joined, each text once, sorted by text: what the accounts panel offers. */
-export const ALL_ACCOUNT_HEADS: readonly AccountHead[] = [
-  ...new Set<AccountHead>([...BRANCH_ACCOUNT_HEADS, ...SERVICE_ACCOUNT_HEADS]),
-].sort();
+export const ALL_ACCOUNT_HEADS: readonly AccountHead[] = [...new Set<AccountHead>([...BRANCH_ACCOUNT_HEADS, ...SERVICE_ACCOUNT_HEADS])].sort();
 
 // ---------------------------------------------------------------------------------------------
 // Payment modes

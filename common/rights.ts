@@ -91,18 +91,7 @@ export function can(role: string | null | undefined, action: Action): boolean {
   return HOLDERS[action].some((holder) => holder === role);
 }
 
-export const VIEW_IDS = [
-  "dashboard",
-  "new_expense",
-  "my_expenses",
-  "approvals",
-  "pipeline",
-  "admin_panel",
-  "payments",
-  "reports",
-  "users",
-  "audit",
-] as const;
+export const VIEW_IDS = ["dashboard", "new_expense", "my_expenses", "approvals", "pipeline", "admin_panel", "payments", "reports", "users", "audit"] as const;
 
 export type ViewId = (typeof VIEW_IDS)[number];
 

@@ -18,23 +18,12 @@ export interface WireServerTime {
   $serverTime: true;
 }
 
-export type WireValue =
-  | null
-  | boolean
-  | number
-  | string
-  | WireTimestamp
-  | WireValue[]
-  | { [field: string]: WireValue };
+export type WireValue = null | boolean | number | string | WireTimestamp | WireValue[] | { [field: string]: WireValue };
 
 export type WireData = { [field: string]: WireValue };
 
 /** Write data may also carry server-time sentinels, at any depth. */
-export type WireWriteValue =
-  | WireValue
-  | WireServerTime
-  | WireWriteValue[]
-  | { [field: string]: WireWriteValue };
+export type WireWriteValue = WireValue | WireServerTime | WireWriteValue[] | { [field: string]: WireWriteValue };
 
 export type WireWriteData = { [field: string]: WireWriteValue };
 
@@ -132,12 +121,7 @@ export function pathSegments(path: string): string[] | null {
   const segments = path.split("/");
   if (segments.length > MAX_PATH_SEGMENTS) return null;
   const sound = segments.every(
-    (segment) =>
-      SEGMENT.test(segment) &&
-      segment !== "." &&
-      segment !== ".." &&
-      segment.length <= MAX_SEGMENT_LENGTH &&
-      !/^__.*__$/.test(segment),
+    (segment) => SEGMENT.test(segment) && segment !== "." && segment !== ".." && segment.length <= MAX_SEGMENT_LENGTH && !/^__.*__$/.test(segment),
   );
   return sound ? segments : null;
 }
@@ -291,9 +275,7 @@ export type ListenTarget = { document: string } | { query: WireQuery };
 /** A client's message, read from the schema the server checks it with. */
 export type { ClientMessage } from "./client-messages";
 
-export type WireChange =
-  | { type: "added" | "modified"; document: WireDocument }
-  | { type: "removed"; path: string };
+export type WireChange = { type: "added" | "modified"; document: WireDocument } | { type: "removed"; path: string };
 
 export type ServerMessage =
   | { t: "authed"; id: number; uid: string | null }

@@ -34,7 +34,10 @@ describe("getting into Quillet in a real browser", () => {
 
   const signInScreen = () => page.getByRole("heading", { name: "Quillet", level: 1 }).waitFor();
   const mainMenu = () => page.getByRole("navigation", { name: "Main menu" });
-  const signedIn = () => mainMenu().getByRole("button", { name: /Logout/ }).waitFor();
+  const signedIn = () =>
+    mainMenu()
+      .getByRole("button", { name: /Logout/ })
+      .waitFor();
   const errorBox = () => page.getByRole("alert");
 
   async function signIn(email: string, password: string): Promise<void> {
@@ -44,7 +47,9 @@ describe("getting into Quillet in a real browser", () => {
   }
 
   async function logOut(): Promise<void> {
-    await mainMenu().getByRole("button", { name: /Logout/ }).click();
+    await mainMenu()
+      .getByRole("button", { name: /Logout/ })
+      .click();
     await signInScreen();
   }
 

@@ -56,9 +56,7 @@ describe("accessibility of every screen in a real browser", () => {
     for (const size of [WIDE, NARROW]) {
       await page.setViewportSize(size);
       if (size === NARROW) {
-        await expect
-          .poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? 0))
-          .toBeLessThanOrEqual(0);
+        await expect.poll(() => page.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? 0)).toBeLessThanOrEqual(0);
       }
       for (const violation of await blockingViolations(page)) found.push({ screen, width: size.width, ...violation });
       await page.screenshot({ path: artifactPath(`a11y-${screen.replace(/\W+/g, "-")}-${size.width}.png`), fullPage: true });
@@ -109,11 +107,17 @@ describe("accessibility of every screen in a real browser", () => {
 
   it("finds nothing serious in the reject editor of the approval queue nor in the payment QR dialog", async () => {
     const page = await world.signedInPage(world.members.superAdmin, WIDE.width, WIDE.height);
-    await mainMenu(page).getByRole("button", { name: /Approvals/ }).first().click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Approvals/ })
+      .first()
+      .click();
     await page.getByRole("button", { name: "✕ Reject" }).click();
     await page.getByLabel("Reason for rejection").waitFor();
     const found = await scanAtBothWidths(page, "reject editor");
-    await mainMenu(page).getByRole("button", { name: /Payments/ }).first().click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Payments/ })
+      .first()
+      .click();
     await page.getByRole("button", { name: "📷 Scan QR" }).click();
     await page.getByRole("dialog").waitFor();
     found.push(...(await scanAtBothWidths(page, "payment QR dialog")));
@@ -123,10 +127,10 @@ describe("accessibility of every screen in a real browser", () => {
   it("finds nothing serious on the PIN sign-in of an admin's device, nor in its refusal", async () => {
     const page = await world.signedInPage(world.founder, WIDE.width, WIDE.height);
     // The device offers the PIN sign-in once it remembers someone with a PIN.
-    await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key)?.includes('"hasPin":true') ?? false, DEVICE_USERS_KEY))
-      .toBe(true);
-    await mainMenu(page).getByRole("button", { name: /Logout/ }).click();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key)?.includes('"hasPin":true') ?? false, DEVICE_USERS_KEY)).toBe(true);
+    await mainMenu(page)
+      .getByRole("button", { name: /Logout/ })
+      .click();
     await page.getByRole("button", { name: "Sign in with PIN" }).click();
     await heading(page, "Welcome Back").waitFor();
     const found = await scanAtBothWidths(page, "PIN sign-in");

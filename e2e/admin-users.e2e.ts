@@ -101,7 +101,10 @@ describe("user management and the audit log in a real browser", () => {
     await heading(member, "Confirm your e-mail address").waitFor();
     await member.getByText(`We sent a link to ${NOOR.email}. Open it, then sign in here.`).waitFor();
     await member.getByRole("button", { name: "Resend the link" }).click();
-    await member.getByRole("status").filter({ hasText: `A new link is on its way to ${NOOR.email}.` }).waitFor();
+    await member
+      .getByRole("status")
+      .filter({ hasText: `A new link is on its way to ${NOOR.email}.` })
+      .waitFor();
     await lookAt(member, "confirm-email");
     expect(await server.store.trusted.get(userPath(ORG_ID, `pending:${NOOR.email}`))).not.toBeNull();
 
@@ -113,7 +116,14 @@ describe("user management and the audit log in a real browser", () => {
     await expect(mainMenu(member).getByText("Authoriser", { exact: true }).textContent()).resolves.toBe("Authoriser");
     noorUid = await member.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").uid as string, DEVICE_SESSION_KEY);
     const claimed = await server.store.trusted.get(userPath(ORG_ID, noorUid));
-    expect(claimed?.data).toMatchObject({ name: NOOR.name, email: NOOR.email, role: "authoriser", department: "service", branchId: "OSTRAVEN", phone: "9876543210" });
+    expect(claimed?.data).toMatchObject({
+      name: NOOR.name,
+      email: NOOR.email,
+      role: "authoriser",
+      department: "service",
+      branchId: "OSTRAVEN",
+      phone: "9876543210",
+    });
     expect(await server.store.trusted.get(userPath(ORG_ID, `pending:${NOOR.email}`))).toBeNull();
   });
 
@@ -179,9 +189,21 @@ describe("user management and the audit log in a real browser", () => {
       {
         op: "set",
         path: `${auditLogsPath(ORG_ID)}/approved-e2e`,
-        data: auditEntry("founder", { ...root, userId: "founder", payerName: 'RAVI "R", K', purpose: "BEING THE AMOUNT PAID FOR\nTOWING, NIGHT", amount: 0, approvedBy: "ASHA", status: "approved" }),
+        data: auditEntry("founder", {
+          ...root,
+          userId: "founder",
+          payerName: 'RAVI "R", K',
+          purpose: "BEING THE AMOUNT PAID FOR\nTOWING, NIGHT",
+          amount: 0,
+          approvedBy: "ASHA",
+          status: "approved",
+        }),
       },
-      { op: "set", path: `${auditLogsPath(ORG_ID)}/login-e2e`, data: auditEntry("founder", { ...root, action: "LOGIN", userId: "founder", payerName: "", purpose: "", amount: "", status: "" }) },
+      {
+        op: "set",
+        path: `${auditLogsPath(ORG_ID)}/login-e2e`,
+        data: auditEntry("founder", { ...root, action: "LOGIN", userId: "founder", payerName: "", purpose: "", amount: "", status: "" }),
+      },
     ]);
     await openView(admin, /Audit Log/, "Audit Log");
     await admin.locator("table tbody tr").filter({ hasText: "BEING THE AMOUNT PAID FOR" }).waitFor();
@@ -198,10 +220,11 @@ describe("user management and the audit log in a real browser", () => {
 
     const files = new Map<string, ReadCsv>();
     for (const filter of ["All", "Approved", "Login"]) {
-      await admin.getByRole("group", { name: "Filter by action" }).getByRole("button", { name: new RegExp(`^${filter} \\(`) }).click();
-      const shown = await admin.$$eval("table tbody tr", (rows) =>
-        rows.map((row) => Array.from(row.querySelectorAll("td"), (cell) => cell.textContent ?? "")),
-      );
+      await admin
+        .getByRole("group", { name: "Filter by action" })
+        .getByRole("button", { name: new RegExp(`^${filter} \\(`) })
+        .click();
+      const shown = await admin.$$eval("table tbody tr", (rows) => rows.map((row) => Array.from(row.querySelectorAll("td"), (cell) => cell.textContent ?? "")));
       const [download] = await Promise.all([admin.waitForEvent("download"), admin.getByRole("button", { name: "⬇ Download CSV" }).click()]);
       expect(download.suggestedFilename()).toBe(`tarvo-audit-powerbi-${new Date().toISOString().slice(0, 10)}.csv`);
       const csv = readCsv(await readFile(await download.path(), "utf8"));
@@ -215,7 +238,12 @@ describe("user management and the audit log in a real browser", () => {
       expect(fromFile).toEqual(fromTable);
     }
     expect(files.get("Approved")?.records).toEqual([
-      expect.objectContaining({ "Audit ID": "approved-e2e", "Payer Name": 'RAVI "R", K', Purpose: "BEING THE AMOUNT PAID FOR\nTOWING, NIGHT", "Amount (INR)": "0" }),
+      expect.objectContaining({
+        "Audit ID": "approved-e2e",
+        "Payer Name": 'RAVI "R", K',
+        Purpose: "BEING THE AMOUNT PAID FOR\nTOWING, NIGHT",
+        "Amount (INR)": "0",
+      }),
     ]);
     expect(files.get("Login")?.records.map((record) => record["Action Code"])).toEqual(["LOGIN"]);
     expect(files.get("All")?.records.map((record) => record["Action Code"])).toEqual(expect.arrayContaining(["USER_ADDED", "USER_UPDATED", "USER_DELETED"]));

@@ -36,9 +36,16 @@ describe("bulk decisions and search in a real browser", () => {
   }
 
   it("approves two of three selected cards in one go and lists the outcome, at 1440 and 375 px", async () => {
-    for (const [head, amount] of [["Fuel", 1500], ["Electricity", 2300], ["Courier & Postage", 410]] as const) await submit(members.maker, head, amount);
+    for (const [head, amount] of [
+      ["Fuel", 1500],
+      ["Electricity", 2300],
+      ["Courier & Postage", 410],
+    ] as const)
+      await submit(members.maker, head, amount);
     const queue = await world.signedInPage(members.authoriser, 1440, 900);
-    await mainMenu(queue).getByRole("button", { name: /Approvals/ }).click();
+    await mainMenu(queue)
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await queue.getByText("3 expense(s) awaiting your approval").waitFor();
     await queue.getByRole("checkbox", { name: "Select Fuel ₹1,500" }).check();
     await queue.getByRole("checkbox", { name: "Select Electricity ₹2,300" }).check();
@@ -60,7 +67,9 @@ describe("bulk decisions and search in a real browser", () => {
     await queue.screenshot({ path: artifactPath("bulk-approvals-done-1440.png"), fullPage: true });
 
     const payments = await world.signedInPage(world.founder, 1440, 900);
-    await mainMenu(payments).getByRole("button", { name: /Payments/ }).click();
+    await mainMenu(payments)
+      .getByRole("button", { name: /Payments/ })
+      .click();
     const payBar = payments.getByRole("region", { name: "Selected expenses" });
     await payBar.getByRole("button", { name: "Select all shown" }).click();
     await payBar.getByText("2 selected").waitFor();
@@ -74,7 +83,9 @@ describe("bulk decisions and search in a real browser", () => {
 
   it("finds an expense in My Expenses by its amount as shown, at 375 and 1440 px", async () => {
     const own = await world.signedInPage(members.maker, 1440, 900);
-    await mainMenu(own).getByRole("button", { name: /My Expenses/ }).click();
+    await mainMenu(own)
+      .getByRole("button", { name: /My Expenses/ })
+      .click();
     await own.setViewportSize({ width: 375, height: 812 });
     await own.getByRole("searchbox", { name: "Search" }).fill("1,500");
     await own.getByRole("button", { name: /^\S*Fuel/ }).waitFor();

@@ -47,7 +47,9 @@ describe("recording an expense in a real browser", () => {
 
   it("takes a photograph as the voucher, submits, and shows the expense in My Expenses", async () => {
     const page = await signedInPage(members.maker, 1440, 900);
-    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(page, "New Expense").waitFor();
     const photo = await photograph(page, 1600, 1200);
 
@@ -71,7 +73,10 @@ describe("recording an expense in a real browser", () => {
     await page.getByRole("button", { name: "Submit Expense" }).click();
     await page.getByText("Expense submitted successfully!").waitFor();
     await heading(page, "My Expenses").waitFor();
-    await page.getByText(/DIESEL FOR THE SERVICE VAN/).first().waitFor();
+    await page
+      .getByText(/DIESEL FOR THE SERVICE VAN/)
+      .first()
+      .waitFor();
     await page.screenshot({ path: artifactPath("new-expense-submitted-1440.png") });
 
     const [expense] = await world.server.store.trusted.query({ collection: expensesPath(ORG_ID), where: [] });
@@ -89,13 +94,20 @@ describe("recording an expense in a real browser", () => {
     // Redrawn on the device (which drops the camera's metadata), at its own size, being below 2000 px.
     const stored = String(voucher?.data.voucherFile);
     expect(stored.startsWith("data:image/jpeg;base64,")).toBe(true);
-    expect(readPictureHeader(Buffer.from(stored.slice(stored.indexOf(",") + 1), "base64"))).toEqual({ format: "JPEG", width: 1600, height: 1200, orientation: 1 });
+    expect(readPictureHeader(Buffer.from(stored.slice(stored.indexOf(",") + 1), "base64"))).toEqual({
+      format: "JPEG",
+      width: 1600,
+      height: 1200,
+      orientation: 1,
+    });
     expect(pageErrors).toEqual([]);
   });
 
   it("refuses an SVG, an empty file and a file of no type under the voucher field, and files the expense at the next try", async () => {
     const page = await signedInPage(members.maker, 1440, 900);
-    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(page, "New Expense").waitFor();
     await page.setViewportSize({ width: 375, height: 812 });
     await page.getByRole("button", { name: "TEMBURO" }).click();
@@ -134,7 +146,9 @@ describe("recording an expense in a real browser", () => {
 
   it("clears each message as its field is corrected, so a filled form shows none", async () => {
     const page = await signedInPage(members.maker, 1440, 900);
-    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(page, "New Expense").waitFor();
     await page.getByRole("button", { name: "Submit Expense" }).click();
     const messages = page.locator(".capture-form .q-field__error");
@@ -150,7 +164,9 @@ describe("recording an expense in a real browser", () => {
     await page.getByLabel("Pay On Behalf *").fill("city fuels");
     await page.getByRole("button", { name: "Cash", exact: true }).click();
     await expect.poll(() => messages.allTextContents()).toEqual(["Voucher upload is mandatory"]);
-    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await photograph(page, 400, 300, 0.55) });
+    await page
+      .locator('input[aria-label="Take Photo"]')
+      .setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await photograph(page, 400, 300, 0.55) });
     await page.getByText("Voucher attached").waitFor();
     expect(await messages.count()).toBe(0);
     await page.setViewportSize({ width: 375, height: 812 });
@@ -161,7 +177,9 @@ describe("recording an expense in a real browser", () => {
   });
 
   it("embeds a PDF whose header follows a few bytes, as readers take it, and closes on a tap on the caption", async () => {
-    const pdf = Buffer.from("\r\n%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n");
+    const pdf = Buffer.from(
+      "\r\n%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+    );
     const form: ExpenseFormRecord = {
       date: new Date().toISOString().slice(0, 10),
       amount: 310,
@@ -181,7 +199,9 @@ describe("recording an expense in a real browser", () => {
     expect(filed.success).toBe(true);
 
     const page = await signedInPage(members.authoriser, 1440, 900);
-    await mainMenu(page).getByRole("button", { name: /Approvals/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await heading(page, "Approval Queue").waitFor();
     await page.getByRole("button", { name: "🔍 Review" }).first().click();
     const dialog = page.getByRole("dialog", { name: "scanned-bill.pdf" });

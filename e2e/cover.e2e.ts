@@ -33,7 +33,10 @@ describe("cover while an authoriser is away, in a real browser", () => {
     if (!submitted.success) throw new Error(submitted.message);
 
     const queue = await world.signedInPage(substitute, 1440, 900);
-    await queue.getByRole("navigation", { name: "Main menu" }).getByRole("button", { name: /Approvals/ }).click();
+    await queue
+      .getByRole("navigation", { name: "Main menu" })
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await heading(queue, "Approval Queue").waitFor();
     const card = queue.getByRole("article", { name: "Fuel ₹1,850" });
     await card.getByText("On behalf of RAVI").waitFor();
@@ -80,7 +83,9 @@ describe("cover while an authoriser is away, in a real browser", () => {
     await cover.getByRole("button", { name: "Save" }).click();
     await cover.getByText("Cover saved").waitFor();
     await cover.getByText(/^Running now MEERA decides for you from /).waitFor();
-    await expect.poll(() => storedCover(absent.account.uid)).toMatchObject({ substituteUid: world.founder.account.uid, from: day(0), to: day(1), setBy: absent.account.uid });
+    await expect
+      .poll(() => storedCover(absent.account.uid))
+      .toMatchObject({ substituteUid: world.founder.account.uid, from: day(0), to: day(1), setBy: absent.account.uid });
     await judged(page, "cover-settings");
     expect(pageErrors).toEqual([]);
   });
@@ -97,7 +102,9 @@ describe("cover while an authoriser is away, in a real browser", () => {
     await cover.getByLabel("Last day").fill(day(0));
     await cover.getByRole("button", { name: "Save" }).click();
     await cover.getByText(/^Running now ASHA decides for RAVI on /).waitFor();
-    await expect.poll(() => storedCover(absent.account.uid)).toMatchObject({ substituteUid: substitute.account.uid, from: day(0), to: day(0), setBy: world.founder.account.uid });
+    await expect
+      .poll(() => storedCover(absent.account.uid))
+      .toMatchObject({ substituteUid: substitute.account.uid, from: day(0), to: day(0), setBy: world.founder.account.uid });
     await judged(page, "cover-manage-users");
     expect(pageErrors).toEqual([]);
   });

@@ -16,7 +16,9 @@ const FIXTURES = join(import.meta.dirname, "../server/ledger/fixtures");
 
 // The main menu is a side bar at desktop widths; the form is then looked at at `width`.
 async function fillForm(page: Page, width: number): Promise<void> {
-  await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+  await mainMenu(page)
+    .getByRole("button", { name: /New Expense/ })
+    .click();
   await heading(page, "New Expense").waitFor();
   await page.setViewportSize({ width, height: 900 });
   await page.getByRole("button", { name: "VELSHOR" }).click();
@@ -42,7 +44,10 @@ describe("the same bill claimed twice", () => {
   it.each([375, 1440])("warns at %i px, names the earlier expense, and sends it anyway with the maker's note", async (width) => {
     const { maker } = members;
     earlierId ??= maker.services.expenses
-      .submitExpense(makeExpenseForm({ amount: 1250, date: "2025-03-04", voucherFile: billPicture("bill.png"), voucherName: "bill.png" }), actorProfileOf(maker.session))
+      .submitExpense(
+        makeExpenseForm({ amount: 1250, date: "2025-03-04", voucherFile: billPicture("bill.png"), voucherName: "bill.png" }),
+        actorProfileOf(maker.session),
+      )
       .then((earlier) => (earlier.success ? earlier.id : Promise.reject(new Error(earlier.message))));
     const id = await earlierId;
     const page = await world.signedInPage(maker, 1440, 900);
@@ -52,9 +57,7 @@ describe("the same bill claimed twice", () => {
 
     const warning = page.getByRole("alertdialog");
     await warning.waitFor();
-    expect(await warning.getByRole("paragraph").first().textContent()).toBe(
-      `This bill was already claimed: ₹1,250.00 on 04/03/2025 by DEVAN (expense ${id})`,
-    );
+    expect(await warning.getByRole("paragraph").first().textContent()).toBe(`This bill was already claimed: ₹1,250.00 on 04/03/2025 by DEVAN (expense ${id})`);
     await warning.scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifactPath(`duplicate-bill-warning-${width}.png`) });
     await noSideways(page, width);

@@ -65,9 +65,14 @@ describe("notices in a real browser", () => {
     await deciding.screenshot({ path: artifactPath("profile-menu-375.png") });
     await deciding.keyboard.press("Escape");
     await deciding.getByRole("button", { name: "Open menu" }).click();
-    await mainMenu(deciding).getByRole("button", { name: /Approvals/ }).click();
+    await mainMenu(deciding)
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await heading(deciding, "Approval Queue").waitFor();
-    await deciding.getByRole("article", { name: `Fuel ${formatAmount(FORM.amount)}` }).getByRole("button", { name: "✓ Approve" }).click();
+    await deciding
+      .getByRole("article", { name: `Fuel ${formatAmount(FORM.amount)}` })
+      .getByRole("button", { name: "✓ Approve" })
+      .click();
     await deciding.getByText("Expense approved!").waitFor();
 
     await bell(own, "Notifications 1").waitFor();

@@ -52,7 +52,9 @@ async function signInOnPage(page: Page, member: Member): Promise<void> {
 }
 
 async function openForm(page: Page): Promise<void> {
-  await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+  await mainMenu(page)
+    .getByRole("button", { name: /New Expense/ })
+    .click();
   await heading(page, "New Expense").waitFor();
 }
 
@@ -152,8 +154,14 @@ describe("submitting without a connection, in a real browser", () => {
     const reopened = await openApp(context, server?.url ?? "", pageErrors);
     await heading(reopened, "DEVAN's Dashboard").waitFor();
     await openView(reopened, /My Expenses/, "My Expenses");
-    await reopened.getByText(/FIRST WITHOUT SIGNAL/).first().waitFor();
-    await reopened.getByText(/SECOND WITHOUT SIGNAL/).first().waitFor();
+    await reopened
+      .getByText(/FIRST WITHOUT SIGNAL/)
+      .first()
+      .waitFor();
+    await reopened
+      .getByText(/SECOND WITHOUT SIGNAL/)
+      .first()
+      .waitFor();
     await expect.poll(() => reopened.getByText("Waiting to send").count()).toBe(0);
 
     const sent = await Promise.all(purposes.map((words) => stored(`BEING THE AMOUNT PAID FOR ${words}`)));
@@ -190,9 +198,9 @@ describe("submitting without a connection, in a real browser", () => {
 
     await page.getByRole("button", { name: /Logout/ }).click();
     await signInOnPage(page, maker);
-    await expect.poll(async () => (await stored("BEING THE AMOUNT PAID FOR KEPT FOR DEVAN")).map((document) => document.data.createdBy), { timeout: 30_000 }).toEqual([
-      maker.account.uid,
-    ]);
+    await expect
+      .poll(async () => (await stored("BEING THE AMOUNT PAID FOR KEPT FOR DEVAN")).map((document) => document.data.createdBy), { timeout: 30_000 })
+      .toEqual([maker.account.uid]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -91,7 +91,9 @@ describe("the installed application without a network, in a real browser", () =>
     await heading(otherWindow, "DEVAN's Dashboard").waitFor();
     // A tab in the background runs no transitions: the first window is the one looked at.
     await page.bringToFront();
-    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(page, "New Expense").waitFor();
 
     const worker = join(build, "sw.js");
@@ -158,7 +160,9 @@ describe("the installed application without a network, in a real browser", () =>
 
     // The form that holds back a new version's reload is the one the capture screen shows.
     await page.setViewportSize({ width: 1440, height: 900 });
-    await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(page, "New Expense").waitFor();
     expect(await page.locator(NEW_EXPENSE_FORM).count()).toBe(1);
     expect(pageErrors).toEqual([]);

@@ -43,7 +43,9 @@ describe("the money trail in real browsers", () => {
 
   /** Pays the card through Mark as Paid with its reference; answers the voucher as saved. */
   async function payManually(page: Page, card: string, reference: string, file: string): Promise<string> {
-    await mainMenu(page).getByRole("button", { name: /Payments/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Payments/ })
+      .click();
     await heading(page, "Payment Processing").waitFor();
     await page.getByRole("article", { name: card }).getByRole("button", { name: "✓ Mark as Paid (Manual)" }).click();
     const dialog = page.getByRole("dialog", { name: /^Mark as paid to / });
@@ -89,7 +91,10 @@ describe("the money trail in real browsers", () => {
     await openView(founderPage, /Audit Log/, "Audit Log");
     const filters = founderPage.getByRole("group", { name: "Filter by action" });
     for (const name of ["Submitted (2)", "Approved (2)", "Paid (2)"]) await filters.getByRole("button", { name }).waitFor();
-    await founderPage.getByRole("status").getByText(/^✓ Trail verified · \d+ entries$/).waitFor();
+    await founderPage
+      .getByRole("status")
+      .getByText(/^✓ Trail verified · \d+ entries$/)
+      .waitFor();
     await filters.getByRole("button", { name: "Approved (2)" }).click();
     const approvers = await founderPage.$$eval("table tbody tr", (rows) => rows.map((row) => row.querySelectorAll("td")[8]?.textContent));
     expect(approvers).toEqual(["ASHA RAO", "ASHA RAO"]);

@@ -72,7 +72,9 @@ describe("paying expenses in a real browser", () => {
   const { members, pageErrors, consoleErrors, signedInPage } = world;
 
   async function openPayments(page: Page): Promise<void> {
-    await mainMenu(page).getByRole("button", { name: /Payments/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Payments/ })
+      .click();
     await heading(page, "Payment Processing").waitFor();
   }
 
@@ -122,14 +124,18 @@ describe("paying expenses in a real browser", () => {
       signedInPage(members.authoriser, 1440, 900),
       signedInPage(world.founder, 1440, 900),
     ]);
-    await mainMenu(approverPage).getByRole("button", { name: /Approvals/ }).click();
+    await mainMenu(approverPage)
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await heading(approverPage, "Approval Queue").waitFor();
     await openPayments(adminPage);
     const paidBefore = await adminPage.getByRole("article").count();
 
     // The maker fills the form on a phone and attaches a photograph from the camera.
     await makerPage.getByRole("button", { name: "Open menu" }).click();
-    await mainMenu(makerPage).getByRole("button", { name: /New Expense/ }).click();
+    await mainMenu(makerPage)
+      .getByRole("button", { name: /New Expense/ })
+      .click();
     await heading(makerPage, "New Expense").waitFor();
     await makerPage.getByRole("button", { name: "VELSHOR", exact: true }).click();
     await makerPage.getByLabel("Date *").fill(localDay());

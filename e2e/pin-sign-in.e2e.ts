@@ -19,7 +19,14 @@ describe("the PIN quick sign-in in a real browser", () => {
   const { members, pageErrors } = world;
 
   const rememberedWithPin = (page: Page) =>
-    page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as { name: string; hasPin?: boolean }[]).filter((entry) => entry.hasPin).map((entry) => entry.name).sort(), DEVICE_USERS_KEY);
+    page.evaluate(
+      (key) =>
+        (JSON.parse(localStorage.getItem(key) ?? "[]") as { name: string; hasPin?: boolean }[])
+          .filter((entry) => entry.hasPin)
+          .map((entry) => entry.name)
+          .sort(),
+      DEVICE_USERS_KEY,
+    );
 
   async function lookAt(page: Page, name: string): Promise<void> {
     for (const [width, height] of WIDTHS) {
@@ -32,7 +39,9 @@ describe("the PIN quick sign-in in a real browser", () => {
   it("signs a remembered person in on the admin's device: a wrong PIN is refused, the right one lands on their dashboard with their role", async () => {
     const page = await world.signedInPage(world.founder, 1440, 900);
     await expect.poll(() => rememberedWithPin(page)).toEqual(["DEVAN", "RAVI KUMAR"]);
-    await mainMenu(page).getByRole("button", { name: /Logout/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Logout/ })
+      .click();
     await signInScreen(page).waitFor();
     await page.getByRole("button", { name: "Sign in with PIN" }).waitFor();
     await lookAt(page, "sign-in-offers-pin");

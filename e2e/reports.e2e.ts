@@ -24,7 +24,11 @@ const EXPENSES = [
   { id: "paidexpense000000001", fields: { ...submission(MAKER, { amount: 1500, payerName: "DEVAN" }), ...approval("auth"), ...payment("founder") } },
   {
     id: "paidexpense000000002",
-    fields: { ...submission(MAKER, { amount: 7200, expenseType: "service", accountHead: "Labor Charges", paymentMode: "Google Pay (UPI)" }), ...approval("auth"), ...payment("founder") },
+    fields: {
+      ...submission(MAKER, { amount: 7200, expenseType: "service", accountHead: "Labor Charges", paymentMode: "Google Pay (UPI)" }),
+      ...approval("auth"),
+      ...payment("founder"),
+    },
   },
   { id: "rejected000000000003", fields: { ...submission(MAKER, { amount: 180, purpose: 'BEING THE AMOUNT PAID FOR "TEA", SNACKS' }), ...rejection("auth") } },
   { id: "pending0000000000004", fields: submission(MAKER, { amount: 950, date: "2025-01-20", submittedByName: "ASHA" }) },
@@ -127,7 +131,15 @@ describe("reports and the accounts panel in a real browser", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await openView(page, /Reports/, "📊 Analytics Dashboard");
     await page.getByText("6 transactions · Power BI view").waitFor();
-    for (const title of ["Monthly Spending Trend", "Expense Status", "Top Account Heads", "Payment Mode Breakdown", "Amount Band Distribution", "Branch vs Service", "Top Submitters"]) {
+    for (const title of [
+      "Monthly Spending Trend",
+      "Expense Status",
+      "Top Account Heads",
+      "Payment Mode Breakdown",
+      "Amount Band Distribution",
+      "Branch vs Service",
+      "Top Submitters",
+    ]) {
       await page.getByRole("region", { name: title }).locator("svg, li").first().waitFor();
     }
     await lookAt("reports");

@@ -31,7 +31,9 @@ describe("the review screens in a real browser", () => {
 
   it("shows the authoriser a maker's new expense without a reload, and approves it", async () => {
     const queue = await signedInPage(members.authoriser, 1440, 900);
-    await mainMenu(queue).getByRole("button", { name: /Approvals/ }).click();
+    await mainMenu(queue)
+      .getByRole("button", { name: /Approvals/ })
+      .click();
     await heading(queue, "Approval Queue").waitFor();
     await queue.getByText("All caught up! No pending approvals.").waitFor();
 
@@ -61,9 +63,7 @@ describe("the review screens in a real browser", () => {
     await expect(tableFit(queue.getByRole("table"), ["Amount", "Decision"])).resolves.toEqual({ cells: 2, outside: 0, scrolls: false });
     await queue.screenshot({ path: artifactPath("approval-history-375.png"), fullPage: true });
     await queue.setViewportSize({ width: 1440, height: 900 });
-    await expect
-      .poll(async () => (await world.server.store.trusted.get(expensePath(ORG_ID, submitted.id)))?.data.status)
-      .toBe("approved");
+    await expect.poll(async () => (await world.server.store.trusted.get(expensePath(ORG_ID, submitted.id)))?.data.status).toBe("approved");
 
     // The maker's list follows the decision without a reload.
     await own.getByRole("button", { name: /Fuel.*Approved/ }).click();
@@ -93,7 +93,9 @@ describe("the review screens in a real browser", () => {
       if (width === 375) {
         await page.getByRole("button", { name: "Open menu" }).click();
       }
-      await mainMenu(page).getByRole("button", { name: /Pipeline Tracker/ }).click();
+      await mainMenu(page)
+        .getByRole("button", { name: /Pipeline Tracker/ })
+        .click();
       await heading(page, "Pipeline").waitFor();
       await page.getByText("3 expenses · ₹2.7K total").waitFor();
       await page.getByRole("button", { name: "Rejected 1" }).click();

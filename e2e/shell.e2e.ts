@@ -65,14 +65,20 @@ describe("the application shell in a real browser", () => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const page = await openPage(context);
     await signIn(page, KIRAN.email, KIRAN.password);
-    await mainMenu(page).getByRole("button", { name: /Admin Panel/ }).click();
+    await mainMenu(page)
+      .getByRole("button", { name: /Admin Panel/ })
+      .click();
     await heading(page, "Admin Panel").waitFor();
 
     await server.store.trusted.commit([{ op: "update", path: userPath(ORG_ID, account.uid), data: { role: "authoriser" } }]);
     await heading(page, "Dashboard").waitFor();
     await page.getByText("You do not have permission to access that page.").waitFor();
     await page.screenshot({ path: artifactPath("view-guard-toast-1440.png") });
-    expect(await mainMenu(page).getByRole("button", { name: /Admin Panel/ }).count()).toBe(0);
+    expect(
+      await mainMenu(page)
+        .getByRole("button", { name: /Admin Panel/ })
+        .count(),
+    ).toBe(0);
     await expect(mainMenu(page).getByText("Authoriser", { exact: true }).textContent()).resolves.toBe("Authoriser");
     await context.close();
   });
@@ -87,9 +93,7 @@ describe("the application shell in a real browser", () => {
       .poll(() => founderPage.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().right ?? Number.NaN))
       .toBeLessThanOrEqual(0);
     await founderPage.getByRole("button", { name: "Open menu" }).click();
-    await expect
-      .poll(() => founderPage.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().left ?? Number.NaN))
-      .toBe(0);
+    await expect.poll(() => founderPage.evaluate(() => document.getElementById("shell-sidebar")?.getBoundingClientRect().left ?? Number.NaN)).toBe(0);
     await founderPage.screenshot({ path: artifactPath("sidebar-open-700.png") });
     await founderPage.getByTestId("shell-scrim").click({ position: { x: 650, y: 450 } });
     await expect

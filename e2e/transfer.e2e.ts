@@ -24,19 +24,21 @@ describe("the built application over the wire", () => {
     const answers = new Map<string, { encoding: string | undefined; cache: string | undefined; sent: number; size: number }>();
     const recorded: Promise<void>[] = [];
     page.on("requestfinished", (request) => {
-      recorded.push((async () => {
-        const response = await request.response();
-        if (response === null) return;
-        const headers = await response.allHeaders();
-        const sizes = await request.sizes();
-        const body = await response.body();
-        answers.set(new URL(request.url()).pathname, {
-          encoding: headers["content-encoding"],
-          cache: headers["cache-control"],
-          sent: sizes.responseBodySize,
-          size: body.length,
-        });
-      })());
+      recorded.push(
+        (async () => {
+          const response = await request.response();
+          if (response === null) return;
+          const headers = await response.allHeaders();
+          const sizes = await request.sizes();
+          const body = await response.body();
+          answers.set(new URL(request.url()).pathname, {
+            encoding: headers["content-encoding"],
+            cache: headers["cache-control"],
+            sent: sizes.responseBodySize,
+            size: body.length,
+          });
+        })(),
+      );
     });
     await page.goto(server.url);
     await page.getByRole("heading", { name: "Quillet", level: 1 }).waitFor();

@@ -16,7 +16,9 @@ const RECEIPTS = join(import.meta.dirname, "../bench/receipts");
 
 // The main menu is a side bar at desktop widths; the form is then looked at as on a phone.
 async function openForm(page: Page): Promise<void> {
-  await mainMenu(page).getByRole("button", { name: /New Expense/ }).click();
+  await mainMenu(page)
+    .getByRole("button", { name: /New Expense/ })
+    .click();
   await heading(page, "New Expense").waitFor();
   await page.setViewportSize({ width: 375, height: 812 });
 }
@@ -106,7 +108,9 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
       if (new URL(response.url()).pathname.startsWith("/ocr/")) recogniser.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     await openForm(page);
-    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await readFile(join(RECEIPTS, "kaveri-stores.jpg")) });
+    await page
+      .locator('input[aria-label="Take Photo"]')
+      .setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await readFile(join(RECEIPTS, "kaveri-stores.jpg")) });
     await page.getByRole("status").getByText("Reading the bill…").waitFor();
     await page.getByRole("button", { name: "Use Amount ₹1,250.00" }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: artifactPath("bill-proposals-375.png"), fullPage: true });
@@ -145,7 +149,8 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
 
   it("does not read the bill once reading is switched off in the profile menu, and the switch stays off at the next start", async () => {
     const page = await world.signedInPage(members.maker, 1440, 900);
-    const readingSwitch = () => page.getByRole("group", { name: "Reading bills" }).getByRole("checkbox", { name: "Suggest the amount, date and shop from a bill's photo" });
+    const readingSwitch = () =>
+      page.getByRole("group", { name: "Reading bills" }).getByRole("checkbox", { name: "Suggest the amount, date and shop from a bill's photo" });
     await page.getByRole("button", { name: "Your settings" }).click();
     await readingSwitch().uncheck();
     await page.screenshot({ path: artifactPath("bill-reading-setting-1440.png") });
@@ -154,7 +159,9 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     expect(await readingSwitch().isChecked()).toBe(false);
     await page.keyboard.press("Escape");
     await openForm(page);
-    await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await readFile(join(RECEIPTS, "kaveri-stores.jpg")) });
+    await page
+      .locator('input[aria-label="Take Photo"]')
+      .setInputFiles({ name: "bill.jpg", mimeType: "image/jpeg", buffer: await readFile(join(RECEIPTS, "kaveri-stores.jpg")) });
     await page.getByText("Voucher attached").waitFor();
     expect(await page.getByText("Reading the bill…").count()).toBe(0);
     expect(pageErrors).toEqual([]);

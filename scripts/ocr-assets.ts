@@ -25,10 +25,7 @@ export function ocrAssets(): Plugin {
     async writeBundle(output) {
       const target = join(output.dir ?? "dist", "ocr");
       await mkdir(target, { recursive: true });
-      const scripts = [
-        join(packageDir("tesseract.js"), "dist", "worker.min.js"),
-        ...CORE_BUILDS.map((name) => join(packageDir("tesseract.js-core"), name)),
-      ];
+      const scripts = [join(packageDir("tesseract.js"), "dist", "worker.min.js"), ...CORE_BUILDS.map((name) => join(packageDir("tesseract.js-core"), name))];
       await Promise.all([
         ...scripts.map(async (source) => {
           const bytes = await readFile(source);

@@ -25,10 +25,7 @@ export interface OrganisationBrowser<Name extends string> {
 }
 
 /** Starts the server (with `overrides`), founds the organisation, adds `people` and opens the browser, all before the file's tests. */
-export function organisationInBrowser<Name extends string>(
-  people: Record<Name, NewMember>,
-  overrides: Partial<ServerConfig> = {},
-): OrganisationBrowser<Name> {
+export function organisationInBrowser<Name extends string>(people: Record<Name, NewMember>, overrides: Partial<ServerConfig> = {}): OrganisationBrowser<Name> {
   let server: TestServer | undefined;
   let devices: Devices | undefined;
   let browser: Browser | undefined;

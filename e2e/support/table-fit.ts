@@ -14,18 +14,15 @@ export interface TableFit {
 
 /** Measures `table` against its frame (its parent) for the columns `labels`. */
 export function tableFit(table: Locator, labels: readonly string[]): Promise<TableFit> {
-  return table.evaluate(
-    (element, names) => {
-      const frame = element.parentElement ?? element;
-      const box = frame.getBoundingClientRect();
-      const cells = names.flatMap((name) => Array.from(element.querySelectorAll(`td[data-label="${name}"]`)));
-      const outside = cells.filter((cell) => {
-        const rect = cell.getBoundingClientRect();
-        return rect.left < box.left - 0.5 || rect.right > box.right + 0.5;
-      });
-      const pageScrolls = document.documentElement.scrollWidth > window.innerWidth;
-      return { cells: cells.length, outside: outside.length, scrolls: frame.scrollWidth > frame.clientWidth || pageScrolls };
-    },
-    labels,
-  );
+  return table.evaluate((element, names) => {
+    const frame = element.parentElement ?? element;
+    const box = frame.getBoundingClientRect();
+    const cells = names.flatMap((name) => Array.from(element.querySelectorAll(`td[data-label="${name}"]`)));
+    const outside = cells.filter((cell) => {
+      const rect = cell.getBoundingClientRect();
+      return rect.left < box.left - 0.5 || rect.right > box.right + 0.5;
+    });
+    const pageScrolls = document.documentElement.scrollWidth > window.innerWidth;
+    return { cells: cells.length, outside: outside.length, scrolls: frame.scrollWidth > frame.clientWidth || pageScrolls };
+  }, labels);
 }

@@ -28,8 +28,7 @@ describe("accounts over time", () => {
       now: () => now,
     });
 
-  const resetCode = async (count: number) =>
-    mailedLink((await waitForMails(dataDir, resetMailTo(), count))[count - 1]).code;
+  const resetCode = async (count: number) => mailedLink((await waitForMails(dataDir, resetMailTo(), count))[count - 1]).code;
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "quillet-accounts-"));
@@ -146,8 +145,7 @@ describe("accounts over time", () => {
   });
 
   it("re-hashes a password made with outdated parameters at the next sign-in", async () => {
-    const stored = () =>
-      db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").get()?.password_hash ?? "";
+    const stored = () => db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").get()?.password_hash ?? "";
     expect(stored()).toMatch(/^scrypt\$N=1024,/);
     await accounts.drainMail();
     accounts = open(2 ** 11);

@@ -117,12 +117,9 @@ export interface AccountsOptions {
 }
 
 const invalidCredential = () => new AuthError("auth/invalid-credential", "The email or password is incorrect.");
-const tooManyRequests = () =>
-  new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
-const invalidResetCode = () =>
-  new AuthError("auth/invalid-action-code", "The reset link is invalid, expired or has been used already.");
-const invalidVerificationCode = () =>
-  new AuthError("auth/invalid-action-code", "The confirmation link is invalid, expired or has been used already.");
+const tooManyRequests = () => new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
+const invalidResetCode = () => new AuthError("auth/invalid-action-code", "The reset link is invalid, expired or has been used already.");
+const invalidVerificationCode = () => new AuthError("auth/invalid-action-code", "The confirmation link is invalid, expired or has been used already.");
 
 function signInCounters(address: string, key: string) {
   const here = { key: `sign-in|${address}|${key}`, rule: ATTEMPTS_PER_ADDRESS_AND_EMAIL };
@@ -231,8 +228,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const counted = [{ key: `sign-up|${clientAddress}`, rule: limits.signUpsPerAddress }];
       if (!throttle.take(counted)) throw tooManyRequests();
       const key = emailKey(display);
-      const taken = () =>
-        new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
+      const taken = () => new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
       if ((await storage.findByEmailKey(key)) !== undefined) throw taken();
       const account = { uid: newUid(), email: display };
       const token = newSecret();

@@ -3,13 +3,7 @@ import { emailKey, isValidEmail } from "./credentials";
 import { newUid, UID_LENGTH } from "./secrets";
 
 describe("e-mail addresses", () => {
-  it.each([
-    "ann@example.com",
-    "Ann.Lee+expenses@Mail.Example.co.in",
-    "o'brien@example.ie",
-    "admin@tarvomotors.in",
-    "user@bücher.de",
-  ])("accepts %s", (email) => {
+  it.each(["ann@example.com", "Ann.Lee+expenses@Mail.Example.co.in", "o'brien@example.ie", "admin@tarvomotors.in", "user@bücher.de"])("accepts %s", (email) => {
     expect(isValidEmail(email)).toBe(true);
   });
 

@@ -110,9 +110,7 @@ export function createPasswordHasher(parameters: ScryptParameters, queue: Hashin
     },
     isOutdated(stored) {
       const current = parseStored(stored)?.parameters;
-      return (
-        current === undefined || PARAMETER_NAMES.some((name) => current[name] !== parameters[name])
-      );
+      return current === undefined || PARAMETER_NAMES.some((name) => current[name] !== parameters[name]);
     },
   };
 }

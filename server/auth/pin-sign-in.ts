@@ -16,13 +16,8 @@ const ATTEMPTS_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 15 * 60_000 };
 const MAX_PIN_LENGTH = 64;
 
 const invalidPin = () => new AuthError("auth/invalid-credential", "Invalid PIN");
-const pinLocked = () =>
-  new AuthError(
-    "auth/too-many-requests",
-    "Too many wrong PINs. Sign in with your password, or ask your Admin to set a new PIN.",
-  );
-const tooManyHere = () =>
-  new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
+const pinLocked = () => new AuthError("auth/too-many-requests", "Too many wrong PINs. Sign in with your password, or ask your Admin to set a new PIN.");
+const tooManyHere = () => new AuthError("auth/too-many-requests", "Too many attempts. Wait a while before trying again.");
 
 export interface PinSignIn {
   /**

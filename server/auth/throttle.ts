@@ -37,8 +37,7 @@ interface Events {
 export function createThrottle(now: () => number, maxCounters = MAX_COUNTERS): Throttle {
   const counters = new Map<string, Events>();
 
-  const recent = (events: Events | undefined, at: number) =>
-    events === undefined ? [] : events.times.filter((time) => at - time < events.windowMs);
+  const recent = (events: Events | undefined, at: number) => (events === undefined ? [] : events.times.filter((time) => at - time < events.windowMs));
 
   const prune = (at: number) => {
     for (const [key, events] of counters) {
@@ -50,8 +49,7 @@ export function createThrottle(now: () => number, maxCounters = MAX_COUNTERS): T
     }
   };
 
-  const isBlocked = (list: readonly ThrottleCounter[], at: number) =>
-    list.some(({ key, rule }) => recent(counters.get(key), at).length >= rule.limit);
+  const isBlocked = (list: readonly ThrottleCounter[], at: number) => list.some(({ key, rule }) => recent(counters.get(key), at).length >= rule.limit);
 
   return {
     isBlocked(list) {

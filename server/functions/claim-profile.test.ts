@@ -101,10 +101,7 @@ describe("claiming a pending profile", () => {
   it("writes once when the same account claims twice at the same moment", async () => {
     await addPending();
     const answers = await Promise.all([claim(newcomer), claim(newcomer)]);
-    expect(answers).toEqual([
-      expect.objectContaining({ claimed: true }),
-      expect.objectContaining({ claimed: true }),
-    ]);
+    expect(answers).toEqual([expect.objectContaining({ claimed: true }), expect.objectContaining({ claimed: true })]);
     const stored = await org.store.trusted.get(orgDoc("users", newcomer.uid));
     expect(stored?.createTime).toEqual(stored?.updateTime);
     const holders = await org.store.trusted.query({ collection: orgDoc("users"), where: [{ field: "email", op: "==", value: newcomer.email }] });

@@ -46,20 +46,22 @@ export const claimProfile = implement(CLAIM_PROFILE, async ({ caller, store }, {
     if (pending === null) return NOT_CLAIMED;
     if (!caller.emailVerified) return VERIFICATION_REQUIRED;
     try {
-      await store.trusted.commit([
-        {
-          op: "create",
-          path: own,
-          data: { ...pending.data, id: caller.uid, uid: caller.uid, isPending: false, activatedAt: { $serverTime: true } },
-        },
-        { op: "delete", path: pending.path, precondition: { updateTime: pending.updateTime } },
-      ], { actor: caller.uid });
+      await store.trusted.commit(
+        [
+          {
+            op: "create",
+            path: own,
+            data: { ...pending.data, id: caller.uid, uid: caller.uid, isPending: false, activatedAt: { $serverTime: true } },
+          },
+          { op: "delete", path: pending.path, precondition: { updateTime: pending.updateTime } },
+        ],
+        { actor: caller.uid },
+      );
       return claimed(store, caller, own);
     } catch (error) {
       // The pending profile changed, or a claim of the same account moved it first; any other refusal stands.
       const raced =
-        error instanceof StoreError &&
-        (error.code === "failed-precondition" || (error.code === "already-exists" && (await store.trusted.get(own)) !== null));
+        error instanceof StoreError && (error.code === "failed-precondition" || (error.code === "already-exists" && (await store.trusted.get(own)) !== null));
       if (!raced) throw error;
     }
   }

@@ -24,8 +24,7 @@ const payload = {
   entityId: "pending:newcomer@example.com",
   metadata: { name: "NEWCOMER", role: "maker" },
 };
-const log = (account: AuthAccount, data: WireValue = payload) =>
-  logAction({ caller: { ...account, emailVerified: true }, store: org.store }, data);
+const log = (account: AuthAccount, data: WireValue = payload) => logAction({ caller: { ...account, emailVerified: true }, store: org.store }, data);
 const entries = () => org.store.trusted.query({ collection: orgDoc("auditLogs"), where: [] });
 
 let entriesBefore: number;
@@ -70,9 +69,21 @@ describe("the action log of earlier versions", () => {
 
   const justUnder = { note: "x".repeat(MAX_METADATA_BYTES - '{"note":""}'.length) };
   it.each<[string, WireValue, string | null]>([
-    ["an action the application never logs", { ...payload, action: "EXPENSE_APPROVED" }, 'Unknown action "EXPENSE_APPROVED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.'],
-    ["an invented action", { ...payload, action: "ADMIN_GRANTED" }, 'Unknown action "ADMIN_GRANTED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.'],
-    ["metadata of one byte too many", { ...payload, metadata: { note: `${justUnder.note}x` } }, `The metadata has ${MAX_METADATA_BYTES + 1} bytes of JSON; at most ${MAX_METADATA_BYTES} are recorded.`],
+    [
+      "an action the application never logs",
+      { ...payload, action: "EXPENSE_APPROVED" },
+      'Unknown action "EXPENSE_APPROVED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.',
+    ],
+    [
+      "an invented action",
+      { ...payload, action: "ADMIN_GRANTED" },
+      'Unknown action "ADMIN_GRANTED": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.',
+    ],
+    [
+      "metadata of one byte too many",
+      { ...payload, metadata: { note: `${justUnder.note}x` } },
+      `The metadata has ${MAX_METADATA_BYTES + 1} bytes of JSON; at most ${MAX_METADATA_BYTES} are recorded.`,
+    ],
     ["metadata of exactly the bound", { ...payload, metadata: justUnder }, null],
   ])("answers %s with a sentence of its own", async (_name, data, refusal) => {
     const call = log(people.admin, data);

@@ -88,8 +88,16 @@ describe("the organisation's functions on the composed server", () => {
   });
 
   it.each<[string, WireValue, string]>([
-    [LOG_ACTION.name, { orgId: ORG_ID, action: "EXPENSE_PAID", entity: "user", entityId: "x" }, 'Unknown action "EXPENSE_PAID": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.'],
-    [LOG_ACTION.name, { orgId: ORG_ID, action: "USER_CREATED", entity: "user", entityId: "x", metadata: { $ts: "now" } }, 'An action log names the organisation, the action, the entity "user" and its id as text, with metadata as a map of fields.'],
+    [
+      LOG_ACTION.name,
+      { orgId: ORG_ID, action: "EXPENSE_PAID", entity: "user", entityId: "x" },
+      'Unknown action "EXPENSE_PAID": an action log records USER_CREATED, USER_UPDATED or USER_DELETED.',
+    ],
+    [
+      LOG_ACTION.name,
+      { orgId: ORG_ID, action: "USER_CREATED", entity: "user", entityId: "x", metadata: { $ts: "now" } },
+      'An action log names the organisation, the action, the entity "user" and its id as text, with metadata as a map of fields.',
+    ],
     [CLAIM_PROFILE.name, null, "A profile claim names the organisation as text."],
     [PRINT_VOUCHER.name, { orgId: ORG_ID, expenseId: "a/b" }, "A voucher print names the organisation and the expense as text."],
     [VERIFY_AUDIT_TRAIL.name, { orgId: 7 }, "A trail check names the organisation as text."],

@@ -35,10 +35,9 @@ export const printVoucher = implement(PRINT_VOUCHER, async (context, { orgId, ex
     const expense = await paidExpense(store, path);
     const printed = voucherPrints(expense.data);
     try {
-      await store.trusted.commit(
-        [{ op: "update", path, data: { voucherPrints: printed + 1 }, precondition: { updateTime: expense.updateTime } }],
-        { actor: caller.uid },
-      );
+      await store.trusted.commit([{ op: "update", path, data: { voucherPrints: printed + 1 }, precondition: { updateTime: expense.updateTime } }], {
+        actor: caller.uid,
+      });
     } catch (error) {
       if (error instanceof StoreError && error.code === "failed-precondition") continue;
       throw error;

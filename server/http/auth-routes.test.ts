@@ -88,13 +88,41 @@ describe("account routes", () => {
     ["sign-up with a non-text e-mail", "POST", AUTH_ROUTES.signUp, { body: { email: 42, password: "secret-1" } }, 400, "auth/invalid-email"],
     ["sign-up without a password", "POST", AUTH_ROUTES.signUp, { body: { email: "new@example.com" } }, 400, "auth/missing-password"],
     ["sign-up with five characters", "POST", AUTH_ROUTES.signUp, { body: { email: "new@example.com", password: "12345" } }, 400, "auth/weak-password"],
-    ["sign-up with a taken e-mail", "POST", AUTH_ROUTES.signUp, { body: { email: "taken@example.com", password: "secret-1" } }, 409, "auth/email-already-in-use"],
-    ["sign-in with an unknown e-mail", "POST", AUTH_ROUTES.signIn, { body: { email: "nobody@example.com", password: "secret-1" } }, 401, "auth/invalid-credential"],
-    ["sign-in with a wrong password", "POST", AUTH_ROUTES.signIn, { body: { email: "taken@example.com", password: "secret-1" } }, 401, "auth/invalid-credential"],
+    [
+      "sign-up with a taken e-mail",
+      "POST",
+      AUTH_ROUTES.signUp,
+      { body: { email: "taken@example.com", password: "secret-1" } },
+      409,
+      "auth/email-already-in-use",
+    ],
+    [
+      "sign-in with an unknown e-mail",
+      "POST",
+      AUTH_ROUTES.signIn,
+      { body: { email: "nobody@example.com", password: "secret-1" } },
+      401,
+      "auth/invalid-credential",
+    ],
+    [
+      "sign-in with a wrong password",
+      "POST",
+      AUTH_ROUTES.signIn,
+      { body: { email: "taken@example.com", password: "secret-1" } },
+      401,
+      "auth/invalid-credential",
+    ],
     ["sign-in without a password", "POST", AUTH_ROUTES.signIn, { body: { email: "taken@example.com", password: "" } }, 400, "auth/missing-password"],
     ["sign-in with a malformed e-mail", "POST", AUTH_ROUTES.signIn, { body: { email: "taken", password: "secret-1" } }, 400, "auth/invalid-email"],
     ["a reset for a malformed e-mail", "POST", AUTH_ROUTES.sendReset, { body: { email: "nobody" } }, 400, "auth/invalid-email"],
-    ["a reset confirmation with an unknown code", "POST", AUTH_ROUTES.confirmReset, { body: { code: "x".repeat(43), password: "secret-1" } }, 400, "auth/invalid-action-code"],
+    [
+      "a reset confirmation with an unknown code",
+      "POST",
+      AUTH_ROUTES.confirmReset,
+      { body: { code: "x".repeat(43), password: "secret-1" } },
+      400,
+      "auth/invalid-action-code",
+    ],
     ["the account without a token", "GET", AUTH_ROUTES.account, {}, 401, "auth/invalid-credential"],
     ["the account with a made-up token", "GET", AUTH_ROUTES.account, { token: "A".repeat(43) }, 401, "auth/invalid-credential"],
     ["a deletion without a token", "POST", AUTH_ROUTES.deleteAccount, {}, 401, "auth/invalid-credential"],
@@ -133,9 +161,7 @@ describe("account routes", () => {
     await signUp("besieged@example.com", "the-password");
     const attacker = newClient();
     const guesses = await Promise.all(
-      Array.from({ length: 40 }, (_, index) =>
-        attacker.post<HttpErrorBody>(AUTH_ROUTES.signIn, { email: "besieged@example.com", password: `guess-${index}` }),
-      ),
+      Array.from({ length: 40 }, (_, index) => attacker.post<HttpErrorBody>(AUTH_ROUTES.signIn, { email: "besieged@example.com", password: `guess-${index}` })),
     );
     const checked = guesses.filter((answer) => answer.status === 401);
     const refused = guesses.filter((answer) => answer.body.error.code === "auth/too-many-requests");
@@ -185,10 +211,12 @@ describe("the hashing queue of a real deployment", () => {
           return answer;
         }),
       );
-      const signIn = clientAt(server.url, "203.0.113.51").post(AUTH_ROUTES.signIn, owner).then((answer) => {
-        answered.push("owner");
-        return answer;
-      });
+      const signIn = clientAt(server.url, "203.0.113.51")
+        .post(AUTH_ROUTES.signIn, owner)
+        .then((answer) => {
+          answered.push("owner");
+          return answer;
+        });
       expect((await signIn).status).toBe(200);
       const answers = await Promise.all(flood);
       const refused = answers.filter((answer) => answer.status === 429);

@@ -19,20 +19,28 @@ describe("the functions route", () => {
   beforeAll(async () => {
     log = captureConsole();
     server = await startTestServer();
-    server.functions.register(openFunction("echo", async ({ caller }, data) => {
-      calls.push({ caller, data });
-      return { uid: caller.uid, data };
-    }));
-    server.functions.register(openFunction("refuse", async () => {
-      throw new FunctionError("permission-denied", "Only administrators may do this.");
-    }));
-    server.functions.register(openFunction("crash", async () => {
-      throw new Error("a fault inside the function");
-    }));
+    server.functions.register(
+      openFunction("echo", async ({ caller }, data) => {
+        calls.push({ caller, data });
+        return { uid: caller.uid, data };
+      }),
+    );
+    server.functions.register(
+      openFunction("refuse", async () => {
+        throw new FunctionError("permission-denied", "Only administrators may do this.");
+      }),
+    );
+    server.functions.register(
+      openFunction("crash", async () => {
+        throw new Error("a fault inside the function");
+      }),
+    );
     // What a commit of the function meets on a full disk: SQLite's own error, as a StoreError.
-    server.functions.register(openFunction("disk-full", async () => {
-      throw toStoreError(new Database.SqliteError("database or disk is full", "SQLITE_FULL"));
-    }));
+    server.functions.register(
+      openFunction("disk-full", async () => {
+        throw toStoreError(new Database.SqliteError("database or disk is full", "SQLITE_FULL"));
+      }),
+    );
     const answer = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, {
       body: { email: "caller@example.com", password: "caller-password" },
     });

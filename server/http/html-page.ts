@@ -20,13 +20,9 @@ const PAGE_STYLE = [
 const STYLE_HASH = createHash("sha256").update(PAGE_STYLE).digest("base64");
 
 /** The policy of the server's own pages: this style, forms posting back here, nothing else. */
-export const PAGE_POLICY = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+export const PAGE_POLICY = ["default-src 'none'", `style-src 'sha256-${STYLE_HASH}'`, "form-action 'self'", "base-uri 'none'", "frame-ancestors 'none'"].join(
+  "; ",
+);
 
 /** The way back to the application from one of these pages. */
 export const OPEN_APP_HTML = '<p><a href="/">Open Quillet</a></p>';

@@ -132,8 +132,7 @@ describe("a PIN lock", () => {
       const signedUp = await call<AuthSession>(first.url, "POST", AUTH_ROUTES.signUp, { body: { email: "vic@example.com", password: PASSWORD } });
       const vic = signedUp.body.account;
       await first.store.trusted.commit([{ op: "set", path: orgDoc("users", vic.uid), data: claimedProfile(vic, { pin: "8484" }) }]);
-      const attempt = (url: string, pin: string) =>
-        call<HttpErrorBody>(url, "POST", AUTH_ROUTES.pinSignIn, { body: { profileId: vic.uid, pin } });
+      const attempt = (url: string, pin: string) => call<HttpErrorBody>(url, "POST", AUTH_ROUTES.pinSignIn, { body: { profileId: vic.uid, pin } });
       for (let miss = 0; miss < WRONG_PINS_BEFORE_LOCK; miss += 1) expect((await attempt(first.url, "0000")).status).toBe(401);
       await first.close();
 

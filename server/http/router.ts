@@ -53,8 +53,7 @@ function allowed(methods: MethodHandlers): string {
 
 /** Dispatches by path, then method: unknown paths 404, known paths with another method 405. */
 export function createRouter(options: RouterOptions): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
-  const find = (path: string) =>
-    options.routes.find((route) => (route.prefix ? path.startsWith(route.path) : path === route.path));
+  const find = (path: string) => options.routes.find((route) => (route.prefix ? path.startsWith(route.path) : path === route.path));
   return async (request, response) => {
     const target = requestTarget(request.url);
     const route = find(target.path);

@@ -477,7 +477,12 @@ describe("the limits of connections", () => {
     await there.signIn("token-ann-elsewhere");
     await bobs.signIn("token-bob");
     const listen = (client: TestClient, id: number) => client.request({ t: "listen", id, target: { document: orgPath("items", String(id)) } });
-    for (const [client, id] of [[here, 10], [here, 11], [there, 12]] as const) expect(await listen(client, id)).toMatchObject({ t: "full" });
+    for (const [client, id] of [
+      [here, 10],
+      [here, 11],
+      [there, 12],
+    ] as const)
+      expect(await listen(client, id)).toMatchObject({ t: "full" });
     expect(await listen(there, 13)).toMatchObject({ t: "error", error: { code: "resource-exhausted", message: expect.stringContaining("account") } });
     expect(await listen(bobs, 14)).toMatchObject({ t: "full" });
     here.sendRaw(JSON.stringify({ t: "unlisten", id: 10 }));

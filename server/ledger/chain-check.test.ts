@@ -76,7 +76,11 @@ describe("checking the audit chain", () => {
 
   const last = () => chain.length;
   it.each<[string, () => void, () => { id: string; seq: number; reason: string }]>([
-    ["an entry's field edited", () => rewrite(at(3), { ...at(3).data, details: "nothing happened" }), () => ({ id: documentId(at(3).path), seq: 3, reason: "hash mismatch" })],
+    [
+      "an entry's field edited",
+      () => rewrite(at(3), { ...at(3).data, details: "nothing happened" }),
+      () => ({ id: documentId(at(3).path), seq: 3, reason: "hash mismatch" }),
+    ],
     [
       "an entry edited with its hash made again",
       () => {

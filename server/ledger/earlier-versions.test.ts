@@ -19,10 +19,27 @@ async function previousRelease(): Promise<string> {
   const old = openTestStore({ rules: DEFAULT_RULES });
   await old.store.trusted.commit([
     ...foundingWrites(owner),
-    { op: "set", path: orgDoc("expenses", "old1"), data: submission(owner.uid, { status: "paid", paidBy: owner.uid, paidByName: "OWNER", paidAt: PAID_IN_JANUARY }) },
+    {
+      op: "set",
+      path: orgDoc("expenses", "old1"),
+      data: submission(owner.uid, { status: "paid", paidBy: owner.uid, paidByName: "OWNER", paidAt: PAID_IN_JANUARY }),
+    },
     { op: "set", path: orgDoc("auditLogs", "service"), data: auditEntry(owner.uid) },
     { op: "set", path: orgDoc("auditLogs", "root"), data: auditEntry(owner.uid, { action: "LOGIN", id: "AUD-1-1", userId: owner.uid, expenseDate: "" }) },
-    { op: "set", path: orgDoc("auditLogs", "logged"), data: { orgId: ORG_ID, action: "USER_CREATED", entity: "user", entityId: "x", metadata: {}, performedBy: owner.uid, source: "server", timestamp: PAID_IN_JANUARY } },
+    {
+      op: "set",
+      path: orgDoc("auditLogs", "logged"),
+      data: {
+        orgId: ORG_ID,
+        action: "USER_CREATED",
+        entity: "user",
+        entityId: "x",
+        metadata: {},
+        performedBy: owner.uid,
+        source: "server",
+        timestamp: PAID_IN_JANUARY,
+      },
+    },
   ]);
   const { dataDir } = old;
   await old.store.close();

@@ -15,7 +15,14 @@ beforeEach(async () => {
   await org.setProfile("maker", { name: "DEVAN" });
   await org.setProfile("velshorAuthoriser", { name: "RAVI" });
   await org.setProfile("ostravenAuthoriser", { name: "ASHA" });
-  const cover = { absentUid: people.velshorAuthoriser.uid, substituteUid: people.ostravenAuthoriser.uid, from: "2026-03-09", to: "2026-03-12", setBy: people.velshorAuthoriser.uid, updatedAt: SERVER_TIME };
+  const cover = {
+    absentUid: people.velshorAuthoriser.uid,
+    substituteUid: people.ostravenAuthoriser.uid,
+    from: "2026-03-09",
+    to: "2026-03-12",
+    setBy: people.velshorAuthoriser.uid,
+    updatedAt: SERVER_TIME,
+  };
   await org.store.trusted.commit([{ op: "set", path: orgDoc("covers", people.velshorAuthoriser.uid), data: cover }]);
   await org.seedExpense("e1", people.maker);
 });

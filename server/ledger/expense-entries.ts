@@ -5,17 +5,7 @@ import { amountField, type EntryFacts, type LedgerAction } from "./audit-entry";
 
 /** What a change of an expense was, read from the document before and after it. */
 export type ExpenseMove =
-  | "submitted"
-  | "approved"
-  | "rejected"
-  | "paid"
-  | "withdrawn"
-  | "printed"
-  | "backfilled"
-  | "edited"
-  | "headChanged"
-  | "deleted"
-  | "unchanged";
+  "submitted" | "approved" | "rejected" | "paid" | "withdrawn" | "printed" | "backfilled" | "edited" | "headChanged" | "deleted" | "unchanged";
 
 /** The names the backfill fills in; a change of nothing else is no action of anyone's. */
 const BACKFILLED = ["approvedByName", "paidByName"];
@@ -90,13 +80,7 @@ function editMetadata(before: WireData, after: WireData, move: "edited" | "headC
 }
 
 /** The entry of a move that someone made; null for the ones that are nobody's action. */
-export function expenseFacts(
-  expenseId: string,
-  move: ExpenseMove,
-  before: WireData | null,
-  after: WireData | null,
-  names: ExpenseNames,
-): EntryFacts | null {
+export function expenseFacts(expenseId: string, move: ExpenseMove, before: WireData | null, after: WireData | null, names: ExpenseNames): EntryFacts | null {
   const entry = (action: LedgerAction, expense: WireData, details: string, extra: Partial<EntryFacts> = {}): EntryFacts => ({
     action,
     details,
@@ -138,9 +122,7 @@ export function expenseFacts(
             metadata: editMetadata(before, after, move),
           });
     case "edited":
-      return before === null
-        ? null
-        : entry("EXPENSE_EDITED", after, `${names.actor} edited fields`, { metadata: editMetadata(before, after, move) });
+      return before === null ? null : entry("EXPENSE_EDITED", after, `${names.actor} edited fields`, { metadata: editMetadata(before, after, move) });
     // Only a deletion without the expense as it was reaches here: there is nothing to describe.
     case "deleted":
       return null;

@@ -66,7 +66,14 @@ export function profileFacts(change: ChangeOf, actor: string): EntryFacts | null
   const columns = { userId: id, payerName: name, branchId: textOf(profile, "branchId"), department: textOf(profile, "department") };
   if (before === null) {
     const purpose = `Added user: ${name} (${roleLabel(role)})`;
-    const metadata = { name, email: textOf(profile, "email"), role, department: columns.department, branchId: columns.branchId, createdBy: textOf(profile, "createdBy") };
+    const metadata = {
+      name,
+      email: textOf(profile, "email"),
+      role,
+      department: columns.department,
+      branchId: columns.branchId,
+      createdBy: textOf(profile, "createdBy"),
+    };
     return { action: "USER_ADDED", details: purpose, purpose, status: "active", metadata, ...columns };
   }
   if (after === null) {

@@ -62,7 +62,9 @@ describe("fingerprints in the commit that writes the voucher", () => {
   it("refuses the very file of a paid expense, naming it, and lets the same bill photographed again through", async () => {
     org = await openTestOrganization();
     await submit("first", "bill.png");
-    await org.store.trusted.commit([{ op: "update", path: orgDoc("expenses", "first"), data: { status: "approved", approvedBy: uidFor("admin"), approvedAt: SERVER_TIME } }]);
+    await org.store.trusted.commit([
+      { op: "update", path: orgDoc("expenses", "first"), data: { status: "approved", approvedBy: uidFor("admin"), approvedAt: SERVER_TIME } },
+    ]);
     await org.store.trusted.commit([{ op: "update", path: orgDoc("expenses", "first"), data: payment(people.admin.uid, { paymentMode: "UPI" }) }]);
     const voucherNumber = (await org.store.trusted.get(orgDoc("expenses", "first")))?.data.voucherNumber;
 

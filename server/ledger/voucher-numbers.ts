@@ -12,12 +12,7 @@ export function voucherNumber(month: string, count: number): string {
  * The next number of the counter of the month `time` falls in, in the organisation's zone. The
  * counter moves in the commit that uses the number, so a refused or failed commit leaves no gap.
  */
-export async function issueVoucherNumber(
-  documents: LedgerDocuments,
-  orgId: string,
-  time: WireTimestamp,
-  timeZone: string,
-): Promise<string> {
+export async function issueVoucherNumber(documents: LedgerDocuments, orgId: string, time: WireTimestamp, timeZone: string): Promise<string> {
   const { year, month } = zoneDay(time, timeZone);
   const key = `${year}-${month}`;
   const path = voucherCounterPath(orgId, key);

@@ -112,7 +112,12 @@ describe("voucher numbers", () => {
     const [id = ""] = await approvedExpenses(1, { status: "paid", paidAt: { $ts: "2025-02-28T20:00:00.000000000Z" } }); // 1 March in Kolkata
     const prints = await Promise.all(sessions.map((session) => invoke(session, PRINT_VOUCHER.name, { orgId: ORG_ID, expenseId: id })));
     const results = prints.map((answer) => answer.body.result);
-    expect(results).toEqual(expect.arrayContaining([{ voucherNumber: "TRVO-2025-03-024", copy: false }, { voucherNumber: "TRVO-2025-03-024", copy: true }]));
+    expect(results).toEqual(
+      expect.arrayContaining([
+        { voucherNumber: "TRVO-2025-03-024", copy: false },
+        { voucherNumber: "TRVO-2025-03-024", copy: true },
+      ]),
+    );
     expect(await stored(id)).toMatchObject({ voucherNumber: "TRVO-2025-03-024", voucherPrints: 2 });
   });
 

@@ -1,11 +1,4 @@
-import {
-  DEFAULT_PREFERENCES,
-  MAIL_CHOICES,
-  WAITING_EVENTS,
-  type MailChoice,
-  type NoticeEvent,
-  type PersonPreferences,
-} from "@common/notice-records";
+import { DEFAULT_PREFERENCES, MAIL_CHOICES, WAITING_EVENTS, type MailChoice, type NoticeEvent, type PersonPreferences } from "@common/notice-records";
 import { fieldValue, parseTimestampText, timestampText, type WireData, type WireTimestamp } from "@common/wire";
 
 /** When a notice's mail goes: at once, or with the person's daily digest. */

@@ -28,7 +28,6 @@ export type MailStatus = "queued" | "sending" | "sent" | "skipped" | "interrupte
 export const FINISHED_STATUSES: readonly MailStatus[] = ["sent", "skipped", "interrupted"];
 
 /** What one queued mail says, as the dispatcher reads it back: the notice's words and where its entry lives. */
-export type QueuedMail = Pick<
-  NoticeRecord,
-  "userId" | "expenseId" | "event" | "message" | "amount" | "purpose" | "actorName" | "onBehalfOfName"
-> & { path: string };
+export type QueuedMail = Pick<NoticeRecord, "userId" | "expenseId" | "event" | "message" | "amount" | "purpose" | "actorName" | "onBehalfOfName"> & {
+  path: string;
+};

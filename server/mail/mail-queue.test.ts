@@ -17,12 +17,20 @@ type Organization = Awaited<ReturnType<typeof startNoticeOrganization<keyof type
 const MINUTE_MS = 60 * 1000;
 
 const statusOf = async (org: Organization, expenseId: string) =>
-  Object.fromEntries((await org.queuedFor(expenseId)).map((entry) => [`${org.nameOf(textOf(entry.data, "userId"))} ${textOf(entry.data, "event")}`, textOf(entry.data, "status")]));
+  Object.fromEntries(
+    (await org.queuedFor(expenseId)).map((entry) => [
+      `${org.nameOf(textOf(entry.data, "userId"))} ${textOf(entry.data, "event")}`,
+      textOf(entry.data, "status"),
+    ]),
+  );
 
 // A subject with ₹ travels as RFC 2047 encoded words; adjacent words join without the space between them.
 function decodedSubject(header: string): string {
   return header.replace(/=\?UTF-8\?Q\?([^?]*)\?=(\s+(?==\?UTF-8\?Q\?))?/gi, (_word, text: string) =>
-    Buffer.from(text.replace(/_/g, " ").replace(/=([0-9A-F]{2})/gi, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))), "latin1").toString("utf8"),
+    Buffer.from(
+      text.replace(/_/g, " ").replace(/=([0-9A-F]{2})/gi, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+      "latin1",
+    ).toString("utf8"),
   );
 }
 
@@ -75,7 +83,9 @@ describe("notice mail through the outbox", () => {
     expect([
       await outcome(org.server.store.get(org.account("authoriser"), entry.path)),
       await outcome(org.server.store.get(org.account("founder"), entry.path)),
-      await outcome(org.server.store.query(org.account("authoriser"), { collection, where: [{ field: "userId", op: "==", value: org.account("authoriser").uid }] })),
+      await outcome(
+        org.server.store.query(org.account("authoriser"), { collection, where: [{ field: "userId", op: "==", value: org.account("authoriser").uid }] }),
+      ),
       await outcome(org.server.store.commit(org.account("authoriser"), [{ op: "update", path: entry.path, data: { status: "queued" } }])),
     ]).toEqual(["permission-denied", "permission-denied", "permission-denied", "permission-denied"]);
   });
@@ -107,7 +117,9 @@ describe("notice mail through the outbox", () => {
     ["each", "mails the approval at once", ["Your expense was approved: ₹1,500"]],
     ["none", "queues no mail at all", []],
   ])("with mail set to %s %s", async (choice, _name, subjects) => {
-    await org.commitAs("maker", [{ op: "set", path: preferencePath(ORG_ID, org.account("maker").uid), data: { mail: choice, digestHour: 8, updatedAt: SERVER_TIME } }]);
+    await org.commitAs("maker", [
+      { op: "set", path: preferencePath(ORG_ID, org.account("maker").uid), data: { mail: choice, digestHour: 8, updatedAt: SERVER_TIME } },
+    ]);
     const before = (await noticeMails(org)).length;
     const { id } = await org.submit("maker");
     await org.approve("authoriser", id);
@@ -119,7 +131,9 @@ describe("notice mail through the outbox", () => {
 
   it("sends nothing to a person made inactive before their digest went", async () => {
     org.clock.set("2025-03-10T06:00:00Z");
-    await org.commitAs("maker", [{ op: "set", path: preferencePath(ORG_ID, org.account("maker").uid), data: { mail: "digest", digestHour: 8, updatedAt: SERVER_TIME } }]);
+    await org.commitAs("maker", [
+      { op: "set", path: preferencePath(ORG_ID, org.account("maker").uid), data: { mail: "digest", digestHour: 8, updatedAt: SERVER_TIME } },
+    ]);
     const { id } = await org.submit("maker");
     await org.reject("authoriser", id);
     const profile = orgDoc("users", org.account("maker").uid);
@@ -219,7 +233,9 @@ describe("notice mail through an SMTP server that is down", () => {
     org.clock.advance(60 * MINUTE_MS);
     await org.server.mailQueue.flush();
     expect(smtp.received.map((mail) => mail.to)).toEqual([["authoriser@example.com"]]);
-    expect(decodedSubject(/^Subject: (.*(?:\r\n[ \t].*)*)/m.exec(smtp.received[0]?.raw ?? "")?.[1]?.replace(/\r\n[ \t]/g, " ") ?? "")).toBe("Expense awaiting your approval: ₹1,500");
+    expect(decodedSubject(/^Subject: (.*(?:\r\n[ \t].*)*)/m.exec(smtp.received[0]?.raw ?? "")?.[1]?.replace(/\r\n[ \t]/g, " ") ?? "")).toBe(
+      "Expense awaiting your approval: ₹1,500",
+    );
     expect((await statusOf(org, id))["authoriser submitted"]).toBe("sent");
   });
 });

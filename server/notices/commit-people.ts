@@ -33,7 +33,9 @@ export function commitPeople(storage: LedgerCommit["storage"], orgId: string): C
             return document === null ? null : personOf(document);
           }),
     ofBranch: (branchId) =>
-      once(`branch|${branchId}`, async () => (await storage.query({ collection: users, where: [{ field: "branchId", op: "==", value: branchId }] })).map(personOf)),
+      once(`branch|${branchId}`, async () =>
+        (await storage.query({ collection: users, where: [{ field: "branchId", op: "==", value: branchId }] })).map(personOf),
+      ),
     everyone: () => once("everyone", async () => (await storage.query({ collection: users, where: [] })).map(personOf)),
     cover: (absentUid) => get(coverPath(orgId, absentUid)),
   };

@@ -33,7 +33,11 @@ async function decide(wall: string, days: Days | null, expense: Record<string, W
   const asha = session.account;
   const [organization] = foundingWrites(accountFor("founder"));
   if (organization === undefined) throw new Error("no organisation document");
-  const profile = (account: typeof ravi, fields: Record<string, WireWriteValue>) => ({ op: "set" as const, path: orgDoc("users", account.uid), data: claimedProfile(account, fields) });
+  const profile = (account: typeof ravi, fields: Record<string, WireWriteValue>) => ({
+    op: "set" as const,
+    path: orgDoc("users", account.uid),
+    data: claimedProfile(account, fields),
+  });
   await server.store.trusted.commit([
     organization,
     profile(asha, { ...authoriser("OSTRAVEN", "service"), name: "ASHA" }),
@@ -41,7 +45,15 @@ async function decide(wall: string, days: Days | null, expense: Record<string, W
     profile(mohan, { ...authoriser("VELSHOR", "branch"), name: "MOHAN" }),
     profile(maker, { name: "DEVAN" }),
     { op: "set", path: orgDoc("expenses", "e1"), data: submission(maker.uid, expense) },
-    ...(days === null ? [] : [{ op: "set" as const, path: orgDoc("covers", ravi.uid), data: { absentUid: ravi.uid, substituteUid: asha.uid, setBy: ravi.uid, updatedAt: { $ts: "2026-03-01T00:00:00.000000000Z" }, ...days } }]),
+    ...(days === null
+      ? []
+      : [
+          {
+            op: "set" as const,
+            path: orgDoc("covers", ravi.uid),
+            data: { absentUid: ravi.uid, substituteUid: asha.uid, setBy: ravi.uid, updatedAt: { $ts: "2026-03-01T00:00:00.000000000Z" }, ...days },
+          },
+        ]),
   ]);
   client = await WireClient.connect(server.url, session.token);
   const answer = await client.request({ t: "commit", writes: [{ op: "update", path: orgDoc("expenses", "e1"), data: { ...write, approvedBy: asha.uid } }] });
@@ -72,7 +84,15 @@ describe("a substitute decides for an absent authoriser", () => {
     ["approves one of another branch", MIDDAY, RUNNING, { branchId: "TEMBURO" }, "approve", "RAVI", "permission-denied"],
     ["the day before the cover", MIDDAY, { from: "2026-03-11", to: "2026-03-12" }, {}, "approve", "RAVI", "permission-denied"],
     ["the day after the cover", MIDDAY, { from: "2026-03-01", to: "2026-03-09" }, {}, "reject", "RAVI", "permission-denied"],
-    ["past midnight in the organisation's zone after the last day", AFTER_MIDNIGHT, { from: "2026-03-01", to: "2026-03-10" }, {}, "approve", "RAVI", "permission-denied"],
+    [
+      "past midnight in the organisation's zone after the last day",
+      AFTER_MIDNIGHT,
+      { from: "2026-03-01", to: "2026-03-10" },
+      {},
+      "approve",
+      "RAVI",
+      "permission-denied",
+    ],
     ["without a cover", MIDDAY, null, {}, "approve", "RAVI", "permission-denied"],
     ["naming an authoriser they hold no cover for", MIDDAY, RUNNING, {}, "approve", "MOHAN", "permission-denied"],
     ["naming the absent person under another name", MIDDAY, RUNNING, {}, "approve", "RAVI, misnamed", "permission-denied"],

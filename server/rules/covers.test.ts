@@ -34,25 +34,97 @@ async function seedCover(data: WireWriteData = cover("velshorAuthoriser", "ostra
 
 describe("setting a cover", () => {
   const cases: [string, Person, Person, Expected, WireWriteData | null][] = [
-    ["an authoriser names another for themselves", "velshorAuthoriser", "velshorAuthoriser", "allowed", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser")],
+    [
+      "an authoriser names another for themselves",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "allowed",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser"),
+    ],
     ["an authoriser names an admin", "velshorAuthoriser", "velshorAuthoriser", "allowed", cover("velshorAuthoriser", "admin", "velshorAuthoriser")],
     ["an admin names one for an authoriser", "admin", "velshorAuthoriser", "allowed", cover("velshorAuthoriser", "ostravenAuthoriser", "admin")],
     ["a super admin names one for an authoriser", "superAdmin", "velshorAuthoriser", "allowed", cover("velshorAuthoriser", "superAdmin", "superAdmin")],
-    ["a single day", "velshorAuthoriser", "velshorAuthoriser", "allowed", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { to: "2026-03-09" })],
-    ["an authoriser sets one for another authoriser", "ostravenAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "ostravenAuthoriser")],
+    [
+      "a single day",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "allowed",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { to: "2026-03-09" }),
+    ],
+    [
+      "an authoriser sets one for another authoriser",
+      "ostravenAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "ostravenAuthoriser"),
+    ],
     ["a maker sets one for an authoriser", "maker", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "maker")],
     ["an admin sets one for a maker", "admin", "maker", "permission-denied", cover("maker", "ostravenAuthoriser", "admin")],
-    ["an authoriser names themselves", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "velshorAuthoriser", "velshorAuthoriser")],
+    [
+      "an authoriser names themselves",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "velshorAuthoriser", "velshorAuthoriser"),
+    ],
     ["a maker as substitute", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "maker", "velshorAuthoriser")],
-    ["the developer role as substitute", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "developer", "velshorAuthoriser")],
-    ["an account without a profile as substitute", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "stranger", "velshorAuthoriser")],
+    [
+      "the developer role as substitute",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "developer", "velshorAuthoriser"),
+    ],
+    [
+      "an account without a profile as substitute",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "stranger", "velshorAuthoriser"),
+    ],
     ["a cover set in another's name", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "admin")],
-    ["a cover for another absent person than its path", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", { ...cover("velshorAuthoriser", "admin", "velshorAuthoriser"), absentUid: people.ostravenAuthoriser.uid }],
-    ["a last day before the first", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { from: "2026-03-12", to: "2026-03-09" })],
-    ["a day that does not exist", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { to: "2026-02-30" })],
-    ["a day in another format", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { from: "9/3/2026" })],
-    ["a time of the client's choosing", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { updatedAt: CLIENT_TIME })],
-    ["a field more", "velshorAuthoriser", "velshorAuthoriser", "permission-denied", cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { note: "leave" })],
+    [
+      "a cover for another absent person than its path",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      { ...cover("velshorAuthoriser", "admin", "velshorAuthoriser"), absentUid: people.ostravenAuthoriser.uid },
+    ],
+    [
+      "a last day before the first",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { from: "2026-03-12", to: "2026-03-09" }),
+    ],
+    [
+      "a day that does not exist",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { to: "2026-02-30" }),
+    ],
+    [
+      "a day in another format",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { from: "9/3/2026" }),
+    ],
+    [
+      "a time of the client's choosing",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { updatedAt: CLIENT_TIME }),
+    ],
+    [
+      "a field more",
+      "velshorAuthoriser",
+      "velshorAuthoriser",
+      "permission-denied",
+      cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser", { note: "leave" }),
+    ],
     ["the absent person ends it", "velshorAuthoriser", "velshorAuthoriser", "allowed", null],
     ["an admin ends it", "admin", "velshorAuthoriser", "allowed", null],
     ["the substitute ends it", "ostravenAuthoriser", "velshorAuthoriser", "permission-denied", null],
@@ -170,11 +242,23 @@ describe("a database the previous release wrote", () => {
     const old = (id: string) => orgDoc("expenses", id);
     const own = { collection: orgDoc("expenses"), where: [{ field: "createdBy", op: "==" as const, value: people.maker.uid }] };
     expect(paths(await org.store.query(people.maker, own)).sort()).toEqual([old("old1"), old("old2")]);
-    await org.store.commit(people.maker, [{ op: "update", path: old("old1"), data: { status: "withdrawn", updatedAt: SERVER_TIME, withdrawnAt: SERVER_TIME } }]);
+    await org.store.commit(people.maker, [
+      { op: "update", path: old("old1"), data: { status: "withdrawn", updatedAt: SERVER_TIME, withdrawnAt: SERVER_TIME } },
+    ]);
 
-    await org.store.commit(people.velshorAuthoriser, [{ op: "set", path: coverOf("velshorAuthoriser"), data: cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser") }]);
+    await org.store.commit(people.velshorAuthoriser, [
+      { op: "set", path: coverOf("velshorAuthoriser"), data: cover("velshorAuthoriser", "ostravenAuthoriser", "velshorAuthoriser") },
+    ]);
     const onBehalf = { approvedOnBehalfOf: people.velshorAuthoriser.uid, approvedOnBehalfOfName: "VELSHORAUTHORISER" };
-    const approve = { status: "approved", approvedBy: people.ostravenAuthoriser.uid, approvedByName: "ASHA", approvedByRole: "authoriser", approvedAt: SERVER_TIME, updatedAt: SERVER_TIME, ...onBehalf };
+    const approve = {
+      status: "approved",
+      approvedBy: people.ostravenAuthoriser.uid,
+      approvedByName: "ASHA",
+      approvedByRole: "authoriser",
+      approvedAt: SERVER_TIME,
+      updatedAt: SERVER_TIME,
+      ...onBehalf,
+    };
     expect(await outcome(org.store.commit(people.ostravenAuthoriser, [{ op: "update", path: old("old1"), data: approve }]))).toBe("permission-denied");
     expect(await outcome(org.store.commit(people.ostravenAuthoriser, [{ op: "update", path: old("old2"), data: approve }]))).toBe("allowed");
   });

@@ -57,9 +57,7 @@ export const coversRule: DocumentRule = {
     const member = activeMember(caller);
     if (member === null) return false;
     return (
-      member.uid === params.absentUid ||
-      memberCan(member, "readEveryCover") ||
-      (document !== null && fieldValue(document.data, "substituteUid") === member.uid)
+      member.uid === params.absentUid || memberCan(member, "readEveryCover") || (document !== null && fieldValue(document.data, "substituteUid") === member.uid)
     );
   },
   query: ({ caller, pinned }) => {
@@ -74,6 +72,5 @@ export const coversRule: DocumentRule = {
     if (member === null || !mayArrange(member, absentUid)) return false;
     return after === null || isSoundCover(member, after.data, absentUid, orgId, time, commit);
   },
-  lookups: ({ params, after }) =>
-    profileLookups(params.orgId ?? "", [params.absentUid, after === null ? undefined : fieldValue(after.data, "substituteUid")]),
+  lookups: ({ params, after }) => profileLookups(params.orgId ?? "", [params.absentUid, after === null ? undefined : fieldValue(after.data, "substituteUid")]),
 };

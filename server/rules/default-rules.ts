@@ -12,7 +12,16 @@ import { usersRule } from "./users";
 import { vouchersRule } from "./vouchers";
 
 /** The rules the server enforces; anything they do not cover is closed. */
-export const DEFAULT_RULES: readonly DocumentRule[] = [organizationRule, usersRule, expensesRule, vouchersRule, auditLogsRule, noticesRule, preferencesRule, coversRule];
+export const DEFAULT_RULES: readonly DocumentRule[] = [
+  organizationRule,
+  usersRule,
+  expensesRule,
+  vouchersRule,
+  auditLogsRule,
+  noticesRule,
+  preferencesRule,
+  coversRule,
+];
 
 /** The values the server keeps unique. */
 export const DEFAULT_UNIQUE_FIELDS: readonly UniqueFieldsConstraint[] = [uniqueProfileFields];

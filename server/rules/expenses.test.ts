@@ -2,17 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoreErrorCode, WireQuery, WireWriteData, WireWriteValue } from "@common/wire";
 import type { ListenerEvent } from "../store/listener-event";
 import { describeChanges, paths, record } from "../testing/test-store";
-import {
-  approval,
-  CLIENT_TIME,
-  orgDoc,
-  outcome,
-  payment,
-  rejection,
-  SERVER_TIME,
-  submission,
-  uidFor,
-} from "../testing/organization-fixtures";
+import { approval, CLIENT_TIME, orgDoc, outcome, payment, rejection, SERVER_TIME, submission, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type Person, type TestOrganization } from "../testing/test-organization";
 
 let org: TestOrganization;
@@ -216,9 +206,7 @@ describe("submitting", () => {
 
   it("refuses an expense missing a field submit writes", async () => {
     const { purposeSuffix: _left, ...incomplete } = submission(people.maker.uid);
-    expect(await outcome(org.store.commit(people.maker, [{ op: "create", path: expense("new"), data: incomplete }]))).toBe(
-      "permission-denied",
-    );
+    expect(await outcome(org.store.commit(people.maker, [{ op: "create", path: expense("new"), data: incomplete }]))).toBe("permission-denied");
   });
 });
 
@@ -260,13 +248,7 @@ describe("the life cycle", () => {
     ["a maker approves", "maker", "pending", "permission-denied", approvalBy("maker")],
     ["a developer approves", "developer", "pending", "permission-denied", approvalBy("developer")],
     ["an authoriser of another branch approves", "ostravenAuthoriser", "pending", "permission-denied", approvalBy("ostravenAuthoriser")],
-    [
-      "an authoriser of another department approves",
-      "velshorAuthoriser",
-      "pendingService",
-      "permission-denied",
-      approvalBy("velshorAuthoriser"),
-    ],
+    ["an authoriser of another department approves", "velshorAuthoriser", "pendingService", "permission-denied", approvalBy("velshorAuthoriser")],
     ["an authoriser of another department rejects", "velshorAuthoriser", "pendingService", "allowed", rejectionBy("velshorAuthoriser")],
     ["an authoriser of another branch rejects", "ostravenAuthoriser", "pending", "permission-denied", rejectionBy("ostravenAuthoriser")],
     ["an approved expense is approved again", "admin", "approved", "permission-denied", approvalBy("admin")],
@@ -276,8 +258,20 @@ describe("the life cycle", () => {
     ["an approval dated by the client", "admin", "pending", "permission-denied", approvalBy("admin", { approvedAt: CLIENT_TIME })],
     ["an approval in the name of nobody in the organisation", "admin", "pending", "permission-denied", approvalBy("admin", { approvedBy: uidFor("nobody") })],
     ["an approval naming another person of the organisation", "admin", "pending", "permission-denied", approvalBy("velshorAuthoriser")],
-    ["an approval naming another role than the approver's", "superAdmin", "pending", "permission-denied", approvalBy("superAdmin", { approvedByRole: "admin" })],
-    ["an authoriser's approval recorded as an admin's", "velshorAuthoriser", "pending", "permission-denied", approvalBy("velshorAuthoriser", { approvedByRole: "admin" })],
+    [
+      "an approval naming another role than the approver's",
+      "superAdmin",
+      "pending",
+      "permission-denied",
+      approvalBy("superAdmin", { approvedByRole: "admin" }),
+    ],
+    [
+      "an authoriser's approval recorded as an admin's",
+      "velshorAuthoriser",
+      "pending",
+      "permission-denied",
+      approvalBy("velshorAuthoriser", { approvedByRole: "admin" }),
+    ],
     ["a rejection naming another person", "admin", "pending", "permission-denied", rejectionBy("superAdmin")],
     ["a rejection without a role", "admin", "pending", "permission-denied", rejectionBy("admin", { approvedByRole: "" })],
     ["an admin pays an approved expense", "admin", "approved", "allowed", paymentBy("admin")],
@@ -361,10 +355,7 @@ describe("the life cycle", () => {
     if (read === null) throw new Error("the expense is missing");
     const decide = (person: Person, data: WireWriteData) =>
       outcome(org.store.commit(people[person], [{ op: "update", path, data, precondition: { updateTime: read.updateTime } }]));
-    const results = await Promise.all([
-      decide("velshorAuthoriser", approvalBy("velshorAuthoriser")),
-      decide("admin", rejectionBy("admin")),
-    ]);
+    const results = await Promise.all([decide("velshorAuthoriser", approvalBy("velshorAuthoriser")), decide("admin", rejectionBy("admin"))]);
     expect([...results].sort()).toEqual(["allowed", "failed-precondition"]);
   });
 

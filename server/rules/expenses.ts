@@ -276,8 +276,7 @@ const UPDATES = [canApprove, canReject, canWithdraw, canMarkPaid, canEditFields,
 /** organizations/{orgId}/expenses/{expenseId}: the expense life cycle, each move for the roles that may make it. */
 export const expensesRule: DocumentRule = {
   pattern: "organizations/{orgId}/expenses/{expenseId}",
-  read: ({ caller, document, time }) =>
-    document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data),
+  read: ({ caller, document, time }) => (document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data)),
   query: ({ caller, pinned, time }) => callerQueriesExpenses(caller, time, pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);

@@ -6,20 +6,7 @@ import { organizationPath, profilePath } from "./profile-path";
 import type { Caller, WriteRequest } from "./rule";
 
 const ORGANIZATION_FIELDS = ["orgId", "ownerUid", "ownerEmail", "displayName", "createdAt", "plan"];
-const FOUNDER_FIELDS = [
-  "uid",
-  "email",
-  "name",
-  "orgId",
-  "role",
-  "branchId",
-  "department",
-  "isActive",
-  "isPending",
-  "createdAt",
-  "createdBy",
-  "updatedAt",
-];
+const FOUNDER_FIELDS = ["uid", "email", "name", "orgId", "role", "branchId", "department", "isActive", "isPending", "createdAt", "createdBy", "updatedAt"];
 
 /** The organisation document as the founding sign-up writes it, for the signed-in account. */
 function isFoundingOrganization(caller: Caller, orgId: string, organization: WireData, time: WireTimestamp): boolean {

@@ -38,7 +38,9 @@ describe("notices", () => {
     ]).toEqual(["allowed", "permission-denied", "permission-denied", "allowed", "permission-denied", "permission-denied"]);
   });
 
-  const update = (data: WireWriteData) => (path: string): WireWrite => ({ op: "update", path, data });
+  const update =
+    (data: WireWriteData) =>
+    (path: string): WireWrite => ({ op: "update", path, data });
 
   it.each<[string, "authoriser" | "maker", (path: string) => WireWrite]>([
     ["another member marking it read", "maker", update({ read: true, readAt: SERVER_TIME })],

@@ -175,8 +175,7 @@ describe("an authoriser deciding over the socket", () => {
 });
 
 describe("profiles over the socket", () => {
-  const noPinMaterial = (documents: readonly WireDocument[]) =>
-    documents.every((document) => !("pin" in document.data) && !("pinDigest" in document.data));
+  const noPinMaterial = (documents: readonly WireDocument[]) => documents.every((document) => !("pin" in document.data) && !("pinDigest" in document.data));
 
   it("carry no PIN and no PIN digest in any read, query or listener, only whether there is a PIN", async () => {
     const withPin = await member({ pin: "2580" });
@@ -295,14 +294,38 @@ describe("refusals that reveal nothing", () => {
   // Each write, and what an admin (who may read every profile) is told; everyone else is refused alike.
   const cases: [string, (scene: Scene) => WireWrite, string, string | null][] = [
     ["create over an existing pending profile", ({ taken }) => ({ op: "create", path: taken.path, data: fresh(taken.email) }), "already-exists", null],
-    ["set requiring absence over an existing one", ({ taken }) => ({ op: "set", path: taken.path, data: fresh(taken.email), precondition: { exists: false } }), "already-exists", null],
+    [
+      "set requiring absence over an existing one",
+      ({ taken }) => ({ op: "set", path: taken.path, data: fresh(taken.email), precondition: { exists: false } }),
+      "already-exists",
+      null,
+    ],
     ["update of a missing pending profile", ({ missing }) => ({ op: "update", path: missing, data: update }), "not-found", null],
     ["delete of an existing pending profile", ({ taken }) => ({ op: "delete", path: taken.path }), "committed", null],
     ["delete of a missing one", ({ missing }) => ({ op: "delete", path: missing }), "committed", null],
     ["delete requiring a missing one to exist", ({ missing }) => ({ op: "delete", path: missing, precondition: { exists: true } }), "not-found", null],
-    ["update of another's expense at a stale time", ({ foreignExpense, staleTime }) => ({ op: "update", path: foreignExpense, data: { purpose: "X" }, precondition: { updateTime: staleTime } }), "failed-precondition", null],
-    ["a new profile with a registered phone", ({ taken }) => ({ op: "create", path: orgDoc("users", `pending:new${serial}@example.com`), data: fresh(`new${serial}@example.com`, { phone: taken.phone }) }), "already-exists", "Phone number already registered."],
-    ["a phone changed to a registered one", ({ taken, other }) => ({ op: "update", path: other, data: { phone: taken.phone, updatedAt: SERVER_TIME } }), "already-exists", "Phone number already registered."],
+    [
+      "update of another's expense at a stale time",
+      ({ foreignExpense, staleTime }) => ({ op: "update", path: foreignExpense, data: { purpose: "X" }, precondition: { updateTime: staleTime } }),
+      "failed-precondition",
+      null,
+    ],
+    [
+      "a new profile with a registered phone",
+      ({ taken }) => ({
+        op: "create",
+        path: orgDoc("users", `pending:new${serial}@example.com`),
+        data: fresh(`new${serial}@example.com`, { phone: taken.phone }),
+      }),
+      "already-exists",
+      "Phone number already registered.",
+    ],
+    [
+      "a phone changed to a registered one",
+      ({ taken, other }) => ({ op: "update", path: other, data: { phone: taken.phone, updatedAt: SERVER_TIME } }),
+      "already-exists",
+      "Phone number already registered.",
+    ],
   ];
 
   let stranger: Person;

@@ -22,7 +22,8 @@ beforeAll(async () => {
   if (organization === undefined) throw new Error("no organisation document");
   const writes = [organization, { op: "set" as const, path: orgDoc("users", maker.uid), data: claimedProfile(maker, { name: "DEVAN" }) }];
   for (const role of ROLE_CODES) {
-    const session = (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email: `${role}@example.com`, password: "role-password" } })).body;
+    const session = (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email: `${role}@example.com`, password: "role-password" } }))
+      .body;
     sessions.set(role, session);
     writes.push(
       { op: "set", path: orgDoc("users", session.account.uid), data: claimedProfile(session.account, { role, branchId: "VELSHOR", department: "branch" }) },

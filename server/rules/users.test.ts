@@ -79,7 +79,12 @@ describe("the PIN never leaves the server", () => {
     expectPresented(owned.kind === "full" ? owned.documents[0] : null, true);
 
     const setPin = (pin: string) => org.store.commit(people.admin, [{ op: "update", path: profile("maker"), data: { pin, updatedAt: SERVER_TIME } }]);
-    for (const [index, [pin, hasPin]] of ([["9999", true], ["", false]] as const).entries()) {
+    for (const [index, [pin, hasPin]] of (
+      [
+        ["9999", true],
+        ["", false],
+      ] as const
+    ).entries()) {
       await setPin(pin);
       const events = [await list.next(index + 2), await own.next(index + 2)];
       for (const event of events) {
@@ -119,12 +124,7 @@ describe("creating pending profiles", () => {
   const cases: [string, Person, Expected, WireWriteData][] = [
     ["an admin adds a maker of a branch", "admin", "allowed", pendingProfile(by)],
     ["a super admin adds one", "superAdmin", "allowed", pendingProfile(people.superAdmin.uid)],
-    [
-      "a service authoriser at a service location",
-      "admin",
-      "allowed",
-      pendingProfile(by, { role: "authoriser", department: "service", branchId: "OSTRAVEN" }),
-    ],
+    ["a service authoriser at a service location", "admin", "allowed", pendingProfile(by, { role: "authoriser", department: "service", branchId: "OSTRAVEN" })],
     ["department all without a branch", "admin", "allowed", pendingProfile(by, { department: "all", branchId: "" })],
     ["a phone of 10 digits and a PIN", "admin", "allowed", pendingProfile(by, { phone: "9876543210", pin: "1234" })],
     ["a developer adds one", "developer", "permission-denied", pendingProfile(people.developer.uid)],
@@ -153,9 +153,7 @@ describe("creating pending profiles", () => {
     ["under an account's uid", orgDoc("users", "abcdefghijklmnopqrstuvwxyz12")],
     ["as the admin's own document", profile("admin")],
   ])("refuses a profile %s", async (_name, path) => {
-    expect(await outcome(org.store.commit(people.admin, [{ op: "set", path, data: pendingProfile(people.admin.uid) }]))).toBe(
-      "permission-denied",
-    );
+    expect(await outcome(org.store.commit(people.admin, [{ op: "set", path, data: pendingProfile(people.admin.uid) }]))).toBe("permission-denied");
   });
 });
 
@@ -196,8 +194,7 @@ describe("updating and deleting profiles", () => {
 });
 
 describe("unique e-mail addresses and phone numbers", () => {
-  const create = (person: Person, data: WireWriteData) =>
-    org.store.commit(people[person], [{ op: "create", path: orgDoc("users", String(data.id)), data }]);
+  const create = (person: Person, data: WireWriteData) => org.store.commit(people[person], [{ op: "create", path: orgDoc("users", String(data.id)), data }]);
 
   it("refuses a second profile with a registered address or phone, with the sentence people see", async () => {
     const byAddress = await refusal(create("admin", pendingProfile(people.admin.uid, { email: people.maker.email })));

@@ -35,8 +35,7 @@ function canAttach(member: Member, voucher: WireData, expense: WireData | null, 
  */
 export const vouchersRule: DocumentRule = {
   pattern: "organizations/{orgId}/vouchers/{expenseId}",
-  read: ({ caller, document, time }) =>
-    document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data),
+  read: ({ caller, document, time }) => (document === null ? activeMember(caller) !== null : callerReadsExpense(caller, time, document.data)),
   query: ({ caller, pinned, time }) => callerQueriesExpenses(caller, time, pinned),
   write: ({ caller, params, before, after, time, commit }) => {
     const member = activeMember(caller);

@@ -6,9 +6,7 @@ import type { WireDocument, WireQuery, WireTimestamp } from "@common/wire";
  */
 export type ExpectedState = WireTimestamp | null;
 
-export type StorageWrite =
-  | { kind: "put"; document: WireDocument; expected?: ExpectedState }
-  | { kind: "delete"; path: string; expected?: ExpectedState };
+export type StorageWrite = { kind: "put"; document: WireDocument; expected?: ExpectedState } | { kind: "delete"; path: string; expected?: ExpectedState };
 
 /** A batch found a document other than it expected; nothing of the batch was applied. */
 export class StorageConflictError extends Error {

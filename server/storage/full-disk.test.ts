@@ -76,9 +76,7 @@ describe("a full disk under a running server", () => {
     const before = diskFullLines(log.text()).length;
     const httpRefusal = { status: 503, body: { error: { code: "unavailable", message: DISK_FULL_MESSAGE } } };
     expect(await call(server.url, "POST", AUTH_ROUTES.signIn, { body: credentials })).toMatchObject(httpRefusal);
-    expect(await call(server.url, "POST", AUTH_ROUTES.signUp, { body: { ...credentials, email: "new@example.com" } })).toMatchObject(
-      httpRefusal,
-    );
+    expect(await call(server.url, "POST", AUTH_ROUTES.signUp, { body: { ...credentials, email: "new@example.com" } })).toMatchObject(httpRefusal);
     expect(await commit(client, 2)).toMatchObject(REFUSED);
     const lines = diskFullLines(log.text());
     expect(lines).toHaveLength(before + 3);

@@ -82,7 +82,9 @@ describe("migrations", () => {
       expect(expense?.data).toMatchObject({ hasVoucher: true, voucherName: "bill.jpg" });
       expect(voucher?.data).toMatchObject({ expenseId: RELEASE_EXPENSE_ID, voucherFile: expect.stringMatching(/^data:image\/jpeg;base64,/) });
 
-      const signIn = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signIn, { body: { email: RELEASE_FOUNDER.email, password: RELEASE_FOUNDER.password } });
+      const signIn = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signIn, {
+        body: { email: RELEASE_FOUNDER.email, password: RELEASE_FOUNDER.password },
+      });
       expect(signIn.status).toBe(200);
       const { uid } = signIn.body.account;
       expect((await call<AuthSession>(server.url, "POST", AUTH_ROUTES.pinSignIn, { body: { profileId: uid, pin: RELEASE_FOUNDER.pin } })).status).toBe(200);
@@ -101,7 +103,11 @@ describe("migrations", () => {
     const db = await open(source);
     migrateDatabase(db);
     // An account made since must stay unconfirmed: no step that trusted older accounts runs again.
-    await createSqliteAccountStorage(db).createAccount({ uid: "u2", email: "new@example.com", emailKey: "new@example.com", passwordHash: "h" }, digest("c"), NOW);
+    await createSqliteAccountStorage(db).createAccount(
+      { uid: "u2", email: "new@example.com", emailKey: "new@example.com", passwordHash: "h" },
+      digest("c"),
+      NOW,
+    );
     const once = contents(db);
     migrateDatabase(db);
     expect(contents(db)).toEqual(once);
@@ -192,16 +198,25 @@ CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes(uid);
     const at = { $ts: "2025-03-04T10:00:00.000000000Z" };
     const notice = (id: string, userId: string) => ({ path: `${NOTICES}/${id}`, data: { userId, read: false, createdAt: at }, createTime: at, updateTime: at });
     const indexesOf = (db: SqliteDatabase) =>
-      db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%userId'").all().map((row) => row.name);
+      db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%userId'")
+        .all()
+        .map((row) => row.name);
 
     const db = await open("release");
     db.exec("DROP INDEX documents_eq_userId; DROP INDEX documents_order_userId;");
-    await createSqliteDocumentStorage(db).apply([notice("n1", "ann"), notice("n2", "bob"), notice("n3", "ann")].map((document) => ({ kind: "put" as const, document })));
+    await createSqliteDocumentStorage(db).apply(
+      [notice("n1", "ann"), notice("n2", "bob"), notice("n3", "ann")].map((document) => ({ kind: "put" as const, document })),
+    );
     expect(indexesOf(db)).toEqual([]);
 
     migrateDatabase(db);
     expect(indexesOf(db).sort()).toEqual(["documents_eq_userId", "documents_order_userId"]);
-    const found = await createSqliteDocumentStorage(db).query({ collection: NOTICES, where: [{ field: "userId", op: "==", value: "ann" }], orderBy: { field: "createdAt", direction: "desc" } });
+    const found = await createSqliteDocumentStorage(db).query({
+      collection: NOTICES,
+      where: [{ field: "userId", op: "==", value: "ann" }],
+      orderBy: { field: "createdAt", direction: "desc" },
+    });
     expect(found.map((document) => document.path)).toEqual([`${NOTICES}/n1`, `${NOTICES}/n3`]);
   });
 });

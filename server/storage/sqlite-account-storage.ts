@@ -20,12 +20,7 @@ const signedIn = (row: AccountRow): SignedInAccount => ({
 });
 
 function isUniqueEmailViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    "code" in error &&
-    error.code === "SQLITE_CONSTRAINT_UNIQUE" &&
-    error.message.includes("auth_accounts.email_key")
-  );
+  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE" && error.message.includes("auth_accounts.email_key");
 }
 
 /**
@@ -45,9 +40,7 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
     setPasswordHash: db.prepare("UPDATE auth_accounts SET password_hash = ? WHERE uid = ?"),
     setVerified: db.prepare("UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?"),
     deleteAccount: db.prepare("DELETE FROM auth_accounts WHERE uid = ?"),
-    insertSession: db.prepare(
-      "INSERT INTO auth_sessions (token_digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-    ),
+    insertSession: db.prepare("INSERT INTO auth_sessions (token_digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)"),
     findSession: db.prepare<[string], SessionRow>(
       `SELECT a.uid, a.email, a.email_verified, s.created_at, s.last_used_at
          FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid
@@ -63,9 +56,7 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
         WHERE c.code_digest = ? AND c.purpose = ? AND c.expires_at > ?`,
     ),
     deleteCodesOf: db.prepare("DELETE FROM auth_codes WHERE uid = ? AND purpose = ?"),
-    findPinFailures: db.prepare<[string], { pin_digest: string; failures: number }>(
-      "SELECT pin_digest, failures FROM auth_pin_failures WHERE profile_id = ?",
-    ),
+    findPinFailures: db.prepare<[string], { pin_digest: string; failures: number }>("SELECT pin_digest, failures FROM auth_pin_failures WHERE profile_id = ?"),
     countPinFailure: db.prepare(
       `INSERT INTO auth_pin_failures (profile_id, pin_digest, failures) VALUES (?, ?, ?)
        ON CONFLICT(profile_id) DO UPDATE SET pin_digest = excluded.pin_digest, failures = excluded.failures`,
@@ -73,12 +64,10 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
     forgetPinFailures: db.prepare("DELETE FROM auth_pin_failures WHERE profile_id = ?"),
   };
 
-  const createAccount = db.transaction(
-    (account: AuthAccount & { passwordHash: string; emailKey: string }, tokenDigest: string, now: number) => {
-      statements.insertAccount.run(account.uid, account.email, account.emailKey, account.passwordHash, now);
-      statements.insertSession.run(tokenDigest, account.uid, now, now);
-    },
-  );
+  const createAccount = db.transaction((account: AuthAccount & { passwordHash: string; emailKey: string }, tokenDigest: string, now: number) => {
+    statements.insertAccount.run(account.uid, account.email, account.emailKey, account.passwordHash, now);
+    statements.insertSession.run(tokenDigest, account.uid, now, now);
+  });
 
   const completeReset = db.transaction((codeDigest: string, passwordHash: string, now: number) => {
     const owner = statements.findCode.get(codeDigest, "reset", now);
@@ -97,12 +86,10 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
     return { ...signedIn(owner), emailVerified: true };
   });
 
-  const createCode = db.transaction(
-    (purpose: CodePurpose, codeDigest: string, uid: string, expiresAt: number, now: number) => {
-      statements.deleteExpiredCodes.run(now);
-      statements.insertCode.run(codeDigest, purpose, uid, expiresAt);
-    },
-  );
+  const createCode = db.transaction((purpose: CodePurpose, codeDigest: string, uid: string, expiresAt: number, now: number) => {
+    statements.deleteExpiredCodes.run(now);
+    statements.insertCode.run(codeDigest, purpose, uid, expiresAt);
+  });
 
   // Counted before the PIN is compared: an attempt is a failure until it proves right.
   const countPinAttempt = db.transaction((profileId: string, pinDigest: string, lockAfter: number): PinAttempt => {

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  compareForQuery,
-  matchesQuery,
-  type WireDocument,
-  type WireOrder,
-  type WireQuery,
-  type WireValue,
-} from "@common/wire";
+import { compareForQuery, matchesQuery, type WireDocument, type WireOrder, type WireQuery, type WireValue } from "@common/wire";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage } from "./document-storage";
 import { migrateDatabase } from "./migrate";
@@ -170,7 +163,10 @@ describe("batches", () => {
     const wanted = documents.slice(0, 3).map((document) => document.path);
     const found = await storage.getMany([...wanted, `${COLLECTION}/absent`]);
     expect([...found.keys()].sort()).toEqual([...wanted].sort());
-    const latest = documents.map((document) => document.updateTime.$ts).sort().at(-1);
+    const latest = documents
+      .map((document) => document.updateTime.$ts)
+      .sort()
+      .at(-1);
     expect(await storage.latestUpdateTime()).toEqual({ $ts: latest });
   });
 });

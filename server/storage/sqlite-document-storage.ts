@@ -60,12 +60,8 @@ function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireD
  */
 export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage {
   const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
-  const selectMany = db.prepare<[string], DocumentRow>(
-    `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`,
-  );
-  const selectUpdateTime = db.prepare<[string], { update_time: string }>(
-    "SELECT update_time FROM documents WHERE path = ?",
-  );
+  const selectMany = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`);
+  const selectUpdateTime = db.prepare<[string], { update_time: string }>("SELECT update_time FROM documents WHERE path = ?");
   const selectLatest = db.prepare<[], { latest: string | null }>("SELECT max(update_time) AS latest FROM documents");
   const upsert = db.prepare<[string, string, string, string, string]>(
     "INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) " +
@@ -99,13 +95,7 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
       if (write.kind === "put") {
         const { document } = write;
         checkExpected(write, document.path);
-        upsert.run(
-          document.path,
-          parentPath(document.path),
-          JSON.stringify(document.data),
-          document.createTime.$ts,
-          document.updateTime.$ts,
-        );
+        upsert.run(document.path, parentPath(document.path), JSON.stringify(document.data), document.createTime.$ts, document.updateTime.$ts);
       } else {
         checkExpected(write, write.path);
         remove.run(write.path);

@@ -1,12 +1,5 @@
 import type { WireQuery } from "@common/wire";
-import {
-  equalityCondition,
-  isSqlField,
-  PATH_KEY,
-  rankExpression,
-  sortValueExpression,
-  type SqlParameter,
-} from "./sqlite-expressions";
+import { equalityCondition, isSqlField, PATH_KEY, rankExpression, sortValueExpression, type SqlParameter } from "./sqlite-expressions";
 
 /** How to read a query's candidates from SQLite, and how far JavaScript must read them. */
 export interface QueryPlan {

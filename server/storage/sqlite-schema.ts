@@ -1,10 +1,4 @@
-import {
-  extractExpression,
-  isSqlField,
-  PATH_KEY,
-  rankExpression,
-  sortValueExpression,
-} from "./sqlite-expressions";
+import { extractExpression, isSqlField, PATH_KEY, rankExpression, sortValueExpression } from "./sqlite-expressions";
 
 /** The documents table: one row per document, its data as JSON text. */
 export const DOCUMENTS_TABLE = `CREATE TABLE IF NOT EXISTS documents (
@@ -36,7 +30,6 @@ export function fieldIndexes(fields: readonly string[]): string[] {
   }
   return fields.flatMap((field) => [
     `CREATE INDEX IF NOT EXISTS documents_eq_${field} ON documents (collection, ${extractExpression(field)}, ${PATH_KEY})`,
-    `CREATE INDEX IF NOT EXISTS documents_order_${field} ON documents ` +
-      `(collection, ${rankExpression(field)}, ${sortValueExpression(field)}, ${PATH_KEY})`,
+    `CREATE INDEX IF NOT EXISTS documents_order_${field} ON documents ` + `(collection, ${rankExpression(field)}, ${sortValueExpression(field)}, ${PATH_KEY})`,
   ]);
 }

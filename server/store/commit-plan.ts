@@ -87,10 +87,7 @@ function nextData(
 function checkSize(document: WireDocument): void {
   const bytes = Buffer.byteLength(JSON.stringify(document.data), "utf8");
   if (bytes > MAX_DOCUMENT_BYTES) {
-    throw new StoreError(
-      "invalid-argument",
-      `The document is too large to store: it has ${bytes} bytes, and at most ${MAX_DOCUMENT_BYTES} fit.`,
-    );
+    throw new StoreError("invalid-argument", `The document is too large to store: it has ${bytes} bytes, and at most ${MAX_DOCUMENT_BYTES} fit.`);
   }
 }
 
@@ -112,10 +109,7 @@ export function planCommit(
     const failed = write.op === "create" ? null : preconditionFailure(write.precondition, current);
     const next = failed === null ? nextData(write, current, time, createConflict) : { error: failed };
     if ("error" in next) return { conflict: { path: write.path, error: next.error } };
-    state.set(
-      write.path,
-      next.data === null ? null : { path: write.path, data: next.data, createTime: current?.createTime ?? time, updateTime: time },
-    );
+    state.set(write.path, next.data === null ? null : { path: write.path, data: next.data, createTime: current?.createTime ?? time, updateTime: time });
   }
   const written = [...state].map(([path, after]) => ({ path, before: stored.get(path) ?? null, after }));
   const changes = written.filter((change) => change.before !== null || change.after !== null);

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  MAX_DOCUMENT_BYTES,
-  type StoreErrorCode,
-  type WireTimestamp,
-  type WireWrite,
-} from "@common/wire";
+import { MAX_DOCUMENT_BYTES, type StoreErrorCode, type WireTimestamp, type WireWrite } from "@common/wire";
 import { OPEN_RULE } from "../testing/open-rules";
 import type { DocumentRule } from "../rules/rule";
 import { StoreError } from "./errors";
@@ -79,9 +74,7 @@ describe("commits", () => {
   it("accepts an update whose update time precondition matches, keeping other fields", async () => {
     const { store } = fixture;
     const created = await store.commit(ann, [{ op: "create", path: expense, data: { amount: 5, status: "open" } }]);
-    const updated = await store.commit(ann, [
-      { op: "update", path: expense, data: { status: "paid" }, precondition: { updateTime: created } },
-    ]);
+    const updated = await store.commit(ann, [{ op: "update", path: expense, data: { status: "paid" }, precondition: { updateTime: created } }]);
     expect(await store.get(ann, expense)).toEqual({
       path: expense,
       data: { amount: 5, status: "paid" },
@@ -121,9 +114,7 @@ describe("commits", () => {
     const read = await store.get(ann, expense);
     if (read === null) throw new Error("missing");
     const attempt = (by: string) =>
-      store.commit(ann, [
-        { op: "update", path: expense, data: { approvedBy: by }, precondition: { updateTime: read.updateTime } },
-      ]);
+      store.commit(ann, [{ op: "update", path: expense, data: { approvedBy: by }, precondition: { updateTime: read.updateTime } }]);
     const outcomes = await Promise.allSettled([attempt("ann"), attempt("bob")]);
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
     const loser = outcomes.find((outcome) => outcome.status === "rejected");
@@ -155,11 +146,7 @@ describe("commits", () => {
     const { store } = fixture;
     await store.commit(ann, [{ op: "set", path: expense, data: { version: 1 } }]);
     const error = await failure(
-      store.commit(ann, [
-        { op: "set", path: expense, data: { version: 2 } },
-        { op: "create", path: orgPath("expenses", "new"), data: {} },
-        last,
-      ]),
+      store.commit(ann, [{ op: "set", path: expense, data: { version: 2 } }, { op: "create", path: orgPath("expenses", "new"), data: {} }, last]),
     );
     expect(error.code).toBe(code);
     expect((await store.get(ann, expense))?.data).toEqual({ version: 1 });
@@ -198,7 +185,10 @@ describe("access", () => {
 
   it("lets signed-in accounts use organisations and keeps everything else closed", async () => {
     const { store } = fixture;
-    await store.trusted.commit([{ op: "set", path: expense, data: { amount: 1 } }, { op: "set", path: "system/config", data: {} }]);
+    await store.trusted.commit([
+      { op: "set", path: expense, data: { amount: 1 } },
+      { op: "set", path: "system/config", data: {} },
+    ]);
     const query = { collection: orgPath("expenses"), where: [] };
 
     expect((await store.get(bob, expense))?.data).toEqual({ amount: 1 });
@@ -218,9 +208,7 @@ describe("access", () => {
       read: () => true,
       query: () => true,
       write: ({ caller, params, after, commit }) =>
-        caller !== null &&
-        after !== null &&
-        commit.after(`organizations/${params.orgId}/users/${caller.account.uid}`)?.data.role === "founder",
+        caller !== null && after !== null && commit.after(`organizations/${params.orgId}/users/${caller.account.uid}`)?.data.role === "founder",
     };
     const profileRule: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, query: () => true, write: () => true };
     await fixture.cleanup();

@@ -1,13 +1,5 @@
 import { logger } from "@common/log";
-import type {
-  AuthAccount,
-  ListenTarget,
-  WireData,
-  WireDocument,
-  WireQuery,
-  WireTimestamp,
-  WireWrite,
-} from "@common/wire";
+import type { AuthAccount, ListenTarget, WireData, WireDocument, WireQuery, WireTimestamp, WireWrite } from "@common/wire";
 import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
 import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";
@@ -56,12 +48,7 @@ export interface DocumentStore {
    * leaves its query no longer readable whole, its whole result leaves as "removed" and it ends
    * with "permission-denied".
    */
-  listen(
-    caller: AuthAccount | null,
-    target: ListenTarget,
-    resumeHash: string | undefined,
-    sink: (event: ListenerEvent) => void,
-  ): () => void;
+  listen(caller: AuthAccount | null, target: ListenTarget, resumeHash: string | undefined, sink: (event: ListenerEvent) => void): () => void;
   /** Refuses new work at once, lets commits already queued finish, then ends every listener silently. */
   close(): Promise<void>;
 }
@@ -236,12 +223,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       });
     });
 
-  function listen(
-    account: AuthAccount | null,
-    target: ListenTarget,
-    resumeHash: string | undefined,
-    receiver: ListenerSink,
-  ): () => void {
+  function listen(account: AuthAccount | null, target: ListenTarget, resumeHash: string | undefined, receiver: ListenerSink): () => void {
     const sink: ListenerSink = (event) => receiver(presentation.event(event));
     const subscription: Subscription = { sink, ended: false, view: null };
     guarded(() =>

@@ -36,8 +36,7 @@ export const documentMissing = (): StoreError => new StoreError("not-found", DOC
 /** A write needed a document to be absent. */
 export const documentExists = (): StoreError => new StoreError("already-exists", DOCUMENT_EXISTS);
 /** A write expected the update time it had read. */
-export const documentChanged = (options?: { cause?: unknown }): StoreError =>
-  new StoreError("failed-precondition", DOCUMENT_CHANGED, options);
+export const documentChanged = (options?: { cause?: unknown }): StoreError => new StoreError("failed-precondition", DOCUMENT_CHANGED, options);
 /** The store is shutting down. */
 export const storeClosed = (): StoreError => new StoreError("unavailable", STORE_CLOSED);
 

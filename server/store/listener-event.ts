@@ -9,10 +9,7 @@ const log = logger();
  * Documents in events are shared between listeners and must not be modified.
  */
 export type ListenerEvent =
-  | { kind: "full"; documents: WireDocument[] }
-  | { kind: "current" }
-  | { kind: "changes"; changes: WireChange[] }
-  | { kind: "error"; error: WireError };
+  { kind: "full"; documents: WireDocument[] } | { kind: "current" } | { kind: "changes"; changes: WireChange[] } | { kind: "error"; error: WireError };
 
 export type ListenerSink = (event: ListenerEvent) => void;
 

@@ -111,8 +111,7 @@ export function createListenerRegistry(deps: {
     const { target } = view;
     if ("document" in target) {
       return {
-        admits: (document) =>
-          document.path === target.document && policy.canRead({ caller: view.caller, path: document.path, document, time }),
+        admits: (document) => document.path === target.document && policy.canRead({ caller: view.caller, path: document.path, document, time }),
         compare: (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
         limit: Infinity,
       };
@@ -192,9 +191,7 @@ export function createListenerRegistry(deps: {
     const caller = await loadCaller(storage, account, path, deps.timeZone);
     const time = deps.now();
     const allowed =
-      "document" in target
-        ? policy.canRead({ caller, path, document: await storage.get(path), time })
-        : policy.canQuery({ caller, query: target.query, time });
+      "document" in target ? policy.canRead({ caller, path, document: await storage.get(path), time }) : policy.canQuery({ caller, query: target.query, time });
     if (!allowed) throw permissionDenied();
   }
 
@@ -215,12 +212,7 @@ export function createListenerRegistry(deps: {
     return view;
   }
 
-  async function start(
-    subscription: Subscription,
-    account: AuthAccount | null,
-    target: ListenTarget,
-    resumeHash?: string,
-  ): Promise<void> {
+  async function start(subscription: Subscription, account: AuthAccount | null, target: ListenTarget, resumeHash?: string): Promise<void> {
     await checkAccess(account, target);
     const key = viewKey(account, target);
     let view = views.get(key);

@@ -2,17 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resultHash, type AuthAccount, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "@common/wire";
 import type { Caller, DocumentRule } from "../rules/rule";
 import type { ListenerEvent } from "./listener-event";
-import {
-  ann,
-  applyAsClient,
-  bob,
-  describeChanges,
-  openTestStore,
-  orgPath,
-  paths,
-  record,
-  type TestStore,
-} from "../testing/test-store";
+import { ann, applyAsClient, bob, describeChanges, openTestStore, orgPath, paths, record, type TestStore } from "../testing/test-store";
 
 const carol = { uid: "carolCarolCarolCarolCarolCar", email: "carol@example.com" };
 
@@ -104,12 +94,24 @@ describe("query listeners", () => {
   const steps: { commit: WireWrite[]; expect: [WireChange["type"], string][] | null }[] = [
     { commit: [put("a", { status: "open", n: 2 })], expect: [["added", item("a")]] },
     { commit: [put("b", { status: "closed", n: 1 })], expect: null },
-    { commit: [put("b", { status: "open", n: 1 }), put("c", { status: "open", n: 3 })], expect: [["added", item("b")], ["added", item("c")]] },
+    {
+      commit: [put("b", { status: "open", n: 1 }), put("c", { status: "open", n: 3 })],
+      expect: [
+        ["added", item("b")],
+        ["added", item("c")],
+      ],
+    },
     { commit: [put("a", { status: "open", n: 9 })], expect: [["modified", item("a")]] },
     { commit: [put("c", { status: "closed", n: 3 })], expect: [["removed", item("c")]] },
     { commit: [{ op: "set", path: orgPath("other", "a"), data: { status: "open", n: 0 } }], expect: null },
     { commit: [put("d", { status: "open" })], expect: null },
-    { commit: [drop("b"), put("e", { status: "open", n: 0 })], expect: [["removed", item("b")], ["added", item("e")]] },
+    {
+      commit: [drop("b"), put("e", { status: "open", n: 0 })],
+      expect: [
+        ["removed", item("b")],
+        ["added", item("e")],
+      ],
+    },
   ];
 
   it("delivers adds, changes and removals, one change set per commit that touches the result", async () => {
@@ -135,23 +137,40 @@ describe("query listeners", () => {
   describe("with a limit", () => {
     const top3: WireQuery = { collection: items, where: [], orderBy: { field: "n", direction: "asc" }, limit: 3 };
     const cases: { name: string; commit: WireWrite[]; expect: [WireChange["type"], string][]; window: string[] }[] = [
-      { name: "refills when a member is deleted", commit: [drop("2")], expect: [["removed", item("2")], ["added", item("4")]], window: ["1", "3", "4"] },
+      {
+        name: "refills when a member is deleted",
+        commit: [drop("2")],
+        expect: [
+          ["removed", item("2")],
+          ["added", item("4")],
+        ],
+        window: ["1", "3", "4"],
+      },
       {
         name: "refills when a member moves past the window",
         commit: [put("1", { n: 10 })],
-        expect: [["removed", item("1")], ["added", item("4")]],
+        expect: [
+          ["removed", item("1")],
+          ["added", item("4")],
+        ],
         window: ["2", "3", "4"],
       },
       {
         name: "pushes the last member out for a new first one",
         commit: [put("0", { n: 0 })],
-        expect: [["removed", item("3")], ["added", item("0")]],
+        expect: [
+          ["removed", item("3")],
+          ["added", item("0")],
+        ],
         window: ["0", "1", "2"],
       },
       {
         name: "pushes out a member that changed in the same commit",
         commit: [put("3", { n: 2.5 }), put("0", { n: 0 })],
-        expect: [["removed", item("3")], ["added", item("0")]],
+        expect: [
+          ["removed", item("3")],
+          ["added", item("0")],
+        ],
         window: ["0", "1", "2"],
       },
       { name: "ignores a document that stays beyond the window", commit: [put("5", { n: 50 })], expect: [], window: ["1", "2", "3"] },
@@ -159,20 +178,31 @@ describe("query listeners", () => {
       {
         name: "swaps a member for an outsider that moves in",
         commit: [put("5", { n: 1.5 }), put("1", { n: 99 })],
-        expect: [["removed", item("1")], ["added", item("5")]],
+        expect: [
+          ["removed", item("1")],
+          ["added", item("5")],
+        ],
         window: ["5", "2", "3"],
       },
       {
         name: "refills through several removals at once",
         commit: [drop("1"), drop("2"), drop("3"), drop("4")],
-        expect: [["removed", item("1")], ["removed", item("2")], ["removed", item("3")], ["added", item("5")]],
+        expect: [
+          ["removed", item("1")],
+          ["removed", item("2")],
+          ["removed", item("3")],
+          ["added", item("5")],
+        ],
         window: ["5"],
       },
     ];
 
     it.each(cases)("$name", async ({ commit, expect: expectedChanges, window }) => {
       const { store } = fixture;
-      await store.commit(ann, ["1", "2", "3", "4", "5"].map((id) => put(id, { n: Number(id) })));
+      await store.commit(
+        ann,
+        ["1", "2", "3", "4", "5"].map((id) => put(id, { n: Number(id) })),
+      );
       const listener = record(store, ann, { query: top3 });
       const initial = fullDocuments(await listener.next());
       expect(paths(initial)).toEqual(["1", "2", "3"].map(item));
@@ -250,7 +280,10 @@ describe("query listeners", () => {
     expect(first.events.slice(1).map(describeEvent)).toEqual([
       [["added", item("a")]],
       [["added", item("b")]],
-      [["removed", item("a")], ["removed", item("b")]],
+      [
+        ["removed", item("a")],
+        ["removed", item("b")],
+      ],
       "permission-denied",
     ]);
     expect(second.events.slice(1).map(describeEvent)).toEqual([[["added", item("a")]]]);
@@ -293,7 +326,13 @@ describe("profile changes", () => {
     expect(paths(fullDocuments(await document.next()))).toEqual([item("theirs")]);
 
     await store.commit(bob, [setRole(ann, "staff")]);
-    expect(everything.events.slice(1).map(describeEvent)).toEqual([[["removed", item("mine")], ["removed", item("theirs")]], "permission-denied"]);
+    expect(everything.events.slice(1).map(describeEvent)).toEqual([
+      [
+        ["removed", item("mine")],
+        ["removed", item("theirs")],
+      ],
+      "permission-denied",
+    ]);
     expect(document.events.slice(1).map(describeEvent)).toEqual([[["removed", item("theirs")]]]);
     expect(own.events).toHaveLength(1);
 

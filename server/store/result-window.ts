@@ -84,9 +84,7 @@ export function patchWindow(
 export function diffResults(previous: readonly WireDocument[], next: readonly WireDocument[]): WireChange[] {
   const before = new Map(previous.map((document) => [document.path, document]));
   const after = new Set(next.map((document) => document.path));
-  const changes: WireChange[] = previous
-    .filter((document) => !after.has(document.path))
-    .map((document) => ({ type: "removed", path: document.path }));
+  const changes: WireChange[] = previous.filter((document) => !after.has(document.path)).map((document) => ({ type: "removed", path: document.path }));
   for (const document of next) {
     const old = before.get(document.path);
     if (old === undefined) changes.push({ type: "added", document });

@@ -1,12 +1,4 @@
-import {
-  fieldValue,
-  parentPath,
-  pathSegments,
-  valuesEqual,
-  type WireData,
-  type WireDocument,
-  type WireValue,
-} from "@common/wire";
+import { fieldValue, parentPath, pathSegments, valuesEqual, type WireData, type WireDocument, type WireValue } from "@common/wire";
 import { compilePathPattern } from "../rules/path-pattern";
 import type { DocumentStorage } from "../storage/document-storage";
 import type { DocumentChange } from "./commit-plan";
@@ -79,8 +71,7 @@ export function createUniqueness(constraints: readonly UniqueFieldsConstraint[])
         for (const { field, message, value } of comparedFields(path, after.data)) {
           // A value the document held already was checked when it was written.
           if (before !== null && valuesEqual(fieldValue(before.data, field), value)) continue;
-          const holds = (document: WireDocument | null | undefined) =>
-            document != null && valuesEqual(fieldValue(document.data, field), value);
+          const holds = (document: WireDocument | null | undefined) => document != null && valuesEqual(fieldValue(document.data, field), value);
           const stored = await storage.query({ collection, where: [{ field, op: "==", value }] });
           const clash =
             stored.some((document) => document.path !== path && holds(finals.has(document.path) ? finals.get(document.path) : document)) ||

@@ -145,8 +145,7 @@ function parseWrite(input: unknown, where: string): WireWrite {
   }
   const write = record(input, where, op === "delete" ? ["op", "path", "precondition"] : ["op", "path", "data", "precondition"]);
   const path = parseDocumentPath(write.path, `${where}.path`);
-  const precondition =
-    write.precondition === undefined ? undefined : parsePrecondition(write.precondition, `${where}.precondition`);
+  const precondition = write.precondition === undefined ? undefined : parsePrecondition(write.precondition, `${where}.precondition`);
   const withPrecondition = precondition === undefined ? {} : { precondition };
   if (op === "delete") return { op, path, ...withPrecondition };
   const data = write.data;

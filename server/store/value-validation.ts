@@ -1,10 +1,4 @@
-import {
-  isFieldName,
-  parseTimestampText,
-  timestampText,
-  type WireValue,
-  type WireWriteData,
-} from "@common/wire";
+import { isFieldName, parseTimestampText, timestampText, type WireValue, type WireWriteData } from "@common/wire";
 import { quoteForMessage, StoreError } from "./errors";
 
 /** Maps and arrays may nest this deep, the document itself counting as the first level. */
@@ -35,9 +29,7 @@ class ValueChecker {
   ) {}
 
   private fail(problem: string): never {
-    const place = this.trail
-      .map((step) => (typeof step === "number" ? `[${step}]` : `.${step.length > 40 ? `${step.slice(0, 40)}…` : step}`))
-      .join("");
+    const place = this.trail.map((step) => (typeof step === "number" ? `[${step}]` : `.${step.length > 40 ? `${step.slice(0, 40)}…` : step}`)).join("");
     throw new StoreError("invalid-argument", `${this.root}${place} ${problem}`);
   }
 

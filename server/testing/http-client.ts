@@ -15,17 +15,11 @@ export interface CallOptions {
 }
 
 /** Calls a route of a test server; a JSON body is sent as application/json. */
-export async function call<Body = unknown>(
-  baseUrl: string,
-  method: string,
-  path: string,
-  options: CallOptions = {},
-): Promise<TestAnswer<Body>> {
+export async function call<Body = unknown>(baseUrl: string, method: string, path: string, options: CallOptions = {}): Promise<TestAnswer<Body>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers["content-type"] ??= "application/json";
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const body =
-    options.body === undefined || typeof options.body === "string" ? options.body : JSON.stringify(options.body);
+  const body = options.body === undefined || typeof options.body === "string" ? options.body : JSON.stringify(options.body);
   const response = await fetch(baseUrl + path, { method, headers, body, redirect: "manual" });
   const text = await response.text();
   let parsed: unknown = text;
@@ -52,8 +46,7 @@ export function rawGet(baseUrl: string, path: string): Promise<{ status: number;
 export function clientAt(baseUrl: string, address: string) {
   const headers = { "x-forwarded-for": address };
   return {
-    post: <Body = unknown>(path: string, body?: unknown, token?: string) =>
-      call<Body>(baseUrl, "POST", path, { body, token, headers }),
+    post: <Body = unknown>(path: string, body?: unknown, token?: string) => call<Body>(baseUrl, "POST", path, { body, token, headers }),
     get: <Body = unknown>(path: string, token?: string) => call<Body>(baseUrl, "GET", path, { token, headers }),
   };
 }

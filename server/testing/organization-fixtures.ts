@@ -1,12 +1,5 @@
 import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
-import type {
-  AuthAccount,
-  StoreErrorCode,
-  WireServerTime,
-  WireWrite,
-  WireWriteData,
-  WireWriteValue,
-} from "@common/wire";
+import type { AuthAccount, StoreErrorCode, WireServerTime, WireWrite, WireWriteData, WireWriteValue } from "@common/wire";
 import { StoreError } from "../store/errors";
 
 // Factories for the organisation's documents, in the shapes the application writes them.

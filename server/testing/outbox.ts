@@ -12,9 +12,7 @@ export interface OutboxMail {
 }
 
 function decodeQuotedPrintable(body: string): string {
-  const bytes = body
-    .replace(/=\r?\n/g, "")
-    .replace(/=([0-9A-F]{2})/gi, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+  const bytes = body.replace(/=\r?\n/g, "").replace(/=([0-9A-F]{2})/gi, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
   return Buffer.from(bytes, "latin1").toString("utf8");
 }
 
@@ -28,12 +26,7 @@ function parseMail(file: string, raw: string): OutboxMail {
   }
   const body = raw.slice(split + 4);
   const encoding = headers.get("content-transfer-encoding")?.toLowerCase();
-  const text =
-    encoding === "quoted-printable"
-      ? decodeQuotedPrintable(body)
-      : encoding === "base64"
-        ? Buffer.from(body, "base64").toString("utf8")
-        : body;
+  const text = encoding === "quoted-printable" ? decodeQuotedPrintable(body) : encoding === "base64" ? Buffer.from(body, "base64").toString("utf8") : body;
   return { file, headers, to: headers.get("to") ?? "", subject: headers.get("subject") ?? "", text };
 }
 
@@ -46,12 +39,7 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
 }
 
 /** Waits until the outbox holds `count` mails that `wanted` accepts and returns those, oldest first. */
-export async function waitForMails(
-  dataDir: string,
-  wanted: (mail: OutboxMail) => boolean,
-  count: number,
-  timeoutMs = 5_000,
-): Promise<OutboxMail[]> {
+export async function waitForMails(dataDir: string, wanted: (mail: OutboxMail) => boolean, count: number, timeoutMs = 5_000): Promise<OutboxMail[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = (await readOutbox(dataDir)).filter(wanted);

@@ -46,10 +46,7 @@ function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
 }
 
 /** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory, with any further settings in `env`. */
-export async function startServerProcess(
-  dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")),
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
+export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")), env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, ...env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },

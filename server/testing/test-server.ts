@@ -30,9 +30,7 @@ export const TEST_SOCKET_LIMITS: Partial<SocketLimits> = { anonymousPerAddress: 
  * is given (then it is kept at close, so a test can restart on it). Fast password hashing, wide
  * account and per-address socket limits, mail to the outbox.
  */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-): Promise<RunningServer & { dataDir: string }> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer & { dataDir: string }> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), "quillet-test-")));
   const config: ServerConfig = {

@@ -1,14 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  compareForQuery,
-  type AuthAccount,
-  type ListenTarget,
-  type WireChange,
-  type WireDocument,
-  type WireQuery,
-} from "@common/wire";
+import { compareForQuery, type AuthAccount, type ListenTarget, type WireChange, type WireDocument, type WireQuery } from "@common/wire";
 import { OPEN_RULES } from "./open-rules";
 import type { SqliteDatabase } from "../storage/database";
 import { openSqliteStorage } from "../storage/sqlite-storage";
@@ -74,12 +67,7 @@ export interface RecordedListener {
   stop(): void;
 }
 
-export function record(
-  store: DocumentStore,
-  caller: AuthAccount | null,
-  target: ListenTarget,
-  resumeHash?: string,
-): RecordedListener {
+export function record(store: DocumentStore, caller: AuthAccount | null, target: ListenTarget, resumeHash?: string): RecordedListener {
   const events: ListenerEvent[] = [];
   let waiters: (() => void)[] = [];
   const stop = store.listen(caller, target, resumeHash, (event) => {

@@ -1,13 +1,5 @@
 import WebSocket from "ws";
-import {
-  SOCKET_ROUTE,
-  type ClientMessage,
-  type ListenTarget,
-  type ServerMessage,
-  type WireDocument,
-  type WireTimestamp,
-  type WireWrite,
-} from "@common/wire";
+import { SOCKET_ROUTE, type ClientMessage, type ListenTarget, type ServerMessage, type WireDocument, type WireTimestamp, type WireWrite } from "@common/wire";
 
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, "id"> : never) : never;
 type Listener = (message: ServerMessage) => void;

@@ -69,7 +69,14 @@ describe("the sign-in screen", () => {
 
   it.each([
     { mode: "login", links: [], subtitle: "Sign in to your organisation account", button: "Sign In →", password: "Your password", organisation: false },
-    { mode: "signup", links: ["Create account"], subtitle: "Create your organisation account", button: "Create Account →", password: "Min 6 characters", organisation: true },
+    {
+      mode: "signup",
+      links: ["Create account"],
+      subtitle: "Create your organisation account",
+      button: "Create Account →",
+      password: "Min 6 characters",
+      organisation: true,
+    },
     { mode: "reset", links: ["Forgot password?"], subtitle: "Reset your password", button: "Send Reset Email →", password: null, organisation: false },
   ])("in $mode mode shows its subtitle, fields and button", async ({ links, subtitle, button, password, organisation }) => {
     const { user } = renderGate();
@@ -90,9 +97,14 @@ describe("the sign-in screen", () => {
     { mode: "login", links: [], typed: {}, message: "Please enter your email." },
     { mode: "signup", links: ["Create account"], typed: { Password: "secret1" }, message: "Please enter your email." },
     { mode: "reset", links: ["Forgot password?"], typed: {}, message: "Please enter your email." },
-    { mode: "login", links: [], typed: { "Email Address": "   " , Password: "secret1" }, message: "Please enter your email." },
+    { mode: "login", links: [], typed: { "Email Address": "   ", Password: "secret1" }, message: "Please enter your email." },
     { mode: "login", links: [], typed: { "Email Address": "a@tarvo.example" }, message: "Please enter your password." },
-    { mode: "signup", links: ["Create account"], typed: { "Email Address": "a@tarvo.example", Password: "secret1", "Organisation Name": "   " }, message: "Enter your organisation name." },
+    {
+      mode: "signup",
+      links: ["Create account"],
+      typed: { "Email Address": "a@tarvo.example", Password: "secret1", "Organisation Name": "   " },
+      message: "Enter your organisation name.",
+    },
   ])("in $mode mode refuses $typed with $message before sending anything", async ({ links, typed, message }) => {
     const { device, user } = renderGate();
     await signInScreen();

@@ -59,12 +59,5 @@ function SignInScreens({ services, exampleEmail, runAttempt }: SignInScreensProp
     );
   }
   const anyPin = people.some((person) => person.hasPin);
-  return (
-    <SignInScreen
-      services={services}
-      exampleEmail={exampleEmail}
-      runAttempt={runAttempt}
-      onSignInWithPin={anyPin ? () => setWithPin(true) : undefined}
-    />
-  );
+  return <SignInScreen services={services} exampleEmail={exampleEmail} runAttempt={runAttempt} onSignInWithPin={anyPin ? () => setWithPin(true) : undefined} />;
 }

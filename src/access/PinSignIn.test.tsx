@@ -34,7 +34,10 @@ async function renderPinScreen(answer: (profileId: string, pin: string) => Promi
   return { asked, alerts, backs, user: userEvent.setup() };
 }
 
-const refuse = (code: ConstructorParameters<typeof AuthError>[0], message = "refused") => () => Promise.reject(new AuthError(code, message));
+const refuse =
+  (code: ConstructorParameters<typeof AuthError>[0], message = "refused") =>
+  () =>
+    Promise.reject(new AuthError(code, message));
 
 const pinField = () => screen.getByLabelText<HTMLInputElement>("PIN");
 const userChoice = () => screen.getByLabelText<HTMLSelectElement>("Select User");

@@ -22,7 +22,10 @@ beforeAll(async () => {
   server = await startTestServer();
   // Founds the organisation, so that later sign-ups need a pending profile.
   const founder = openAccessDevice(server.url);
-  await runSignInAttempt({ mode: "signup", email: FOUNDER_EMAIL, password: TEST_PASSWORD, organisationName: "Tarvo", asksOrganisation: true }, founder.services);
+  await runSignInAttempt(
+    { mode: "signup", email: FOUNDER_EMAIL, password: TEST_PASSWORD, organisationName: "Tarvo", asksOrganisation: true },
+    founder.services,
+  );
   await founder.close();
 });
 

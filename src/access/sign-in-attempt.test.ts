@@ -159,7 +159,11 @@ describe("attempts against the server", () => {
     ["a wrong password", form({ email: founder.email, password: "not the password" }), "Invalid email or password."],
     ["an unknown address", form({ email: "nobody@tarvo.example" }), "Invalid email or password."],
     ["a sign-up for a taken address", form({ mode: "signup", email: founder.email, organisationName: "Again" }), "An account with this email already exists."],
-    ["a short password", form({ mode: "signup", email: "short@tarvo.example", password: "12345", organisationName: "X" }), "Password must be at least 6 characters."],
+    [
+      "a short password",
+      form({ mode: "signup", email: "short@tarvo.example", password: "12345", organisationName: "X" }),
+      "Password must be at least 6 characters.",
+    ],
     ["an address without a domain", form({ mode: "signup", email: "not-an-address", organisationName: "X" }), "Please enter a valid email address."],
   ])("answers %s with the table's message and stays signed out", async (_case, attempt, message) => {
     const device = open();

@@ -27,10 +27,28 @@ describe("what the bill proposes", () => {
 
   it.each<[string, Parameters<typeof BillSuggestions>[0]["reading"], typeof EMPTY_FORM, string[], string[]]>([
     ["while reading, a status only", { kind: "reading", source: PICTURE }, EMPTY_FORM, [], ["Reading the bill…"]],
-    ["nothing already in the form", { kind: "read", source: PICTURE, proposals: PROPOSALS }, { ...EMPTY_FORM, amount: "125000", date: "2025-03-04" }, ["Use Pay On Behalf SRI LAKSHMI HARDWARE"], []],
-    ["nothing the bill did not show", { kind: "read", source: PICTURE, proposals: { amount: 300, date: null, payee: null } }, EMPTY_FORM, ["Use Amount ₹300.00"], []],
+    [
+      "nothing already in the form",
+      { kind: "read", source: PICTURE, proposals: PROPOSALS },
+      { ...EMPTY_FORM, amount: "125000", date: "2025-03-04" },
+      ["Use Pay On Behalf SRI LAKSHMI HARDWARE"],
+      [],
+    ],
+    [
+      "nothing the bill did not show",
+      { kind: "read", source: PICTURE, proposals: { amount: 300, date: null, payee: null } },
+      EMPTY_FORM,
+      ["Use Amount ₹300.00"],
+      [],
+    ],
     ["nothing after a failed reading", { kind: "failed" }, EMPTY_FORM, [], []],
-    ["nothing once the picture read is no longer attached", { kind: "read", source: PICTURE, proposals: PROPOSALS }, { ...EMPTY_FORM, voucherFile: null }, [], []],
+    [
+      "nothing once the picture read is no longer attached",
+      { kind: "read", source: PICTURE, proposals: PROPOSALS },
+      { ...EMPTY_FORM, voucherFile: null },
+      [],
+      [],
+    ],
     ["no status for a picture no longer attached", { kind: "reading", source: PICTURE }, { ...EMPTY_FORM, voucherFile: "data:image/png;base64,iVBO" }, [], []],
   ])("offers %s", (_case, reading, form, buttons, statuses) => {
     render(<BillSuggestions reading={reading} form={form} onUse={() => undefined} />);

@@ -122,7 +122,17 @@ describe("a bill claimed before, at submit", () => {
     const decide = { onApprove: async () => undefined, onReject: async () => undefined, onEditPurpose: async () => undefined };
     render(<ApprovalQueue expenses={[noted]} session={authoriser.session} vouchers={vouchers} {...decide} />);
     expect(screen.getByRole("note", { name: "Bill claimed before" }).textContent).toContain("Second visit, new bill printed");
-    render(<ExpenseDialog expenseId={noted.id} expenses={[noted]} person={authoriser.session} users={[]} vouchers={vouchers} onGoTo={() => undefined} onClose={() => undefined} />);
+    render(
+      <ExpenseDialog
+        expenseId={noted.id}
+        expenses={[noted]}
+        person={authoriser.session}
+        users={[]}
+        vouchers={vouchers}
+        onGoTo={() => undefined}
+        onClose={() => undefined}
+      />,
+    );
     expect(within(screen.getByRole("dialog")).getByText("Second visit, new bill printed")).toBeTruthy();
   });
 

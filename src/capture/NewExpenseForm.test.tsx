@@ -120,7 +120,9 @@ describe("NewExpenseForm", () => {
     await user.click(screen.getByRole("button", { name: "🔧 Service Expense" }));
     const locations = within(screen.getByRole("group", { name: "🔧 Service Location *" })).getAllByRole("button");
     expect(locations.map((button) => button.textContent)).toEqual(["OSTRAVEN", "CASTELMOOR"]);
-    const heads = within(field("Account Head *")).getAllByRole("option").map((option) => option.textContent);
+    const heads = within(field("Account Head *"))
+      .getAllByRole("option")
+      .map((option) => option.textContent);
     expect(heads).toHaveLength(18);
     expect(heads.slice(0, 2)).toEqual(["Select account head...", "Repair Parts & Components"]);
   });
@@ -247,7 +249,19 @@ describe("voucher attachment", () => {
 
 describe("a form started from a rejected expense", () => {
   const rejected = makeExpense({ id: "rejected1", status: "rejected", rejectionReason: "Wrong amount", amount: 615, hasVoucher: true, voucherName: "tea.png" });
-  const stored = { success: true as const, voucher: { expenseId: "rejected1", orgId: "o", branchId: "VELSHOR", department: "branch" as const, createdBy: "me", voucherFile: "data:image/png;base64,iVBORw0KGgo=", voucherName: "tea.png", createdAt: null } };
+  const stored = {
+    success: true as const,
+    voucher: {
+      expenseId: "rejected1",
+      orgId: "o",
+      branchId: "VELSHOR",
+      department: "branch" as const,
+      createdBy: "me",
+      voucherFile: "data:image/png;base64,iVBORw0KGgo=",
+      voucherName: "tea.png",
+      createdAt: null,
+    },
+  };
 
   it.each([
     ["takes the earlier voucher into an empty slot", false, "✓ tea.png"],

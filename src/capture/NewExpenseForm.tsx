@@ -63,7 +63,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** The view `new_expense`: one expense with its voucher, handed over and cleared at once. */
 export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, drafts, checkBill }: NewExpenseFormProps) {
   // One state, so that a change settles the messages against the form it produces.
-  const [{ form, errors }, setDraft] = useState<Draft>(() => ({ form: startFrom ? formFromExpense(startFrom, new Date()) : initialForm(new Date()), errors: {} }));
+  const [{ form, errors }, setDraft] = useState<Draft>(() => ({
+    form: startFrom ? formFromExpense(startFrom, new Date()) : initialForm(new Date()),
+    errors: {},
+  }));
   const [sending, setSending] = useState(0);
   // A file read that finishes after the form was cleared belongs to the expense already handed over.
   const generation = useRef(0);
@@ -274,7 +277,12 @@ export function NewExpenseForm({ onSubmit, startFrom = null, fetchVoucher, draft
       <ApprovalRoutePreview form={form} />
 
       {billCheck.state.kind === "claimed" && (
-        <EarlierClaimWarning claims={billCheck.state.claims} paidCopy={billCheck.state.paidCopy} onCancel={billCheck.cancel} onSendAnyway={billCheck.sendAnyway} />
+        <EarlierClaimWarning
+          claims={billCheck.state.claims}
+          paidCopy={billCheck.state.paidCopy}
+          onCancel={billCheck.cancel}
+          onSendAnyway={billCheck.sendAnyway}
+        />
       )}
       <Button type="submit" block className="capture-form__submit" disabled={billCheck.state.kind !== "idle"}>
         {billCheck.state.kind === "checking" ? "Checking the bill…" : "Submit Expense"}

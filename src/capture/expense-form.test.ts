@@ -139,7 +139,11 @@ describe("formFromExpense", () => {
     ["a head no longer offered", { accountHead: "Old Head" }, { accountHead: "" }],
     ["a head of the other category", { accountHead: "Spare Parts Inventory" }, { accountHead: "" }],
     ["a location no longer offered", { branchLocation: "GONE" }, { branchLocation: "" }],
-    ["nothing of a service expense's own", { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" }, { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" }],
+    [
+      "nothing of a service expense's own",
+      { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" },
+      { expenseType: "service", branchLocation: "CASTELMOOR", accountHead: "Towing & Recovery" },
+    ],
     ["a mode no longer offered", { paymentMode: "Barter" }, { paymentMode: "" }],
     ["no amount", { amount: 0 }, { amount: "" }],
   ] as const)("leaves %s to choose again", (_case, fields, expected) => {

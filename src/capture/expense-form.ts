@@ -22,16 +22,7 @@ export interface ExpenseForm {
 }
 
 export type FormErrorKey =
-  | "date"
-  | "amount"
-  | "branchLocation"
-  | "purpose"
-  | "accountHead"
-  | "payerName"
-  | "payerPhone"
-  | "payeeName"
-  | "paymentMode"
-  | "voucherFile";
+  "date" | "amount" | "branchLocation" | "purpose" | "accountHead" | "payerName" | "payerPhone" | "payeeName" | "paymentMode" | "voucherFile";
 
 export type FormErrors = Partial<Record<FormErrorKey, string>>;
 

@@ -7,7 +7,8 @@ import { browserBillReader, type BillReader } from "../platform/bill-reader";
 const log = logger("NewExpenseForm");
 
 /** Where reading the attached picture (`source`, its data URL) has got. */
-export type BillReading = { kind: "idle" } | { kind: "reading"; source: string } | { kind: "read"; source: string; proposals: BillProposals } | { kind: "failed" };
+export type BillReading =
+  { kind: "idle" } | { kind: "reading"; source: string } | { kind: "read"; source: string; proposals: BillProposals } | { kind: "failed" };
 
 export interface BillReadingOptions {
   reader?: BillReader;

@@ -37,7 +37,10 @@ function editMetadata(data: DocumentData): ServiceAuditRecord["metadata"] {
   return { narration: optionalText(metadata, "narration"), accountHead: optionalText(metadata, "accountHead") };
 }
 
-function chainedEntry(stamp: Pick<ChainedAuditEntry, "id" | "action" | "orgId" | "performedBy" | "source" | "timestamp">, data: DocumentData): ChainedAuditEntry {
+function chainedEntry(
+  stamp: Pick<ChainedAuditEntry, "id" | "action" | "orgId" | "performedBy" | "source" | "timestamp">,
+  data: DocumentData,
+): ChainedAuditEntry {
   const metadata = data.metadata;
   return {
     ...stamp,

@@ -81,7 +81,21 @@ describe("reading the trail's entries", () => {
     ["a chain entry with an empty amount", { ...stamp, ...chained, amount: "" }, { amount: "" }],
     [
       "an old root record",
-      { ...stamp, action: "EXPENSE_APPROVED", source: "client", id: "AUD-1", userId: "u1", expenseDate: "", expenseType: "", payerName: "DEVAN", accountHead: "", purpose: "P", amount: 0, approvedBy: "MEERA", status: "approved" },
+      {
+        ...stamp,
+        action: "EXPENSE_APPROVED",
+        source: "client",
+        id: "AUD-1",
+        userId: "u1",
+        expenseDate: "",
+        expenseType: "",
+        payerName: "DEVAN",
+        accountHead: "",
+        purpose: "P",
+        amount: 0,
+        approvedBy: "MEERA",
+        status: "approved",
+      },
       { ...delivered, source: "client", userId: "u1", payerName: "DEVAN", purpose: "P", amount: 0, approvedBy: "MEERA", status: "approved" },
     ],
     [

@@ -9,7 +9,11 @@ describe("the proposals a bill's text makes", () => {
     ["Rs. with western grouping", bill("CITY FUELS", "Total Rs. 1,250"), { amount: 1250 }],
     ["a bare TOTAL", bill("KAVERI STORES", "TOTAL 1250.00"), { amount: 1250 }],
     ["the grand total over the subtotal and tax", bill("A ONE MART", "Sub Total 1,000.00", "CGST 9% 90.00", "Grand Total 1,180.00"), { amount: 1180 }],
-    ["a total including tax over the tax lines", bill("A ONE MART", "Total Tax 180.00", "Grand Total (incl. GST) 1,180", "Cash 2,000.00", "Change 820.00"), { amount: 1180 }],
+    [
+      "a total including tax over the tax lines",
+      bill("A ONE MART", "Total Tax 180.00", "Grand Total (incl. GST) 1,180", "Cash 2,000.00", "Change 820.00"),
+      { amount: 1180 },
+    ],
     ["amount payable over a plain total below it", bill("A ONE MART", "Amount Payable Rs 2,360.50", "Total items 4"), { amount: 2360.5 }],
     ["a total figure recognised onto the next line", bill("A ONE MART", "NET AMOUNT", "₹ 845.00"), { amount: 845 }],
     ["the largest rupee figure without a total line", bill("TEA POINT", "Tea x2 Rs 40.00", "Snacks Rs 60.00"), { amount: 60 }],

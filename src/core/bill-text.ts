@@ -113,7 +113,10 @@ export function billAmount(lines: readonly string[]): number | null {
 /** The shop: the first line near the top that reads as a name (mostly letters, not a document title or contact line). */
 export function billPayee(lines: readonly string[]): string | null {
   for (const line of lines.slice(0, 6)) {
-    const text = line.replace(/[^A-Za-z0-9&.'\- ]/g, " ").replace(/\s+/g, " ").trim();
+    const text = line
+      .replace(/[^A-Za-z0-9&.'\- ]/g, " ")
+      .replace(/\s+/g, " ")
+      .trim();
     const letters = text.replace(/[^A-Za-z]/g, "").length;
     if (letters < 3 || letters < text.replace(/\s/g, "").length * 0.7 || NOT_A_NAME.test(text)) continue;
     return text.toUpperCase();

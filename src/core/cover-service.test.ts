@@ -64,16 +64,31 @@ describe("cover while an authoriser is away", () => {
       approvedOnBehalfOfName: "MEERA",
     });
 
-    expect(await covers(arjun).endCover(meera.account.uid, arjun.actor)).toEqual({ success: false, message: "Only the authoriser or an admin can end this cover." });
+    expect(await covers(arjun).endCover(meera.account.uid, arjun.actor)).toEqual({
+      success: false,
+      message: "Only the authoriser or an admin can end this cover.",
+    });
     expect(await covers(meera).endCover(meera.account.uid, meera.actor)).toEqual({ success: true });
     await until(list, (state) => state.expenses?.some((expense) => expense.id === id) === false);
     list.close();
   });
 
   it.each<[string, (people: TestOrganisation["people"]) => { absent: Member; substitute: Member; setter: Member }, string]>([
-    ["an authoriser names themselves", (people) => ({ absent: people.authoriser, substitute: people.authoriser, setter: people.authoriser }), "Choose someone else to cover."],
-    ["a maker sets one", (people) => ({ absent: people.authoriser, substitute: people.serviceAuthoriser, setter: people.maker }), "Only the authoriser or an admin can set this cover."],
-    ["a maker is named", (people) => ({ absent: people.authoriser, substitute: people.maker, setter: people.authoriser }), "You do not have permission to do that."],
+    [
+      "an authoriser names themselves",
+      (people) => ({ absent: people.authoriser, substitute: people.authoriser, setter: people.authoriser }),
+      "Choose someone else to cover.",
+    ],
+    [
+      "a maker sets one",
+      (people) => ({ absent: people.authoriser, substitute: people.serviceAuthoriser, setter: people.maker }),
+      "Only the authoriser or an admin can set this cover.",
+    ],
+    [
+      "a maker is named",
+      (people) => ({ absent: people.authoriser, substitute: people.maker, setter: people.authoriser }),
+      "You do not have permission to do that.",
+    ],
   ])("refuses a cover when %s", async (_name, pick, message) => {
     const { absent, substitute, setter } = pick(org.people);
     const cover = { absentUid: absent.account.uid, substituteUid: substitute.account.uid, from: day(0), to: day(2) };

@@ -39,7 +39,13 @@ export function localDay(date: Date = new Date()): string {
 }
 
 export function toCover(data: DocumentData): Cover {
-  return { absentUid: text(data, "absentUid"), substituteUid: text(data, "substituteUid"), from: text(data, "from"), to: text(data, "to"), setBy: text(data, "setBy") };
+  return {
+    absentUid: text(data, "absentUid"),
+    substituteUid: text(data, "substituteUid"),
+    from: text(data, "from"),
+    to: text(data, "to"),
+    setBy: text(data, "setBy"),
+  };
 }
 
 /** The people among `covered` whose cover runs on `day`. */

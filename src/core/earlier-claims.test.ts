@@ -55,7 +55,12 @@ describe("earlier claims of a bill", () => {
     ["developer", "permission-denied"],
   ])("may be asked by %s: %s", async (who, expected) => {
     const asked = member(who).platform.functions.callFunction(EARLIER_CLAIMS, { orgId: ORG_ID, voucherFile: billPicture("bill.png") });
-    expect(await asked.then(() => "allowed", (error: { code: string }) => error.code)).toBe(expected);
+    expect(
+      await asked.then(
+        () => "allowed",
+        (error: { code: string }) => error.code,
+      ),
+    ).toBe(expected);
   });
 
   it("takes a voucher of the largest size a voucher may have", async () => {

@@ -40,11 +40,7 @@ async function read(store: DocumentStore, ref: DocumentRef, move: StatusMove): P
 }
 
 /** Reads, checks and updates the expense as one step; succeeds with the fields it read. */
-export async function moveExpense(
-  store: DocumentStore,
-  expenseId: string,
-  move: StatusMove,
-): Promise<OperationResult<{ read: DocumentData }>> {
+export async function moveExpense(store: DocumentStore, expenseId: string, move: StatusMove): Promise<OperationResult<{ read: DocumentData }>> {
   let conflict: unknown = null;
   try {
     const ref = store.doc(expensePath(ORG_ID, expenseId));

@@ -63,9 +63,7 @@ async function delivered(list: ExpenseLiveList, expected: string[]): Promise<Exp
 }
 
 function expenseListens(member: Member): ClientMessage[] {
-  return member.device.frames.sent.filter(
-    (frame) => frame.t === "listen" && "query" in frame.target && frame.target.query.collection === expensesPath(ORG_ID),
-  );
+  return member.device.frames.sent.filter((frame) => frame.t === "listen" && "query" in frame.target && frame.target.query.collection === expensesPath(ORG_ID));
 }
 
 // Only the expense listeners' own ends: an authoriser's list also follows the covers they hold.

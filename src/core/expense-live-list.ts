@@ -28,9 +28,7 @@ export function expenseListSource(
     // Another caller's list must not show while the new one loads.
     opened: () => NOTHING_YET,
     delivered: (state, delivery) =>
-      delivery.success
-        ? { expenses: delivery.expenses, fromCache: delivery.fromCache, failure: null }
-        : { ...state, failure: delivery.message },
+      delivery.success ? { expenses: delivery.expenses, fromCache: delivery.fromCache, failure: null } : { ...state, failure: delivery.message },
     ended: () => NOTHING_YET,
   };
 }

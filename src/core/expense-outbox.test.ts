@@ -83,9 +83,7 @@ describe("expense outbox", () => {
 
     const online = await outboxOn(maker, org.server.url);
     await sentAll(online);
-    expect(online.entries()).toEqual([
-      expect.objectContaining({ id: queued[1][0], refusal: "You do not have permission to do that." }),
-    ]);
+    expect(online.entries()).toEqual([expect.objectContaining({ id: queued[1][0], refusal: "You do not have permission to do that." })]);
     const [first, , lost, last] = queued;
     for (const [id, sent] of [first, lost, last]) expect(await storedIds(sent.purpose)).toEqual([expensePath(ORG_ID, id)]);
     expect(await storedIds(queued[1][1].purpose)).toEqual([]);

@@ -136,7 +136,10 @@ export function createExpenseOutbox({ store, records, expenses }: OutboxDependen
     const result = await withinTime(sending);
     if (result === "late") {
       // The connection may stay up, so no reconnection would ever start the next try: its answer does.
-      void sending.then(() => flush(), () => flush());
+      void sending.then(
+        () => flush(),
+        () => flush(),
+      );
       return false;
     }
     if (owner !== current) return false;

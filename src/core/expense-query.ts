@@ -24,7 +24,12 @@ export function expenseScope(actor: ActorProfile | null | undefined): Filters | 
   const role = actor?.role;
   if (can(role, "readEveryExpense")) return [];
   if (can(role, "readBranchExpenses")) {
-    return actor?.branchId ? [["branchId", actor.branchId], ["department", actor.department || DEFAULT_DEPARTMENT]] : null;
+    return actor?.branchId
+      ? [
+          ["branchId", actor.branchId],
+          ["department", actor.department || DEFAULT_DEPARTMENT],
+        ]
+      : null;
   }
   return actor?.uid ? [["createdBy", actor.uid]] : null;
 }
@@ -42,11 +47,7 @@ export type ExpenseDelivery = OperationSuccess<{ expenses: Expense[]; fromCache:
  * An authoriser who stands in for absent colleagues also receives, while each cover runs, the
  * expenses of that colleague's branch and department, marked with whom they are held for.
  */
-export function subscribeToExpenses(
-  store: DocumentStore,
-  actor: ActorProfile | null | undefined,
-  receive: (delivery: ExpenseDelivery) => void,
-): Unsubscribe {
+export function subscribeToExpenses(store: DocumentStore, actor: ActorProfile | null | undefined, receive: (delivery: ExpenseDelivery) => void): Unsubscribe {
   if (actor === null || actor === undefined || !can(actor.role, "readBranchExpenses") || !actor.uid) return subscribeToScope(store, actor, receive);
   return subscribeWithCovers(store, actor, receive);
 }
@@ -105,7 +106,11 @@ function subscribeWithCovers(store: DocumentStore, actor: ActorProfile, receive:
     }
     for (const [key, person] of wanted) {
       if (covers.has(key)) continue;
-      const absent: ActorProfile = { ...actor, branchId: person.branchId, department: isDepartmentCode(person.department) ? person.department : DEFAULT_DEPARTMENT };
+      const absent: ActorProfile = {
+        ...actor,
+        branchId: person.branchId,
+        department: isDepartmentCode(person.department) ? person.department : DEFAULT_DEPARTMENT,
+      };
       // A cover that ended on the server refuses its list: that list then holds nothing.
       const stop = subscribeToScope(store, absent, (delivery) => {
         deliveries.set(key, delivery.success ? delivery : { success: true, expenses: [], fromCache: false });
@@ -133,11 +138,7 @@ function subscribeWithCovers(store: DocumentStore, actor: ActorProfile, receive:
 
 const scopeKey = (person: Pick<CoveredPerson, "branchId" | "department">) => JSON.stringify([person.branchId, person.department]);
 
-function subscribeToScope(
-  store: DocumentStore,
-  actor: ActorProfile | null | undefined,
-  receive: (delivery: ExpenseDelivery) => void,
-): Unsubscribe {
+function subscribeToScope(store: DocumentStore, actor: ActorProfile | null | undefined, receive: (delivery: ExpenseDelivery) => void): Unsubscribe {
   if (expenseScope(actor) === null) {
     // The server would refuse the query; the caller simply has no expenses.
     let ended = false;

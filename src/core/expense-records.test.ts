@@ -11,7 +11,11 @@ describe("reading a stored expense", () => {
   });
 
   it.each([
-    ["a head and a payment mode outside today's lists stay as stored", { accountHead: "Canteen", paymentMode: "Demand Draft" }, { accountHead: "Canteen", paymentMode: "Demand Draft" }],
+    [
+      "a head and a payment mode outside today's lists stay as stored",
+      { accountHead: "Canteen", paymentMode: "Demand Draft" },
+      { accountHead: "Canteen", paymentMode: "Demand Draft" },
+    ],
     ["an unknown department reads as the default", { department: "warehouse" }, { department: "branch" }],
     ["an unknown role of the decider is left out", { approvedByRole: "boss" }, { approvedByRole: undefined }],
     ["a text amount reads as none", { amount: "1500" }, { amount: 0 }],

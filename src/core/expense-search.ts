@@ -73,7 +73,10 @@ export function isSearching(criteria: SearchCriteria): boolean {
 
 /** The items whose text holds every typed word (without regard to case) and whose day is in range, order kept. */
 export function searchItems<Item>(index: readonly SearchEntry<Item>[], criteria: SearchCriteria): Item[] {
-  const terms = criteria.text.toLowerCase().split(/\s+/).filter((term) => term !== "");
+  const terms = criteria.text
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((term) => term !== "");
   const from = DAY.test(criteria.from) ? criteria.from : "";
   const to = DAY.test(criteria.to) ? criteria.to : "";
   const shown: Item[] = [];

@@ -4,15 +4,7 @@ import type { WireData } from "@common/wire";
 import { auditLogsPath, expensePath, expensesPath, ORG_ID, voucherPath, vouchersPath, type ExpenseStatus, type PaymentMode } from "@common/org-config";
 import type { ActorProfile, ExpenseFormRecord } from "./records";
 import { createCoreServices } from "./services";
-import {
-  expenseForm,
-  inLockstep,
-  openOrganisation,
-  VOUCHER_FILE,
-  type Member,
-  type PersonKey,
-  type TestOrganisation,
-} from "../testing/org-fixture";
+import { expenseForm, inLockstep, openOrganisation, VOUCHER_FILE, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
 
 let org: TestOrganisation;
 
@@ -194,16 +186,51 @@ describe("deciding an expense", () => {
 
   it.each<[string, PersonKey | "admin", Move, PersonKey, ExpenseStatus, string | null]>([
     ["the authoriser of the branch and department approves", "authoriser", "approve", "maker", "pending", null],
-    ["an authoriser of another department cannot approve", "serviceAuthoriser", "approve", "ostravenMaker", "pending", "Cannot approve expenses from a different department."],
+    [
+      "an authoriser of another department cannot approve",
+      "serviceAuthoriser",
+      "approve",
+      "ostravenMaker",
+      "pending",
+      "Cannot approve expenses from a different department.",
+    ],
     ["an authoriser of another department may reject", "serviceAuthoriser", "reject", "ostravenMaker", "pending", null],
     ["an authoriser of another branch cannot approve", "serviceAuthoriser", "approve", "maker", "pending", "Cannot approve expenses from a different branch."],
     ["an authoriser of another branch cannot reject", "serviceAuthoriser", "reject", "maker", "pending", "Cannot reject expenses from a different branch."],
     // An authoriser reads every expense of their branch, so each refusal names the first check that fails.
-    ["another department is named before an earlier decision", "serviceAuthoriser", "approve", "ostravenMaker", "approved", "Cannot approve expenses from a different department."],
-    ["an authoriser of another department meets the decision when rejecting", "serviceAuthoriser", "reject", "ostravenMaker", "approved", 'Expense is already "approved".'],
+    [
+      "another department is named before an earlier decision",
+      "serviceAuthoriser",
+      "approve",
+      "ostravenMaker",
+      "approved",
+      "Cannot approve expenses from a different department.",
+    ],
+    [
+      "an authoriser of another department meets the decision when rejecting",
+      "serviceAuthoriser",
+      "reject",
+      "ostravenMaker",
+      "approved",
+      'Expense is already "approved".',
+    ],
     ["an authoriser of the branch meets a payment when rejecting", "authoriser", "reject", "maker", "paid", 'Expense is already "paid".'],
-    ["another branch is named before an earlier decision when approving", "serviceAuthoriser", "approve", "maker", "approved", "Cannot approve expenses from a different branch."],
-    ["another branch is named before an earlier decision when rejecting", "serviceAuthoriser", "reject", "maker", "rejected", "Cannot reject expenses from a different branch."],
+    [
+      "another branch is named before an earlier decision when approving",
+      "serviceAuthoriser",
+      "approve",
+      "maker",
+      "approved",
+      "Cannot approve expenses from a different branch.",
+    ],
+    [
+      "another branch is named before an earlier decision when rejecting",
+      "serviceAuthoriser",
+      "reject",
+      "maker",
+      "rejected",
+      "Cannot reject expenses from a different branch.",
+    ],
     ["an approved expense cannot be approved again", "authoriser", "approve", "maker", "approved", 'Expense is already "approved".'],
     ["an approved expense cannot be rejected", "authoriser", "reject", "maker", "approved", 'Expense is already "approved".'],
     ["a paid expense cannot be approved", "admin", "approve", "maker", "paid", 'Expense is already "paid".'],
@@ -338,7 +365,11 @@ describe("withdraw expense", () => {
     const before = await storedExpense(id);
     await expectDone(maker.services.expenses.withdrawExpense(id, maker.actor));
     const after = await storedExpense(id);
-    expect(Object.keys(after).filter((field) => JSON.stringify(after[field]) !== JSON.stringify(before[field])).sort()).toEqual(["status", "updatedAt", "withdrawnAt"]);
+    expect(
+      Object.keys(after)
+        .filter((field) => JSON.stringify(after[field]) !== JSON.stringify(before[field]))
+        .sort(),
+    ).toEqual(["status", "updatedAt", "withdrawnAt"]);
     expect(await authoriser.services.expenses.approveExpense(id, authoriser.actor)).toEqual({ success: false, message: 'Expense is already "withdrawn".' });
   });
 });

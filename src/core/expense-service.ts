@@ -75,8 +75,7 @@ function decider(actor: ActorProfile) {
 
 export const ONLY_THE_MAKER_WITHDRAWS = "Only the maker can withdraw this expense.";
 
-const recordedFor = (absent: CoveredPerson | null) =>
-  absent === null ? {} : { approvedOnBehalfOf: absent.uid, approvedOnBehalfOfName: absent.name };
+const recordedFor = (absent: CoveredPerson | null) => (absent === null ? {} : { approvedOnBehalfOf: absent.uid, approvedOnBehalfOfName: absent.name });
 
 export function createExpenseService(context: CoreContext): ExpenseService {
   const { store } = context;
@@ -243,7 +242,11 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     if (!actorCan(actor, "deleteExpense")) return refused("Admin only.");
     try {
       const ref = expenseRef(expenseId);
-      await store.batch().delete(ref).delete(store.doc(voucherPath(ORG_ID, expenseId))).commit();
+      await store
+        .batch()
+        .delete(ref)
+        .delete(store.doc(voucherPath(ORG_ID, expenseId)))
+        .commit();
     } catch (error) {
       return failure(error, EXPENSE_OPERATION_FAILED);
     }

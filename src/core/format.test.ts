@@ -1,16 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatAmount } from "@common/amount";
-import {
-  approverName,
-  formatDate,
-  formatDateTime,
-  formatTime,
-  isUidShaped,
-  resolveName,
-  setDeviceUserCopyReader,
-  type NamedPerson,
-} from "./format";
+import { approverName, formatDate, formatDateTime, formatTime, isUidShaped, resolveName, setDeviceUserCopyReader, type NamedPerson } from "./format";
 
 describe("format amount", () => {
   it.each([
@@ -122,10 +113,7 @@ describe("name resolver and approver name", () => {
     localStorage.clear();
   });
 
-  const list = [
-    person({ uid: RAVI_UID, name: "RAVI KUMAR" }),
-    person({ id: "pending:meera@tarvo.in", uid: MEERA_UID, name: "" }),
-  ];
+  const list = [person({ uid: RAVI_UID, name: "RAVI KUMAR" }), person({ id: "pending:meera@tarvo.in", uid: MEERA_UID, name: "" })];
 
   it.each([
     ["empty", "", list, ""],

@@ -4,11 +4,7 @@ import { createPrefixedIdGenerator } from "./ids";
 describe("prefixed id generator", () => {
   it("counts from 1001, shared across prefixes, within one millisecond", () => {
     const next = createPrefixedIdGenerator(() => 1709625600000);
-    expect([next("AUD"), next("AUD"), next("N")]).toEqual([
-      "AUD-1709625600000-1001",
-      "AUD-1709625600000-1002",
-      "N-1709625600000-1003",
-    ]);
+    expect([next("AUD"), next("AUD"), next("N")]).toEqual(["AUD-1709625600000-1001", "AUD-1709625600000-1002", "N-1709625600000-1003"]);
   });
 
   it("starts the application's generator afresh at every start", async () => {

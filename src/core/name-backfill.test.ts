@@ -69,11 +69,7 @@ describe("the name backfill", () => {
     backfill.request([...unfilled, makeExpense({ id: "e3", approvedBy: ASHA_UID, paidBy: ASHA_UID })], users);
     writer.release();
     await backfill.settled();
-    expect(writer.written).toEqual([
-      'e1 {"approvedByName":"ASHA"}',
-      'e2 {"approvedByName":"ASHA"}',
-      'e3 {"approvedByName":"ASHA","paidByName":"ASHA"}',
-    ]);
+    expect(writer.written).toEqual(['e1 {"approvedByName":"ASHA"}', 'e2 {"approvedByName":"ASHA"}', 'e3 {"approvedByName":"ASHA","paidByName":"ASHA"}']);
   });
 
   it.each([
@@ -191,7 +187,9 @@ describe("the name backfill against the store", () => {
     await ashaDevice.backfill.settled();
     ashaDevice.close();
     expect(ashaDevice.commitsSent()).toBe(1);
-    const names = await Promise.all(ids.map(async (id) => (await maker.platform.store.getDoc(maker.platform.store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName));
+    const names = await Promise.all(
+      ids.map(async (id) => (await maker.platform.store.getDoc(maker.platform.store.doc(expensePath(ORG_ID, id)))).data()?.approvedByName),
+    );
     expect(names.filter((name) => name === "ASHA")).toHaveLength(1);
   }, 60_000);
 
@@ -207,7 +205,8 @@ describe("the name backfill against the store", () => {
     lists.users.follow(actorProfileOf(admin.session));
     const listed = (id: string) => lists.expenses.state().expenses?.find((expense) => expense.id === id);
     // Earlier tests leave expenses of their own unfilled: this session fills those too.
-    const unfilled = () => (lists.expenses.state().expenses ?? []).filter((expense) => expense.approvedBy === admin.account.uid && expense.approvedByName !== "ASHA");
+    const unfilled = () =>
+      (lists.expenses.state().expenses ?? []).filter((expense) => expense.approvedBy === admin.account.uid && expense.approvedByName !== "ASHA");
     await vi.waitFor(() => expect(listed(first)?.approvedByName).toBe("ASHA"), { timeout: 10_000 });
     await vi.waitFor(() => expect(unfilled()).toEqual([]), { timeout: 10_000 });
     const commits = () => device.frames.sent.filter((frame) => frame.t === "commit").length;

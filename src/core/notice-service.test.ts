@@ -90,13 +90,28 @@ const ids = (notices: readonly { id: string }[]) => notices.map((notice) => noti
 describe("a person's notices", () => {
   it("are the person's own, newest first, and follow a mark read made on another device of theirs", async () => {
     const { maker, authoriser } = org.people;
-    await seedNotices([{ id: "own-a", userId: maker.account.uid }, { id: "other", userId: authoriser.account.uid }, { id: "own-b", userId: maker.account.uid, read: true }, { id: "own-c", userId: maker.account.uid }]);
+    await seedNotices([
+      { id: "own-a", userId: maker.account.uid },
+      { id: "other", userId: authoriser.account.uid },
+      { id: "own-b", userId: maker.account.uid, read: true },
+      { id: "own-c", userId: maker.account.uid },
+    ]);
     const here = follow(maker);
     const there = follow(maker, await secondDevice(maker));
     for (const list of [here, there]) {
       const state = await settled(list, (current) => current.recent.length === 3);
-      expect([ids(state.recent), ids(state.unread)]).toEqual([["own-c", "own-b", "own-a"], ["own-c", "own-a"]]);
-      expect(state.recent[0]).toMatchObject({ userId: maker.account.uid, expenseId: "expense-own-c", event: "approved", message: "Notice own-c", amount: 1500, read: false });
+      expect([ids(state.recent), ids(state.unread)]).toEqual([
+        ["own-c", "own-b", "own-a"],
+        ["own-c", "own-a"],
+      ]);
+      expect(state.recent[0]).toMatchObject({
+        userId: maker.account.uid,
+        expenseId: "expense-own-c",
+        event: "approved",
+        message: "Notice own-c",
+        amount: 1500,
+        read: false,
+      });
       expect(Date.parse(state.recent[0]?.createdAt ?? "")).toBeGreaterThan(Date.parse(state.recent[1]?.createdAt ?? ""));
     }
 

@@ -2,7 +2,15 @@
 // bell counts, and the newest, which it lists) and the only writes a client may make to them,
 // marking them read.
 
-import { serverTimestamp, type DocumentData, type DocumentStore, type Query, type QueryDocumentSnapshot, type Unsubscribe, type Write } from "../platform/store";
+import {
+  serverTimestamp,
+  type DocumentData,
+  type DocumentStore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type Unsubscribe,
+  type Write,
+} from "../platform/store";
 import { code, flag, optionalNumber, text, time } from "./document-fields";
 import { createLiveList, type LiveList } from "./live-list";
 import { NOTICE_EVENTS, type NoticeRecord } from "@common/notice-records";
@@ -60,7 +68,12 @@ export function toNotice(id: string, data: DocumentData): NoticeRecord {
 
 function noticeQuery(store: DocumentStore, uid: string, unreadOnly: boolean, limit: number): Query {
   return store.query(store.collection(noticesPath(ORG_ID)), {
-    where: unreadOnly ? [["userId", uid], ["read", false]] : [["userId", uid]],
+    where: unreadOnly
+      ? [
+          ["userId", uid],
+          ["read", false],
+        ]
+      : [["userId", uid]],
     orderBy: ["createdAt", "desc"],
     limit,
   });
@@ -114,7 +127,8 @@ export function createNoticeService(store: DocumentStore): NoticeService {
         open,
         // Another account's notices must not show while the new one's load.
         opened: () => NONE,
-        delivered: (state, delivery) => ("failure" in delivery ? { ...state, failure: delivery.failure } : { ...state, [delivery.part]: delivery.notices, failure: null }),
+        delivered: (state, delivery) =>
+          "failure" in delivery ? { ...state, failure: delivery.failure } : { ...state, [delivery.part]: delivery.notices, failure: null },
         ended: () => NONE,
       }),
 

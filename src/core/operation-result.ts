@@ -7,9 +7,7 @@ export interface OperationFailure {
   message: string;
 }
 
-export type OperationResult<Members extends object = Record<never, never>> =
-  | OperationSuccess<Members>
-  | OperationFailure;
+export type OperationResult<Members extends object = Record<never, never>> = OperationSuccess<Members> | OperationFailure;
 
 /** Default failure text of the user directory operations. */
 export const USER_OPERATION_FAILED = "Operation failed.";

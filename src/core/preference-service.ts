@@ -41,7 +41,11 @@ export function createPreferenceService(store: DocumentStore): PreferenceService
       if (!isDigestHour(preferences.digestHour)) return refused(PREFERENCES_FAILED);
       try {
         await store.commit([
-          { op: "set", ref: store.doc(preferencePath(ORG_ID, uid)), data: { mail: preferences.mail, digestHour: preferences.digestHour, updatedAt: serverTimestamp() } },
+          {
+            op: "set",
+            ref: store.doc(preferencePath(ORG_ID, uid)),
+            data: { mail: preferences.mail, digestHour: preferences.digestHour, updatedAt: serverTimestamp() },
+          },
         ]);
         return success();
       } catch (error) {

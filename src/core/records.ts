@@ -71,8 +71,7 @@ export interface ExpenseFormRecord {
  * category, location, payment mode) are shown and exported as stored, so they are plain text here:
  * a document written before a list changed must not be relabelled.
  */
-export interface ExpenseFields
-  extends Omit<ExpenseFormRecord, "voucherFile" | "accountHead" | "expenseType" | "branchLocation" | "paymentMode"> {
+export interface ExpenseFields extends Omit<ExpenseFormRecord, "voucherFile" | "accountHead" | "expenseType" | "branchLocation" | "paymentMode"> {
   accountHead: string;
   expenseType: string;
   branchLocation: string;

@@ -5,16 +5,7 @@ import type { WireData, WireWriteData } from "@common/wire";
 import { auditLogsPath, ORG_ID, userPath, usersPath } from "@common/org-config";
 import type { NewUserRecord, ProfileChanges } from "./records";
 import { createCoreServices } from "./services";
-import {
-  inLockstep,
-  openOrganisation,
-  pendingProfileData,
-  PEOPLE,
-  until,
-  type Member,
-  type PersonKey,
-  type TestOrganisation,
-} from "../testing/org-fixture";
+import { inLockstep, openOrganisation, pendingProfileData, PEOPLE, until, type Member, type PersonKey, type TestOrganisation } from "../testing/org-fixture";
 import type { UserLiveList } from "./user-directory";
 
 let org: TestOrganisation;
@@ -114,7 +105,7 @@ describe("create pending profile", () => {
     expect(await actionsFor(userId)).toEqual([]);
   });
 
-  it("accepts department \"all\" with no branch, and an empty phone without a uniqueness check", async () => {
+  it('accepts department "all" with no branch, and an empty phone without a uniqueness check', async () => {
     const first = await created({ department: "all", branchId: "", role: "super_admin" });
     const second = await created({ department: "all", branchId: "" });
     expect([(await storedProfile(first))?.branchId, (await storedProfile(second))?.phone]).toEqual(["", ""]);
@@ -128,9 +119,7 @@ describe("create pending profile", () => {
     const admins = [org.admin, org.people.superAdmin];
     // Both have run their uniqueness queries before either writes.
     const services = inLockstep(admins, "getDocs", reads);
-    const results = await Promise.all(
-      admins.map((admin, index) => services[index]?.users.createPendingProfile(newUser(person(email, index)), admin.actor)),
-    );
+    const results = await Promise.all(admins.map((admin, index) => services[index]?.users.createPendingProfile(newUser(person(email, index)), admin.actor)));
     expect(results.filter((result) => result?.success)).toHaveLength(1);
     expect(results.find((result) => !result?.success)).toEqual({ success: false, message });
   });
@@ -142,9 +131,21 @@ describe("update profile", () => {
     ["an admin's own profile", "admin", () => org.admin.account.uid, { name: "X" }, "Cannot modify your own access."],
     ["a role outside the profile roles", "admin", () => org.people.maker.account.uid, { role: "boss" }, 'Invalid role "boss".'],
     ["a department outside the codes", "admin", () => org.people.maker.account.uid, { department: "warehouse" }, "Invalid department."],
-    ["a branch that is no service location of a service profile", "admin", () => org.people.serviceAuthoriser.account.uid, { branchId: "TEMBURO" }, 'Invalid service location "TEMBURO".'],
+    [
+      "a branch that is no service location of a service profile",
+      "admin",
+      () => org.people.serviceAuthoriser.account.uid,
+      { branchId: "TEMBURO" },
+      'Invalid service location "TEMBURO".',
+    ],
     ["a branch outside the branch list", "admin", () => org.people.maker.account.uid, { branchId: "NOWHERE" }, 'Invalid branch "NOWHERE".'],
-    ["a branch outside the new department's locations", "admin", () => org.people.maker.account.uid, { department: "service", branchId: "VELSHOR" }, 'Invalid service location "VELSHOR".'],
+    [
+      "a branch outside the new department's locations",
+      "admin",
+      () => org.people.maker.account.uid,
+      { department: "service", branchId: "VELSHOR" },
+      'Invalid service location "VELSHOR".',
+    ],
   ])("refuses %s", async (_label, callerKey, target, changes, message) => {
     const caller = member(callerKey);
     const before = await storedProfile(target());
@@ -270,7 +271,10 @@ describe("claim profile", () => {
 
   it.each<[string, (email: string) => WireWriteData | null]>([
     ["nobody created a profile for the address", () => null],
-    ["the pending profile's own address is another", (email) => ({ ...pendingProfileData(PEOPLE.maker, "someone.else@example.com", "x"), id: `pending:${email}` })],
+    [
+      "the pending profile's own address is another",
+      (email) => ({ ...pendingProfileData(PEOPLE.maker, "someone.else@example.com", "x"), id: `pending:${email}` }),
+    ],
   ])("answers not claimed when %s", async (_label, pending) => {
     const newcomer = await org.newcomer();
     const { email } = newcomer.account;
@@ -285,7 +289,10 @@ describe("claim profile", () => {
     const { email } = newcomer.account;
     await org.seed(userPath(ORG_ID, `pending:${email}`), pendingProfileData(PEOPLE.maker, email, org.admin.account.uid));
     expect(await newcomer.services.users.claimProfile(newcomer.account)).toEqual({ claimed: false, verificationRequired: true });
-    expect([await storedProfile(newcomer.account.uid), await storedProfile(`pending:${email}`)]).toEqual([undefined, expect.objectContaining({ isPending: true })]);
+    expect([await storedProfile(newcomer.account.uid), await storedProfile(`pending:${email}`)]).toEqual([
+      undefined,
+      expect.objectContaining({ isPending: true }),
+    ]);
   });
 
   it("answers not claimed with a [claimProfile] warning when the call fails", async () => {

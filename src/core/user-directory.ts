@@ -147,10 +147,7 @@ export function createUserDirectory(context: CoreContext): UserDirectory {
     return !(await store.getDocs(store.query(users(), { where: [[field, value]], limit: 1 }))).empty;
   }
 
-  async function createPendingProfile(
-    newUser: NewUserRecord,
-    actor: Actor,
-  ): Promise<OperationResult<{ userId: string; userData: PendingProfileRecord }>> {
+  async function createPendingProfile(newUser: NewUserRecord, actor: Actor): Promise<OperationResult<{ userId: string; userData: PendingProfileRecord }>> {
     const notAdmin = adminCheck(actor);
     if (notAdmin) return notAdmin;
     const adminUid = signedInUid(context);

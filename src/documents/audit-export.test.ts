@@ -21,10 +21,34 @@ function only(entry: AuditExportSource): Record<string, string> {
 describe("the audit export", () => {
   it("has the twenty-eight columns in file order", () => {
     expect(readCsv(csvText([], AUDIT_EXPORT_COLUMNS)).header).toEqual([
-      "Audit ID", "Timestamp (ISO)", "Date", "Time", "Year", "Quarter", "Month", "Month Number", "Week Number", "Day of Week",
-      "Is Weekend", "Action Code", "Action", "Action Category", "User ID", "User Name", "User Role", "Department",
-      "Expense Date", "Expense Type", "Payer Name", "Account Head", "Purpose", "Amount (INR)", "Amount Band", "Approved By",
-      "Status Transition", "Final Status",
+      "Audit ID",
+      "Timestamp (ISO)",
+      "Date",
+      "Time",
+      "Year",
+      "Quarter",
+      "Month",
+      "Month Number",
+      "Week Number",
+      "Day of Week",
+      "Is Weekend",
+      "Action Code",
+      "Action",
+      "Action Category",
+      "User ID",
+      "User Name",
+      "User Role",
+      "Department",
+      "Expense Date",
+      "Expense Type",
+      "Payer Name",
+      "Account Head",
+      "Purpose",
+      "Amount (INR)",
+      "Amount Band",
+      "Approved By",
+      "Status Transition",
+      "Final Status",
     ]);
   });
 

@@ -67,7 +67,7 @@ describe("csvField", () => {
     ["-REPAIR", "'-REPAIR"],
     ["@admin", "'@admin"],
     ["\tTAB", "'\tTAB"],
-    ["\rCR", "\"'\rCR\""],
+    ["\rCR", '"\'\rCR"'],
     ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
     ["a=b", "a=b"],
     ["— none", "— none"],

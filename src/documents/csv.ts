@@ -20,10 +20,7 @@ export function csvField(value: ExportValue): string {
 }
 
 /** The file: byte-order mark, header line, a line feed, the data lines joined by line feeds, no final line feed. */
-export function csvText<Row extends { [Key in keyof Row]: ExportValue }>(
-  rows: readonly Row[],
-  columns: readonly ExportColumn<Row>[],
-): string {
+export function csvText<Row extends { [Key in keyof Row]: ExportValue }>(rows: readonly Row[], columns: readonly ExportColumn<Row>[]): string {
   const header = columns.map((column) => csvField(column.label)).join(",");
   const lines = rows.map((row) => columns.map((column) => csvField(row[column.key])).join(","));
   return `${BYTE_ORDER_MARK}${header}\n${lines.join("\n")}`;

@@ -10,7 +10,7 @@ import { DEVAN_KUMAR, makeExpense, makeUser, PAID_UPI_EXPENSE } from "../testing
 import { phoneFilesDouble } from "../testing/phone-files";
 
 const FILE = "tarvo-expenses-powerbi-2024-03-06.csv";
-const rows = buildExpenseExportRows([makeExpense({ ...PAID_UPI_EXPENSE, purpose: "TEA, SNACKS\nAND \"WATER\"" })], [makeUser(DEVAN_KUMAR)]);
+const rows = buildExpenseExportRows([makeExpense({ ...PAID_UPI_EXPENSE, purpose: 'TEA, SNACKS\nAND "WATER"' })], [makeUser(DEVAN_KUMAR)]);
 
 let catcher: DownloadCatcher;
 let alert: ReturnType<typeof vi.fn<(message: string) => void>>;

@@ -30,10 +30,7 @@ function voucherLookup(maker: Maker): FetchVoucher {
 
 const FIRST_PRINT: IssuedVoucher = { voucherNumber: "TRVO-2024-03-001", copy: false };
 
-async function produce(
-  expense: Expense,
-  options: { hint?: string; maker?: Maker; issued?: IssuedVoucher } & Partial<ReceiptServices> = {},
-): Promise<Produced> {
+async function produce(expense: Expense, options: { hint?: string; maker?: Maker; issued?: IssuedVoucher } & Partial<ReceiptServices> = {}): Promise<Produced> {
   const phone = phoneFilesDouble();
   const outcome = await generatePaymentReceipt(expense, options.hint ?? "", options.issued ?? FIRST_PRINT, {
     fetchVoucher: voucherLookup(options.maker ?? null),
@@ -340,7 +337,9 @@ describe("the attachment page", () => {
   });
 
   it("writes the red decode notice and keeps band, captions and footer when the picture cannot be decoded", async () => {
-    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), { maker: { voucherFile: "data:image/png;base64,bm90IGFuIGltYWdl", voucherName: "broken.png" } });
+    const produced = await produce(makeExpense(PAID_UPI_EXPENSE), {
+      maker: { voucherFile: "data:image/png;base64,bm90IGFuIGltYWdl", voucherName: "broken.png" },
+    });
     const page = secondPage(produced);
     expect(page.pictures).toHaveLength(0);
     const notice = textOn(page, "[ Voucher image could not be decoded ]");

@@ -16,9 +16,7 @@ import { VOUCHER_PAGE } from "./voucher-style";
 import { voucherFileName, type VoucherExpense } from "./voucher-text";
 
 /** The fetch voucher operation of the expense service. */
-export type FetchVoucher = (
-  expenseId: string,
-) => Promise<OperationResult<{ voucher: Pick<VoucherRecord, "voucherFile" | "voucherName"> }>>;
+export type FetchVoucher = (expenseId: string) => Promise<OperationResult<{ voucher: Pick<VoucherRecord, "voucherFile" | "voucherName"> }>>;
 
 export interface ReceiptServices {
   fetchVoucher: FetchVoucher;
@@ -50,12 +48,7 @@ async function makerFile(expense: VoucherExpense, fetchVoucher: FetchVoucher): P
   return { file, name: record?.voucherName || expense.voucherName || "Maker's Voucher" };
 }
 
-async function appendAttachment(
-  writer: PdfWriter,
-  expense: VoucherExpense,
-  voucherNumber: string,
-  services: ReceiptServices,
-): Promise<void> {
+async function appendAttachment(writer: PdfWriter, expense: VoucherExpense, voucherNumber: string, services: ReceiptServices): Promise<void> {
   try {
     const maker = await makerFile(expense, services.fetchVoucher);
     if (maker === null) return;

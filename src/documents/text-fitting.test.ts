@@ -35,10 +35,7 @@ describe("the amount in words on the voucher", () => {
 describe("breakIntoLines", () => {
   it("gives a word wider than the line the first line instead of leaving it empty", () => {
     writer.setFont("normal", 5);
-    expect(breakIntoLines(writer, "SUPERCALIFRAGILISTICEXPIALIDOCIOUSLYLONGWORD X", 20)).toEqual([
-      "SUPERCALIFRAGILISTICEXPIALIDOCIOUSLYLONGWORD",
-      "X",
-    ]);
+    expect(breakIntoLines(writer, "SUPERCALIFRAGILISTICEXPIALIDOCIOUSLYLONGWORD X", 20)).toEqual(["SUPERCALIFRAGILISTICEXPIALIDOCIOUSLYLONGWORD", "X"]);
   });
 });
 

@@ -21,8 +21,22 @@ export function SearchFilters({ criteria, onChange, placeholder = "Purpose, paye
         value={criteria.text}
         onChange={(event) => change({ text: event.target.value })}
       />
-      <TextField label="From" type="date" className="q-search__day" value={criteria.from} max={criteria.to || undefined} onChange={(event) => change({ from: event.target.value })} />
-      <TextField label="To" type="date" className="q-search__day" value={criteria.to} min={criteria.from || undefined} onChange={(event) => change({ to: event.target.value })} />
+      <TextField
+        label="From"
+        type="date"
+        className="q-search__day"
+        value={criteria.from}
+        max={criteria.to || undefined}
+        onChange={(event) => change({ from: event.target.value })}
+      />
+      <TextField
+        label="To"
+        type="date"
+        className="q-search__day"
+        value={criteria.to}
+        min={criteria.from || undefined}
+        onChange={(event) => change({ to: event.target.value })}
+      />
     </div>
   );
 }

@@ -23,7 +23,15 @@ const shownName = (voucherName: string) => voucherName || "Voucher";
 
 function OpenPreview({ state, voucherName }: { state: VoucherState; voucherName: string }) {
   if (!state.previewOpen || state.data === null) return null;
-  return <VoucherPreview data={state.data} title={shownName(voucherName)} voucherName={voucherName} onDownload={() => void state.download()} onClose={state.closePreview} />;
+  return (
+    <VoucherPreview
+      data={state.data}
+      title={shownName(voucherName)}
+      voucherName={voucherName}
+      onDownload={() => void state.download()}
+      onClose={state.closePreview}
+    />
+  );
 }
 
 /** The voucher strip of an expense card: its name, "🔍 Review" (full-screen) and "⬇ Download". */

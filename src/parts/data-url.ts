@@ -25,7 +25,10 @@ export function base64Of(dataUrl: string): string {
 }
 
 function isBase64Encoded(dataUrl: string): boolean {
-  return (header(dataUrl) ?? "").split(";").slice(1).some((parameter) => parameter.trim().toLowerCase() === "base64");
+  return (header(dataUrl) ?? "")
+    .split(";")
+    .slice(1)
+    .some((parameter) => parameter.trim().toLowerCase() === "base64");
 }
 
 /** Whether the data URL is a picture by its own declaration. */

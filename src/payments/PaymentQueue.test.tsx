@@ -60,7 +60,9 @@ describe("the payment queue", () => {
     ["", "Payer UPI ID", "—"],
   ])("labels the contact %j as %s", (payerPhone, label, value) => {
     renderQueue([approved({ accountHead: "Fuel", payerPhone })]);
-    const cells = within(card("Fuel")).getAllByRole("term").map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    const cells = within(card("Fuel"))
+      .getAllByRole("term")
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
     expect(cells).toEqual([
       ["Date", "05 Mar 2024"],
       ["Branch / Location", "VELSHOR"],
@@ -101,7 +103,14 @@ describe("the payment queue", () => {
 
   it.each([
     ["Google Pay (UPI)", "UTR (12 digits)", "4123 4567 8901", "412345678901", "41234567890", "A UTR is exactly 12 digits."],
-    ["Bank Transfer (RTGS)", "Bank reference (6 to 22 letters or digits)", "HDFCR52024061412", "HDFCR52024061412", "HDF-1", "A bank reference is 6 to 22 letters or digits."],
+    [
+      "Bank Transfer (RTGS)",
+      "Bank reference (6 to 22 letters or digits)",
+      "HDFCR52024061412",
+      "HDFCR52024061412",
+      "HDF-1",
+      "A bank reference is 6 to 22 letters or digits.",
+    ],
     ["Cheque", "Cheque number (6 digits)", "004512", "004512", "4512", "A cheque number is exactly 6 digits."],
   ])("asks a %s payment for its %s, refuses a wrong one under the field and records a right one", (mode, label, typed, recorded, wrong, problem) => {
     const { dialog, onMarkPaid, expense } = manualDialog(mode);
@@ -174,7 +183,12 @@ describe("paying several cash expenses at once", () => {
     }));
     render(
       <PaymentQueue
-        expenses={[approved({ id: "fuel", accountHead: "Fuel" }), approved({ id: "upi", accountHead: "Tyres", paymentMode: "Google Pay (UPI)" }), approved({ id: "tea", accountHead: "Tea" }), approved({ id: "rent", accountHead: "Rent", paymentMode: "Cheque" })]}
+        expenses={[
+          approved({ id: "fuel", accountHead: "Fuel" }),
+          approved({ id: "upi", accountHead: "Tyres", paymentMode: "Google Pay (UPI)" }),
+          approved({ id: "tea", accountHead: "Tea" }),
+          approved({ id: "rent", accountHead: "Rent", paymentMode: "Cheque" }),
+        ]}
         onMarkPaid={vi.fn()}
         device={recordingDevice()}
         upiSettings={settingsSource}

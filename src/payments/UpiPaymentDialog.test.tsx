@@ -79,7 +79,7 @@ describe("the UPI payment dialog's flow", () => {
     expect(screen.getByText(QUESTION)).toBeTruthy();
   });
 
-  it("goes back to ready on \"No, Try Again\" and stays there: no timer and no visibility change brings the question back", () => {
+  it('goes back to ready on "No, Try Again" and stays there: no timer and no visibility change brings the question back', () => {
     openDialog();
     fireEvent.click(openLinkButton());
     press("I've sent the payment →");
@@ -110,7 +110,7 @@ describe("the UPI payment dialog's flow", () => {
     expect(within(dialog()).getByText("How to pay")).toBeTruthy();
   });
 
-  it("reports success from \"Yes, Paid\" and closing from Close or the backdrop, leaving no timer behind", () => {
+  it('reports success from "Yes, Paid" and closing from Close or the backdrop, leaving no timer behind', () => {
     const { onSuccess, onClose } = openDialog();
     fireEvent.click(openLinkButton());
     advance(25_000);
@@ -187,7 +187,11 @@ describe("the UPI payment dialog's texts", () => {
     openDialog({ payerPhone: "9876543210", amount: 123456.5, paymentMode: "PhonePe (UPI)" });
     expect(within(dialog()).getByText("📱 Phone No.")).toBeTruthy();
     expect(within(dialog()).getByText("₹1,23,456.5")).toBeTruthy();
-    expect(within(dialog()).getAllByRole("listitem").map((step) => step.textContent)).toEqual([
+    expect(
+      within(dialog())
+        .getAllByRole("listitem")
+        .map((step) => step.textContent),
+    ).toEqual([
       'Tap "New Payment" or the search bar',
       "Type phone number: 9876543210",
       "GPay shows the linked account — confirm name",
@@ -199,12 +203,11 @@ describe("the UPI payment dialog's texts", () => {
     openDialog({ payerPhone: "" });
     expect(within(dialog()).getByText("🪙 UPI ID")).toBeTruthy();
     expect(within(dialog()).getByText("—")).toBeTruthy();
-    expect(within(dialog()).getAllByRole("listitem").map((step) => step.textContent)).toEqual([
-      'Tap "New Payment" or search contacts',
-      "Paste UPI ID: ",
-      "Enter amount: ₹1,500",
-      "Review and send",
-    ]);
+    expect(
+      within(dialog())
+        .getAllByRole("listitem")
+        .map((step) => step.textContent),
+    ).toEqual(['Tap "New Payment" or search contacts', "Paste UPI ID: ", "Enter amount: ₹1,500", "Review and send"]);
   });
 
   it("keeps the compact steps while waiting", () => {

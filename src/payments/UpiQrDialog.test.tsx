@@ -51,13 +51,21 @@ describe("the UPI QR dialog", () => {
     expect(logo.getAttribute("src")).toBe("/upi/gpay.svg");
     fireEvent.error(logo);
     expect(within(dialog).queryByRole("img", { name: "Google Pay" })).toBeNull();
-    expect(within(dialog).getAllByText("Google Pay").map((name) => name.tagName)).toEqual(["SPAN", "STRONG"]);
+    expect(
+      within(dialog)
+        .getAllByText("Google Pay")
+        .map((name) => name.tagName),
+    ).toEqual(["SPAN", "STRONG"]);
   });
 
   it("shows no logo for BHIM UPI, and the mode as the app name", async () => {
     const { dialog } = openDialog({ paymentMode: "BHIM UPI" });
     await within(dialog).findByRole("img", { name: "UPI QR Code" });
-    expect(within(dialog).getAllByRole("img").map((picture) => picture.getAttribute("alt"))).toEqual(["UPI QR Code"]);
+    expect(
+      within(dialog)
+        .getAllByRole("img")
+        .map((picture) => picture.getAttribute("alt")),
+    ).toEqual(["UPI QR Code"]);
     expect(within(dialog).getByText("BHIM UPI", { selector: "strong" })).toBeTruthy();
   });
 

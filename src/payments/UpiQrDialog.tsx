@@ -64,9 +64,7 @@ export function UpiQrDialog({ expense, settings, device, onClose }: UpiQrDialogP
           Scan to Pay via
         </p>
         <p className="upi-qr__app">
-          {logo !== null && !logoFailed && (
-            <img className="upi-qr__logo" src={logo} alt={appName} width={28} height={28} onError={() => setLogoFailed(true)} />
-          )}
+          {logo !== null && !logoFailed && <img className="upi-qr__logo" src={logo} alt={appName} width={28} height={28} onError={() => setLogoFailed(true)} />}
           <span>{appName}</span>
         </p>
         <p className="q-muted">Reimburse {expense.payerName}</p>

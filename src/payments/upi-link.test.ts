@@ -13,7 +13,12 @@ describe("the UPI payment link", () => {
     ["a missing name, left out", "ab@ybl", undefined, "upi://pay?pa=ab@ybl&cu=INR"],
     ["non-ASCII letters dropped before the cut and the trim", "ab@ybl", " José & Sons ", "upi://pay?pa=ab@ybl&pn=Jos%20%26%20Sons&cu=INR"],
     ["blanks left at the cut, trimmed", "ab@ybl", `${"A".repeat(49)} B`, `upi://pay?pa=ab@ybl&pn=${"A".repeat(49)}&cu=INR`],
-    ["reserved characters in the name, encoded; unreserved ones kept", "ab@ybl", "R&D #1 (West)!~*'", "upi://pay?pa=ab@ybl&pn=R%26D%20%231%20(West)!~*'&cu=INR"],
+    [
+      "reserved characters in the name, encoded; unreserved ones kept",
+      "ab@ybl",
+      "R&D #1 (West)!~*'",
+      "upi://pay?pa=ab@ybl&pn=R%26D%20%231%20(West)!~*'&cu=INR",
+    ],
   ])("for %s", (_case, contact, name, link) => {
     expect(upiPaymentLink(contact, name)).toBe(link);
   });

@@ -53,13 +53,16 @@ export function recognitionReader(options: () => Partial<WorkerOptions>, availab
 }
 
 /** The browser's reader: worker, core and model from this server, the worker as a plain script (a blob worker would fall under the page's script policy). */
-export const browserBillReader: BillReader = recognitionReader(() => {
-  const base = new URL(OCR_BASE, globalThis.location.href).href;
-  return {
-    workerPath: `${base}${OCR_FILES.worker}`,
-    corePath: base,
-    langPath: base.replace(/\/$/, ""),
-    gzip: true,
-    workerBlobURL: false,
-  };
-}, () => typeof Worker === "function" && typeof WebAssembly === "object");
+export const browserBillReader: BillReader = recognitionReader(
+  () => {
+    const base = new URL(OCR_BASE, globalThis.location.href).href;
+    return {
+      workerPath: `${base}${OCR_FILES.worker}`,
+      corePath: base,
+      langPath: base.replace(/\/$/, ""),
+      gzip: true,
+      workerBlobURL: false,
+    };
+  },
+  () => typeof Worker === "function" && typeof WebAssembly === "object",
+);

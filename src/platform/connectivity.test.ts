@@ -30,7 +30,11 @@ describe("whether the application works offline", () => {
     opened.push(platform);
     const connectivity = watchConnectivity({ auth: platform.auth, store: platform.store });
     // The store connects only for something to keep in step, as the application's own profile listener.
-    const stop = platform.store.onSnapshot(platform.store.doc(userPath(ORG_ID, account.uid)), () => undefined, () => undefined);
+    const stop = platform.store.onSnapshot(
+      platform.store.doc(userPath(ORG_ID, account.uid)),
+      () => undefined,
+      () => undefined,
+    );
     const changes: boolean[] = [];
     connectivity.subscribe(() => changes.push(connectivity.offline()));
     expect(connectivity.offline()).toBe(false);

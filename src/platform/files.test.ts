@@ -22,7 +22,7 @@ afterEach(() => {
 describe("safeFileName", () => {
   it.each([
     ["Voucher-TRVO-2024-03-001-DEVAN_KUMAR.pdf", "Voucher-TRVO-2024-03-001-DEVAN_KUMAR.pdf"],
-    ["a/b\\c:d*e?f\"g<h>i|j.pdf", "a_b_c_d_e_f_g_h_i_j.pdf"],
+    ['a/b\\c:d*e?f"g<h>i|j.pdf', "a_b_c_d_e_f_g_h_i_j.pdf"],
     ["line\nbreak\u0000\u007f.csv", "line_break__.csv"],
     ["..", "__"],
     [".", "_"],

@@ -44,9 +44,7 @@ export const capacitorPhoneFiles: PhoneFiles = {
   async writeToDocuments(fileName, content) {
     const { Directory, Encoding, Filesystem } = await import("@capacitor/filesystem");
     const target = { path: fileName, directory: Directory.Documents };
-    await Filesystem.writeFile(
-      "base64" in content ? { ...target, data: content.base64 } : { ...target, data: content.text, encoding: Encoding.UTF8 },
-    );
+    await Filesystem.writeFile("base64" in content ? { ...target, data: content.base64 } : { ...target, data: content.text, encoding: Encoding.UTF8 });
   },
 };
 

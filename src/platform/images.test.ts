@@ -49,7 +49,10 @@ describe("browserPictureDecoder", () => {
   });
 
   it("fails with a PictureDecodeError when the browser cannot decode the picture", async () => {
-    vi.stubGlobal("createImageBitmap", vi.fn(() => Promise.reject(new DOMException("broken", "InvalidStateError"))));
+    vi.stubGlobal(
+      "createImageBitmap",
+      vi.fn(() => Promise.reject(new DOMException("broken", "InvalidStateError"))),
+    );
     await expect(browserPictureDecoder.decode("data:image/png;base64,bm90IGFuIGltYWdl")).rejects.toBeInstanceOf(PictureDecodeError);
   });
 });

@@ -92,8 +92,7 @@ function jsPdfWriter(doc: jsPDF, page: PdfPageSize): PdfWriter {
     textWidth: (text) => unkernedWidth(doc, text),
     wrapText: (text, maxWidth) => unkernedLines(doc, text, maxWidth),
     rect: ({ x, y, width, height }, paint) => void doc.rect(x, y, width, height, PAINT_STYLE[paint]),
-    roundedRect: ({ x, y, width, height }, radius, paint) =>
-      void doc.roundedRect(x, y, width, height, radius, radius, PAINT_STYLE[paint]),
+    roundedRect: ({ x, y, width, height }, radius, paint) => void doc.roundedRect(x, y, width, height, radius, radius, PAINT_STYLE[paint]),
     line: (x1, y1, x2, y2) => void doc.line(x1, y1, x2, y2),
     addPage: () => void doc.addPage([page.width, page.height], "portrait"),
     addPicture({ bytes, format }, { x, y, width, height }, name) {
@@ -113,7 +112,8 @@ let loading: Promise<PdfWriterFactory> | null = null;
 export function loadPdfWriter(): Promise<PdfWriterFactory> {
   loading ??= import("jspdf").then(
     ({ jsPDF: JsPdf }): PdfWriterFactory =>
-      (page) => jsPdfWriter(new JsPdf({ unit: "mm", format: [page.width, page.height], orientation: "portrait", compress: true }), page),
+      (page) =>
+        jsPdfWriter(new JsPdf({ unit: "mm", format: [page.width, page.height], orientation: "portrait", compress: true }), page),
     (error: unknown) => {
       loading = null;
       throw error;

@@ -17,7 +17,11 @@ const COLUMNS: readonly DataColumn<Expense>[] = [
 export function ApprovalHistory({ expenses }: { expenses: readonly Expense[] }) {
   const page = usePagedList(expenses);
   return (
-    <Panel className="review-panel" aria-labelledby="review-history-heading" heading={<SectionHeading id="review-history-heading">Approval History</SectionHeading>}>
+    <Panel
+      className="review-panel"
+      aria-labelledby="review-history-heading"
+      heading={<SectionHeading id="review-history-heading">Approval History</SectionHeading>}
+    >
       <DataTable label="Approval history table" look="lined" columns={COLUMNS} rows={page.visible} rowKey={(expense) => expense.id} />
       <ShowMore list={page} />
     </Panel>

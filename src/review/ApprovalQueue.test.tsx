@@ -50,7 +50,13 @@ describe("the approval queue's lists", () => {
     ]);
     expect(screen.getByText("1 expense(s) awaiting your approval")).toBeTruthy();
     const rows = within(screen.getByRole("table")).getAllByRole("row").slice(1);
-    expect(rows.map((row) => within(row).getAllByRole("cell").map((cell) => cell.textContent))).toEqual([
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByRole("cell")
+          .map((cell) => cell.textContent),
+      ),
+    ).toEqual([
       ["06 Mar 2024", "DEVAN", "Tyres", "₹1,500", "Rejected"],
       ["07 Mar 2024", "DEVAN", "Rent", "₹1,500", "Paid"],
       ["", "DEVAN", "Tea", "₹1,500", "Approved"],
@@ -66,7 +72,9 @@ describe("the approval queue's lists", () => {
 
   it("shows the five cells of a card, a dash for an empty location", () => {
     renderQueue([makeExpense({ accountHead: "Fuel", branchLocation: "", paymentMode: "UPI" })]);
-    const cells = within(card("Fuel")).getAllByRole("term").map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    const cells = within(card("Fuel"))
+      .getAllByRole("term")
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
     expect(cells).toEqual([
       ["Date", "05 Mar 2024"],
       ["Branch / Location", "—"],
@@ -199,7 +207,17 @@ describe("the approval queue's bulk decisions", () => {
       }),
       rejectSelected: vi.fn(async (_ids: readonly string[], _reason: string) => report),
     };
-    const draw = (list: Expense[]) => <ApprovalQueue expenses={list} session={makeSession("authoriser")} vouchers={vouchers} onApprove={vi.fn()} onReject={vi.fn()} onEditPurpose={vi.fn()} bulk={bulk} />;
+    const draw = (list: Expense[]) => (
+      <ApprovalQueue
+        expenses={list}
+        session={makeSession("authoriser")}
+        vouchers={vouchers}
+        onApprove={vi.fn()}
+        onReject={vi.fn()}
+        onEditPurpose={vi.fn()}
+        bulk={bulk}
+      />
+    );
     const view = render(draw(expenses));
     return { bulk, rerender: (next: Expense[]) => view.rerender(draw(next)) };
   }
@@ -207,7 +225,11 @@ describe("the approval queue's bulk decisions", () => {
   const tick = (accountHead: string) => fireEvent.click(within(card(accountHead)).getByRole("checkbox"));
 
   it("counts the ticked cards and approves them in one go, reporting each", async () => {
-    const { bulk } = renderBulk([makeExpense({ id: "fuel", accountHead: "Fuel" }), makeExpense({ id: "rent", accountHead: "Rent" }), makeExpense({ id: "tea", accountHead: "Tea" })]);
+    const { bulk } = renderBulk([
+      makeExpense({ id: "fuel", accountHead: "Fuel" }),
+      makeExpense({ id: "rent", accountHead: "Rent" }),
+      makeExpense({ id: "tea", accountHead: "Tea" }),
+    ]);
     expect(within(bar()).getByText("0 selected")).toBeTruthy();
     expect(within(bar()).getByRole("button", { name: "Approve selected" }).hasAttribute("disabled")).toBe(true);
     tick("Fuel");
@@ -216,7 +238,11 @@ describe("the approval queue's bulk decisions", () => {
     press(bar(), "Approve selected");
     expect(bulk.approveSelected).toHaveBeenCalledWith(["fuel", "tea"], expect.any(Function));
     expect(await within(bar()).findByText("2 approved")).toBeTruthy();
-    expect(within(within(bar()).getByRole("list", { name: "Results" })).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["✓ fuel: Approved.", "✓ tea: Approved."]);
+    expect(
+      within(within(bar()).getByRole("list", { name: "Results" }))
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["✓ fuel: Approved.", "✓ tea: Approved."]);
   });
 
   it("selects all the cards shown, and drops from the selection a card that leaves the queue", () => {

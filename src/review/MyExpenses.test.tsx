@@ -17,7 +17,9 @@ describe("my expenses", () => {
   });
 
   it("shows a closed row with icon, head, cut purpose, amount and status", () => {
-    render(<MyExpenses expenses={[makeExpense({ accountHead: "Spares", expenseType: "service", purpose: "P".repeat(61), amount: 2500, status: "rejected" })]} />);
+    render(
+      <MyExpenses expenses={[makeExpense({ accountHead: "Spares", expenseType: "service", purpose: "P".repeat(61), amount: 2500, status: "rejected" })]} />,
+    );
     expect(screen.getByText("1 expense(s) submitted")).toBeTruthy();
     expect(row("Spares").textContent).toBe(`🔧Spares${"P".repeat(60)}...₹2,500Rejected`);
     expect(row("Spares").getAttribute("aria-expanded")).toBe("false");
@@ -55,7 +57,11 @@ describe("my expenses", () => {
     ["the amount as grouped", "1,500", ["Fuel"]],
     ["a word nobody has", "towing", []],
   ])("finds by %s", (_case, text, heads) => {
-    render(<MyExpenses expenses={[makeExpense({ accountHead: "Fuel", purpose: "DIESEL", amount: 1500 }), makeExpense({ accountHead: "Rent", purpose: "RENT", amount: 15000 })]} />);
+    render(
+      <MyExpenses
+        expenses={[makeExpense({ accountHead: "Fuel", purpose: "DIESEL", amount: 1500 }), makeExpense({ accountHead: "Rent", purpose: "RENT", amount: 15000 })]}
+      />,
+    );
     fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: text } });
     expect(["Fuel", "Rent"].filter((head) => screen.queryByText(head) !== null)).toEqual(heads);
     expect(screen.queryByText("No expenses match your search.") !== null).toBe(heads.length === 0);

@@ -128,7 +128,14 @@ export function MyExpenses({ expenses, onWithdraw, onStartFrom, waiting = [], on
           ) : (
             <ul className="review-list review-list--plain">
               {page.visible.map((expense) => (
-                <OwnExpenseRow key={expense.id} expense={expense} open={openId === expense.id} onToggle={toggle} onWithdraw={onWithdraw} onStartFrom={onStartFrom} />
+                <OwnExpenseRow
+                  key={expense.id}
+                  expense={expense}
+                  open={openId === expense.id}
+                  onToggle={toggle}
+                  onWithdraw={onWithdraw}
+                  onStartFrom={onStartFrom}
+                />
               ))}
             </ul>
           )}

@@ -40,7 +40,6 @@ export interface PendingCardProps {
   onBehalfOf?: string;
 }
 
-
 /** One pending expense with everything needed to decide on it. */
 export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWords, reason, handlers, vouchers, selected, onBehalfOf }: PendingCardProps) {
   const id = expense.id;
@@ -48,9 +47,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
   const name = `${expense.accountHead} ${formatAmount(expense.amount)}`;
   return (
     <article className="q-panel review-panel review-pending" aria-label={name}>
-      {selected !== undefined && (
-        <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => handlers.toggleSelected(id)} />
-      )}
+      {selected !== undefined && <SelectionBox label={`Select ${name}`} checked={selected} onToggle={() => handlers.toggleSelected(id)} />}
       <p className="q-muted">
         <span className="review-kind">{kindLabel(expense)}</span> by {expense.submittedByName}
       </p>
@@ -70,12 +67,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
           )}
         </p>
       ) : (
-        <PurposeEditor
-          words={editWords}
-          onChange={handlers.changeWords}
-          onSave={() => handlers.saveWords(id)}
-          onCancel={handlers.closeEditor}
-        />
+        <PurposeEditor words={editWords} onChange={handlers.changeWords} onSave={() => handlers.saveWords(id)} onCancel={handlers.closeEditor} />
       )}
       <DefinitionGrid
         columns={4}
@@ -101,12 +93,7 @@ export const PendingCard = memo(function PendingCard({ expense, mayEdit, editWor
           </Button>
         </div>
       ) : (
-        <RejectionBox
-          reason={reason}
-          onChange={handlers.changeReason}
-          onConfirm={() => handlers.confirmRejection(id)}
-          onCancel={handlers.closeRejection}
-        />
+        <RejectionBox reason={reason} onChange={handlers.changeReason} onConfirm={() => handlers.confirmRejection(id)} onCancel={handlers.closeRejection} />
       )}
     </article>
   );

@@ -75,7 +75,9 @@ describe("the pipeline tracker", () => {
     renderTracker([makeExpense({ status: "rejected", approvedBy: "RAVI", rejectionReason: "No bill" })]);
     const card = screen.getByRole("article");
     const steps = within(within(card).getByRole("list", { name: "Progress" })).getAllByRole("listitem");
-    const drawn = steps.filter((step) => step.dataset.state).map((step) => [step.textContent, step.dataset.state, step.className.match(/review-tone--(\w+)/)?.[1]]);
+    const drawn = steps
+      .filter((step) => step.dataset.state)
+      .map((step) => [step.textContent, step.dataset.state, step.className.match(/review-tone--(\w+)/)?.[1]]);
     expect(drawn).toEqual([
       ["✓Submit", "done", "green"],
       ["✕Review", "done", "red"],

@@ -16,11 +16,7 @@ export function pendingExpenses(expenses: readonly Expense[]): Expense[] {
 }
 
 function decidedBy(expense: Expense, decider: Decider): boolean {
-  return (
-    expense.approvedByName === decider.name ||
-    expense.approvedBy === decider.name ||
-    (Boolean(decider.uid) && expense.approvedBy === decider.uid)
-  );
+  return expense.approvedByName === decider.name || expense.approvedBy === decider.name || (Boolean(decider.uid) && expense.approvedBy === decider.uid);
 }
 
 /** The expenses this person decided, whatever became of them since, in the order delivered. */

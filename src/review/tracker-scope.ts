@@ -56,12 +56,7 @@ export function trackerFigures(scope: readonly Expense[]): TrackerFigures {
 
 export type StatusFilter = ExpenseStatus | "all";
 
-const SEARCHED: readonly ("accountHead" | "purpose" | "submittedByName" | "payerName")[] = [
-  "accountHead",
-  "purpose",
-  "submittedByName",
-  "payerName",
-];
+const SEARCHED: readonly ("accountHead" | "purpose" | "submittedByName" | "payerName")[] = ["accountHead", "purpose", "submittedByName", "payerName"];
 
 function matchesSearch(expense: Expense, needle: string): boolean {
   return SEARCHED.some((field) => {

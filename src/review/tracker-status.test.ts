@@ -19,9 +19,23 @@ describe("the tracker's status line", () => {
       "green",
       "✓",
     ],
-    ["approved with no time", makeExpense({ status: "approved", approvedBy: "RAVI" }), "Approved — Payment Pending", "RAVI approved · Accountant to pay", "green", "✓"],
+    [
+      "approved with no time",
+      makeExpense({ status: "approved", approvedBy: "RAVI" }),
+      "Approved — Payment Pending",
+      "RAVI approved · Accountant to pay",
+      "green",
+      "✓",
+    ],
     ["paid with nothing known", makeExpense({ status: "paid" }), "Paid — Complete", "Paid ", "indigo", "✓"],
-    ["paid by someone", makeExpense({ status: "paid", paidAt: AT, paidByName: "MEERA" }), "Paid — Complete", `Paid ${formatDateTime(AT)} by MEERA`, "indigo", "✓"],
+    [
+      "paid by someone",
+      makeExpense({ status: "paid", paidAt: AT, paidByName: "MEERA" }),
+      "Paid — Complete",
+      `Paid ${formatDateTime(AT)} by MEERA`,
+      "indigo",
+      "✓",
+    ],
     [
       "rejected",
       makeExpense({ status: "rejected", approvedBy: "x", approvedByName: "RAVI", approvedAt: AT, rejectionReason: "No bill" }),
@@ -31,7 +45,14 @@ describe("the tracker's status line", () => {
       "✕",
     ],
     ["rejected by nobody known", makeExpense({ status: "rejected" }), "Rejected", "By —", "red", "✕"],
-    ["withdrawn", makeExpense({ status: "withdrawn", submittedByName: "DEVAN", updatedAt: AT }), "Withdrawn", `Withdrawn by DEVAN ${formatDateTime(AT)}`, "grey", "↩"],
+    [
+      "withdrawn",
+      makeExpense({ status: "withdrawn", submittedByName: "DEVAN", updatedAt: AT }),
+      "Withdrawn",
+      `Withdrawn by DEVAN ${formatDateTime(AT)}`,
+      "grey",
+      "↩",
+    ],
   ])("%s", (_case, expense, label, nameLine, tone, icon) => {
     expect(statusLine(expense, users)).toEqual({ label, nameLine, tone, icon });
   });

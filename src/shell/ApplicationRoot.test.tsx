@@ -113,7 +113,12 @@ describe("the running session", () => {
     await waitFor(() => expect(JSON.parse(device.storage.getItem(DEVICE_USERS_KEY) ?? "[]")).toHaveLength(2));
     const copy = device.storage.getItem(DEVICE_USERS_KEY) ?? "";
     const entries: { id: string; hasPin: boolean }[] = JSON.parse(copy);
-    expect(entries.map(({ id, hasPin }) => [id, hasPin]).sort()).toEqual([[org.admin.session.id, false], [maker.session.id, true]].sort());
+    expect(entries.map(({ id, hasPin }) => [id, hasPin]).sort()).toEqual(
+      [
+        [org.admin.session.id, false],
+        [maker.session.id, true],
+      ].sort(),
+    );
     expect(copy).not.toMatch(/"pin"|"pinDigest"/);
   });
 
@@ -295,6 +300,8 @@ describe("notices and opened expenses", () => {
     await waitFor(() => expect(within(panel).getByRole("status").textContent).toBe("Saved"));
     await user.selectOptions(within(panel).getByRole("combobox", { name: "Daily digest at" }), "18:00");
     await waitFor(() => expect(within(panel).getByRole("status").textContent).toBe("Saved"));
-    await waitFor(async () => expect(await maker.services.preferences.load(maker.account.uid)).toEqual({ success: true, preferences: { mail: "digest", digestHour: 18 } }));
+    await waitFor(async () =>
+      expect(await maker.services.preferences.load(maker.account.uid)).toEqual({ success: true, preferences: { mail: "digest", digestHour: 18 } }),
+    );
   });
 });

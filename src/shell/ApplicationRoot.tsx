@@ -212,7 +212,23 @@ export function ApplicationRoot({ services, platform }: ApplicationRootProps) {
             editWaiting: kept.editWaiting,
             discardWaiting: kept.discardWaiting,
           },
-    [session, expenses, users, auditState.logs, actions, root, platform.settings, exampleEmail, services, issueVoucher, bulk, startFrom, startingFrom, renderCover, kept],
+    [
+      session,
+      expenses,
+      users,
+      auditState.logs,
+      actions,
+      root,
+      platform.settings,
+      exampleEmail,
+      services,
+      issueVoucher,
+      bulk,
+      startFrom,
+      startingFrom,
+      renderCover,
+      kept,
+    ],
   );
   const counts = useMemo(() => (session === null ? null : menuCounts(expenses, session)), [expenses, session]);
   const notices = useMemo(() => bellNotices(noticeState), [noticeState]);

@@ -29,11 +29,7 @@ export function BottomBar({ role, view, counts, onNavigate }: BottomBarProps) {
               {item.icon}
             </span>
             <span className="q-visually-hidden">{item.label}</span>
-            {badge && (
-              <span className={classNames("shell-badge", "shell-bottom-bar__badge", `shell-badge--${badge.tone}`)}>
-                {badge.count}
-              </span>
-            )}
+            {badge && <span className={classNames("shell-badge", "shell-bottom-bar__badge", `shell-badge--${badge.tone}`)}>{badge.count}</span>}
           </button>
         );
       })}

@@ -39,7 +39,13 @@ describe("cover while I'm away", () => {
   ])("offers %s the other active authorisers and admins", async (_name, viewer, absent, region, expected) => {
     open(viewer(), absent());
     const select = within(screen.getByRole("region", { name: region })).getByLabelText("Who decides meanwhile");
-    await waitFor(() => expect(within(select).getAllByRole("option").map((option) => option.textContent)).toEqual(["Choose a colleague", ...expected]));
+    await waitFor(() =>
+      expect(
+        within(select)
+          .getAllByRole("option")
+          .map((option) => option.textContent),
+      ).toEqual(["Choose a colleague", ...expected]),
+    );
   });
 
   it("names a colleague for the days away, shows the cover to both of them, and ends it", async () => {

@@ -27,7 +27,11 @@ function renderDialog(expenses: Expense[] | undefined, expenseId: string, role: 
 }
 
 const shownFields = () =>
-  Object.fromEntries(within(screen.getByRole("dialog")).getAllByRole("term").map((term) => [term.textContent, term.nextElementSibling?.textContent]));
+  Object.fromEntries(
+    within(screen.getByRole("dialog"))
+      .getAllByRole("term")
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+  );
 
 describe("the expense dialog", () => {
   const decided = { approvedBy: "uid-meera", approvedByName: "MEERA" };
@@ -36,7 +40,12 @@ describe("the expense dialog", () => {
     ["approved", { status: "approved", ...decided }, { "Approved by": "MEERA" }, "Approved"],
     ["rejected", { status: "rejected", ...decided, rejectionReason: "No bill" }, { "Rejected by": "MEERA", Reason: "No bill" }, "Rejected"],
     ["paid", { status: "paid", ...decided, paidBy: "uid-ravi", paidByName: "RAVI" }, { "Approved by": "MEERA", "Paid by": "RAVI" }, "Paid"],
-    ["approved by a substitute", { status: "approved", ...decided, approvedOnBehalfOfName: "ASHA" }, { "Approved by": "MEERA", "On behalf of": "ASHA" }, "Approved"],
+    [
+      "approved by a substitute",
+      { status: "approved", ...decided, approvedOnBehalfOfName: "ASHA" },
+      { "Approved by": "MEERA", "On behalf of": "ASHA" },
+      "Approved",
+    ],
   ])("shows a %s expense's fields, its status and who decided", (_case, fields, decisionRows, status) => {
     const expense = makeExpense(fields);
     renderDialog([makeExpense(), expense], expense.id);
@@ -73,7 +82,9 @@ describe("the expense dialog", () => {
   ])("offers a %s the view to act on it: %s", async (role, fields, label, view) => {
     const expense = makeExpense(fields);
     const { onGoTo, user } = renderDialog([expense], expense.id, role);
-    const buttons = within(screen.getByRole("dialog")).getAllByRole("button").map((button) => button.textContent);
+    const buttons = within(screen.getByRole("dialog"))
+      .getAllByRole("button")
+      .map((button) => button.textContent);
     expect(buttons.filter((text) => text?.startsWith("Go to"))).toEqual(label === null ? [] : [label]);
     if (label !== null) {
       await user.click(screen.getByRole("button", { name: label }));

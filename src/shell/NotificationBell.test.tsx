@@ -81,7 +81,7 @@ describe("the bell", () => {
 
   it("opens a notice chosen from the list and closes the panel", async () => {
     const onOpenNotice = vi.fn();
-    const notice = makeNotice({ message: "Your expense ₹900 was rejected: \"No bill\"" });
+    const notice = makeNotice({ message: 'Your expense ₹900 was rejected: "No bill"' });
     render(<NotificationBell notices={only([notice])} {...idle} onOpenNotice={onOpenNotice} />);
     await userEvent.click(screen.getByRole("button", { name: "Notifications 1" }));
     await userEvent.click(screen.getByRole("button", { name: /was rejected: "No bill"/ }));
@@ -100,8 +100,16 @@ describe("the bell beside the settings button", () => {
     [["bell", "settings", "bell"], { bell: true, settings: false }],
   ])("after taps on %j the open panels are %j", async (taps, expected) => {
     render(
-      <Shell person={{ name: "asha", role: "authoriser" }} view="dashboard" counts={{ ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }}
-        notices={NO_NOTICES} {...idle} preferences={idlePreferences} onNavigate={() => undefined} onLogout={() => undefined}>
+      <Shell
+        person={{ name: "asha", role: "authoriser" }}
+        view="dashboard"
+        counts={{ ownRejected: 0, pendingApproval: 0, allPending: 0, allApproved: 0 }}
+        notices={NO_NOTICES}
+        {...idle}
+        preferences={idlePreferences}
+        onNavigate={() => undefined}
+        onLogout={() => undefined}
+      >
         <p>Main area</p>
       </Shell>,
     );

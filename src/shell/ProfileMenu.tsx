@@ -50,7 +50,12 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
     };
   }, [preferences]);
 
-  if (loadFailure !== null) return <p role="alert" className="shell-profile__error">{loadFailure}</p>;
+  if (loadFailure !== null)
+    return (
+      <p role="alert" className="shell-profile__error">
+        {loadFailure}
+      </p>
+    );
   if (shown === null) return <Spinner size="small" label="Loading your settings" />;
 
   const change = async (next: PersonPreferences) => {
@@ -76,7 +81,11 @@ function MailSettings({ preferences }: { preferences: PreferenceAccess }) {
           </label>
         ))}
       </fieldset>
-      <SelectField label="Daily digest at" value={String(shown.digestHour)} onChange={(event) => void change({ ...shown, digestHour: Number(event.target.value) })}>
+      <SelectField
+        label="Daily digest at"
+        value={String(shown.digestHour)}
+        onChange={(event) => void change({ ...shown, digestHour: Number(event.target.value) })}
+      >
         {DIGEST_HOURS.map((hour) => (
           <option key={hour} value={hour}>
             {hourLabel(hour)}

@@ -21,11 +21,17 @@ function renderShell(role: string, { view = "dashboard" as ViewId, counts = NONE
   const onNavigate = vi.fn();
   const onLogout = vi.fn();
   render(
-    <Shell person={{ name, role }} view={view} counts={counts} notices={NO_NOTICES}
+    <Shell
+      person={{ name, role }}
+      view={view}
+      counts={counts}
+      notices={NO_NOTICES}
       onMarkAllRead={() => undefined}
       onOpenNotice={() => undefined}
       preferences={idlePreferences}
-      onNavigate={onNavigate} onLogout={onLogout}>
+      onNavigate={onNavigate}
+      onLogout={onLogout}
+    >
       <p>Main area</p>
     </Shell>,
   );
@@ -34,7 +40,10 @@ function renderShell(role: string, { view = "dashboard" as ViewId, counts = NONE
 
 const sidebar = () => screen.getByRole("navigation", { name: "Main menu", hidden: true });
 const bottomBar = () => screen.queryByRole("navigation", { name: "Quick menu" });
-const names = (container: HTMLElement) => within(container).getAllByRole("button", { hidden: true }).map((button) => button.textContent);
+const names = (container: HTMLElement) =>
+  within(container)
+    .getAllByRole("button", { hidden: true })
+    .map((button) => button.textContent);
 
 afterEach(() => {
   cleanup();

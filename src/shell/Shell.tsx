@@ -78,15 +78,7 @@ export function Shell(props: ShellProps) {
         }
       />
       <div className="shell__body">
-        <Sidebar
-          person={person}
-          view={view}
-          counts={counts}
-          open={sidebarOpen}
-          narrow={narrow}
-          onNavigate={chooseFromSidebar}
-          onLogout={logout}
-        />
+        <Sidebar person={person} view={view} counts={counts} open={sidebarOpen} narrow={narrow} onNavigate={chooseFromSidebar} onLogout={logout} />
         <main className="shell__main">{children}</main>
       </div>
       {sidebarOpen && <div className="shell__scrim" data-testid="shell-scrim" aria-hidden="true" onClick={() => setSidebarOpen(false)} />}

@@ -56,11 +56,7 @@ export function Sidebar({ person, view, counts, open, narrow, onNavigate, onLogo
                   {item.icon}
                 </span>
                 <span className="shell-sidebar__label">{item.label}</span>
-                {badge && (
-                  <span className={classNames("shell-badge", `shell-badge--${badge.tone}`)}>
-                    {badge.count}
-                  </span>
-                )}
+                {badge && <span className={classNames("shell-badge", `shell-badge--${badge.tone}`)}>{badge.count}</span>}
               </button>
             </li>
           );

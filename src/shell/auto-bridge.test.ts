@@ -143,10 +143,7 @@ describe("the auto-bridge", () => {
   it("sets no session once stopped, not even from an attempt in flight", async () => {
     const person = await addMember(devices, admin, { name: "LENA", role: "maker", branchId: "VELSHOR", department: "branch" });
     let stop = () => undefined as void;
-    const run = bridge(
-      { platform: person.platform, account: person.account, services: person.services },
-      { beforeRead: () => stop() },
-    );
+    const run = bridge({ platform: person.platform, account: person.account, services: person.services }, { beforeRead: () => stop() });
     stop = run.stop;
     await settled(() => run.counts.reads === 1);
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS * 5));

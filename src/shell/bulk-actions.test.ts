@@ -62,7 +62,10 @@ async function submitted(run: Harness, count: number, fields: Partial<ExpenseFor
   const ids: string[] = [];
   for (let index = 0; index < count; index += 1) {
     amounts += 1;
-    const result = await maker.services.expenses.submitExpense(makeExpenseForm({ branchLocation: "OSTRAVEN", amount: amounts, ...fields }), actorProfileOf(maker.session));
+    const result = await maker.services.expenses.submitExpense(
+      makeExpenseForm({ branchLocation: "OSTRAVEN", amount: amounts, ...fields }),
+      actorProfileOf(maker.session),
+    );
     if (!result.success) throw new Error(result.message);
     ids.push(result.id);
   }

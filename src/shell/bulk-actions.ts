@@ -61,8 +61,7 @@ export function createBulkActions(dependencies: BulkDependencies): BulkActions {
   const { expenses, showToast } = dependencies;
   const now = dependencies.now ?? (() => new Date());
   const delivered = (expenseId: string) => dependencies.state()?.expenses.find((expense) => expense.id === expenseId);
-  const labelOf = (expense: Expense | undefined, expenseId: string) =>
-    expense ? `${expense.accountHead} ${formatAmount(expense.amount)}` : expenseId;
+  const labelOf = (expense: Expense | undefined, expenseId: string) => (expense ? `${expense.accountHead} ${formatAmount(expense.amount)}` : expenseId);
 
   async function run(kind: RunKind, expenseIds: readonly string[], onProgress?: BulkProgress): Promise<BulkReport> {
     const ids = [...new Set(expenseIds)];
@@ -161,7 +160,8 @@ export function createBulkActions(dependencies: BulkDependencies): BulkActions {
           operation: async (actor, expenseId) => {
             const expense = delivered(expenseId);
             // Other modes need their reference, asked for on the card itself.
-            if (expense !== undefined && !isCashPayment(expense)) return { success: false, message: `${expense.paymentMode} needs its reference: pay it on its card.` };
+            if (expense !== undefined && !isCashPayment(expense))
+              return { success: false, message: `${expense.paymentMode} needs its reference: pay it on its card.` };
             return expenses.markExpensePaid(expenseId, actor, "");
           },
           after: (expense, state) => {

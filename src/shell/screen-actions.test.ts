@@ -183,7 +183,11 @@ describe("the submit action", () => {
   it("keeps a submit made without a connection on the device, says it goes once back online, and opens My Expenses", async () => {
     const offline = openPlatform(`http://127.0.0.1:${await closedPort()}`, newDevice());
     closers.push(() => void offline.close());
-    const outbox = createExpenseOutbox({ store: offline.store, records: openDeviceRecords("outbox", new IDBFactory()), expenses: createCoreServices(offline).expenses });
+    const outbox = createExpenseOutbox({
+      store: offline.store,
+      records: openDeviceRecords("outbox", new IDBFactory()),
+      expenses: createCoreServices(offline).expenses,
+    });
     await outbox.open({ uid: maker.account.uid, actor: actorProfileOf(maker.session) });
     const record = form({ purpose: "BEING THE AMOUNT PAID FOR DIESEL OFFLINE" });
     const run = harness(maker, directory, { outbox });
@@ -281,7 +285,10 @@ describe("the mark-paid action", () => {
     const before = Date.now();
     await run.actions.markPaid(expense.id, "004512");
     expect(run.toasts.at(-1)).toEqual({ msg: "Payment complete! Receipt downloaded.", type: "success" });
-    expect(await noticesOf(expense.id)).toContainEqual([idOf(maker), `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`]);
+    expect(await noticesOf(expense.id)).toContainEqual([
+      idOf(maker),
+      `Payment of ₹${expense.amount.toLocaleString("en-IN")} for "${expense.purpose}" has been processed.`,
+    ]);
     expect(run.vouchers).toHaveLength(1);
     const [paid, paidBy] = run.vouchers[0] ?? [];
     expect([paid?.id, paid?.status, paid?.paymentReference, paidBy]).toEqual([expense.id, "paid", "004512", "ASHA"]);

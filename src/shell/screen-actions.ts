@@ -4,15 +4,7 @@
 // None throws: every failure ends as an error toast.
 
 import { errorText, EXPENSE_OPERATION_FAILED } from "../core/operation-result";
-import type {
-  AccountHead,
-  ActorProfile,
-  DeliveredProfile,
-  Expense,
-  ExpenseFormRecord,
-  NewUserRecord,
-  ProfileChanges,
-} from "../core/records";
+import type { AccountHead, ActorProfile, DeliveredProfile, Expense, ExpenseFormRecord, NewUserRecord, ProfileChanges } from "../core/records";
 import type { BillCheck } from "../core/earlier-claims";
 import { withinTime, type ExpenseOutbox } from "../core/expense-outbox";
 import type { CoreServices } from "../core/services";
@@ -148,8 +140,7 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
 
     submitExpense,
 
-    checkBill: async (voucherFile) =>
-      dependencies.outbox?.connected() === false ? { checked: false } : services.claims.check(voucherFile),
+    checkBill: async (voucherFile) => (dependencies.outbox?.connected() === false ? { checked: false } : services.claims.check(voucherFile)),
 
     approveExpense: guarded("Failed to approve.", async (expenseId) => {
       const after = await perform("Failed to approve.", (actor) => services.expenses.approveExpense(expenseId, actor));
@@ -164,9 +155,7 @@ export function createScreenActions(dependencies: ActionDependencies): ScreenAct
     }),
 
     editPurpose: guarded(EXPENSE_OPERATION_FAILED, async (expenseId, purpose) => {
-      const after = await perform(EXPENSE_OPERATION_FAILED, (actor) =>
-        services.expenses.editExpenseFields(expenseId, { narration: purpose }, actor),
-      );
+      const after = await perform(EXPENSE_OPERATION_FAILED, (actor) => services.expenses.editExpenseFields(expenseId, { narration: purpose }, actor));
       if (after === null) return;
       showToast("Purpose updated!");
     }),

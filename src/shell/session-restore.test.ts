@@ -40,7 +40,12 @@ describe("the session restore", () => {
     ["a cloud record of the signed-in account is the session itself", { session: cloudRecord }, account, cloudRecord],
     ["a cloud record of another account gives none", { session: cloudRecord }, other, null],
     ["a cloud record with nobody signed in gives none", { session: cloudRecord }, null, null],
-    ["an older PIN record with a digest gives none", { session: { id: ravi.id, pinDigest: OLD_DIGEST }, users: [{ ...ravi, pinDigest: OLD_DIGEST }] }, account, null],
+    [
+      "an older PIN record with a digest gives none",
+      { session: { id: ravi.id, pinDigest: OLD_DIGEST }, users: [{ ...ravi, pinDigest: OLD_DIGEST }] },
+      account,
+      null,
+    ],
     ["an older PIN record with the PIN gives none", { session: { id: ravi.id, pin: "1234" }, users: [{ ...ravi, pin: "1234" }] }, null, null],
   ])("%s", (_name, stored, signedIn, expected) => {
     expect(restore(stored, signedIn).session).toEqual(expected);
@@ -57,12 +62,20 @@ describe("the session restore", () => {
   });
 
   it("writes a copy that held PIN material back without it, and leaves a clean copy as it was", () => {
-    const older = [{ ...ravi, pin: "1234" }, { ...ravi, id: "digested", pinDigest: OLD_DIGEST }, { ...ravi, id: "nopin", pin: "" }];
+    const older = [
+      { ...ravi, pin: "1234" },
+      { ...ravi, id: "digested", pinDigest: OLD_DIGEST },
+      { ...ravi, id: "nopin", pin: "" },
+    ];
     const { storage, copy } = restore({ users: older }, null);
     const stored = storage.get(DEVICE_USERS_KEY) ?? "";
     expect(JSON.parse(stored)).toEqual(JSON.parse(JSON.stringify(copy)));
     expect(stored).not.toMatch(/"pin"|"pinDigest"|1234|abab/);
-    expect(copy.map((entry) => [entry.id, entry.hasPin])).toEqual([[ravi.id, true], ["digested", true], ["nopin", false]]);
+    expect(copy.map((entry) => [entry.id, entry.hasPin])).toEqual([
+      [ravi.id, true],
+      ["digested", true],
+      ["nopin", false],
+    ]);
 
     const clean = JSON.stringify([{ ...ravi, hasPin: true }]);
     expect(restore({ users: clean }, null).storage.get(DEVICE_USERS_KEY)).toBe(clean);

@@ -32,7 +32,10 @@ async function openAsMaker() {
 }
 
 async function submit(fields: Parameters<typeof makeExpenseForm>[0]): Promise<string> {
-  const result = await maker.services.expenses.submitExpense(makeExpenseForm({ date: todayUtc(new Date()), voucherFile: VOUCHER_FILE, ...fields }), actorProfileOf(maker.session));
+  const result = await maker.services.expenses.submitExpense(
+    makeExpenseForm({ date: todayUtc(new Date()), voucherFile: VOUCHER_FILE, ...fields }),
+    actorProfileOf(maker.session),
+  );
   if (!result.success) throw new Error(result.message);
   return result.id;
 }
@@ -63,7 +66,17 @@ describe("taking back and starting again", () => {
   });
 
   it("opens a rejected expense as a new form with its fields and voucher, which the maker submits anew", async () => {
-    const id = await submit({ accountHead: "Pantry & Refreshments", amount: 615, purposeSuffix: "TEA FOR STAFF", purpose: "BEING THE AMOUNT PAID FOR TEA FOR STAFF", payerName: "DEVAN", payerPhone: "9876543210", payeeName: "CHAI POINT", paymentMode: "Cheque", voucherName: "tea.png" });
+    const id = await submit({
+      accountHead: "Pantry & Refreshments",
+      amount: 615,
+      purposeSuffix: "TEA FOR STAFF",
+      purpose: "BEING THE AMOUNT PAID FOR TEA FOR STAFF",
+      payerName: "DEVAN",
+      payerPhone: "9876543210",
+      payeeName: "CHAI POINT",
+      paymentMode: "Cheque",
+      voucherName: "tea.png",
+    });
     const rejected = await org.admin.services.expenses.rejectExpense(id, "Wrong amount", actorProfileOf(org.admin.session));
     expect(rejected.success).toBe(true);
     const user = await openAsMaker();
@@ -92,7 +105,14 @@ describe("taking back and starting again", () => {
     expect((await screen.findByText("Expense submitted successfully!")).closest("[role=status]")).not.toBeNull();
     await waitFor(async () => {
       const fresh = (await stored()).find((expense) => expense.amount === 516);
-      expect(fresh).toMatchObject({ status: "pending", accountHead: "Pantry & Refreshments", payerPhone: "9876543210", paymentMode: "Cheque", voucherName: "tea.png", hasVoucher: true });
+      expect(fresh).toMatchObject({
+        status: "pending",
+        accountHead: "Pantry & Refreshments",
+        payerPhone: "9876543210",
+        paymentMode: "Cheque",
+        voucherName: "tea.png",
+        hasVoucher: true,
+      });
     });
     expect((await stored()).find((expense) => expense.id === id)?.status).toBe("rejected");
   });

@@ -18,15 +18,7 @@ import { claimMember, Devices, foundOrganisation, ORGANISATION_NAME, signUpNewco
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-export type PersonKey =
-  | "maker"
-  | "ostravenMaker"
-  | "serviceMaker"
-  | "authoriser"
-  | "serviceAuthoriser"
-  | "superAdmin"
-  | "accountant"
-  | "developer";
+export type PersonKey = "maker" | "ostravenMaker" | "serviceMaker" | "authoriser" | "serviceAuthoriser" | "superAdmin" | "accountant" | "developer";
 
 /** A person the founder enrols: created through the service, or seeded by the server when the role is not a profile role. */
 export interface PersonPlan extends Omit<NewUserRecord, "email"> {
@@ -92,8 +84,22 @@ export function inLockstep(members: readonly Member[], kind: "getDoc" | "getDocs
     };
     const gated: DocumentStore =
       kind === "getDoc"
-        ? { ...store, getDoc: async (ref) => { const snapshot = await store.getDoc(ref); await meet(); return snapshot; } }
-        : { ...store, getDocs: async (target) => { const snapshot = await store.getDocs(target); await meet(); return snapshot; } };
+        ? {
+            ...store,
+            getDoc: async (ref) => {
+              const snapshot = await store.getDoc(ref);
+              await meet();
+              return snapshot;
+            },
+          }
+        : {
+            ...store,
+            getDocs: async (target) => {
+              const snapshot = await store.getDocs(target);
+              await meet();
+              return snapshot;
+            },
+          };
     return createCoreServices({ store: gated, auth, functions });
   });
 }

@@ -20,15 +20,7 @@ const fill = (token: string) => ({ fill: `var(${token})` });
 export function LogoMark({ size = LOGO_SIZES.standard, className }: LogoMarkProps) {
   const shadowId = `${useId()}-shadow`;
   return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 64 64"
-      role="img"
-      aria-label="Quillet"
-      focusable="false"
-    >
+    <svg className={className} width={size} height={size} viewBox="0 0 64 64" role="img" aria-label="Quillet" focusable="false">
       <defs>
         <filter id={shadowId} x="-30%" y="-30%" width="160%" height="160%">
           <feDropShadow dx="0" dy="1.5" stdDeviation="1.6" style={{ floodColor: "var(--logo-shadow)" }} />

@@ -14,12 +14,15 @@ export interface PanelProps extends HTMLAttributes<HTMLElement> {
 
 /** A bordered surface that groups one part of a screen. */
 export function Panel({ as: Element = "section", heading, actions, roomy = false, className, children, ...rest }: PanelProps) {
-  const head = actions === undefined ? heading : (
-    <div className="q-panel__head">
-      {heading}
-      {actions}
-    </div>
-  );
+  const head =
+    actions === undefined ? (
+      heading
+    ) : (
+      <div className="q-panel__head">
+        {heading}
+        {actions}
+      </div>
+    );
   return (
     <Element className={classNames("q-panel", roomy && "q-panel--roomy", className)} {...rest}>
       {head}

@@ -5,8 +5,6 @@ import { classNames } from "./class-names";
 export function StatusBadge({ status }: { status: string }) {
   const known = isExpenseStatus(status);
   return (
-    <span className={classNames("q-status", known ? `q-status--${status}` : "q-status--other")}>
-      {known ? STATUS_TABLE[status].label : status || "—"}
-    </span>
+    <span className={classNames("q-status", known ? `q-status--${status}` : "q-status--other")}>{known ? STATUS_TABLE[status].label : status || "—"}</span>
   );
 }

@@ -24,7 +24,13 @@ describe("the data table", () => {
   it("names every cell after its column, which is what its card form on a phone shows", () => {
     render(<DataTable label="Expenses table" columns={COLUMNS} rows={ROWS} rowKey={(row) => row.id} />);
     const [, ...rows] = within(screen.getByRole("region", { name: "Expenses table" })).getAllByRole("row");
-    expect(rows.map((row) => within(row).getAllByRole("cell").map((cell) => [cell.dataset.label, cell.textContent]))).toEqual([
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByRole("cell")
+          .map((cell) => [cell.dataset.label, cell.textContent]),
+      ),
+    ).toEqual([
       [
         ["Account Head", "Fuel"],
         ["Amount", "₹1,500"],
@@ -103,7 +109,11 @@ describe("the panel", () => {
     );
     const panel = screen.getByRole(role, { name: "Recent" });
     expect(within(panel).getByRole("heading", { level: 2, name: "Recent" })).toBeTruthy();
-    expect(within(panel).queryAllByRole("button").map((button) => button.textContent)).toEqual(actions === undefined ? [] : ["View All"]);
+    expect(
+      within(panel)
+        .queryAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(actions === undefined ? [] : ["View All"]);
     expect(within(panel).getByText("No expenses yet")).toBeTruthy();
   });
 });

@@ -4,9 +4,10 @@ import { ROLE_TABLE } from "@common/org-config";
 
 // The tokens as the stylesheet defines them; a token that names another is followed.
 const TOKENS = new Map(
-  [...readFileSync(new URL("./tokens.css", import.meta.url), "utf8").matchAll(/(--[\w-]+):\s*([^;]+);/g)].map(
-    ([, name = "", value = ""]) => [name, value.trim()],
-  ),
+  [...readFileSync(new URL("./tokens.css", import.meta.url), "utf8").matchAll(/(--[\w-]+):\s*([^;]+);/g)].map(([, name = "", value = ""]) => [
+    name,
+    value.trim(),
+  ]),
 );
 
 function hexOf(token: string): string {

@@ -4,17 +4,7 @@ import { DOCUMENT_INDEXES, DOCUMENTS_TABLE, fieldIndexes } from "../sqlite-schem
 import type { Migration } from "./migration";
 
 // The fields the release's queries filter and order on; userId came last, to databases that had the rest.
-const INDEXED_FIELDS: readonly string[] = [
-  "createdAt",
-  "timestamp",
-  "createdBy",
-  "branchId",
-  "department",
-  "status",
-  "email",
-  "phone",
-  "userId",
-];
+const INDEXED_FIELDS: readonly string[] = ["createdAt", "timestamp", "createdBy", "branchId", "department", "status", "email", "phone", "userId"];
 
 // The account tables as the release built them, step by step, each step counted in the release's
 // own record (schema_migrations, component "auth"); the first release kept no record at all.

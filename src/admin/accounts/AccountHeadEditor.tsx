@@ -35,7 +35,13 @@ export function AccountHeadEditor({ current, onSave, onCancel }: AccountHeadEdit
           </option>
         ))}
       </select>
-      <button type="button" className="accounts-icon accounts-icon--save" aria-label="Save account head" disabled={chosen === null} onClick={() => chosen !== null && onSave(chosen)}>
+      <button
+        type="button"
+        className="accounts-icon accounts-icon--save"
+        aria-label="Save account head"
+        disabled={chosen === null}
+        onClick={() => chosen !== null && onSave(chosen)}
+      >
         ✓
       </button>
       <button type="button" className="accounts-icon" aria-label="Cancel editing" onClick={onCancel}>

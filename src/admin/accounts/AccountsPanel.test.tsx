@@ -21,7 +21,10 @@ function renderPanel(props: Partial<AccountsPanelProps> = {}) {
   return { onChangeAccountHead, onReprint, user: userEvent.setup() };
 }
 
-const filterButtons = () => within(screen.getByRole("group", { name: "Status" })).getAllByRole("button").map((button) => button.textContent);
+const filterButtons = () =>
+  within(screen.getByRole("group", { name: "Status" }))
+    .getAllByRole("button")
+    .map((button) => button.textContent);
 const bodyRows = () => screen.getAllByRole("row").slice(1);
 const shownIds = () => bodyRows().map((row) => within(row).getAllByRole("cell")[0]?.textContent);
 
@@ -181,7 +184,15 @@ describe("the accounts panel's CSV", () => {
 
 describe("the accounts panel's search", () => {
   const expenses = [
-    makeExpense({ id: "expense-rent-0", accountHead: "Rent & Lease", purpose: "RENT", payeeName: "LANDLORD", amount: 15000, status: "paid", date: "2024-03-01" }),
+    makeExpense({
+      id: "expense-rent-0",
+      accountHead: "Rent & Lease",
+      purpose: "RENT",
+      payeeName: "LANDLORD",
+      amount: 15000,
+      status: "paid",
+      date: "2024-03-01",
+    }),
     makeExpense({ id: "expense-fuel-1", accountHead: "Fuel", amount: 1500, status: "pending", date: "2024-03-05" }),
     makeExpense({ id: "expense-fuel-2", accountHead: "Fuel", amount: 800, status: "paid", date: "2024-03-09" }),
   ];

@@ -20,8 +20,12 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
   const type = typeBadge(expense.expenseType);
   return (
     <tr>
-      <td className="accounts-table__id" data-label="ID">{expense.id.slice(-6)}</td>
-      <td className="accounts-table__date" data-label="Date">{formatDate(expense.date)}</td>
+      <td className="accounts-table__id" data-label="ID">
+        {expense.id.slice(-6)}
+      </td>
+      <td className="accounts-table__date" data-label="Date">
+        {formatDate(expense.date)}
+      </td>
       <td data-label="Type">
         <span className={classNames("q-badge", `accounts-badge--${type.tone}`)}>{type.label}</span>
       </td>
@@ -38,7 +42,9 @@ export const AccountsRow = memo(function AccountsRow({ expense, editing, onEdit,
         )}
       </td>
       <td data-label="Submitted By">{expense.submittedByName}</td>
-      <td className="accounts-table__amount" data-label="Amount">{formatAmount(expense.amount)}</td>
+      <td className="accounts-table__amount" data-label="Amount">
+        {formatAmount(expense.amount)}
+      </td>
       <td data-label="Status">
         <StatusBadge status={expense.status} />
       </td>

@@ -36,7 +36,6 @@ export function typeBadge(expenseType: string | null | undefined): { label: "BR"
   return expenseType === "branch" ? { label: "BR", tone: "branch" } : { label: "SV", tone: "service" };
 }
 
-
 /** Who the reprinted voucher names as payer when the expense itself does not say. */
 export function paidByHint(expense: Pick<Expense, "paidByName" | "approvedByName" | "approvedBy">): string {
   return expense.paidByName || expense.approvedByName || expense.approvedBy || "";

@@ -69,7 +69,10 @@ function renderViewer(logs: readonly AuditEntry[]) {
 
 const filterButtons = () => within(screen.getByRole("group", { name: "Filter by action" })).getAllByRole("button");
 const bodyRows = () => within(screen.getAllByRole("rowgroup")[1] ?? document.body).queryAllByRole("row");
-const cells = (row: HTMLElement) => within(row).getAllByRole("cell").map((cell) => cell.textContent);
+const cells = (row: HTMLElement) =>
+  within(row)
+    .getAllByRole("cell")
+    .map((cell) => cell.textContent);
 const COLUMN = { action: 1, date: 2, type: 3, payer: 4, head: 5, purpose: 6, amount: 7, approvedBy: 8, status: 9 } as const;
 
 describe("the action filters", () => {
@@ -249,7 +252,18 @@ function chainedEntry(fields: Partial<ChainedAuditEntry> = {}): ChainedAuditEntr
 describe("entries of the chain beside older shapes", () => {
   const entries: AuditEntry[] = [
     chainedEntry(),
-    chainedEntry({ action: "USER_ADDED", details: "ASHA added KIRAN (Maker)", purpose: "", expenseDate: "", expenseType: "", payerName: "", accountHead: "", amount: "", approvedBy: "", status: "active" }),
+    chainedEntry({
+      action: "USER_ADDED",
+      details: "ASHA added KIRAN (Maker)",
+      purpose: "",
+      expenseDate: "",
+      expenseType: "",
+      payerName: "",
+      accountHead: "",
+      amount: "",
+      approvedBy: "",
+      status: "active",
+    }),
     rootEntry({ action: "EXPENSE_APPROVED", approvedBy: "MEERA", status: "approved" }),
     serviceEntry,
   ];
@@ -267,7 +281,11 @@ describe("entries of the chain beside older shapes", () => {
 
   it("keeps the whole purpose in the cell's title", () => {
     renderViewer(entries);
-    expect(within(bodyRows()[0] ?? document.body).getByText("DIESEL").getAttribute("title")).toBe("BEING THE AMOUNT PAID FOR DIESEL");
+    expect(
+      within(bodyRows()[0] ?? document.body)
+        .getByText("DIESEL")
+        .getAttribute("title"),
+    ).toBe("BEING THE AMOUNT PAID FOR DIESEL");
   });
 
   const DECIDER_UID = "Xk3pQ9rT2vW8yZ1bN4mC6dF7";
@@ -308,7 +326,11 @@ describe("the trail badge", () => {
 
   it.each<[string, OperationResult<{ check: AuditTrailCheck }>, string | null]>([
     ["an intact chain", { success: true, check: check(true) }, "✓ Trail verified · 42 entries"],
-    ["a broken chain", { success: true, check: check(false, { id: "chain7", reason: "hash does not match" }) }, "⚠ Trail broken at chain7: hash does not match"],
+    [
+      "a broken chain",
+      { success: true, check: check(false, { id: "chain7", reason: "hash does not match" }) },
+      "⚠ Trail broken at chain7: hash does not match",
+    ],
     ["a refused check", { success: false, message: "Overseers only." }, null],
   ])("shows %s as %j, asked once when the viewer opens", async (_label, answer, text) => {
     let asked = 0;
@@ -339,7 +361,11 @@ describe("the search", () => {
     rootEntry({ id: "early", payerName: "MIRA", timestamp: new Date(2024, 2, 4, 23, 50).toISOString() }),
     rootEntry({ id: "late", payerName: "TALA", amount: 1500, timestamp: new Date(2024, 2, 5, 0, 10).toISOString() }),
   ];
-  const shownPayers = () => screen.queryAllByRole("cell").filter((cell) => cell.dataset.label === "Payer Name").map((cell) => cell.textContent);
+  const shownPayers = () =>
+    screen
+      .queryAllByRole("cell")
+      .filter((cell) => cell.dataset.label === "Payer Name")
+      .map((cell) => cell.textContent);
 
   it.each([
     ["the payer", { Search: "mira" }, ["MIRA"]],

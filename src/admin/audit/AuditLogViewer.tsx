@@ -147,7 +147,13 @@ export function AuditLogViewer({ logs, users, verifyTrail, now = () => new Date(
           const badge = filterBadge(option);
           const selected = option === filter;
           return (
-            <Chip key={option} look="outlined" pressed={selected} className={selected ? `audit-tone--${badge.tone}` : undefined} onClick={() => setFilter(option)}>
+            <Chip
+              key={option}
+              look="outlined"
+              pressed={selected}
+              className={selected ? `audit-tone--${badge.tone}` : undefined}
+              onClick={() => setFilter(option)}
+            >
               {`${badge.label} (${counts.get(option) ?? 0})`}
             </Chip>
           );

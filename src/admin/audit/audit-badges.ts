@@ -4,16 +4,7 @@ import { isExpenseStatus, STATUS_TABLE, type ExpenseStatus } from "@common/org-c
 import { actionLabel } from "../../documents/export-values";
 
 /** The colour families of the badges; each has its own class in audit.css. */
-export type BadgeTone =
-  | "accent"
-  | "green"
-  | "red"
-  | "sky"
-  | "grey"
-  | "deleted"
-  | "indigo"
-  | "violet"
-  | ExpenseStatus;
+export type BadgeTone = "accent" | "green" | "red" | "sky" | "grey" | "deleted" | "indigo" | "violet" | ExpenseStatus;
 
 export interface Badge {
   label: string;

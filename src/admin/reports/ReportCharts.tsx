@@ -99,9 +99,7 @@ function RankingBars({ groups, paletteStart, channelTooltip }: { groups: RankedG
         <CartesianGrid strokeDasharray="3 3" horizontal={false} />
         <XAxis type="number" tickFormatter={amountTick} tick={AXIS_TEXT} />
         <YAxis type="category" dataKey="name" width={HEAD_AXIS_WIDTH} tick={AXIS_TEXT} interval={0} />
-        <Tooltip
-          formatter={(value, _name, item) => [amountText(value), channelTooltip ? `${countOf(item.payload)} txns` : "Amount"]}
-        />
+        <Tooltip formatter={(value, _name, item) => [amountText(value), channelTooltip ? `${countOf(item.payload)} txns` : "Amount"]} />
         <Bar dataKey="amount" name="Amount" radius={[0, 4, 4, 0]}>
           {groups.map((group, rank) => (
             <Cell key={group.name} fill={paletteColour(rank, paletteStart)} />
@@ -118,9 +116,7 @@ export default function ReportCharts({ charts }: { charts: ChartData }) {
     <div className="q-stack q-stack--roomy">
       <div className="reports-row reports-row--trend">
         <ChartCard title="Monthly Spending Trend" subtitle="Branch vs Service over time" className="reports-chart--wide">
-          <Sized height={200}>
-            {trendChart(charts.trend)}
-          </Sized>
+          <Sized height={200}>{trendChart(charts.trend)}</Sized>
         </ChartCard>
         <ChartCard title="Expense Status" subtitle="Distribution by status">
           <Sized height={200}>

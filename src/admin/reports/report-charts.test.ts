@@ -21,7 +21,18 @@ describe("the monthly trend", () => {
     }).reverse();
     const trend = monthlyTrend(datedExpenses(expenses));
     expect(trend.map((point) => point.label)).toEqual([
-      "Mar 24", "Apr 24", "May 24", "Jun 24", "Jul 24", "Aug 24", "Sept 24", "Oct 24", "Nov 24", "Dec 24", "Jan 25", "Feb 25",
+      "Mar 24",
+      "Apr 24",
+      "May 24",
+      "Jun 24",
+      "Jul 24",
+      "Aug 24",
+      "Sept 24",
+      "Oct 24",
+      "Nov 24",
+      "Dec 24",
+      "Jan 25",
+      "Feb 25",
     ]);
     expect(trend[0]).toEqual({ label: "Mar 24", branch: 3, service: 0, total: 3 });
     expect(trend[1]).toEqual({ label: "Apr 24", branch: 0, service: 4, total: 4 });
@@ -124,8 +135,20 @@ describe("the status ring and the category pie", () => {
 
   it.each([
     [[["branch", 300]], ["Branch 100%"]],
-    [[["branch", 300], ["service", 100]], ["Branch 75%", "Service 25%"]],
-    [[["branch", 2], ["service", 1]], ["Branch 67%", "Service 33%"]],
+    [
+      [
+        ["branch", 300],
+        ["service", 100],
+      ],
+      ["Branch 75%", "Service 25%"],
+    ],
+    [
+      [
+        ["branch", 2],
+        ["service", 1],
+      ],
+      ["Branch 67%", "Service 33%"],
+    ],
   ] as const)("labels the pie of %j as %j", (parts, labels) => {
     const expenses = parts.map(([expenseType, amount]) => makeExpense({ expenseType, amount }));
     expect(categorySlices(expenses).map((slice) => slice.label)).toEqual(labels);

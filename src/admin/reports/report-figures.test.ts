@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeExpense } from "../../testing/factories";
 import { keyFigures, turnaroundText } from "./report-figures";
 
-const paid = (submittedAt: string | null, paidAt: string | null, amount = 100) =>
-  makeExpense({ status: "paid", amount, submittedAt, paidAt });
+const paid = (submittedAt: string | null, paidAt: string | null, amount = 100) => makeExpense({ status: "paid", amount, submittedAt, paidAt });
 
 describe("the reports' key figures", () => {
   it("are zero with no expenses, the turnaround a dash", () => {

@@ -57,11 +57,6 @@ export function inCategory(expense: Expense, category: CategoryFilter): boolean 
 }
 
 /** The expenses that pass both filters, in the list's order. */
-export function filterReport(
-  dated: readonly DatedExpense[],
-  period: PeriodFilter,
-  category: CategoryFilter,
-  today: LocalMonth,
-): DatedExpense[] {
+export function filterReport(dated: readonly DatedExpense[], period: PeriodFilter, category: CategoryFilter, today: LocalMonth): DatedExpense[] {
   return dated.filter((entry) => inCategory(entry.expense, category) && inPeriod(entry, period, today));
 }

@@ -39,7 +39,10 @@ const rowOf = (name: string) => {
   if (!row) throw new Error(`No row for ${name}`);
   return within(row);
 };
-const optionTexts = (label: string) => within(form().getByLabelText(label)).getAllByRole("option").map((option) => option.textContent);
+const optionTexts = (label: string) =>
+  within(form().getByLabelText(label))
+    .getAllByRole("option")
+    .map((option) => option.textContent);
 
 async function fillValidForm(user: ReturnType<typeof userEvent.setup>) {
   await user.type(form().getByLabelText("Email * (employee will sign in with this)"), "  Noor@Tarvo.Example ");

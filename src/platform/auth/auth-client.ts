@@ -117,10 +117,13 @@ export function createAuthClient(options: AuthClientOptions): AuthService {
 
   function scheduleRetry(): void {
     if (retry !== null || closed) return;
-    retry = setTimeout(() => {
-      retry = null;
-      void checkSession();
-    }, backoffDelay(attempt, backoff));
+    retry = setTimeout(
+      () => {
+        retry = null;
+        void checkSession();
+      },
+      backoffDelay(attempt, backoff),
+    );
     attempt += 1;
   }
 

@@ -42,13 +42,7 @@ export const noCache: ResultCache = {
 function isWireDocument(value: unknown): value is WireDocument {
   if (typeof value !== "object" || value === null) return false;
   const { path, data, createTime, updateTime } = value as Partial<Record<keyof WireDocument, unknown>>;
-  return (
-    typeof path === "string" &&
-    typeof data === "object" &&
-    data !== null &&
-    isWireTimestamp(createTime) &&
-    isWireTimestamp(updateTime)
-  );
+  return typeof path === "string" && typeof data === "object" && data !== null && isWireTimestamp(createTime) && isWireTimestamp(updateTime);
 }
 
 function cachedDocuments(record: unknown): WireDocument[] | null {

@@ -1,12 +1,4 @@
-import {
-  isFieldName,
-  isWireTimestamp,
-  type WireData,
-  type WireServerTime,
-  type WireTimestamp,
-  type WireValue,
-  type WireWriteData,
-} from "@common/wire";
+import { isFieldName, isWireTimestamp, type WireData, type WireServerTime, type WireTimestamp, type WireValue, type WireWriteData } from "@common/wire";
 import { invalidArgument, StoreError } from "./errors";
 import { ServerTimestamp, Timestamp } from "./timestamp";
 
@@ -40,11 +32,7 @@ function describe(value: unknown): string {
   return `a ${value.constructor?.name ?? "object"} object`;
 }
 
-function encodeFields<Sentinel>(
-  fields: object,
-  where: string,
-  serverTime: (where: string) => Sentinel,
-): { [field: string]: Encoded<Sentinel> } {
+function encodeFields<Sentinel>(fields: object, where: string, serverTime: (where: string) => Sentinel): { [field: string]: Encoded<Sentinel> } {
   const encoded: { [field: string]: Encoded<Sentinel> } = {};
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
@@ -86,11 +74,7 @@ function requirePlainObject(data: unknown, what: string): object {
 
 /** The wire form of a write's fields; throws invalid-argument (naming the field) for a value the store cannot keep. */
 export function encodeWriteData(data: WriteData): WireWriteData {
-  const fields: { [field: string]: Encoded<WireServerTime> } = encodeFields(
-    requirePlainObject(data, "The data of a write"),
-    "",
-    () => SERVER_TIME,
-  );
+  const fields: { [field: string]: Encoded<WireServerTime> } = encodeFields(requirePlainObject(data, "The data of a write"), "", () => SERVER_TIME);
   return fields;
 }
 

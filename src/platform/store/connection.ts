@@ -65,8 +65,7 @@ type Phase = "idle" | "connecting" | "authenticating" | "ready" | "closed";
 
 const DEFAULT_OFFLINE_WAIT_MS = 10_000;
 const CLOSED_MESSAGE = "The connection to the server was closed.";
-const LOST_COMMIT_MESSAGE =
-  "The connection to the server was lost before the change was confirmed; it may or may not have been saved.";
+const LOST_COMMIT_MESSAGE = "The connection to the server was lost before the change was confirmed; it may or may not have been saved.";
 
 // Room for the id that is put in front of a request's text when it is sent.
 const ID_ALLOWANCE = 32;
@@ -203,12 +202,7 @@ export class StoreConnection {
       const bytes = oversize(text);
       if (bytes !== null) {
         const megabytes = (size: number) => (size / 1024 / 1024).toFixed(1);
-        reject(
-          new StoreError(
-            "resource-exhausted",
-            `This is too large to send (${megabytes(bytes)} MB; the limit is ${megabytes(MAX_FRAME_BYTES)} MB).`,
-          ),
-        );
+        reject(new StoreError("resource-exhausted", `This is too large to send (${megabytes(bytes)} MB; the limit is ${megabytes(MAX_FRAME_BYTES)} MB).`));
         return;
       }
       const pending: PendingRequest = { body, text, resolve, reject, timer: null };

@@ -35,8 +35,7 @@ function listen(store: DocumentStore, target: Parameters<DocumentStore["query"]>
 }
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => document.id);
-const changes = (snapshot: QuerySnapshot) =>
-  snapshot.docChanges().map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]);
+const changes = (snapshot: QuerySnapshot) => snapshot.docChanges().map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]);
 
 describe("live queries", () => {
   it("deliver the initial result, then every commit's additions, changes and removals in commit order", async () => {
@@ -59,7 +58,10 @@ describe("live queries", () => {
     expect([ids(modified), changes(modified)]).toEqual([["seed", "a"], [["modified", "a", 0, 1]]]);
     expect(modified.docs[1]?.data()).toEqual({ status: "pending", amount: 1 });
 
-    await writer.batch().update(writer.doc(`${expenses.path}/seed`), { status: "paid" }).commit();
+    await writer
+      .batch()
+      .update(writer.doc(`${expenses.path}/seed`), { status: "paid" })
+      .commit();
     expect(changes(await deliveries.next())).toEqual([["removed", "seed", 0, -1]]);
 
     await writer.batch().delete(a).commit();
@@ -84,15 +86,19 @@ describe("live queries", () => {
     const store = await signedInStore();
     const expenses = store.collection(freshCollection());
     const ref = (id: string) => store.doc(`${expenses.path}/${id}`);
-    await store.commit(
-      Object.entries({ a: 30, b: 20, c: 10, d: 5 }).map(([id, amount]) => ({ op: "create" as const, ref: ref(id), data: { amount } })),
-    );
+    await store.commit(Object.entries({ a: 30, b: 20, c: 10, d: 5 }).map(([id, amount]) => ({ op: "create" as const, ref: ref(id), data: { amount } })));
     const { deliveries } = listen(store, store.query(expenses, { orderBy: ["amount", "desc"], limit: 2 }));
     expect(ids(await deliveries.next())).toEqual(["a", "b"]);
 
     await store.commit([{ op: "delete", ref: ref("a") }]);
     const afterDelete = await deliveries.next();
-    expect([ids(afterDelete), changes(afterDelete)]).toEqual([["b", "c"], [["removed", "a", 0, -1], ["added", "c", -1, 1]]]);
+    expect([ids(afterDelete), changes(afterDelete)]).toEqual([
+      ["b", "c"],
+      [
+        ["removed", "a", 0, -1],
+        ["added", "c", -1, 1],
+      ],
+    ]);
 
     await store.commit([{ op: "update", ref: ref("b"), data: { amount: 1 } }]);
     expect(ids(await deliveries.next())).toEqual(["c", "d"]);

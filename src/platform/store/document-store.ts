@@ -54,9 +54,7 @@ type SnapshotArguments =
   | [ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: StoreError) => void]
   | [target: QueryTarget, onNext: (snapshot: QuerySnapshot) => void, onError: (error: StoreError) => void];
 
-function isDocumentListen(
-  args: SnapshotArguments,
-): args is [DocumentRef, (snapshot: DocumentSnapshot) => void, (error: StoreError) => void] {
+function isDocumentListen(args: SnapshotArguments): args is [DocumentRef, (snapshot: DocumentSnapshot) => void, (error: StoreError) => void] {
   return args[0].type === "document";
 }
 
@@ -107,8 +105,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
   });
   void session.ready().then(() => connection.setToken(session.session()?.token ?? null));
 
-  const commit = async (writes: readonly Write[]): Promise<Timestamp> =>
-    decodeTimestamp(await connection.commit(encodeWrites(writes)));
+  const commit = async (writes: readonly Write[]): Promise<Timestamp> => decodeTimestamp(await connection.commit(encodeWrites(writes)));
 
   function onSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: StoreError) => void): Unsubscribe;
   function onSnapshot(target: QueryTarget, onNext: (snapshot: QuerySnapshot) => void, onError: (error: StoreError) => void): Unsubscribe;

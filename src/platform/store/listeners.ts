@@ -84,8 +84,7 @@ export class ListenerHub {
       onCurrent: () => {
         if (listener.result !== null) this.serverResult(listener, listener.result, false);
       },
-      onChanges: (changes: WireChange[]) =>
-        this.serverResult(listener, applyChanges(target, listener.result ?? [], changes)),
+      onChanges: (changes: WireChange[]) => this.serverResult(listener, applyChanges(target, listener.result ?? [], changes)),
       onError: (error) => this.fail(listener, error),
     });
     void this.loadCached(listener);

@@ -26,7 +26,16 @@ describe("references", () => {
 describe("queries", () => {
   it("carry filters, ordering and limit in wire form", () => {
     const since = new Timestamp(1_700_000_000, 0);
-    expect(query(expenses, { where: [["status", "paid"], ["paidAt", since]], orderBy: ["amount", "desc"], limit: 5 }).wire).toEqual({
+    expect(
+      query(expenses, {
+        where: [
+          ["status", "paid"],
+          ["paidAt", since],
+        ],
+        orderBy: ["amount", "desc"],
+        limit: 5,
+      }).wire,
+    ).toEqual({
       collection: "organizations/org/expenses",
       where: [
         { field: "status", op: "==", value: "paid" },
@@ -54,7 +63,21 @@ describe("target keys", () => {
   const key = (constraints: QueryConstraints) => targetKey(listenTarget(query(expenses, constraints)));
 
   it("are equal for the same query whatever the order of filters or of map keys", () => {
-    expect(key({ where: [["a", 1], ["b", { x: 1, y: 2 }]] })).toBe(key({ where: [["b", { y: 2, x: 1 }], ["a", 1]] }));
+    expect(
+      key({
+        where: [
+          ["a", 1],
+          ["b", { x: 1, y: 2 }],
+        ],
+      }),
+    ).toBe(
+      key({
+        where: [
+          ["b", { y: 2, x: 1 }],
+          ["a", 1],
+        ],
+      }),
+    );
     expect(targetKey(listenTarget(expenses))).toBe(key({}));
   });
 

@@ -66,10 +66,7 @@ describe("assembling a query result", () => {
       expected: ["z", "a"],
     },
   ])("$name", ({ changes, expected }) => {
-    const start = resultFromFull(topTwoPending, [
-      makeDocument("a", { status: "pending", amount: 30 }),
-      makeDocument("b", { status: "pending", amount: 20 }),
-    ]);
+    const start = resultFromFull(topTwoPending, [makeDocument("a", { status: "pending", amount: 30 }), makeDocument("b", { status: "pending", amount: 20 })]);
     expect(ids(applyChanges(topTwoPending, start, changes))).toEqual(expected);
   });
 
@@ -86,9 +83,7 @@ describe("the changes between two deliveries", () => {
   it("names removals with their old place, then additions and modifications with their new place", () => {
     const before = [makeDocument("a", { n: 1 }), makeDocument("b", { n: 2 }), makeDocument("c", { n: 3 })];
     const after = [makeDocument("d", { n: 0 }), makeDocument("a", { n: 1 }), makeDocument("c", { n: 4 }, 2)];
-    expect(
-      diffResults(before, after).map(({ type, document, oldIndex, newIndex }) => [type, ids([document])[0], oldIndex, newIndex]),
-    ).toEqual([
+    expect(diffResults(before, after).map(({ type, document, oldIndex, newIndex }) => [type, ids([document])[0], oldIndex, newIndex])).toEqual([
       ["removed", "b", 1, -1],
       ["added", "d", -1, 0],
       ["modified", "c", 2, 2],

@@ -34,11 +34,7 @@ export function resultFromFull(target: ListenTarget, documents: readonly WireDoc
  * The result after one commit's changes: each change applied, a document that no longer
  * matches dropped, then sorted and trimmed to the limit.
  */
-export function applyChanges(
-  target: ListenTarget,
-  current: readonly WireDocument[],
-  changes: readonly WireChange[],
-): WireDocument[] {
+export function applyChanges(target: ListenTarget, current: readonly WireDocument[], changes: readonly WireChange[]): WireDocument[] {
   const byPath = new Map(current.map((document) => [document.path, document]));
   for (const change of changes) {
     if (change.type === "removed") byPath.delete(change.path);

@@ -90,11 +90,7 @@ export function documentSnapshot(ref: DocumentRef, document: WireDocument | null
 }
 
 /** The snapshot of a query result, its changes computed against `previous` when asked for. */
-export function querySnapshot(
-  documents: readonly WireDocument[],
-  previous: readonly WireDocument[],
-  fromCache: boolean,
-): QuerySnapshot {
+export function querySnapshot(documents: readonly WireDocument[], previous: readonly WireDocument[], fromCache: boolean): QuerySnapshot {
   const docs = documents.map((document) => existingSnapshot(document, fromCache));
   const byPath = new Map(docs.map((snapshot) => [snapshot.path, snapshot]));
   return {
