@@ -14,6 +14,7 @@ import { migrateDatabase, schemaVersion, SchemaVersionError } from "./migrate";
 import { MIGRATIONS } from "./migrations/index";
 import { createSqliteAccountStorage } from "./sqlite-account-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+import { QUERY_INDEXES } from "./sqlite-schema";
 
 const LATEST = MIGRATIONS.length;
 const NOW = Date.UTC(2025, 0, 6, 9);
@@ -148,6 +149,23 @@ describe("migrations", () => {
   });
 });
 
+describe("the documents' indexes", () => {
+  const expected = ["documents_by_collection", "documents_by_update_time", ...QUERY_INDEXES.map((index) => index.name)].sort();
+  const indexesOf = (db: SqliteDatabase) =>
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL ORDER BY name")
+      .all()
+      .map((row) => row.name);
+
+  it.each(["empty", "release"] as const)("are the query indexes alone once a database from %s is migrated", async (source) => {
+    const db = await open(source);
+    migrateDatabase(db, MIGRATIONS.slice(0, 1));
+    expect(indexesOf(db)).toHaveLength(20);
+    migrateDatabase(db);
+    expect(indexesOf(db)).toEqual(expected);
+  });
+});
+
 describe("databases of releases before the last", () => {
   // The account tables exactly as the first release created them (without a version record).
   const FIRST_RELEASE_SQL = `
@@ -210,8 +228,9 @@ CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes(uid);
     );
     expect(indexesOf(db)).toEqual([]);
 
-    migrateDatabase(db);
+    migrateDatabase(db, MIGRATIONS.slice(0, 1));
     expect(indexesOf(db).sort()).toEqual(["documents_eq_userId", "documents_order_userId"]);
+    migrateDatabase(db);
     const found = await createSqliteDocumentStorage(db).query({
       collection: NOTICES,
       where: [{ field: "userId", op: "==", value: "ann" }],

@@ -16,7 +16,7 @@ export const DOCUMENT_INDEXES: readonly string[] = [
 ];
 
 /**
- * For each field one index for equality filters and one for ordering, for a migration to run.
+ * For each field one index for equality filters and one for ordering, as the release built them.
  * The expressions are the very ones the queries use, so SQLite can match them; absent
  * indexes only make queries slower, never different.
  */
@@ -32,4 +32,43 @@ export function fieldIndexes(fields: readonly string[]): string[] {
     `CREATE INDEX IF NOT EXISTS documents_eq_${field} ON documents (collection, ${extractExpression(field)}, ${PATH_KEY})`,
     `CREATE INDEX IF NOT EXISTS documents_order_${field} ON documents ` + `(collection, ${rankExpression(field)}, ${sortValueExpression(field)}, ${PATH_KEY})`,
   ]);
+}
+
+/** An index for queries that filter `equal` by equality (in that order), then order by `order` or else by path. */
+export interface QueryIndex {
+  name: string;
+  equal: readonly string[];
+  order?: { field: string; direction: "asc" | "desc" };
+}
+
+/**
+ * The indexes the system's queries use, each named for the queries it serves. A field's index
+ * entry is computed at every write of every document, so only a field some query filters or
+ * orders on gets one; a query the collection index alone serves well (small collections, or
+ * filters on flags) gets none.
+ */
+export const QUERY_INDEXES: readonly QueryIndex[] = [
+  // Everyone's expenses, and the profile list, newest first; the notice sweep reads it from the other end.
+  { name: "documents_newest", equal: [], order: { field: "createdAt", direction: "desc" } },
+  { name: "documents_by_creator_newest", equal: ["createdBy"], order: { field: "createdAt", direction: "desc" } },
+  { name: "documents_by_branch_newest", equal: ["branchId", "department"], order: { field: "createdAt", direction: "desc" } },
+  { name: "documents_by_recipient_newest", equal: ["userId"], order: { field: "createdAt", direction: "desc" } },
+  { name: "documents_by_status_oldest", equal: ["status"], order: { field: "createdAt", direction: "asc" } },
+  { name: "documents_by_time_newest", equal: [], order: { field: "timestamp", direction: "desc" } },
+  { name: "documents_by_email", equal: ["email"] },
+  { name: "documents_by_phone", equal: ["phone"] },
+];
+
+/**
+ * The SQL creating a query index. Ties in an order go by path ascending, so an index for a
+ * descending order keeps paths descending: read backwards it yields the query's order whole.
+ */
+export function queryIndexSql(index: QueryIndex): string {
+  const columns = ["collection", ...index.equal.map((field) => extractExpression(field))];
+  if (index.order === undefined) columns.push(PATH_KEY);
+  else {
+    const { field, direction } = index.order;
+    columns.push(rankExpression(field), sortValueExpression(field), direction === "desc" ? `${PATH_KEY} DESC` : PATH_KEY);
+  }
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(", ")})`;
 }
