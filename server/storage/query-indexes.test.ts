@@ -20,20 +20,27 @@ const LEDGER = `${orgPath(ORG_ID)}/${LEDGER_COLLECTION}`;
 const at = (n: number) => ({ $ts: `2025-02-01T10:${String(Math.floor(n / 60) % 60).padStart(2, "0")}:${String(n % 60).padStart(2, "0")}.000000000Z` });
 
 // A few thousand documents of the shapes the application writes, so the planner sees real collections;
-// times repeat, so ties fall to the path order.
+// times repeat, so ties fall to the path order, and some lack an indexed field or hold null in it.
 function documents(): WireDocument[] {
   const made: WireDocument[] = [];
   const add = (collection: string, n: number, data: Record<string, WireValue>) =>
     made.push({ path: `${collection}/d${n}`, data, createTime: at(n), updateTime: at(n) });
   for (let n = 0; n < 1500; n++) {
     const tied = at(Math.floor(n / 40));
-    add(EXPENSES, n, { createdAt: tied, createdBy: `u${n % 20}`, branchId: `b${n % 4}`, department: n % 2 ? "ops" : "sales", status: "pending" });
+    const expense: Record<string, WireValue> = {
+      createdAt: tied,
+      createdBy: n % 37 ? `u${n % 20}` : null,
+      branchId: `b${n % 4}`,
+      department: n % 2 ? "ops" : "sales",
+    };
+    if (n % 50 === 3) delete expense.createdAt;
+    add(EXPENSES, n, expense);
     add(NOTICES, n, { createdAt: tied, userId: `u${n % 20}`, read: n % 3 === 0 });
     add(AUDIT, n, { timestamp: tied, action: "submitted" });
     add(LEDGER, n, { kind: "voucher-fingerprint", expenseId: `d${n}`, sha256: `${n % 700}`.padStart(64, "0") });
   }
   for (let n = 0; n < 300; n++) {
-    add(USERS, n, { createdAt: at(n), email: `p${n}@example.com`, phone: `98${n}`, branchId: `b${n % 4}`, isActive: true });
+    add(USERS, n, { createdAt: at(n), email: n % 30 ? `p${n}@example.com` : null, phone: `98${n}`, branchId: `b${n % 4}`, isActive: true });
     add(MAIL, n, { createdAt: at(Math.floor(n / 40)), userId: `u${n % 20}`, status: n % 2 ? "sent" : "queued" });
     if (n < 20) add(COVERS, n, { absentUid: `u${n}`, substituteUid: `u${(n + 1) % 20}` });
   }

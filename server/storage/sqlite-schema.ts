@@ -62,13 +62,19 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
 /**
  * The SQL creating a query index. Ties in an order go by path ascending, so an index for a
  * descending order keeps paths descending: read backwards it yields the query's order whole.
+ * It holds only documents that have its fields: an equality filter on a field, and an order on
+ * one (the query asks its rank to be present), never match a document without it, so SQLite
+ * still uses the index for them, and writes of other documents add nothing to it.
  */
 export function queryIndexSql(index: QueryIndex): string {
   const columns = ["collection", ...index.equal.map((field) => extractExpression(field))];
+  const present = index.equal.map((field) => `${extractExpression(field)} IS NOT NULL`);
   if (index.order === undefined) columns.push(PATH_KEY);
   else {
     const { field, direction } = index.order;
     columns.push(rankExpression(field), sortValueExpression(field), direction === "desc" ? `${PATH_KEY} DESC` : PATH_KEY);
+    present.push(`${rankExpression(field)} IS NOT NULL`);
   }
-  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(", ")})`;
+  const partial = present.length === 0 ? "" : ` WHERE ${present.join(" AND ")}`;
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON documents (${columns.join(", ")})${partial}`;
 }
