@@ -20,6 +20,7 @@ import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";
 import { readOutbox } from "../testing/outbox";
 import { startTestServer } from "../testing/test-server";
+import { createDocumentTexts } from "./frame-text";
 import { attachStoreSocket, type StoreSocket, type StoreSocketOptions } from "./socket";
 import { CLOSE_TRY_LATER } from "./store-connection";
 
@@ -208,6 +209,34 @@ describe("a signed-in connection", () => {
     });
     const read = await client.request({ t: "get", id: 3, path: voucher });
     expect(read.t === "document" && read.document?.data.dataUrl).toBe(dataUrl);
+  });
+});
+
+describe("subscribers of one view", () => {
+  const texts = createDocumentTexts();
+  beforeEach(() => start({ documentTexts: texts }));
+
+  it("are sent each document's text made once, and a changed document's new text", async () => {
+    const [writer, first, second] = [await connect(), await connect(), await connect()];
+    await Promise.all([writer.signIn("token-ann"), first.signIn("token-ann-elsewhere"), second.signIn("token-bob")]);
+    const paths = ["e1", "e2", "e3"].map((id) => orgPath("expenses", id));
+    await writer.request({ t: "commit", id: 2, writes: paths.map((path, index) => ({ op: "create" as const, path, data: { amount: index } })) });
+    const query = { collection: orgPath("expenses"), where: [], orderBy: { field: "amount", direction: "asc" as const } };
+    const before = texts.made;
+
+    const [seenFirst, seenSecond] = [
+      await first.request({ t: "listen", id: 4, target: { query } }),
+      await second.request({ t: "listen", id: 9, target: { query } }),
+    ];
+    expect(seenFirst).toMatchObject({ t: "full", id: 4, documents: paths.map((path) => ({ path })) });
+    expect(seenSecond).toEqual({ ...seenFirst, id: 9 });
+    expect(texts.made - before).toBe(paths.length);
+
+    await writer.request({ t: "commit", id: 3, writes: [{ op: "update", path: expense, data: { amount: 40 } }] });
+    const changed = [await first.take((message) => message.id === 4), await second.take((message) => message.id === 9)];
+    for (const message of changed)
+      expect(message).toMatchObject({ t: "changes", changes: [{ type: "modified", document: { path: expense, data: { amount: 40 } } }] });
+    expect(texts.made - before).toBe(paths.length + 1);
   });
 });
 

@@ -4,6 +4,7 @@ import { WebSocketServer } from "ws";
 import { MAX_FRAME_BYTES, SOCKET_ROUTE, type AuthAccount } from "@common/wire";
 import type { DocumentStore } from "../store/document-store";
 import { ConnectionCensus } from "./connection-census";
+import { createDocumentTexts, type DocumentTexts } from "./frame-text";
 import { clientAddress } from "./request-identity";
 import { SendBudget } from "./send-budget";
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./socket-limits";
@@ -29,6 +30,8 @@ export interface StoreSocketOptions {
   trustProxy?: boolean;
   /** How long a connection being cut for its load may still read its close reason. */
   closeGraceMs?: number;
+  /** Where delivered documents' text is kept for reuse; a fresh one unless a test watches it. */
+  documentTexts?: DocumentTexts;
 }
 
 const DEFAULT_HEARTBEAT_MS = 30_000;
@@ -75,6 +78,7 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
     limits,
     budget: new SendBudget(limits.unsentBytesTotal),
     census,
+    texts: options.documentTexts ?? createDocumentTexts(),
     closeGraceMs: options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS,
   };
   const heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;

@@ -2,10 +2,11 @@ import { logger } from "@common/log";
 import { WebSocket, type RawData } from "ws";
 import { SESSION_ENDED_CLOSE_CODE, type AuthAccount, type ServerMessage, type WireError } from "@common/wire";
 import { isDiskFull, logDiskFull } from "../storage/disk-full";
-import type { DocumentStore, ListenerEvent } from "../store/document-store";
+import type { DocumentStore } from "../store/document-store";
 import { toStoreError } from "../store/errors";
 import { parseListenTarget, parseQuery, parseWrites } from "../store/validation";
 import type { ConnectionCensus } from "./connection-census";
+import { eventFrame, type DocumentTexts } from "./frame-text";
 import type { BudgetedQueue, SendBudget } from "./send-budget";
 import type { SocketLimits } from "./socket-limits";
 import { decodeFrame, frameSize, type ParsedMessage } from "./socket-messages";
@@ -27,21 +28,10 @@ export interface ConnectionContext {
   limits: SocketLimits;
   budget: SendBudget;
   census: ConnectionCensus<StoreConnection>;
+  /** Listeners of one view share their documents' text over all connections. */
+  texts: DocumentTexts;
   /** How long a connection being cut may still take what it was sent, close reason included. */
   closeGraceMs: number;
-}
-
-function eventMessage(id: number, event: ListenerEvent): ServerMessage {
-  switch (event.kind) {
-    case "full":
-      return { t: "full", id, documents: event.documents };
-    case "current":
-      return { t: "current", id };
-    case "changes":
-      return { t: "changes", id, changes: event.changes };
-    case "error":
-      return { t: "error", id, error: event.error };
-  }
 }
 
 function wireError(request: ParsedMessage["t"], error: unknown): WireError {
@@ -305,7 +295,7 @@ export class StoreConnection implements BudgetedQueue {
         ended = true;
         this.listeners.delete(id);
       }
-      this.send(eventMessage(id, event));
+      this.sendText(eventFrame(id, event, this.context.texts));
     });
     if (!ended) this.listeners.set(id, stop);
   }
@@ -332,9 +322,12 @@ export class StoreConnection implements BudgetedQueue {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.cut || this.ws.readyState !== WebSocket.OPEN) return;
     const { budget, limits } = this.context;
-    const text = JSON.stringify(message);
     const bytes = Buffer.byteLength(text);
     if (budget.held(this) + bytes > limits.unsentBytesPerConnection) {
       this.cutOff("the client is not reading its messages");

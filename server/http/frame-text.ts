@@ -1,0 +1,66 @@
+import type { ServerMessage, WireChange, WireDocument } from "@common/wire";
+import type { ListenerEvent } from "../store/document-store";
+
+/**
+ * The JSON text of delivered documents, made once per document object and reused by every
+ * connection that sends it. Listeners of one view share document objects and those objects are
+ * never modified, so the object is the version; a version nobody holds any more is let go.
+ */
+export interface DocumentTexts {
+  text(document: WireDocument): string;
+  /** Documents serialised so far; a text reused does not count. */
+  readonly made: number;
+}
+
+export function createDocumentTexts(): DocumentTexts {
+  const texts = new WeakMap<WireDocument, string>();
+  let made = 0;
+  return {
+    text(document) {
+      const known = texts.get(document);
+      if (known !== undefined) return known;
+      const text = JSON.stringify(document);
+      texts.set(document, text);
+      made += 1;
+      return text;
+    },
+    get made() {
+      return made;
+    },
+  };
+}
+
+/** The message a listener's event becomes. */
+export function eventMessage(id: number, event: ListenerEvent): ServerMessage {
+  switch (event.kind) {
+    case "full":
+      return { t: "full", id, documents: event.documents };
+    case "current":
+      return { t: "current", id };
+    case "changes":
+      return { t: "changes", id, changes: event.changes };
+    case "error":
+      return { t: "error", id, error: event.error };
+  }
+}
+
+function changeText(change: WireChange, texts: DocumentTexts): string {
+  if (change.type === "removed") return JSON.stringify(change);
+  // Built from its parts only in the key order JSON.stringify would write them.
+  const keys = Object.keys(change);
+  if (keys.length !== 2 || keys[0] !== "type" || keys[1] !== "document") return JSON.stringify(change);
+  return `{"type":${JSON.stringify(change.type)},"document":${texts.text(change.document)}}`;
+}
+
+/** The frame of a listener's event, the same text JSON.stringify(eventMessage(id, event)) writes. */
+export function eventFrame(id: number, event: ListenerEvent, texts: DocumentTexts): string {
+  switch (event.kind) {
+    case "full":
+      return `{"t":"full","id":${JSON.stringify(id)},"documents":[${event.documents.map((document) => texts.text(document)).join(",")}]}`;
+    case "changes":
+      return `{"t":"changes","id":${JSON.stringify(id)},"changes":[${event.changes.map((change) => changeText(change, texts)).join(",")}]}`;
+    case "current":
+    case "error":
+      return JSON.stringify(eventMessage(id, event));
+  }
+}
