@@ -14,6 +14,8 @@ const ORG = `organizations/${ORG_ID}`;
 const EXPENSES = `${ORG}/expenses`;
 const DOCUMENTS = 10_000;
 const LISTENERS = 50;
+// As many whole first results at once as the send budget holds unsent without shedding any.
+const CROWD = 20;
 const WRITES = 200;
 const ECHOES = 2_000;
 const VOUCHER_BYTES = 5 * 1024 * 1024;
@@ -197,6 +199,18 @@ export async function benchStore(): Promise<BenchRow[]> {
     const bare = bareReadAndSerialise(rowsForBaseline);
     const snapshot = median(snapshots.slice(1));
 
+    // (b) the same first result asked for by many subscribers of the one view at once
+    const crowdTimes: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const readers = await Promise.all(Array.from({ length: CROWD }, () => WireClient.connect(server.url, session.token)));
+      const started = performance.now();
+      const sizes = await Promise.all(readers.map((reader) => timeFirstSnapshot(reader)));
+      crowdTimes.push(performance.now() - started);
+      if (sizes.some(({ size }) => size !== DOCUMENTS)) throw new Error("A subscriber's first result missed documents");
+      readers.forEach((reader) => reader.close());
+    }
+    const crowd = median(crowdTimes);
+
     // (a) one write seen by 50 listeners of that collection
     const watchers: WireClient[] = [];
     const latencies: number[] = [];
@@ -281,6 +295,12 @@ export async function benchStore(): Promise<BenchRow[]> {
         baseline: `${ms(bare)} bare SQLite read + JSON`,
         ratio: snapshot / bare,
         aim: "≤ 2",
+      },
+      {
+        measure: `(b) the same to ${CROWD} subscribers of the one view at once, until the last has it`,
+        value: ms(crowd),
+        baseline: `${ms(bare * CROWD)} ${CROWD} × bare read + JSON`,
+        ratio: crowd / (bare * CROWD),
       },
       { measure: "(c) write one 5 MiB voucher (about 7 MB data URL)", value: ms(voucherWrite) },
       { measure: "(c) read it back", value: ms(voucherRead) },
