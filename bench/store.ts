@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
-import type { ServerMessage, WireQuery, WireWrite, WireWriteData } from "@common/wire";
+import { SOCKET_ROUTE, type ClientMessage, type ServerMessage, type WireQuery, type WireWrite, type WireWriteData } from "@common/wire";
 import { ORG_ID } from "@common/org-config";
 import { median, mib, ms, percentile, type BenchRow } from "./report";
 import { signUp, startServerProcess } from "../server/testing/server-process";
@@ -154,6 +154,32 @@ function bareDurableCommits(data: string): number[] {
   return times;
 }
 
+/** A signed-in socket that asks for the whole collection and hands back its first result as text. */
+async function rawReader(baseUrl: string, token: string): Promise<{ firstResult(): Promise<string>; close(): void }> {
+  const socket = new WebSocket(baseUrl.replace(/^http/, "ws") + SOCKET_ROUTE, { maxPayload: 64 * 1024 * 1024 });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  const authed = new Promise<void>((resolve) => socket.once("message", () => resolve()));
+  socket.send(JSON.stringify({ t: "auth", id: 1, token } satisfies ClientMessage));
+  await authed;
+  return {
+    firstResult() {
+      const frame = new Promise<string>((resolve, reject) =>
+        socket.once("message", (raw: Buffer) => {
+          const text = raw.toString();
+          if (text.startsWith('{"t":"full","id":2,')) resolve(text);
+          else reject(new Error(text.slice(0, 300)));
+        }),
+      );
+      socket.send(JSON.stringify({ t: "listen", id: 2, target: { query: byNewest } } satisfies ClientMessage));
+      return frame;
+    },
+    close: () => socket.close(),
+  };
+}
+
 function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -199,14 +225,18 @@ export async function benchStore(): Promise<BenchRow[]> {
     const bare = bareReadAndSerialise(rowsForBaseline);
     const snapshot = median(snapshots.slice(1));
 
-    // (b) the same first result asked for by many subscribers of the one view at once
+    // (b) the same first result asked for by many subscribers of the one view at once; the
+    // readers take the frames unparsed, so the figure is the server's and not this process's
     const crowdTimes: number[] = [];
     for (let round = 0; round < 3; round += 1) {
-      const readers = await Promise.all(Array.from({ length: CROWD }, () => WireClient.connect(server.url, session.token)));
+      const readers = await Promise.all(Array.from({ length: CROWD }, () => rawReader(server.url, session.token)));
       const started = performance.now();
-      const sizes = await Promise.all(readers.map((reader) => timeFirstSnapshot(reader)));
+      const frames = await Promise.all(readers.map((reader) => reader.firstResult()));
       crowdTimes.push(performance.now() - started);
-      if (sizes.some(({ size }) => size !== DOCUMENTS)) throw new Error("A subscriber's first result missed documents");
+      if (round === 0) {
+        const sizes = frames.map((frame) => (JSON.parse(frame) as { documents: unknown[] }).documents.length);
+        if (sizes.some((size) => size !== DOCUMENTS)) throw new Error("A subscriber's first result missed documents");
+      }
       readers.forEach((reader) => reader.close());
     }
     const crowd = median(crowdTimes);
