@@ -5,7 +5,7 @@ import tseslint from "typescript-eslint";
 import { arrows, TEST_FILES } from "./eslint-arrows.js";
 
 export default tseslint.config(
-  { ignores: ["dist", "data", "node_modules", "test-artifacts"] },
+  { ignores: ["dist", "dist-server", "data", "node_modules", "test-artifacts"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

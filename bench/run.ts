@@ -8,8 +8,10 @@ import { benchLimits } from "./limits";
 import { printTable } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
+import { benchStart } from "./start";
 import { benchStore } from "./store";
 
+printTable("Cold start", await benchStart());
 printTable("Store and server", await benchStore());
 printTable("Documents", await benchDocuments());
 printTable("Voucher fingerprints", await benchFingerprints());

@@ -1,0 +1,81 @@
+// Cold start: from spawning the server on a fresh data directory to its first answered request,
+// for the compiled server `npm start` runs, beside a bare Node HTTP server (the floor) and the
+// same server through the TypeScript runner.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { SETTINGS_ROUTE } from "@common/wire";
+import { median, ms, type BenchRow } from "./report";
+
+const RUNS = 7;
+const POLL_MS = 2;
+const BARE = "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.QUILLET_PORT), '127.0.0.1')";
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("No free port");
+  return address.port;
+}
+
+async function answered(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Milliseconds from spawning `node <args>` to its first answer on `path`. */
+async function coldStart(args: readonly string[], path: string): Promise<number> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "quillet-start-"));
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
+    stdio: "ignore",
+  });
+  let exited = false;
+  child.once("exit", () => (exited = true));
+  try {
+    while (!(await answered(`http://127.0.0.1:${port}${path}`))) {
+      if (exited) throw new Error(`node ${args.join(" ")} stopped before answering`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    return performance.now() - started;
+  } finally {
+    const gone = new Promise((resolve) => child.once("exit", resolve));
+    if (!exited) child.kill("SIGTERM");
+    if (!exited) await gone;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function medianStart(args: readonly string[], path: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) times.push(await coldStart(args, path));
+  return median(times);
+}
+
+export async function benchStart(): Promise<BenchRow[]> {
+  const built = spawnSync(process.execPath, ["--import", "tsx", "scripts/build-server.ts"], { stdio: "inherit" });
+  if (built.status !== 0) throw new Error("The server did not build");
+  const bare = await medianStart(["-e", BARE], "/");
+  const compiled = await medianStart(["--enable-source-maps", "dist-server/main.js"], SETTINGS_ROUTE);
+  const runner = await medianStart(["--import", "tsx", "server/main.ts"], SETTINGS_ROUTE);
+  return [
+    {
+      measure: `cold start to first answer, compiled server (median of ${RUNS})`,
+      value: ms(compiled),
+      baseline: ms(bare),
+      ratio: compiled / bare,
+      aim: "≤ 2× bare",
+    },
+    { measure: `cold start to first answer, through tsx (median of ${RUNS})`, value: ms(runner), baseline: ms(bare), ratio: runner / bare },
+  ];
+}
