@@ -18,7 +18,7 @@ import {
   type Query,
   type QueryTarget,
 } from "./references";
-import { resultFromFull } from "./result";
+import { diffResults, resultFromFull } from "./result";
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from "./snapshots";
 import type { StoreSocketConstructor } from "./socket";
 import type { Timestamp } from "./timestamp";
@@ -113,13 +113,13 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     if (isDocumentListen(args)) {
       const [ref, onNext, onError] = args;
       return hub.subscribe(listenTarget(ref), {
-        onResult: (documents, _previous, fromCache) => onNext(documentSnapshot(ref, documents[0] ?? null, fromCache)),
+        onResult: (documents, _changes, fromCache) => onNext(documentSnapshot(ref, documents[0] ?? null, fromCache)),
         onError,
       });
     }
     const [target, onNext, onError] = args;
     return hub.subscribe(listenTarget(target), {
-      onResult: (documents, previous, fromCache) => onNext(querySnapshot(documents, previous, fromCache)),
+      onResult: (documents, changes, fromCache) => onNext(querySnapshot(documents, changes, fromCache)),
       onError,
     });
   }
@@ -132,7 +132,8 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     getDoc: async (ref) => documentSnapshot(ref, await connection.get(ref.path), false),
     getDocs: async (target) => {
       const wire = wireQuery(target);
-      return querySnapshot(resultFromFull({ query: wire }, await connection.query(wire)), [], false);
+      const documents = resultFromFull({ query: wire }, await connection.query(wire));
+      return querySnapshot(documents, () => diffResults([], documents), false);
     },
     commit,
     batch: () => writeBatch(commit),

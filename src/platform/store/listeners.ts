@@ -3,13 +3,13 @@ import { resultHash, type ListenTarget, type WireChange, type WireDocument } fro
 import type { ResultCache } from "./cache";
 import type { StoreConnection } from "./connection";
 import type { StoreError } from "./errors";
-import { applyChanges, diffResults, resultFromFull } from "./result";
+import { diffResults, LiveResult, resultFromFull, type ResultChange } from "./result";
 import { targetKey } from "./target-key";
 
 /** One receiver of a listener's results. */
 export interface ResultReceiver {
-  /** `previous` is what this receiver was last given ([] the first time). */
-  onResult(documents: readonly WireDocument[], previous: readonly WireDocument[], fromCache: boolean): void;
+  /** `changes` names what changed since this receiver was last given a result (all added the first time). */
+  onResult(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean): void;
   onError(error: StoreError): void;
 }
 
@@ -32,6 +32,10 @@ interface SharedListener {
   readonly target: ListenTarget;
   readonly receivers: Set<ReceiverState>;
   result: readonly WireDocument[] | null;
+  /** The server's result kept up to date by its change sets; null until its first full answer. */
+  live: LiveResult | null;
+  /** The last change set applied: `from` is the result it was applied to. */
+  step: { from: readonly WireDocument[]; changes: readonly ResultChange[] } | null;
   fromCache: boolean;
   active: boolean;
   stop: () => void;
@@ -73,6 +77,8 @@ export class ListenerHub {
       target,
       receivers: new Set(),
       result: null,
+      live: null,
+      step: null,
       fromCache: false,
       active: true,
       stop: () => undefined,
@@ -80,11 +86,21 @@ export class ListenerHub {
     this.listeners.set(key, listener);
     listener.stop = this.connection.listen(target, {
       resumeHash: () => (listener.result === null ? undefined : resultHash(listener.result)),
-      onFull: (documents) => this.serverResult(listener, resultFromFull(target, documents)),
+      onFull: (documents) => {
+        listener.live = new LiveResult(target, resultFromFull(target, documents));
+        listener.step = null;
+        this.serverResult(listener, listener.live.documents);
+      },
       onCurrent: () => {
         if (listener.result !== null) this.serverResult(listener, listener.result, false);
       },
-      onChanges: (changes: WireChange[]) => this.serverResult(listener, applyChanges(target, listener.result ?? [], changes)),
+      onChanges: (changes: WireChange[]) => {
+        listener.live ??= new LiveResult(target, listener.result ?? []);
+        const from = listener.live.documents;
+        const step = listener.live.apply(changes);
+        listener.step = { from, changes: step.changes };
+        this.serverResult(listener, step.documents);
+      },
       onError: (error) => this.fail(listener, error),
     });
     void this.loadCached(listener);
@@ -98,6 +114,7 @@ export class ListenerHub {
     // The server may have answered meanwhile, or the account may have changed.
     if (cached === null || !listener.active || listener.result !== null || this.account.current() !== uid) return;
     listener.result = resultFromFull(listener.target, cached);
+    listener.step = null;
     listener.fromCache = true;
     this.deliverAll(listener);
   }
@@ -124,12 +141,21 @@ export class ListenerHub {
   private deliver(listener: SharedListener, state: ReceiverState): void {
     const { result, fromCache } = listener;
     if (result === null || !listener.receivers.has(state)) return;
-    const previous = state.delivered;
-    if (previous !== null && state.deliveredFromCache === fromCache) {
-      if (previous === result || diffResults(previous, result).length === 0) return;
+    const previous = state.delivered ?? [];
+    const { step } = listener;
+    let changes: readonly ResultChange[] | null = step !== null && step.from === previous ? step.changes : null;
+    if (state.delivered !== null && state.deliveredFromCache === fromCache) {
+      if (previous === result) return;
+      changes ??= diffResults(previous, result);
+      // Nothing this receiver can see changed: it now holds the same result as the listener.
+      if (changes.length === 0) {
+        state.delivered = result;
+        return;
+      }
     }
     state.delivered = result;
     state.deliveredFromCache = fromCache;
-    callSafely(() => state.receiver.onResult(result, previous ?? [], fromCache));
+    const known = changes;
+    callSafely(() => state.receiver.onResult(result, () => known ?? diffResults(previous, result), fromCache));
   }
 }

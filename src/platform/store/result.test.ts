@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument } from "@common/wire";
-import { applyChanges, diffResults, resultFromFull } from "./result";
+import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument, type WireQuery } from "@common/wire";
+import { diffResults, LiveResult, resultFromFull, type ResultChange } from "./result";
 
 const EXPENSES = "organizations/org/expenses";
 
@@ -67,15 +67,15 @@ describe("assembling a query result", () => {
     },
   ])("$name", ({ changes, expected }) => {
     const start = resultFromFull(topTwoPending, [makeDocument("a", { status: "pending", amount: 30 }), makeDocument("b", { status: "pending", amount: 20 })]);
-    expect(ids(applyChanges(topTwoPending, start, changes))).toEqual(expected);
+    expect(ids(new LiveResult(topTwoPending, start).apply(changes).documents)).toEqual(expected);
   });
 
   it("holds a document target's one document, or none", () => {
     const target: ListenTarget = { document: `${EXPENSES}/a` };
     const empty = resultFromFull(target, []);
-    const created = applyChanges(target, empty, [{ type: "added", document: makeDocument("a", { amount: 1 }) }]);
-    expect(ids(created)).toEqual(["a"]);
-    expect(applyChanges(target, created, [{ type: "removed", path: `${EXPENSES}/a` }])).toEqual([]);
+    const live = new LiveResult(target, empty);
+    expect(ids(live.apply([{ type: "added", document: makeDocument("a", { amount: 1 }) }]).documents)).toEqual(["a"]);
+    expect(live.apply([{ type: "removed", path: `${EXPENSES}/a` }]).documents).toEqual([]);
   });
 });
 
@@ -94,4 +94,90 @@ describe("the changes between two deliveries", () => {
     const result = [makeDocument("a", { n: 1 })];
     expect(diffResults(result, [makeDocument("a", { n: 1 })])).toEqual([]);
   });
+});
+
+// A small seeded generator, so that a failing sequence can be replayed.
+function random(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return (((mixed ^ (mixed >>> 14)) >>> 0) % below) | 0;
+  };
+}
+
+const asWire = (change: ResultChange): WireChange =>
+  change.type === "removed" ? { type: "removed", path: change.document.path } : { type: change.type, document: change.document };
+
+// Applies the changes the way a receiver reads them: previous places for what leaves or changes, new places for what arrives.
+function replay(previous: readonly WireDocument[], next: readonly WireDocument[], changes: readonly ResultChange[]): void {
+  const left = new Set<string>();
+  const arrived = new Set<string>();
+  for (const { type, document, oldIndex, newIndex } of changes) {
+    if (type !== "added") expect(previous[oldIndex]?.path).toBe(document.path);
+    if (type !== "removed") expect(next[newIndex]).toBe(document);
+    if (type !== "added") left.add(document.path);
+    if (type !== "removed") arrived.add(document.path);
+  }
+  const stay = (documents: readonly WireDocument[], moved: Set<string>) =>
+    documents.filter((document) => !moved.has(document.path)).map((document) => `${document.path}@${document.updateTime.$ts}`);
+  expect(stay(next, arrived)).toEqual(stay(previous, left));
+}
+
+const shapes: { name: string; query: WireQuery }[] = [
+  { name: "ascending", query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "asc" } } },
+  { name: "descending", query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "desc" } } },
+  {
+    name: "a filter",
+    query: { collection: EXPENSES, where: [{ field: "status", op: "==", value: "pending" }], orderBy: { field: "amount", direction: "asc" } },
+  },
+  { name: "a limit", query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "desc" }, limit: 4 } },
+  {
+    name: "a filter and a limit",
+    query: { collection: EXPENSES, where: [{ field: "status", op: "==", value: "pending" }], orderBy: { field: "amount", direction: "asc" }, limit: 3 },
+  },
+  { name: "path order and a limit", query: { collection: EXPENSES, where: [], limit: 5 } },
+];
+
+describe("a live result kept by change sets", () => {
+  it.each(shapes.flatMap((shape) => [1, 7, 42, 2024].map((seed) => ({ ...shape, seed }))))(
+    "equals a fresh result at every step: $name, seed $seed",
+    ({ query, seed }) => {
+      const next = random(seed);
+      const target: ListenTarget = { query };
+      const world = new Map<string, WireDocument>();
+      let version = 1;
+      const fresh = () => resultFromFull(target, [...world.values()]);
+      const live = new LiveResult(target, fresh());
+      for (let step = 0; step < 150; step += 1) {
+        const before = fresh();
+        const raw: WireChange[] = [];
+        for (let touched = 1 + next(3); touched > 0; touched -= 1) {
+          const id = `d${next(24)}`;
+          const collection = next(8) === 0 ? "organizations/org/vouchers" : EXPENSES;
+          const path = `${collection}/${id}`;
+          version += 1;
+          if (world.has(path) && next(4) === 0) {
+            world.delete(path);
+            raw.push({ type: "removed", path });
+            continue;
+          }
+          const data: WireData = { status: next(3) === 0 ? "paid" : "pending" };
+          if (next(6) !== 0) data.amount = next(10);
+          const document = makeDocument(id, data, version, collection);
+          raw.push({ type: world.has(path) ? "modified" : "added", document });
+          world.set(path, document);
+        }
+        const after = fresh();
+        // A limited window's change set also names what enters or leaves it beyond the commit's own documents.
+        const changes = query.limit === undefined ? raw : [...raw, ...diffResults(before, after).map(asWire)];
+        const previous = live.documents;
+        const applied = live.apply(changes);
+        expect(applied.documents).toEqual(after);
+        expect(applied.changes).toEqual(diffResults(previous, applied.documents));
+        replay(previous, applied.documents, applied.changes);
+      }
+    },
+  );
 });

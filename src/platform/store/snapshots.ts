@@ -1,7 +1,7 @@
 import type { WireDocument } from "@common/wire";
 import { decodeData, decodeTimestamp, type DocumentData } from "./codec";
 import { doc, type DocumentRef } from "./references";
-import { diffResults } from "./result";
+import type { ResultChange } from "./result";
 import type { Timestamp } from "./timestamp";
 
 /** One read of one document, present or not. */
@@ -89,19 +89,21 @@ export function documentSnapshot(ref: DocumentRef, document: WireDocument | null
   };
 }
 
-/** The snapshot of a query result, its changes computed against `previous` when asked for. */
-export function querySnapshot(documents: readonly WireDocument[], previous: readonly WireDocument[], fromCache: boolean): QuerySnapshot {
-  const docs = documents.map((document) => existingSnapshot(document, fromCache));
-  const byPath = new Map(docs.map((snapshot) => [snapshot.path, snapshot]));
+/** The snapshot of a query result; its documents' snapshots are made when first read, its changes when asked for. */
+export function querySnapshot(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean): QuerySnapshot {
+  let docs: readonly QueryDocumentSnapshot[] | null = null;
   return {
-    docs,
-    size: docs.length,
-    empty: docs.length === 0,
+    get docs() {
+      docs ??= documents.map((document) => existingSnapshot(document, fromCache));
+      return docs;
+    },
+    size: documents.length,
+    empty: documents.length === 0,
     fromCache,
     docChanges: () =>
-      diffResults(previous, documents).map((change) => ({
+      changes().map((change) => ({
         type: change.type,
-        doc: byPath.get(change.document.path) ?? existingSnapshot(change.document, fromCache),
+        doc: existingSnapshot(change.document, fromCache),
         oldIndex: change.oldIndex,
         newIndex: change.newIndex,
       })),
