@@ -5,18 +5,23 @@ import { benchBills } from "./bills";
 import { benchDocuments } from "./documents";
 import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
-import { printTable } from "./report";
+import { printTable, type BenchRow } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
 import { benchStart } from "./start";
 import { benchStore } from "./store";
 
-printTable("Cold start", await benchStart());
-printTable("Store and server", await benchStore());
-printTable("Documents", await benchDocuments());
-printTable("Voucher fingerprints", await benchFingerprints());
-printTable("Reading bills on the device, 10 receipts", await benchBills());
-printTable("Dashboard, tracker and my expenses, 10,000 expenses", await benchReview());
-printTable("Reports and accounts panel, 10,000 expenses", await benchReports());
-// Last: its stalled readers leave this process with a large heap that would slow the screens' figures.
-printTable("Refusals and stalled readers", await benchLimits());
+// `npm run bench -- store` runs only the parts named.
+const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[]>][] = [
+  ["start", "Cold start", benchStart],
+  ["store", "Store and server", benchStore],
+  ["documents", "Documents", benchDocuments],
+  ["fingerprints", "Voucher fingerprints", benchFingerprints],
+  ["bills", "Reading bills on the device, 10 receipts", benchBills],
+  ["review", "Dashboard, tracker and my expenses, 10,000 expenses", benchReview],
+  ["reports", "Reports and accounts panel, 10,000 expenses", benchReports],
+  // Last: its stalled readers leave this process with a large heap that would slow the screens' figures.
+  ["limits", "Refusals and stalled readers", benchLimits],
+];
+const chosen = process.argv.slice(2);
+for (const [name, title, run] of parts) if (chosen.length === 0 || chosen.includes(name)) printTable(title, await run());
