@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import nodemailer from "nodemailer";
 import type { Mailer } from "./mailer";
 
 export const OUTBOX_FOLDER = "outbox";
@@ -20,13 +19,15 @@ function messageFileName(): string {
 /** Writes each mail as an RFC 5322 `.eml` file into `<dataDir>/outbox/`, readable only by its owner. */
 export function createOutboxMailer(options: { dataDir: string; from: string }): Mailer {
   const directory = outboxDir(options.dataDir);
-  // The stream transport composes the same message an SMTP server would receive.
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
+  // The stream transport composes the same message an SMTP server would receive. It is loaded at
+  // the first mail rather than at start: the package is large, and the first mail may be long in coming.
+  let composer: ReturnType<typeof open> | undefined;
+  const open = async () => (await import("nodemailer")).default.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
   return {
     async send(message) {
       // RFC 5322 lines end in CRLF, in the body as in the header.
       const text = message.text.replace(/\r?\n/g, "\r\n");
-      const info = await composer.sendMail({ from: options.from, ...message, text });
+      const info = await (await (composer ??= open())).sendMail({ from: options.from, ...message, text });
       if (!Buffer.isBuffer(info.message)) throw new Error("The mail composer returned no message.");
       await mkdir(directory, { recursive: true, mode: 0o700 });
       const file = join(directory, messageFileName());
@@ -35,7 +36,7 @@ export function createOutboxMailer(options: { dataDir: string; from: string }): 
       await rename(`${file}.part`, file);
     },
     async close() {
-      composer.close();
+      if (composer !== undefined) (await composer).close();
     },
   };
 }
