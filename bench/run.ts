@@ -2,6 +2,7 @@
 // The script runs it with NODE_ENV=production: people get React's production build, and the
 // development build costs several times as much.
 import { benchBills } from "./bills";
+import { benchClientResult } from "./client-result";
 import { benchDocuments } from "./documents";
 import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
@@ -15,6 +16,7 @@ import { benchStore } from "./store";
 const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[]>][] = [
   ["start", "Cold start", benchStart],
   ["store", "Store and server", benchStore],
+  ["client", "The client's live result", async () => benchClientResult()],
   ["documents", "Documents", benchDocuments],
   ["fingerprints", "Voucher fingerprints", benchFingerprints],
   ["bills", "Reading bills on the device, 10 receipts", benchBills],

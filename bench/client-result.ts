@@ -1,0 +1,48 @@
+import { performance } from "node:perf_hooks";
+import { timestampText, type ListenTarget, type WireDocument } from "@common/wire";
+import { LiveResult, resultFromFull } from "../src/platform/store/result";
+import { querySnapshot } from "../src/platform/store/snapshots";
+import { median, ms, percentile, type BenchRow } from "./report";
+
+const DOCUMENTS = 10_000;
+const CHANGES = 300;
+const EXPENSES = "organizations/bench/expenses";
+
+function expense(index: number, amount: number, version: number): WireDocument {
+  return {
+    path: `${EXPENSES}/e${index}`,
+    data: { status: "pending", amount },
+    createTime: { $ts: timestampText(1_700_000_000, 0) },
+    updateTime: { $ts: timestampText(1_700_000_000 + version, 0) },
+  };
+}
+
+/** The client's work for one change to a 10,000-document live result, up to a receiver having read its changes and documents. */
+export function benchClientResult(): BenchRow[] {
+  const target: ListenTarget = { query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "desc" } } };
+  const live = new LiveResult(
+    target,
+    resultFromFull(
+      target,
+      Array.from({ length: DOCUMENTS }, (_, index) => expense(index, (index * 7919) % 100_000, 1)),
+    ),
+  );
+  // The first snapshot makes every document's snapshot, as a screen's first render does.
+  if (querySnapshot(live.documents, () => [], false).docs.length !== DOCUMENTS) throw new Error("The first result went missing");
+  const times: number[] = [];
+  for (let change = 0; change < CHANGES; change += 1) {
+    // Each change moves one document to another place in the order.
+    const moved = expense((change * 31) % DOCUMENTS, (change * 104_729) % 100_000, change + 2);
+    const started = performance.now();
+    const step = live.apply([{ type: "modified", document: moved }]);
+    const snapshot = querySnapshot(step.documents, () => step.changes, false);
+    if (snapshot.docChanges().length !== 1 || snapshot.docs.length !== DOCUMENTS) throw new Error("A change went missing");
+    times.push(performance.now() - started);
+  }
+  return [
+    {
+      measure: `one change to a ${DOCUMENTS.toLocaleString("en")}-document live result, to its changes and documents read (p50 / p99)`,
+      value: `${ms(median(times))} / ${ms(percentile(times, 0.99))}`,
+    },
+  ];
+}
