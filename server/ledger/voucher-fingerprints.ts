@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type * as JpegJs from "jpeg-js";
+import type * as PngJs from "pngjs";
 import { alreadyPaidText, type EarlierClaim, type EarlierClaims } from "@common/duplicate-bill";
 import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp } from "@common/wire";
 import { textOf } from "../rules/member";
@@ -48,17 +49,28 @@ interface Raster {
   data: Uint8Array;
 }
 
+// The decoders are loaded at the first picture rather than at start, where together they cost
+// some 40 ms before the first request could be answered.
+const load = createRequire(import.meta.url);
+
 function decodePicture(bytes: Buffer): Raster | null {
-  try {
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+  // Loaded outside the try: a decoder missing is a broken install, not an undecodable picture.
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+    const jpeg = load("jpeg-js") as typeof JpegJs;
+    try {
       return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_DECODED_MEGAPIXELS, maxMemoryUsageInMB: 256 });
+    } catch {
+      return null;
     }
-    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE) && pngWithinBounds(bytes)) {
+  }
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE) && pngWithinBounds(bytes)) {
+    const { PNG } = load("pngjs") as typeof PngJs;
+    try {
       const png = PNG.sync.read(bytes);
       return { width: png.width, height: png.height, data: png.data };
+    } catch {
+      return null;
     }
-  } catch {
-    return null;
   }
   return null;
 }
