@@ -1,4 +1,5 @@
 import type { WireChange, WireDocument } from "@common/wire";
+import { lowerBound } from "@common/lower-bound";
 
 /** How a listener's result is formed: which documents belong, their order, how many it holds. */
 export interface WindowSpec {
@@ -19,19 +20,6 @@ export interface ChangedDocument {
 export interface WindowPatch {
   documents: WireDocument[];
   changes: WireChange[];
-}
-
-// The first index whose document sorts at or after `document`.
-function lowerBound(documents: readonly WireDocument[], document: WireDocument, compare: WindowSpec["compare"]): number {
-  let low = 0;
-  let high = documents.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const probe = documents[middle];
-    if (probe !== undefined && compare(probe, document) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 /**

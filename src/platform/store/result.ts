@@ -1,4 +1,5 @@
 import { compareForQuery, matchesQuery, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
+import { lowerBound } from "@common/lower-bound";
 
 /** How one document's place in a result changed between two deliveries. */
 export interface ResultChange {
@@ -28,19 +29,6 @@ export function resultFromFull(target: ListenTarget, documents: readonly WireDoc
   const byPath = new Map<string, WireDocument>();
   for (const document of documents) if (belongs(target, document)) byPath.set(document.path, document);
   return arrange(target, byPath);
-}
-
-// The first index whose document sorts at or after `document`.
-function lowerBound(documents: readonly WireDocument[], document: WireDocument, compare: (a: WireDocument, b: WireDocument) => number): number {
-  let low = 0;
-  let high = documents.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const probe = documents[middle];
-    if (probe !== undefined && compare(probe, document) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 /** A result and the changes that made it from the one before. */
