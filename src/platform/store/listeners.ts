@@ -32,7 +32,7 @@ interface SharedListener {
   readonly target: ListenTarget;
   readonly receivers: Set<ReceiverState>;
   result: readonly WireDocument[] | null;
-  /** The server's result kept up to date by its change sets; null until its first full answer. */
+  /** The server's result kept up to date by its change sets; null until its first full answer or change set. */
   live: LiveResult | null;
   /** The last change set applied: `from` is the result it was applied to. */
   step: { from: readonly WireDocument[]; changes: readonly ResultChange[] } | null;
