@@ -3,25 +3,16 @@
 // same server through the TypeScript runner.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SETTINGS_ROUTE } from "@common/wire";
+import { freePort } from "../server/testing/server-process";
 import { median, ms, type BenchRow } from "./report";
 
 const RUNS = 7;
 const POLL_MS = 2;
 const BARE = "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.QUILLET_PORT), '127.0.0.1')";
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("No free port");
-  return address.port;
-}
 
 async function answered(url: string): Promise<boolean> {
   try {
