@@ -34,8 +34,9 @@ export function benchClientResult(): BenchRow[] {
     // Each change moves one document to another place in the order.
     const moved = expense((change * 31) % DOCUMENTS, (change * 104_729) % 100_000, change + 2);
     const started = performance.now();
+    const previous = live.documents;
     const step = live.apply([{ type: "modified", document: moved }]);
-    const snapshot = querySnapshot(step.documents, () => step.changes, false);
+    const snapshot = querySnapshot(step.documents, () => step.changes, false, previous);
     if (snapshot.docChanges().length !== 1 || snapshot.docs.length !== DOCUMENTS) throw new Error("A change went missing");
     times.push(performance.now() - started);
   }

@@ -119,7 +119,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     }
     const [target, onNext, onError] = args;
     return hub.subscribe(listenTarget(target), {
-      onResult: (documents, changes, fromCache) => onNext(querySnapshot(documents, changes, fromCache)),
+      onResult: (documents, changes, fromCache, previous) => onNext(querySnapshot(documents, changes, fromCache, previous)),
       onError,
     });
   }

@@ -8,8 +8,8 @@ import { targetKey } from "./target-key";
 
 /** One receiver of a listener's results. */
 export interface ResultReceiver {
-  /** `changes` names what changed since this receiver was last given a result (all added the first time). */
-  onResult(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean): void;
+  /** `changes` names what changed since `previous`, the result this receiver was last given ([] the first time). */
+  onResult(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean, previous: readonly WireDocument[]): void;
   onError(error: StoreError): void;
 }
 
@@ -156,6 +156,6 @@ export class ListenerHub {
     state.delivered = result;
     state.deliveredFromCache = fromCache;
     const known = changes;
-    callSafely(() => state.receiver.onResult(result, () => known ?? diffResults(previous, result), fromCache));
+    callSafely(() => state.receiver.onResult(result, () => known ?? diffResults(previous, result), fromCache, previous));
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument, type WireQuery } from "@common/wire";
 import { diffResults, LiveResult, resultFromFull, type ResultChange } from "./result";
+import { existingSnapshot, querySnapshot } from "./snapshots";
 
 const EXPENSES = "organizations/org/expenses";
 
@@ -150,6 +151,8 @@ describe("a live result kept by change sets", () => {
       let version = 1;
       const fresh = () => resultFromFull(target, [...world.values()]);
       const live = new LiveResult(target, fresh());
+      const snapshotDocs = (documents: readonly WireDocument[]) => documents.map((document) => existingSnapshot(document, false));
+      expect(querySnapshot(live.documents, () => [], false).docs).toEqual(snapshotDocs(live.documents));
       for (let step = 0; step < 150; step += 1) {
         const before = fresh();
         const raw: WireChange[] = [];
@@ -177,6 +180,8 @@ describe("a live result kept by change sets", () => {
         expect(applied.documents).toEqual(after);
         expect(applied.changes).toEqual(diffResults(previous, applied.documents));
         replay(previous, applied.documents, applied.changes);
+        // Its snapshot's documents are made from the previous snapshot's by the same changes.
+        expect(querySnapshot(applied.documents, () => applied.changes, false, previous).docs).toEqual(snapshotDocs(applied.documents));
       }
     },
   );

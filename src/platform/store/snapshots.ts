@@ -89,12 +89,52 @@ export function documentSnapshot(ref: DocumentRef, document: WireDocument | null
   };
 }
 
-/** The snapshot of a query result; its documents' snapshots are made when first read, its changes when asked for. */
-export function querySnapshot(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean): QuerySnapshot {
+// The document snapshots of results already read, so that the next result's are made from them by its changes.
+const madeDocs = {
+  cached: new WeakMap<readonly WireDocument[], readonly QueryDocumentSnapshot[]>(),
+  served: new WeakMap<readonly WireDocument[], readonly QueryDocumentSnapshot[]>(),
+};
+
+// The previous result's snapshots with the changes applied: removals and old places first, then arrivals in new order.
+function changedDocs(
+  before: readonly QueryDocumentSnapshot[],
+  changes: readonly ResultChange[],
+  size: number,
+  fromCache: boolean,
+): readonly QueryDocumentSnapshot[] | null {
+  const docs = before.slice();
+  const leaving = changes.flatMap((change) => (change.type === "added" ? [] : [change.oldIndex])).sort((a, b) => b - a);
+  for (const index of leaving) docs.splice(index, 1);
+  const arriving = changes.filter((change) => change.type !== "removed").sort((a, b) => a.newIndex - b.newIndex);
+  for (const change of arriving) docs.splice(change.newIndex, 0, existingSnapshot(change.document, fromCache));
+  return docs.length === size ? docs : null;
+}
+
+/**
+ * The snapshot of a query result; its documents' snapshots are made when first read (from
+ * those of `previous` when they were read), its changes when asked for.
+ */
+export function querySnapshot(
+  documents: readonly WireDocument[],
+  changes: () => readonly ResultChange[],
+  fromCache: boolean,
+  previous: readonly WireDocument[] = [],
+): QuerySnapshot {
+  const known = fromCache ? madeDocs.cached : madeDocs.served;
   let docs: readonly QueryDocumentSnapshot[] | null = null;
+  const makeDocs = (): readonly QueryDocumentSnapshot[] => {
+    const made = known.get(documents);
+    if (made !== undefined) return made;
+    const before = known.get(previous);
+    const fresh =
+      (before === undefined ? null : changedDocs(before, changes(), documents.length, fromCache)) ??
+      documents.map((document) => existingSnapshot(document, fromCache));
+    known.set(documents, fresh);
+    return fresh;
+  };
   return {
     get docs() {
-      docs ??= documents.map((document) => existingSnapshot(document, fromCache));
+      docs ??= makeDocs();
       return docs;
     },
     size: documents.length,
