@@ -9,6 +9,7 @@ import { benchLimits } from "./limits";
 import { printTable, type BenchRow } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
+import { benchSdkDelivery } from "./sdk-delivery";
 import { benchStart } from "./start";
 import { benchStore } from "./store";
 
@@ -17,6 +18,7 @@ const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[
   ["start", "Cold start", benchStart],
   ["store", "Store and server", benchStore],
   ["client", "The client's live result", async () => benchClientResult()],
+  ["sdk", "Live delivery at the client SDK's callback", benchSdkDelivery],
   ["documents", "Documents", benchDocuments],
   ["fingerprints", "Voucher fingerprints", benchFingerprints],
   ["bills", "Reading bills on the device, 10 receipts", benchBills],

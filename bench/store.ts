@@ -90,7 +90,7 @@ export function documentId(index: number): string {
 }
 
 /** Round trips of a bare ws echo server on loopback: the floor any socket delivery stands on. */
-async function echoRoundTrips(): Promise<number[]> {
+export async function echoRoundTrips(): Promise<number[]> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   server.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
@@ -136,7 +136,7 @@ function bareReadAndSerialise(rows: { path: string; data: string }[]): number {
 }
 
 /** One-row durable commits straight into SQLite on the same disk: the floor under any acknowledged write. */
-function bareDurableCommits(data: string): number[] {
+export function bareDurableCommits(data: string): number[] {
   const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
   const db = new Database(join(dir, "bare.db"));
   db.pragma("journal_mode = WAL");
@@ -190,6 +190,18 @@ function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size:
   });
 }
 
+/** The organisation, its founder and the bench's 10,000 expenses, written in batches of 500. */
+export async function seedExpenses(writer: WireClient, uid: string, email: string): Promise<void> {
+  await writer.commit(foundingWrites(uid, email));
+  for (let start = 0; start < DOCUMENTS; start += 500) {
+    const writes: WireWrite[] = [];
+    for (let index = start; index < start + 500; index += 1) {
+      writes.push({ op: "create", path: `${EXPENSES}/${documentId(index)}`, data: expenseData(uid, index) });
+    }
+    await writer.commit(writes);
+  }
+}
+
 export async function benchStore(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
   // The listeners stand for many people but share one account, past one person's bound.
@@ -198,14 +210,7 @@ export async function benchStore(): Promise<BenchRow[]> {
     const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
     const uid = session.account.uid;
     const writer = await WireClient.connect(server.url, session.token);
-    await writer.commit(foundingWrites(uid, "bench.admin@example.com"));
-    for (let start = 0; start < DOCUMENTS; start += 500) {
-      const writes: WireWrite[] = [];
-      for (let index = start; index < start + 500; index += 1) {
-        writes.push({ op: "create", path: `${EXPENSES}/${documentId(index)}`, data: expenseData(uid, index) });
-      }
-      await writer.commit(writes);
-    }
+    await seedExpenses(writer, uid, "bench.admin@example.com");
 
     // (b) first full snapshot of the whole collection, against a bare read of the same rows
     const snapshots: number[] = [];
