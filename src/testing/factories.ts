@@ -1,6 +1,7 @@
 // Test data for the application's tests: records with sensible defaults and only the members a
 // test cares about.
 
+import { ORG_ID } from "@common/org-config";
 import { DEFAULT_PREFERENCES, type NoticeRecord } from "@common/notice-records";
 import type { DeliveredProfile, Expense, ExpenseFormRecord, RoleCode, RootAuditEntry, ServiceAuditEntry, UserProfile } from "../core/records";
 import type { DeploymentSettings } from "@common/wire";
@@ -27,7 +28,7 @@ export function makeExpense(fields: Partial<Expense> = {}): Expense {
     payeeName: "CITY FUELS",
     paymentMode: "Cash",
     voucherName: "",
-    orgId: "tarvo-motors-castelmoor",
+    orgId: ORG_ID,
     branchId: "VELSHOR",
     department: "branch",
     createdBy: "maker-uid",
@@ -87,7 +88,7 @@ export function makeProfile(fields: Partial<DeliveredProfile> = {}): DeliveredPr
     role: "maker",
     department: "branch",
     branchId: "VELSHOR",
-    orgId: "tarvo-motors-castelmoor",
+    orgId: ORG_ID,
     isActive: true,
     isPending: false,
     hasPin: false,
@@ -137,7 +138,7 @@ export function makeRootAuditEntry(overrides: Partial<RootAuditEntry> = {}): Roo
   return {
     id: "aud00000000000000001",
     action: "EXPENSE_APPROVED",
-    orgId: "tarvo-motors-castelmoor",
+    orgId: ORG_ID,
     performedBy: "authUid000000000000000001",
     source: "client",
     userId: "authUid000000000000000001",
@@ -158,7 +159,7 @@ export function makeServiceAuditEntry(overrides: Partial<ServiceAuditEntry> = {}
   return {
     id: "aud00000000000000002",
     action: "EXPENSE_PAID",
-    orgId: "tarvo-motors-castelmoor",
+    orgId: ORG_ID,
     performedBy: "adminUid00000000000000001",
     source: "client",
     expenseId: "exp00000000000000001",
