@@ -1,3 +1,24 @@
+/** The workloads compared side by side with the peer back end (`npm run bench -- --peer`). */
+export const WORKLOADS = {
+  "delivery-sdk": { title: "one write seen by 50 live subscribers, p50 at the SDK callback", unit: "ms" },
+  "delivery-socket": { title: "the same, p50 when the frame reaches the subscriber's socket", unit: "ms" },
+  creates: { title: "acknowledged durable creates per second, 20 writers", unit: "/s" },
+  "first-result": { title: "first full result, 10,000 by createdAt (listener)", unit: "ms" },
+  "one-shot": { title: "one-shot query of the same", unit: "ms" },
+  "voucher-write": { title: "5 MiB voucher write", unit: "ms" },
+  memory: { title: "server resident memory, 10,000 documents + 50 subscribers", unit: "MiB" },
+  "cold-start": { title: "cold start to first answered request", unit: "ms" },
+} as const;
+
+export type Workload = keyof typeof WORKLOADS;
+
+/** A row's figure for one compared workload, in the workload's unit, with the machine's floor under it. */
+export interface WorkloadFigure {
+  workload: Workload;
+  value: number;
+  floor?: number;
+}
+
 /** One line of the benchmark table. */
 export interface BenchRow {
   measure: string;
@@ -5,6 +26,8 @@ export interface BenchRow {
   baseline?: string;
   ratio?: number;
   aim?: string;
+  /** Set on the row that measures a compared workload. */
+  figure?: WorkloadFigure;
 }
 
 /** Percentile of a sample, nearest-rank. */
