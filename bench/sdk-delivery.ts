@@ -1,34 +1,84 @@
 // The whole live path: one commit, through the server, to the application's own store client's callback.
+import { fork, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { ORG_ID } from "@common/org-config";
-import { createPlatform, type Platform } from "../src/platform/index";
-import type { QuerySnapshot } from "../src/platform/store/snapshots";
-import { copyOfDevice, newDevice, type MemoryStorage } from "../src/testing/platform-device";
+import { createPlatform } from "../src/platform/index";
+import { newDevice } from "../src/testing/platform-device";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { median, ms, percentile, type BenchRow } from "./report";
+import type { SubscribersReport, SubscribersTask } from "./sdk-subscribers";
 import { bareDurableCommits, documentId, echoRoundTrips, expenseData, seedExpenses } from "./store";
 
 const EXPENSES = `organizations/${ORG_ID}/expenses`;
 const DOCUMENTS = 10_000;
-const SUBSCRIBERS = 50;
-// First results asked for at once, within what the send budget holds unsent.
-const OPENING = 10;
+// Each worker's clients open their first results together, within what the send budget holds unsent.
+const WORKERS = 5;
+const PER_WORKER = 10;
+const SUBSCRIBERS = WORKERS * PER_WORKER;
 const WRITES = 50;
 const EMAIL = "bench.sdk@example.com";
 const PASSWORD = "bench-password-1";
 
-function openClient(baseUrl: string, storage: MemoryStorage): Platform {
-  return createPlatform({ baseUrl, WebSocket, storage, indexedDB: null });
+// Wall time in milliseconds, comparable with the workers' own.
+const wallNow = () => performance.timeOrigin + performance.now();
+
+interface Worker {
+  child: ChildProcess;
+  reports: SubscribersReport[];
+  next(): Promise<SubscribersReport>;
+}
+
+function startWorker(): Worker {
+  const child = fork(new URL("./sdk-subscribers.ts", import.meta.url), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const reports: SubscribersReport[] = [];
+  let waiting: ((report: SubscribersReport) => void) | null = null;
+  child.on("message", (report: SubscribersReport) => {
+    if (waiting === null) {
+      reports.push(report);
+      return;
+    }
+    const resolve = waiting;
+    waiting = null;
+    resolve(report);
+  });
+  return {
+    child,
+    reports,
+    next() {
+      const queued = reports.shift();
+      if (queued !== undefined) return Promise.resolve(queued);
+      return new Promise((resolve) => (waiting = resolve));
+    },
+  };
+}
+
+function expectReport<K extends SubscribersReport["kind"]>(report: SubscribersReport, kind: K): Extract<SubscribersReport, { kind: K }> {
+  if (report.kind === "failed") throw new Error(`A subscriber worker failed: ${report.message}`);
+  if (report.kind !== kind) throw new Error(`Expected ${kind} from a subscriber worker, got ${report.kind}`);
+  return report as Extract<SubscribersReport, { kind: K }>;
+}
+
+async function signedInStorage(baseUrl: string): Promise<[string, string][]> {
+  const device = newDevice();
+  const platform = createPlatform({ baseUrl, WebSocket, storage: device.storage, indexedDB: null });
+  await platform.auth.signIn(EMAIL, PASSWORD);
+  const entries: [string, string][] = [];
+  for (let index = 0; index < device.storage.length; index += 1) {
+    const key = device.storage.key(index);
+    if (key !== null) entries.push([key, device.storage.getItem(key) ?? ""]);
+  }
+  await platform.close();
+  return entries;
 }
 
 export async function benchSdkDelivery(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
   // The subscribers stand for many people but share one account, past one person's bound.
   const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) });
-  const platforms: Platform[] = [];
+  const workers: Worker[] = [];
   try {
     const session = await signUp(server.url, EMAIL, PASSWORD);
     const uid = session.account.uid;
@@ -36,49 +86,25 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
     await seedExpenses(writer, uid, EMAIL);
 
     // Every subscriber keeps the one sign-in, as another window of the same browser would.
-    const signedIn = newDevice();
-    const first = openClient(server.url, signedIn.storage);
-    platforms.push(first);
-    await first.auth.signIn(EMAIL, PASSWORD);
-    while (platforms.length < SUBSCRIBERS) platforms.push(openClient(server.url, copyOfDevice(signedIn).storage));
-
-    const latencies: number[] = [];
-    let expecting = "";
-    let sentAt = 0;
-    let seen = 0;
-    let allSeen = () => {};
-    const onSnapshot = (snapshot: QuerySnapshot) => {
-      if (!snapshot.docChanges().some((change) => change.type === "added" && change.doc.id === expecting)) return;
-      latencies.push(performance.now() - sentAt);
-      seen += 1;
-      if (seen === SUBSCRIBERS) allSeen();
-    };
-    for (let start = 0; start < SUBSCRIBERS; start += OPENING) {
-      await Promise.all(
-        platforms.slice(start, start + OPENING).map(
-          ({ store }) =>
-            new Promise<void>((resolve, reject) => {
-              const byNewest = store.query(store.collection(EXPENSES), { orderBy: ["createdAt", "desc"] });
-              store.onSnapshot(
-                byNewest,
-                (snapshot) => {
-                  if (!snapshot.fromCache && snapshot.size === DOCUMENTS) resolve();
-                  onSnapshot(snapshot);
-                },
-                reject,
-              );
-            }),
-        ),
-      );
+    const storage = await signedInStorage(server.url);
+    for (let index = 0; index < WORKERS; index += 1) {
+      const worker = startWorker();
+      workers.push(worker);
+      const task: SubscribersTask = { baseUrl: server.url, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS };
+      worker.child.send(task);
+      expectReport(await worker.next(), "ready");
     }
 
+    const latencies: number[] = [];
     for (let round = 0; round < WRITES; round += 1) {
-      expecting = documentId(DOCUMENTS + round);
-      seen = 0;
-      const everySubscriber = new Promise<void>((resolve) => (allSeen = resolve));
-      sentAt = performance.now();
-      await writer.commit([{ op: "create", path: `${EXPENSES}/${expecting}`, data: expenseData(uid, DOCUMENTS + round) }]);
-      await everySubscriber;
+      const id = documentId(DOCUMENTS + round);
+      const sentAt = wallNow();
+      await writer.commit([{ op: "create", path: `${EXPENSES}/${id}`, data: expenseData(uid, DOCUMENTS + round) }]);
+      for (const worker of workers) {
+        const seen = expectReport(await worker.next(), "seen");
+        if (seen.id !== id) throw new Error(`A subscriber saw ${seen.id} while ${id} was expected`);
+        for (const at of seen.at) latencies.push(at - sentAt);
+      }
     }
     writer.close();
 
@@ -87,15 +113,22 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
     const delivery = median(latencies);
     return [
       {
-        measure: `one write seen by ${SUBSCRIBERS} live subscribers of ${DOCUMENTS.toLocaleString("en")} expenses, at the SDK callback (p50 / p99)`,
+        measure: `one write seen by ${SUBSCRIBERS} live subscribers (${WORKERS} processes of ${PER_WORKER}) of ${DOCUMENTS.toLocaleString("en")} expenses, at the SDK callback (p50 / p99)`,
         value: `${ms(delivery)} / ${ms(percentile(latencies, 0.99))}`,
         baseline: `${ms(floor)} echo + bare durable commit`,
         ratio: delivery / floor,
         aim: "≤ 5",
+        figure: { workload: "delivery-sdk", value: delivery, floor },
       },
     ];
   } finally {
-    await Promise.all(platforms.map((platform) => platform.close()));
+    for (const { child } of workers) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      if (child.connected) child.disconnect();
+      else child.kill();
+      await exited;
+    }
     await server.stop();
     rmSync(server.dataDir, { recursive: true, force: true });
   }
