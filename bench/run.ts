@@ -6,6 +6,7 @@ import { benchClientResult } from "./client-result";
 import { benchDocuments } from "./documents";
 import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
+import { benchMemory } from "./memory";
 import { printTable, type BenchRow } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
@@ -17,6 +18,7 @@ import { benchStore } from "./store";
 const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[]>][] = [
   ["start", "Cold start", benchStart],
   ["store", "Store and server", benchStore],
+  ["memory", "Server memory, 10,000 documents and 50 subscribers", benchMemory],
   ["client", "The client's live result", async () => benchClientResult()],
   ["sdk", "Live delivery at the client SDK's callback", benchSdkDelivery],
   ["documents", "Documents", benchDocuments],

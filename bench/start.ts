@@ -1,13 +1,14 @@
 // Cold start: from spawning the server on a fresh data directory to its first answered request,
 // for the compiled server `npm start` runs, beside a bare Node HTTP server (the floor) and the
 // same server through the TypeScript runner.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SETTINGS_ROUTE } from "@common/wire";
-import { freePort } from "../server/testing/server-process";
+import { freePort, SERVER_COMMANDS } from "../server/testing/server-process";
+import { buildCompiledServer } from "./compiled-server";
 import { median, ms, type BenchRow } from "./report";
 
 const RUNS = 7;
@@ -54,11 +55,10 @@ async function medianStart(args: readonly string[], path: string): Promise<numbe
 }
 
 export async function benchStart(): Promise<BenchRow[]> {
-  const built = spawnSync(process.execPath, ["--import", "tsx", "scripts/build-server.ts"], { stdio: "inherit" });
-  if (built.status !== 0) throw new Error("The server did not build");
+  buildCompiledServer();
   const bare = await medianStart(["-e", BARE], "/");
-  const compiled = await medianStart(["--enable-source-maps", "dist-server/main.js"], SETTINGS_ROUTE);
-  const runner = await medianStart(["--import", "tsx", "server/main.ts"], SETTINGS_ROUTE);
+  const compiled = await medianStart(SERVER_COMMANDS.compiled, SETTINGS_ROUTE);
+  const runner = await medianStart(SERVER_COMMANDS.sources, SETTINGS_ROUTE);
   return [
     {
       measure: `cold start to first answer, compiled server (median of ${RUNS})`,
@@ -66,6 +66,7 @@ export async function benchStart(): Promise<BenchRow[]> {
       baseline: ms(bare),
       ratio: compiled / bare,
       aim: "≤ 2× bare",
+      figure: { workload: "cold-start", value: compiled, floor: bare },
     },
     { measure: `cold start to first answer, through tsx (median of ${RUNS})`, value: ms(runner), baseline: ms(bare), ratio: runner / bare },
   ];

@@ -9,6 +9,7 @@ import { ORG_ID } from "@common/org-config";
 import { median, mib, ms, percentile, type BenchRow } from "./report";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
+import { buildCompiledServer } from "./compiled-server";
 
 const ORG = `organizations/${ORG_ID}`;
 const EXPENSES = `${ORG}/expenses`;
@@ -204,8 +205,9 @@ export async function seedExpenses(writer: WireClient, uid: string, email: strin
 
 export async function benchStore(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
+  buildCompiledServer();
   // The listeners stand for many people but share one account, past one person's bound.
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(LISTENERS + 10) });
+  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(LISTENERS + 10) }, "compiled");
   try {
     const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
     const uid = session.account.uid;
@@ -229,6 +231,16 @@ export async function benchStore(): Promise<BenchRow[]> {
     }));
     const bare = bareReadAndSerialise(rowsForBaseline);
     const snapshot = median(snapshots.slice(1));
+
+    // the same 10,000 asked for once, without a listener
+    const oneShots: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now();
+      const answer = await writer.request({ t: "query", query: byNewest });
+      oneShots.push(performance.now() - started);
+      if (answer.t !== "documents" || answer.documents.length !== DOCUMENTS) throw new Error("The one-shot query missed documents");
+    }
+    const oneShot = median(oneShots.slice(1));
 
     // (b) the same first result asked for by many subscribers of the one view at once; the
     // readers take the frames unparsed, so the figure is the server's and not this process's
@@ -323,13 +335,22 @@ export async function benchStore(): Promise<BenchRow[]> {
         value: ms(deliveryMedian),
         baseline: ms(echoMedian + bareCommit),
         ratio: deliveryMedian / (echoMedian + bareCommit),
+        figure: { workload: "delivery-socket", value: deliveryMedian, floor: echoMedian + bareCommit },
       },
       {
         measure: `(b) first full snapshot, ${DOCUMENTS.toLocaleString("en")} expenses by createdAt`,
         value: ms(snapshot),
         baseline: `${ms(bare)} bare SQLite read + JSON`,
         ratio: snapshot / bare,
-        aim: "≤ 2",
+        aim: "≤ 1.3× floor",
+        figure: { workload: "first-result", value: snapshot, floor: bare },
+      },
+      {
+        measure: `(b) one-shot query of the same ${DOCUMENTS.toLocaleString("en")}`,
+        value: ms(oneShot),
+        baseline: `${ms(bare)} bare SQLite read + JSON`,
+        ratio: oneShot / bare,
+        figure: { workload: "one-shot", value: oneShot, floor: bare },
       },
       {
         measure: `(b) the same to ${CROWD} subscribers of the one view at once, until the last has it`,
@@ -339,7 +360,10 @@ export async function benchStore(): Promise<BenchRow[]> {
       },
       { measure: "(c) write one 5 MiB voucher (about 7 MB data URL)", value: ms(voucherWrite) },
       { measure: "(c) read it back", value: ms(voucherRead) },
-      { measure: `(d) server peak memory, ${DOCUMENTS.toLocaleString("en")} documents and ${LISTENERS} listeners`, value: mib(peak) },
+      {
+        measure: `(d) server peak memory through this bench (${CROWD} first results at once among them; bench -- memory: what it holds)`,
+        value: mib(peak),
+      },
     ];
   } finally {
     await server.stop();

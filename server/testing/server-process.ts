@@ -45,10 +45,26 @@ function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
   return kib === undefined ? Number.NaN : Number(kib) * 1024;
 }
 
-/** Starts `server/main.ts` on a free port, on `dataDir` or else a fresh temporary directory, with any further settings in `env`. */
-export async function startServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")), env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * Node's arguments for the server: the sources through tsx (the tests), or the compiled bundle as
+ * `npm start` runs it once `npm run build` has made it (the benches).
+ */
+export const SERVER_COMMANDS = {
+  sources: ["--import", "tsx", "server/main.ts"],
+  compiled: ["--enable-source-maps", "dist-server/main.js"],
+} as const;
+
+/**
+ * Starts the server on a free port, on `dataDir` or else a fresh temporary directory, with any
+ * further settings in `env`; from the sources unless `run` says "compiled".
+ */
+export async function startServerProcess(
+  dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")),
+  env: Record<string, string> = {},
+  run: keyof typeof SERVER_COMMANDS = "sources",
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, SERVER_COMMANDS[run], {
     env: { ...process.env, ...env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });

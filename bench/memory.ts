@@ -1,0 +1,69 @@
+// What the server holds, as `npm start` runs it: its resident memory once the bench's 10,000
+// expenses are stored and 50 subscribers each hold a live query of them, after their first
+// results were sent and the server has been left idle for a while.
+import { rmSync } from "node:fs";
+import { ORG_ID } from "@common/org-config";
+import type { WireQuery } from "@common/wire";
+import { signUp, startServerProcess } from "../server/testing/server-process";
+import { WireClient } from "../server/testing/wire-client";
+import { buildCompiledServer } from "./compiled-server";
+import { mib, type BenchRow } from "./report";
+import { seedExpenses } from "./store";
+
+const EMAIL = "bench.memory@example.com";
+const PASSWORD = "bench-password-1";
+const SUBSCRIBERS = 50;
+const DOCUMENTS = 10_000;
+// Long enough for the sends to drain and V8's idle-time collection to run, as on a quiet server.
+const SETTLE_MS = 5_000;
+const byNewest: WireQuery = { collection: `organizations/${ORG_ID}/expenses`, where: [], orderBy: { field: "createdAt", direction: "desc" } };
+
+async function subscribe(url: string, token: string): Promise<WireClient> {
+  const client = await WireClient.connect(url, token);
+  await new Promise<void>((resolve, reject) =>
+    client.listen({ query: byNewest }, (message) => {
+      if (message.t === "error") reject(new Error(message.error.message));
+      else if (message.t !== "full") return;
+      else if (message.documents.length !== DOCUMENTS) reject(new Error(`A first result held ${message.documents.length} documents`));
+      else resolve();
+    }),
+  );
+  return client;
+}
+
+export async function benchMemory(): Promise<BenchRow[]> {
+  buildCompiledServer();
+  // The documents are written by one server and held by the next on the same data directory,
+  // so the figure is what a running server keeps for them, not what their writing left behind.
+  const seeder = await startServerProcess(undefined, {}, "compiled");
+  const session = await signUp(seeder.url, EMAIL, PASSWORD);
+  const writer = await WireClient.connect(seeder.url, session.token);
+  await seedExpenses(writer, session.account.uid, EMAIL);
+  writer.close();
+  await seeder.stop();
+
+  const server = await startServerProcess(seeder.dataDir, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
+  try {
+    const idle = server.memory();
+    const subscribers: WireClient[] = [];
+    // Ten at a time, within what the send budget holds unsent.
+    for (let start = 0; start < SUBSCRIBERS; start += 10) {
+      subscribers.push(...(await Promise.all(Array.from({ length: 10 }, () => subscribe(server.url, session.token)))));
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const held = server.memory();
+    subscribers.forEach((subscriber) => subscriber.close());
+    return [
+      { measure: "server resident memory at start, documents stored, no subscriber", value: mib(idle) },
+      {
+        measure: `server resident memory, ${DOCUMENTS.toLocaleString("en")} documents + ${SUBSCRIBERS} subscribers of them, settled`,
+        value: mib(held),
+        baseline: mib(idle),
+        figure: { workload: "memory", value: held / 1024 / 1024 },
+      },
+    ];
+  } finally {
+    await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
