@@ -74,7 +74,7 @@ describe("migrations", () => {
     expect(after.version).toBe(LATEST);
     const { schema_migrations: releaseRecord, ...kept } = before.rows;
     expect(releaseRecord).toEqual([{ component: "auth", version: 4 }]);
-    expect(after.rows).toEqual(kept);
+    expect(after.rows).toEqual({ ...kept, voucher_files: [] });
 
     const server = await startTestServer({ dataDir });
     try {
@@ -223,9 +223,10 @@ CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes(uid);
 
     const db = await open("release");
     db.exec("DROP INDEX documents_eq_userId; DROP INDEX documents_order_userId;");
-    await createSqliteDocumentStorage(db).apply(
-      [notice("n1", "ann"), notice("n2", "bob"), notice("n3", "ann")].map((document) => ({ kind: "put" as const, document })),
-    );
+    // Rows as that release wrote them: today's storage opens only a migrated database.
+    const insert = db.prepare("INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)");
+    for (const { path, data } of [notice("n1", "ann"), notice("n2", "bob"), notice("n3", "ann")])
+      insert.run(path, NOTICES, JSON.stringify(data), at.$ts, at.$ts);
     expect(indexesOf(db)).toEqual([]);
 
     migrateDatabase(db, MIGRATIONS.slice(0, 1));

@@ -4,7 +4,6 @@ import {
   isWireTimestamp,
   matchesQuery,
   parentPath,
-  type WireData,
   type WireDocument,
   type WireQuery,
   type WireTimestamp,
@@ -14,6 +13,7 @@ import type { SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
+import { createSqliteVoucherFiles, type SqliteVoucherFiles } from "./sqlite-voucher-files";
 
 interface DocumentRow {
   path: string;
@@ -24,15 +24,11 @@ interface DocumentRow {
 
 const MAX_CACHED_STATEMENTS = 256;
 
-// The data column holds only what the store validated and serialised itself.
-function parseData(text: string): WireData {
-  return JSON.parse(text) as WireData;
-}
-
-function toDocument(row: DocumentRow): WireDocument {
+// The data column holds only what the store validated and serialised itself; files are put back.
+function toDocument(row: DocumentRow, read: SqliteVoucherFiles["read"]): WireDocument {
   return {
     path: row.path,
-    data: parseData(row.data),
+    data: read(row.path, row.data),
     createTime: { $ts: row.create_time },
     updateTime: { $ts: row.update_time },
   };
@@ -69,6 +65,7 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
       "update_time = excluded.update_time",
   );
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+  const files = createSqliteVoucherFiles(db);
 
   const queryStatements = new Map<string, Statement<SqlParameter[], DocumentRow>>();
   function queryStatement(sql: string): Statement<SqlParameter[], DocumentRow> {
@@ -95,10 +92,11 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
       if (write.kind === "put") {
         const { document } = write;
         checkExpected(write, document.path);
-        upsert.run(document.path, parentPath(document.path), JSON.stringify(document.data), document.createTime.$ts, document.updateTime.$ts);
+        upsert.run(document.path, parentPath(document.path), files.write(document.path, document.data), document.createTime.$ts, document.updateTime.$ts);
       } else {
         checkExpected(write, write.path);
         remove.run(write.path);
+        files.remove(write.path);
       }
     }
   });
@@ -108,24 +106,25 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
     const limit = plan.ordered ? (query.limit ?? Infinity) : Infinity;
     const accepted: WireDocument[] = [];
     for (const row of queryStatement(plan.sql).iterate(...plan.params)) {
-      const document = toDocument(row);
+      // SQLite serves one statement at a time while this one iterates, so files come after.
+      const document = toDocument(row, files.parse);
       if (accepted.length >= limit && !tiedInSql(query, accepted[accepted.length - 1], document)) break;
       if (!matchesQuery(query, document) || !accept(document)) continue;
       accepted.push(document);
     }
     accepted.sort((a, b) => compareForQuery(query, a, b));
-    return query.limit === undefined ? accepted : accepted.slice(0, query.limit);
+    return (query.limit === undefined ? accepted : accepted.slice(0, query.limit)).map(files.complete);
   }
 
   return {
     async get(path) {
       const row = selectOne.get(path);
-      return row === undefined ? null : toDocument(row);
+      return row === undefined ? null : toDocument(row, files.read);
     },
     async getMany(paths) {
       const found = new Map<string, WireDocument>();
       if (paths.length === 0) return found;
-      for (const row of selectMany.all(JSON.stringify(paths))) found.set(row.path, toDocument(row));
+      for (const row of selectMany.all(JSON.stringify(paths))) found.set(row.path, toDocument(row, files.read));
       return found;
     },
     async query(query, accept = () => true) {
