@@ -5,10 +5,13 @@
 export const MAX_VOUCHER_FILE_BYTES = 5 * 1024 * 1024;
 
 const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,([A-Za-z0-9+/]+={0,2})$/i;
+/** What precedes the base64 text of a voucher file, its media type captured. */
+export const VOUCHER_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/i;
 // Script-capable image formats stay out, whatever shows the voucher later.
 const REFUSED_IMAGE_TYPES = new Set(["image/svg+xml"]);
 
-function isVoucherType(type: string): boolean {
+/** Whether a media type may be a voucher's: a picture (other than a script-capable one) or a PDF. */
+export function isVoucherType(type: string): boolean {
   const lower = type.toLowerCase();
   return lower === "application/pdf" || (lower.startsWith("image/") && !REFUSED_IMAGE_TYPES.has(lower));
 }

@@ -7,6 +7,7 @@ import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTi
 import { textOf } from "../rules/member";
 import { organizationDocumentPath, organizationPath } from "../rules/profile-path";
 import type { DocumentStorage } from "../storage/document-storage";
+import { decodeDataUrl } from "../storage/voucher-files";
 import type { DocumentChange } from "../store/commit-plan";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
@@ -127,12 +128,19 @@ function rememberPicture(sha256: string, dhash: string): void {
 
 const DATA_URL = /^data:[^;,]+;base64,/;
 
+// The bytes the checks of the same commit decoded already, else those of the text as it is.
+function fileBytes(voucherFile: string): Buffer | null {
+  const decoded = decodeDataUrl(voucherFile);
+  if (decoded !== null && DATA_URL.exec(decoded.head)?.[0] === decoded.head) return decoded.bytes;
+  const header = DATA_URL.exec(voucherFile);
+  return header === null ? null : Buffer.from(voucherFile.slice(header[0].length), "base64");
+}
+
 /** The fingerprint of a voucher file (a base64 data URL); null when the value is no such file. */
 export function voucherFingerprint(voucherFile: unknown): VoucherFingerprint | null {
   if (typeof voucherFile !== "string") return null;
-  const header = DATA_URL.exec(voucherFile);
-  if (header === null) return null;
-  const bytes = Buffer.from(voucherFile.slice(header[0].length), "base64");
+  const bytes = fileBytes(voucherFile);
+  if (bytes === null) return null;
   const sha256 = createHash("sha256").update(bytes).digest("hex");
   let dhash = pictureHashes.get(sha256);
   if (dhash === undefined) {
