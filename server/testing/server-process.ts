@@ -51,7 +51,7 @@ function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
  */
 export const SERVER_COMMANDS = {
   sources: ["--import", "tsx", "server/main.ts"],
-  compiled: ["--enable-source-maps", "dist-server/main.js"],
+  compiled: ["dist-server/main.cjs"],
 } as const;
 
 /**
