@@ -36,11 +36,27 @@ interface View {
   readonly collection: string;
   readonly account: AuthAccount | null;
   readonly orgId: string | null;
+  /** Opening order, so that one commit reaches views in the same order whichever index found them. */
+  readonly seq: number;
   caller: Caller | null;
   documents: readonly WireDocument[];
   /** The documents again, by path. */
   members: Map<string, WireDocument>;
   readonly subscriptions: Set<Subscription>;
+  /** A query view's window, which depends on nothing but its query. */
+  spec: WindowSpec | null;
+}
+
+/**
+ * The views of one collection, found by what a changed document can reach: a document view by
+ * its path, a query view with a text equality filter by that filter's field and value (no other
+ * document can match it), any other view at every change of the collection.
+ */
+interface CollectionViews {
+  readonly byPath: Map<string, Set<View>>;
+  readonly byFilter: Map<string, Map<string, Set<View>>>;
+  readonly unfiltered: Set<View>;
+  size: number;
 }
 
 /** One listener; `ended` once it was stopped or failed, after which it receives nothing. */
@@ -91,6 +107,25 @@ function deliver(subscription: Subscription, event: ListenerEvent): void {
   deliverSafely(subscription.sink, event);
 }
 
+// The filter a query view is found by: its first whose value is text, as text equals only itself.
+function indexFilter(target: ListenTarget): { field: string; value: string } | null {
+  if ("document" in target) return null;
+  for (const { field, value } of target.query.where) if (typeof value === "string") return { field, value };
+  return null;
+}
+
+function addTo<K>(map: Map<K, Set<View>>, key: K, view: View): void {
+  const set = map.get(key) ?? new Set<View>();
+  set.add(view);
+  map.set(key, set);
+}
+
+function removeFrom<K>(map: Map<K, Set<View>>, key: K, view: View): void {
+  const set = map.get(key);
+  set?.delete(view);
+  if (set?.size === 0) map.delete(key);
+}
+
 /** Keeps the views of all listeners and patches them after each commit. */
 export function createListenerRegistry(deps: {
   storage: DocumentStorage;
@@ -102,7 +137,8 @@ export function createListenerRegistry(deps: {
 }): ListenerRegistry {
   const { storage, policy } = deps;
   const views = new Map<string, View>();
-  const byCollection = new Map<string, Set<View>>();
+  const byCollection = new Map<string, CollectionViews>();
+  let opened = 0;
   const interning = createDocumentInterning();
   const sharedReads = new Map<string, readonly WireDocument[]>();
 
@@ -116,12 +152,14 @@ export function createListenerRegistry(deps: {
         limit: Infinity,
       };
     }
+    if (view.spec !== null) return view.spec;
     const { query } = target;
-    return {
+    view.spec = {
       admits: (document) => matchesQuery(query, document),
       compare: (a, b) => compareForQuery(query, a, b),
       limit: query.limit ?? Infinity,
     };
+    return view.spec;
   }
 
   async function load(view: View, time: WireTimestamp): Promise<WireDocument[]> {
@@ -146,16 +184,60 @@ export function createListenerRegistry(deps: {
 
   function register(view: View): void {
     views.set(view.key, view);
-    const siblings = byCollection.get(view.collection) ?? new Set<View>();
-    siblings.add(view);
-    byCollection.set(view.collection, siblings);
+    let siblings = byCollection.get(view.collection);
+    if (siblings === undefined) {
+      siblings = { byPath: new Map(), byFilter: new Map(), unfiltered: new Set(), size: 0 };
+      byCollection.set(view.collection, siblings);
+    }
+    const filter = indexFilter(view.target);
+    if ("document" in view.target) addTo(siblings.byPath, view.target.document, view);
+    else if (filter === null) siblings.unfiltered.add(view);
+    else {
+      const byValue = siblings.byFilter.get(filter.field) ?? new Map<string, Set<View>>();
+      addTo(byValue, filter.value, view);
+      siblings.byFilter.set(filter.field, byValue);
+    }
+    siblings.size += 1;
   }
 
   function unregister(view: View): void {
     if (views.get(view.key) === view) views.delete(view.key);
     const siblings = byCollection.get(view.collection);
-    siblings?.delete(view);
-    if (siblings?.size === 0) byCollection.delete(view.collection);
+    if (siblings === undefined) return;
+    const filter = indexFilter(view.target);
+    let held: boolean;
+    if ("document" in view.target) {
+      held = siblings.byPath.get(view.target.document)?.has(view) ?? false;
+      removeFrom(siblings.byPath, view.target.document, view);
+    } else if (filter === null) {
+      held = siblings.unfiltered.delete(view);
+    } else {
+      const byValue = siblings.byFilter.get(filter.field);
+      held = byValue?.get(filter.value)?.has(view) ?? false;
+      if (byValue !== undefined) {
+        removeFrom(byValue, filter.value, view);
+        if (byValue.size === 0) siblings.byFilter.delete(filter.field);
+      }
+    }
+    if (held) siblings.size -= 1;
+    if (siblings.size === 0) byCollection.delete(view.collection);
+  }
+
+  // The views a commit's changes of one collection can reach: those whose filter the document
+  // matched before the commit (so they may hold it) or matches after it.
+  function reachedBy(collection: string, changes: readonly DocumentChange[], into: Set<View>): void {
+    const siblings = byCollection.get(collection);
+    if (siblings === undefined) return;
+    for (const view of siblings.unfiltered) into.add(view);
+    for (const change of changes) {
+      for (const view of siblings.byPath.get(change.path) ?? []) into.add(view);
+      for (const [field, byValue] of siblings.byFilter) {
+        for (const version of [change.before, change.after]) {
+          const value = version === null ? undefined : fieldValue(version.data, field);
+          if (typeof value === "string") for (const view of byValue.get(value) ?? []) into.add(view);
+        }
+      }
+    }
   }
 
   function stop(subscription: Subscription): void {
@@ -203,10 +285,12 @@ export function createListenerRegistry(deps: {
       collection: "document" in target ? parentPath(path) : path,
       account,
       orgId: organizationOf(path),
+      seq: opened++,
       caller: await loadCaller(storage, account, path, deps.timeZone),
       documents: [],
       members: new Map(),
       subscriptions: new Set(),
+      spec: null,
     };
     setResult(view, await load(view, deps.now()));
     return view;
@@ -304,21 +388,24 @@ export function createListenerRegistry(deps: {
   async function publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void> {
     sharedReads.clear();
     const changedByCollection = new Map<string, ChangedDocument[]>();
+    const changesByCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
       const after = change.after === null ? null : interning.intern(change.after);
       const collection = parentPath(change.path);
       const group = changedByCollection.get(collection) ?? [];
       group.push({ path: change.path, after });
       changedByCollection.set(collection, group);
+      changesByCollection.set(collection, [...(changesByCollection.get(collection) ?? []), change]);
     }
     const callers = callerChanges(changes);
-    const touched = new Set<View>();
-    for (const collection of changedByCollection.keys()) for (const view of byCollection.get(collection) ?? []) touched.add(view);
+    const reached = new Set<View>();
+    for (const [collection, group] of changesByCollection) reachedBy(collection, group, reached);
     const stale = new Set<View>();
     if (callers.callers.size > 0) {
       for (const view of views.values()) if (callerChanged(view, callers)) stale.add(view);
     }
-    for (const view of stale) touched.add(view);
+    for (const view of stale) reached.add(view);
+    const touched = [...reached].sort((a, b) => a.seq - b.seq);
     for (const view of touched) {
       if (view.subscriptions.size === 0) continue;
       try {

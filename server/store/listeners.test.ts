@@ -229,6 +229,15 @@ describe("query listeners", () => {
         { collection: items, where: [{ field: "kind", op: "==", value: "b" }], orderBy: { field: "n", direction: "asc" }, limit: 2 },
         { collection: items, where: [], limit: 5 },
         { collection: items, where: [{ field: "kind", op: "==", value: "a" }] },
+        // Found by its text filter though it also filters on a number, and one found at every change.
+        {
+          collection: items,
+          where: [
+            { field: "n", op: "==", value: 3 },
+            { field: "kind", op: "==", value: "b" },
+          ],
+        },
+        { collection: items, where: [{ field: "n", op: "==", value: 5 }], orderBy: { field: "kind", direction: "asc" } },
       ];
       const listeners = queries.map((query) => record(store, ann, { query }));
       const results = await Promise.all(listeners.map(async (listener) => fullDocuments(await listener.next())));
