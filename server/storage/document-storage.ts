@@ -16,11 +16,8 @@ export class StorageConflictError extends Error {
   }
 }
 
-/**
- * Documents by path, behind an interface small enough for another database. Inputs are
- * already validated by the store; every method keeps to its own documented guarantee.
- */
-export interface DocumentStorage {
+/** What a storage answers about documents, as of the state its holder sees. */
+export interface DocumentReads {
   /** The document at `path`, or null. */
   get(path: string): Promise<WireDocument | null>;
   /** The stored documents among `paths`, keyed by path; absent ones are left out. */
@@ -30,11 +27,36 @@ export interface DocumentStorage {
    * order, at most `query.limit` of them.
    */
   query(query: WireQuery, accept?: (document: WireDocument) => boolean): Promise<WireDocument[]>;
+}
+
+/**
+ * One open transaction: its reads see its own writes so far. Nothing of it is durable, or seen
+ * by anyone else, before the batch ends.
+ */
+export interface DocumentBatch extends DocumentReads {
+  /**
+   * Applies every write or none within the batch. Throws StorageConflictError when a write's
+   * expectation does not hold; the batch then goes on without any of these writes.
+   */
+  apply(writes: readonly StorageWrite[]): Promise<void>;
+}
+
+/**
+ * Documents by path, behind an interface small enough for another database. Inputs are
+ * already validated by the store; every method keeps to its own documented guarantee. Its
+ * reads see only what is committed.
+ */
+export interface DocumentStorage extends DocumentReads {
   /**
    * Applies every write or none in one durable transaction: when this resolves the batch
    * survives a crash. Throws StorageConflictError when a write's expectation does not hold.
    */
   apply(writes: readonly StorageWrite[]): Promise<void>;
+  /**
+   * Runs `work` in one transaction, durable once this resolves; when `work` or the final commit
+   * throws, nothing of it is applied. Batches run one at a time.
+   */
+  batch<T>(work: (batch: DocumentBatch) => Promise<T>): Promise<T>;
   /** The latest update time stored, so that a restarted commit clock never goes back. */
   latestUpdateTime(): Promise<WireTimestamp | null>;
 }

@@ -1,6 +1,7 @@
 import type { AuthAccount } from "@common/wire";
 import type { AccountStorage, CodePurpose, PinAttempt, SignedInAccount } from "../auth/account-storage";
 import type { SqliteDatabase } from "./database";
+import { createHandleGate, type HandleGate } from "./sqlite-gate";
 
 interface AccountRow {
   uid: string;
@@ -25,9 +26,11 @@ function isUniqueEmailViolation(error: unknown): boolean {
 
 /**
  * The account tables on the shared SQLite handle, which migrations have brought up to date. Each
- * method runs synchronously inside, so each is atomic; several statements go in one transaction.
+ * method runs synchronously inside once past `gate` (shared with the document storage, so that
+ * none of its statements joins or reads an open batch), so each is atomic; several statements go
+ * in one transaction.
  */
-export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
+export function createSqliteAccountStorage(db: SqliteDatabase, gate: HandleGate = createHandleGate()): AccountStorage {
   const statements = {
     findByEmailKey: db.prepare<[string], AccountRow & { password_hash: string }>(
       "SELECT uid, email, email_verified, password_hash FROM auth_accounts WHERE email_key = ?",
@@ -102,14 +105,17 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
 
   return {
     async findByEmailKey(emailKey) {
+      await gate.pass();
       const row = statements.findByEmailKey.get(emailKey);
       return row && { ...signedIn(row), passwordHash: row.password_hash };
     },
     async findByUid(uid) {
+      await gate.pass();
       const row = statements.findByUid.get(uid);
       return row && signedIn(row);
     },
     async createAccount(account, tokenDigest, now) {
+      await gate.pass();
       try {
         createAccount(account, tokenDigest, now);
         return true;
@@ -119,41 +125,53 @@ export function createSqliteAccountStorage(db: SqliteDatabase): AccountStorage {
       }
     },
     async setPasswordHash(uid, passwordHash) {
+      await gate.pass();
       statements.setPasswordHash.run(passwordHash, uid);
     },
     async deleteAccount(uid) {
+      await gate.pass();
       statements.deleteAccount.run(uid);
     },
     async createSession(tokenDigest, uid, now) {
+      await gate.pass();
       statements.insertSession.run(tokenDigest, uid, now, now);
     },
     async findSession(tokenDigest) {
+      await gate.pass();
       const row = statements.findSession.get(tokenDigest);
       return row && { account: signedIn(row), createdAt: row.created_at, lastUsedAt: row.last_used_at };
     },
     async touchSession(tokenDigest, now) {
+      await gate.pass();
       statements.touchSession.run(now, tokenDigest);
     },
     async deleteSession(tokenDigest) {
+      await gate.pass();
       statements.deleteSession.run(tokenDigest);
     },
     async createCode(purpose, codeDigest, uid, expiresAt, now) {
+      await gate.pass();
       createCode(purpose, codeDigest, uid, expiresAt, now);
     },
     async findCode(purpose, codeDigest, now) {
+      await gate.pass();
       const row = statements.findCode.get(codeDigest, purpose, now);
       return row && signedIn(row);
     },
     async completeReset(codeDigest, passwordHash, now) {
+      await gate.pass();
       return completeReset(codeDigest, passwordHash, now);
     },
     async completeVerification(codeDigest, now) {
+      await gate.pass();
       return completeVerification(codeDigest, now);
     },
     async countPinAttempt(profileId, pinDigest, lockAfter) {
+      await gate.pass();
       return countPinAttempt(profileId, pinDigest, lockAfter);
     },
     async forgetPinFailures(profileId) {
+      await gate.pass();
       statements.forgetPinFailures.run(profileId);
     },
   };

@@ -10,7 +10,8 @@ import {
   type WireValue,
 } from "@common/wire";
 import type { SqliteDatabase } from "./database";
-import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
+import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "./document-storage";
+import { createHandleGate, type HandleGate } from "./sqlite-gate";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
 import { createSqliteVoucherFiles, type SqliteVoucherFiles } from "./sqlite-voucher-files";
@@ -51,10 +52,11 @@ function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireD
 
 /**
  * Document storage on the shared SQLite handle, whose documents table migrations made: one row
- * per document, data as JSON text. Applies batches in IMMEDIATE transactions, durable on
- * commit because the handle syncs every commit.
+ * per document, data as JSON text. Applies writes and batches in IMMEDIATE transactions, durable
+ * on commit because the handle syncs every commit. Storages sharing the handle share `gate`,
+ * so that nothing of theirs runs on the handle while a batch is open.
  */
-export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage {
+export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate = createHandleGate()): DocumentStorage {
   const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
   const selectMany = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`);
   const selectUpdateTime = db.prepare<[string], { update_time: string }>("SELECT update_time FROM documents WHERE path = ?");
@@ -65,6 +67,9 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
       "update_time = excluded.update_time",
   );
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+  const begin = db.prepare("BEGIN IMMEDIATE");
+  const commit = db.prepare("COMMIT");
+  const rollback = db.prepare("ROLLBACK");
   const files = createSqliteVoucherFiles(db);
 
   const queryStatements = new Map<string, Statement<SqlParameter[], DocumentRow>>();
@@ -116,7 +121,8 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
     return (query.limit === undefined ? accepted : accepted.slice(0, query.limit)).map(files.complete);
   }
 
-  return {
+  // The batch's own reads: inside it they see its writes so far, and need not wait at the gate.
+  const reads: DocumentReads = {
     async get(path) {
       const row = selectOne.get(path);
       return row === undefined ? null : toDocument(row, files.read);
@@ -130,10 +136,60 @@ export function createSqliteDocumentStorage(db: SqliteDatabase): DocumentStorage
     async query(query, accept = () => true) {
       return runQuery(query, accept);
     },
+  };
+  // Nested in the batch's transaction, better-sqlite3 runs applyBatch in a savepoint of its own.
+  // SQLite may end the whole transaction on some failures (a full disk); later writes must not
+  // then run on their own outside it, so the batch is lost and fails whole.
+  function openBatch(): { batch: DocumentBatch; lost: () => unknown } {
+    let lost: unknown = null;
+    const batch: DocumentBatch = {
+      ...reads,
+      async apply(writes) {
+        if (lost !== null) throw lost;
+        try {
+          applyBatch(writes);
+        } catch (error) {
+          if (!db.inTransaction) lost = error;
+          throw error;
+        }
+      },
+    };
+    return { batch, lost: () => lost };
+  }
+
+  return {
+    async get(path) {
+      await gate.pass();
+      return reads.get(path);
+    },
+    async getMany(paths) {
+      await gate.pass();
+      return reads.getMany(paths);
+    },
+    async query(query, accept) {
+      await gate.pass();
+      return reads.query(query, accept);
+    },
     async apply(writes) {
+      await gate.pass();
       applyBatch.immediate(writes);
     },
+    batch: (work) =>
+      gate.hold(async () => {
+        const open = openBatch();
+        begin.run();
+        try {
+          const result = await work(open.batch);
+          const lost = open.lost();
+          if (lost !== null) throw lost;
+          commit.run();
+          return result;
+        } finally {
+          if (db.inTransaction) rollback.run();
+        }
+      }),
     async latestUpdateTime(): Promise<WireTimestamp | null> {
+      await gate.pass();
       const latest = selectLatest.get()?.latest ?? null;
       return latest === null ? null : { $ts: latest };
     },

@@ -3,6 +3,7 @@ import { migrateDatabase } from "./migrate";
 import type { ServerStorage } from "./server-storage";
 import { createSqliteAccountStorage } from "./sqlite-account-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+import { createHandleGate } from "./sqlite-gate";
 
 export interface SqliteStorage extends ServerStorage {
   /** The handle itself, for tests and tools that look beneath the storages. */
@@ -22,10 +23,12 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     db.close();
     throw error;
   }
+  // One gate for both storages: they share the handle, and so any batch open on it.
+  const gate = createHandleGate();
   return {
     db,
-    documents: createSqliteDocumentStorage(db),
-    accounts: createSqliteAccountStorage(db),
+    documents: createSqliteDocumentStorage(db, gate),
+    accounts: createSqliteAccountStorage(db, gate),
     async close() {
       db.close();
     },
