@@ -4,6 +4,7 @@
 import { benchBills } from "./bills";
 import { benchClientResult } from "./client-result";
 import { benchDocuments } from "./documents";
+import { benchFanout } from "./fanout";
 import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
 import { benchMemory } from "./memory";
@@ -21,6 +22,7 @@ const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[
   ["memory", "Server memory, 10,000 documents and 50 subscribers", benchMemory],
   ["client", "The client's live result", async () => benchClientResult()],
   ["sdk", "Live delivery at the client SDK's callback", benchSdkDelivery],
+  ["fanout", "Live delivery to a thousand accounts", benchFanout],
   ["documents", "Documents", benchDocuments],
   ["fingerprints", "Voucher fingerprints", benchFingerprints],
   ["bills", "Reading bills on the device, 10 receipts", benchBills],

@@ -1,7 +1,5 @@
 // The whole live path: one commit, through the server, to the application's own store client's callback.
-import { fork, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
-import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { ORG_ID } from "@common/org-config";
 import { createPlatform } from "../src/platform/index";
@@ -11,6 +9,7 @@ import { WireClient } from "../server/testing/wire-client";
 import { median, ms, percentile, type BenchRow } from "./report";
 import type { SubscribersReport, SubscribersTask } from "./sdk-subscribers";
 import { bareDurableCommits, documentId, echoRoundTrips, expenseData, seedExpenses } from "./store";
+import { startWorker, wallNow, type WorkerProcess } from "./worker-process";
 
 const EXPENSES = `organizations/${ORG_ID}/expenses`;
 const DOCUMENTS = 10_000;
@@ -21,39 +20,6 @@ const SUBSCRIBERS = WORKERS * PER_WORKER;
 const WRITES = 50;
 const EMAIL = "bench.sdk@example.com";
 const PASSWORD = "bench-password-1";
-
-// Wall time in milliseconds, comparable with the workers' own.
-const wallNow = () => performance.timeOrigin + performance.now();
-
-interface Worker {
-  child: ChildProcess;
-  reports: SubscribersReport[];
-  next(): Promise<SubscribersReport>;
-}
-
-function startWorker(): Worker {
-  const child = fork(new URL("./sdk-subscribers.ts", import.meta.url), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const reports: SubscribersReport[] = [];
-  let waiting: ((report: SubscribersReport) => void) | null = null;
-  child.on("message", (report: SubscribersReport) => {
-    if (waiting === null) {
-      reports.push(report);
-      return;
-    }
-    const resolve = waiting;
-    waiting = null;
-    resolve(report);
-  });
-  return {
-    child,
-    reports,
-    next() {
-      const queued = reports.shift();
-      if (queued !== undefined) return Promise.resolve(queued);
-      return new Promise((resolve) => (waiting = resolve));
-    },
-  };
-}
 
 function expectReport<K extends SubscribersReport["kind"]>(report: SubscribersReport, kind: K): Extract<SubscribersReport, { kind: K }> {
   if (report.kind === "failed") throw new Error(`A subscriber worker failed: ${report.message}`);
@@ -78,7 +44,7 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
   // The subscribers stand for many people but share one account, past one person's bound.
   const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) });
-  const workers: Worker[] = [];
+  const workers: WorkerProcess<SubscribersTask, SubscribersReport>[] = [];
   try {
     const session = await signUp(server.url, EMAIL, PASSWORD);
     const uid = session.account.uid;
@@ -88,10 +54,9 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
     // Every subscriber keeps the one sign-in, as another window of the same browser would.
     const storage = await signedInStorage(server.url);
     for (let index = 0; index < WORKERS; index += 1) {
-      const worker = startWorker();
+      const worker = startWorker<SubscribersTask, SubscribersReport>("./sdk-subscribers.ts");
       workers.push(worker);
-      const task: SubscribersTask = { baseUrl: server.url, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS };
-      worker.child.send(task);
+      worker.send({ baseUrl: server.url, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS });
       expectReport(await worker.next(), "ready");
     }
 
@@ -122,13 +87,7 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    for (const { child } of workers) {
-      if (child.exitCode !== null || child.signalCode !== null) continue;
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      if (child.connected) child.disconnect();
-      else child.kill();
-      await exited;
-    }
+    await Promise.all(workers.map((worker) => worker.stop()));
     await server.stop();
     rmSync(server.dataDir, { recursive: true, force: true });
   }

@@ -1,10 +1,10 @@
 // A child process of the SDK delivery bench: a few store clients of the application in their own
 // event loop, so subscribers do not queue behind each other as they would in one process.
-import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { createPlatform, type Platform } from "../src/platform/index";
 import type { QuerySnapshot } from "../src/platform/store/snapshots";
 import { MemoryStorage } from "../src/testing/platform-device";
+import { wallNow } from "./worker-process";
 
 /** What the bench tells a worker to do, once at start. */
 export interface SubscribersTask {
@@ -19,9 +19,6 @@ export interface SubscribersTask {
 
 /** What a worker answers: ready once every listener holds its result, then each document's arrivals. */
 export type SubscribersReport = { kind: "ready" } | { kind: "seen"; id: string; at: number[] } | { kind: "failed"; message: string };
-
-// Wall time in milliseconds, comparable between processes of one machine.
-const wallNow = () => performance.timeOrigin + performance.now();
 
 function report(message: SubscribersReport): void {
   process.send?.(message);
