@@ -2,7 +2,7 @@ import { coversPath } from "@common/org-config";
 import { fieldValue, type AuthAccount, type WireDocument } from "@common/wire";
 import { isDocumentId, organizationOf, profilePath } from "../rules/profile-path";
 import type { Caller, HeldCover } from "../rules/rule";
-import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentReads } from "../storage/document-storage";
 
 /** The zone cover dates are read in when the store is given none. */
 export const DEFAULT_COVER_TIME_ZONE = "UTC";
@@ -13,7 +13,7 @@ const text = (document: WireDocument, field: string): string => {
 };
 
 // The covers collection holds one document per absent person, so reading it whole per caller is cheap.
-async function heldCovers(storage: DocumentStorage, orgId: string, uid: string): Promise<HeldCover[]> {
+async function heldCovers(storage: DocumentReads, orgId: string, uid: string): Promise<HeldCover[]> {
   const covers = await storage.query({ collection: coversPath(orgId), where: [{ field: "substituteUid", op: "==", value: uid }] });
   if (covers.length === 0) return [];
   const absent = covers.map((cover) => text(cover, "absentUid"));
@@ -35,7 +35,7 @@ async function heldCovers(storage: DocumentStorage, orgId: string, uid: string):
  * absent people. Null for a signed-out connection.
  */
 export async function loadCaller(
-  storage: DocumentStorage,
+  storage: DocumentReads,
   account: AuthAccount | null,
   path: string,
   timeZone: string = DEFAULT_COVER_TIME_ZONE,

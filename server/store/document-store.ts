@@ -4,11 +4,11 @@ import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
 import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";
 import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
-import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentBatch, DocumentReads, DocumentStorage } from "../storage/document-storage";
 import { DEFAULT_COVER_TIME_ZONE, loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
-import type { CommitLedger } from "./commit-ledger";
-import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type WriteConflict } from "./commit-plan";
+import type { CommitLedger, LedgerAmendment } from "./commit-ledger";
+import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type DocumentChange, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { createListenerRegistry, type Subscription } from "./listener-registry";
@@ -80,7 +80,7 @@ function actorUid(actor: Actor): string | null {
 }
 
 // What the rules of one commit see of it: its own writes, and the documents they asked to look up.
-async function commitView(storage: DocumentStorage, policy: AccessPolicy, plan: CommitPlan): Promise<CommitWrites> {
+async function commitView(storage: DocumentReads, policy: AccessPolicy, plan: CommitPlan): Promise<CommitWrites> {
   const finals = new Map(plan.written.map((change) => [change.path, change.after]));
   const wanted = new Set<string>();
   for (const { path, before, after } of plan.written) {
@@ -99,7 +99,7 @@ async function commitView(storage: DocumentStorage, policy: AccessPolicy, plan: 
 
 // Every write is checked, a delete of nothing included, so a refusal cannot reveal whether a document exists.
 async function authorizeCommit(
-  storage: DocumentStorage,
+  storage: DocumentReads,
   policy: AccessPolicy,
   account: AuthAccount | null,
   plan: CommitPlan,
@@ -119,7 +119,7 @@ async function authorizeCommit(
 // Whether a document exists, its update time or who holds a unique value is told only to a
 // caller who could read it anyway; anyone else meets the refusal every forbidden write meets.
 async function conflictAnswer(
-  storage: DocumentStorage,
+  storage: DocumentReads,
   policy: AccessPolicy,
   account: AuthAccount | null,
   conflict: WriteConflict,
@@ -133,7 +133,7 @@ async function conflictAnswer(
 }
 
 async function clashAnswer(
-  storage: DocumentStorage,
+  storage: DocumentReads,
   policy: AccessPolicy,
   account: AuthAccount | null,
   clash: UniqueClash,
@@ -145,6 +145,25 @@ async function clashAnswer(
   const finding = { collection, where: [{ field, op: "==" as const, value }] };
   return policy.canQuery({ caller, query: finding, time }) ? error : permissionDenied();
 }
+
+/** At most this many waiting commits share one transaction, so one group cannot hold the handle for long. */
+const MAX_GROUP = 256;
+
+interface QueuedCommit {
+  actor: Actor;
+  writes: WireWrite[];
+  resolve(time: WireTimestamp): void;
+  reject(error: unknown): void;
+}
+
+/** What a commit left in its group's transaction, to be confirmed and delivered once it is durable. */
+interface CommitOutcome {
+  time: WireTimestamp;
+  changes: DocumentChange[];
+  amended: LedgerAmendment | null;
+}
+
+type SettledCommit = { queued: QueuedCommit; outcome: CommitOutcome } | { queued: QueuedCommit; error: unknown };
 
 /** The document store on the storage it is given, enforcing `rules` for every caller but the server itself. */
 export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
@@ -192,40 +211,103 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       return presentation.documents(await storage.query(parsed));
     });
 
-  // Commits run one at a time: read, check, apply durably, then deliver, so deliveries follow commit order.
+  // One commit against the batch it is part of: it sees every earlier commit of the group, and
+  // its own writes apply all or none. Nothing is delivered or confirmed here.
+  async function runCommit(batch: DocumentBatch, { actor, writes }: QueuedCommit): Promise<CommitOutcome> {
+    const time = clock.next();
+    const stored = await batch.getMany([...new Set(writes.map((write) => write.path))]);
+    const planned = planCommit(writes, stored, time, uniqueness.createConflict);
+    if ("conflict" in planned) {
+      throw actor.trusted ? planned.conflict.error : await conflictAnswer(batch, policy, actor.account, planned.conflict, stored, time, timeZone);
+    }
+    const { plan } = planned;
+    if (!actor.trusted) await authorizeCommit(batch, policy, actor.account, plan, time, timeZone);
+    const notes = actor.trusted ? (actor.options.notes ?? []) : [];
+    const amended = ledger === undefined ? null : await ledger.amend({ changes: plan.changes, actor: actorUid(actor), notes, time, storage: batch });
+    const changes = amended?.changes ?? plan.changes;
+    checkSizes(changes);
+    const clash = await uniqueness.check(batch, changes);
+    if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(batch, policy, actor.account, clash, time, timeZone);
+    await batch.apply(amended === null ? plan.storageWrites : storageWritesOf(changes));
+    return { time, changes, amended };
+  }
+
+  async function syncClock(): Promise<void> {
+    if (clockSynced) return;
+    const latest = await storage.latestUpdateTime();
+    if (latest !== null) clock.observe(latest);
+    clockSynced = true;
+  }
+
+  // Each commit of a group fails alone; the group's one durable end decides for all that did not.
+  async function runGroup(group: readonly QueuedCommit[]): Promise<void> {
+    const runAll = async (batch: DocumentBatch) => {
+      const settled: SettledCommit[] = [];
+      for (const queued of group) {
+        try {
+          settled.push({ queued, outcome: await runCommit(batch, queued) });
+        } catch (error) {
+          settled.push({ queued, error });
+        }
+      }
+      return settled;
+    };
+    let settled: SettledCommit[];
+    try {
+      await syncClock();
+      // A lone commit is its own durable transaction, with no batch to open around it.
+      settled = group.length === 1 ? await runAll(storage) : await storage.batch(runAll);
+    } catch (error) {
+      for (const queued of group) queued.reject(error);
+      return;
+    }
+    for (const commit of settled) {
+      if (!("outcome" in commit)) {
+        commit.queued.reject(commit.error);
+        continue;
+      }
+      const { time, changes, amended } = commit.outcome;
+      try {
+        amended?.applied();
+        await listeners.publish(changes, time);
+        commit.queued.resolve(time);
+      } catch (error) {
+        commit.queued.reject(error);
+      }
+    }
+  }
+
+  // The commits queued since the last task was queued, which one task will run as a group.
+  let gathering: QueuedCommit[] | null = null;
+
+  // Commits run in the order they came, each after the ones before it applied and were
+  // delivered; whatever waits is made durable at once, so a group costs one sync.
   const commit = (actor: Actor, input: WireWrite[]) =>
     guarded(async () => {
       const writes = parseWrites(input);
-      return queue.run(async () => {
-        if (!clockSynced) {
-          const latest = await storage.latestUpdateTime();
-          if (latest !== null) clock.observe(latest);
-          clockSynced = true;
+      return new Promise<WireTimestamp>((resolve, reject) => {
+        const queued: QueuedCommit = { actor, writes, resolve, reject };
+        if (gathering !== null && gathering.length < MAX_GROUP) {
+          gathering.push(queued);
+          return;
         }
-        const time = clock.next();
-        const stored = await storage.getMany([...new Set(writes.map((write) => write.path))]);
-        const planned = planCommit(writes, stored, time, uniqueness.createConflict);
-        if ("conflict" in planned) {
-          throw actor.trusted ? planned.conflict.error : await conflictAnswer(storage, policy, actor.account, planned.conflict, stored, time, timeZone);
-        }
-        const { plan } = planned;
-        if (!actor.trusted) await authorizeCommit(storage, policy, actor.account, plan, time, timeZone);
-        const notes = actor.trusted ? (actor.options.notes ?? []) : [];
-        const amended = ledger === undefined ? null : await ledger.amend({ changes: plan.changes, actor: actorUid(actor), notes, time, storage });
-        const changes = amended?.changes ?? plan.changes;
-        checkSizes(changes);
-        const clash = await uniqueness.check(storage, changes);
-        if (clash !== null) throw actor.trusted ? clash.error : await clashAnswer(storage, policy, actor.account, clash, time, timeZone);
-        await storage.apply(amended === null ? plan.storageWrites : storageWritesOf(changes));
-        amended?.applied();
-        await listeners.publish(changes, time);
-        return time;
+        const group = [queued];
+        gathering = group;
+        void queue.run(async () => {
+          // Messages already received are read before the group closes, so that commits
+          // sent at once share it instead of each being run alone to the end.
+          await new Promise((resume) => setImmediate(resume));
+          if (gathering === group) gathering = null;
+          await runGroup(group);
+        });
       });
     });
 
   function listen(account: AuthAccount | null, target: ListenTarget, resumeHash: string | undefined, receiver: ListenerSink): () => void {
     const sink: ListenerSink = (event) => receiver(presentation.event(event));
     const subscription: Subscription = { sink, ended: false, view: null };
+    // A commit that comes after this start is a group of its own after it, as it came.
+    gathering = null;
     guarded(() =>
       queue.run(async () => {
         if (resumeHash !== undefined && typeof resumeHash !== "string") {

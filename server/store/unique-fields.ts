@@ -1,6 +1,6 @@
 import { fieldValue, parentPath, pathSegments, valuesEqual, type WireData, type WireDocument, type WireValue } from "@common/wire";
 import { compilePathPattern } from "../rules/path-pattern";
-import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentReads } from "../storage/document-storage";
 import type { DocumentChange } from "./commit-plan";
 import { StoreError } from "./errors";
 
@@ -30,7 +30,7 @@ export interface UniqueClash {
 
 export interface Uniqueness {
   /** The first clash a commit would leave once applied, two documents sharing a unique value; null when none. */
-  check(storage: DocumentStorage, changes: readonly DocumentChange[]): Promise<UniqueClash | null>;
+  check(storage: DocumentReads, changes: readonly DocumentChange[]): Promise<UniqueClash | null>;
   /**
    * The refusal of a create over an existing document that holds one of the new document's unique
    * values, in that value's sentence (two people adding the same person at once); else null.
