@@ -23,7 +23,7 @@ export default defineConfig({
         test: {
           ...shared,
           name: "unit",
-          include: ["common/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["common/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
           env: { TZ: "UTC" },
         },
       },

@@ -52,9 +52,17 @@ export function mib(bytes: number): string {
 /** Prints the rows as a Markdown table, so a run can be pasted into a note as it stands. */
 export function printTable(title: string, rows: readonly BenchRow[]): void {
   const header = ["measure", "value", "baseline", "ratio", "aim"];
-  const cells = rows.map((row) => [row.measure, row.value, row.baseline ?? "", row.ratio === undefined ? "" : row.ratio.toFixed(2), row.aim ?? ""]);
+  printCells(
+    title,
+    header,
+    rows.map((row) => [row.measure, row.value, row.baseline ?? "", row.ratio === undefined ? "" : row.ratio.toFixed(2), row.aim ?? ""]),
+  );
+}
+
+/** Prints cells under a header as a Markdown table. */
+export function printCells(title: string, header: readonly string[], cells: readonly string[][]): void {
   const widths = header.map((name, column) => Math.max(name.length, ...cells.map((line) => line[column]!.length)));
-  const line = (values: string[]) => `| ${values.map((value, column) => value.padEnd(widths[column]!)).join(" | ")} |`;
+  const line = (values: readonly string[]) => `| ${values.map((value, column) => value.padEnd(widths[column]!)).join(" | ")} |`;
   console.log(`\n${title}\n`);
   console.log(line(header));
   console.log(`|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`);

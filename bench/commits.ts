@@ -1,0 +1,81 @@
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { ORG_ID } from "@common/org-config";
+import type { BenchRow } from "./report";
+import { documentId, expenseData, seedExpenses } from "./store";
+import { signUp, startServerProcess } from "../server/testing/server-process";
+import { WireClient } from "../server/testing/wire-client";
+
+const EXPENSES = `organizations/${ORG_ID}/expenses`;
+const WRITERS = 20;
+const WARM_UP_MS = 500;
+const MEASURED_MS = 3_000;
+const BARE_TRANSACTIONS = 200;
+
+/** Rows per second into bare SQLite on the same disk, `WRITERS` rows to each durable transaction: the floor of group commit. */
+function bareGroupedRows(data: string): number {
+  const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
+  const db = new Database(join(dir, "bare.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT)");
+  const insert = db.prepare("INSERT INTO docs VALUES (?, ?)");
+  const group = db.transaction((first: number) => {
+    for (let row = first; row < first + WRITERS; row += 1) insert.run(`docs/${row}`, data);
+  });
+  const started = performance.now();
+  for (let round = 0; round < BARE_TRANSACTIONS; round += 1) group.immediate(round * WRITERS);
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return (BARE_TRANSACTIONS * WRITERS) / seconds;
+}
+
+/** Acknowledged durable creates per second from `WRITERS` sockets, each committing one expense after another. */
+export async function benchCommits(): Promise<BenchRow[]> {
+  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(WRITERS + 2) });
+  try {
+    const session = await signUp(server.url, "bench.commits@example.com", "bench-password-1");
+    const uid = session.account.uid;
+    const seeder = await WireClient.connect(server.url, session.token);
+    await seedExpenses(seeder, uid, "bench.commits@example.com");
+    seeder.close();
+    const writers = await Promise.all(Array.from({ length: WRITERS }, () => WireClient.connect(server.url, session.token)));
+
+    let next = 1_000_000;
+    let counting = false;
+    let acknowledged = 0;
+    const deadline = performance.now() + WARM_UP_MS + MEASURED_MS;
+    const write = async (writer: WireClient) => {
+      while (performance.now() < deadline) {
+        const index = next++;
+        await writer.commit([{ op: "create", path: `${EXPENSES}/${documentId(index)}`, data: expenseData(uid, index) }]);
+        if (counting) acknowledged += 1;
+      }
+    };
+    const running = Promise.all(writers.map(write));
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    counting = true;
+    const started = performance.now();
+    await running;
+    const perSecond = acknowledged / ((performance.now() - started) / 1000);
+    writers.forEach((writer) => writer.close());
+
+    const floor = bareGroupedRows(JSON.stringify(expenseData(uid, 1)));
+    return [
+      {
+        measure: `acknowledged durable creates per second, ${WRITERS} writers`,
+        value: `${perSecond.toFixed(0)}/s`,
+        baseline: `${floor.toFixed(0)}/s bare SQLite, ${WRITERS} rows a transaction`,
+        ratio: perSecond / floor,
+        aim: "≥ 3× peer (2,800/s)",
+        figure: { workload: "creates", value: perSecond, floor },
+      },
+    ];
+  } finally {
+    await server.stop();
+  }
+}

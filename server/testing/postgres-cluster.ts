@@ -1,0 +1,119 @@
+import { execFile, execFileSync } from "node:child_process";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { promisify } from "node:util";
+import { cleanUpAtExit } from "./exit-cleanup";
+import { freePort } from "./server-process";
+
+const run = promisify(execFile);
+// The server refuses to run as root; under root the cluster belongs to this account instead.
+const UNPRIVILEGED_USER = "postgres";
+const SUPERUSER = "quillet";
+
+/** A throw-away PostgreSQL cluster on loopback, with the server's default durable settings. */
+export interface PostgresCluster {
+  /** Connection URL of its `postgres` database, as the superuser, without a password. */
+  url: string;
+  port: number;
+  /** The postmaster's process id. */
+  pid: number;
+  /** Makes an empty database in the cluster and answers its connection URL. */
+  createDatabase(name: string): Promise<string>;
+  /** Stops the server and removes every file of the cluster. */
+  stop(): Promise<void>;
+}
+
+const TOOLS = ["initdb", "pg_ctl", "postgres", "createdb"];
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** The folder holding the server's programs (`initdb`, `pg_ctl`, `postgres`, `createdb`): the first on PATH, else the newest Debian install; undefined when none is. */
+export function postgresBinDir(): string | undefined {
+  const onPath = (process.env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
+  const debian = existsSync("/usr/lib/postgresql")
+    ? readdirSync("/usr/lib/postgresql")
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => `/usr/lib/postgresql/${version}/bin`)
+    : [];
+  return [...onPath, ...debian].find((dir) => TOOLS.every((tool) => existsSync(join(dir, tool))));
+}
+
+function ownerIds(): { uid: number; gid: number } {
+  const entry = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .map((line) => line.split(":"))
+    .find((fields) => fields[0] === UNPRIVILEGED_USER);
+  if (entry === undefined) throw new Error(`PostgreSQL will not run as root and there is no "${UNPRIVILEGED_USER}" account to run it as`);
+  return { uid: Number(entry[2]), gid: Number(entry[3]) };
+}
+
+function command(bin: string, name: string, args: string[]): [file: string, args: string[]] {
+  return isRoot() ? ["runuser", ["-u", UNPRIVILEGED_USER, "--", join(bin, name), ...args]] : [join(bin, name), args];
+}
+
+async function tool(bin: string, name: string, args: string[]): Promise<void> {
+  await run(...command(bin, name, args), { cwd: tmpdir() });
+}
+
+/** Stops the detached server synchronously, for an exit or interrupt before `stop`. */
+function stopNow(bin: string, data: string, remove: () => void): void {
+  try {
+    execFileSync(...command(bin, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]), { cwd: tmpdir(), stdio: "ignore" });
+  } finally {
+    remove();
+  }
+}
+
+/**
+ * Makes a cluster in a fresh temporary folder and starts it on a free loopback port with
+ * fsync and synchronous commit as PostgreSQL ships them. Anything left after a failed start is removed.
+ */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = postgresBinDir();
+  if (bin === undefined) throw new Error(`PostgreSQL is not installed (${TOOLS.join(", ")} are in no one folder of PATH or /usr/lib/postgresql)`);
+  const root = mkdtempSync(join(tmpdir(), "quillet-postgres-"));
+  const data = join(root, "data");
+  // A private socket folder: no clash with a system server's socket in /var/run/postgresql.
+  const sockets = join(root, "sockets");
+  mkdirSync(sockets);
+  if (isRoot()) {
+    const { uid, gid } = ownerIds();
+    chownSync(root, uid, gid);
+    chownSync(sockets, uid, gid);
+  }
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  let started = false;
+  try {
+    await tool(bin, "initdb", ["-D", data, "-U", SUPERUSER, "--auth=trust", "-E", "UTF8", "--locale=C.UTF-8"]);
+    const port = await freePort();
+    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${sockets}`;
+    await tool(bin, "pg_ctl", ["-D", data, "-l", join(root, "server.log"), "-o", options, "-w", "start"]);
+    started = true;
+    // The server runs detached from this process and would outlive it with its files.
+    const forget = cleanUpAtExit(() => stopNow(bin, data, remove));
+    const pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    const urlOf = (database: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
+    return {
+      url: urlOf("postgres"),
+      port,
+      pid,
+      async createDatabase(name) {
+        await run(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", SUPERUSER, name]);
+        return urlOf(name);
+      },
+      async stop() {
+        forget();
+        try {
+          await tool(bin, "pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+        } finally {
+          remove();
+        }
+      },
+    };
+  } catch (error) {
+    if (started) await tool(bin, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]).catch(() => {});
+    remove();
+    throw error;
+  }
+}
