@@ -3,6 +3,7 @@
 // development build costs several times as much.
 import { benchBills } from "./bills";
 import { benchClientResult } from "./client-result";
+import { benchCommits } from "./commits";
 import { benchDocuments } from "./documents";
 import { benchFanout } from "./fanout";
 import { benchFingerprints } from "./fingerprints";
@@ -20,6 +21,7 @@ const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[
   ["start", "Cold start", benchStart],
   ["store", "Store and server", benchStore],
   ["memory", "Server memory, 10,000 documents and 50 subscribers", benchMemory],
+  ["commits", "Acknowledged durable commits, many writers at once", benchCommits],
   ["client", "The client's live result", async () => benchClientResult()],
   ["sdk", "Live delivery at the client SDK's callback", benchSdkDelivery],
   ["fanout", "Live delivery to a thousand accounts", benchFanout],
