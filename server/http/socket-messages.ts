@@ -1,8 +1,10 @@
 import type { RawData } from "ws";
 import { config } from "zod/mini";
 import { en } from "zod/locales";
+import { splitAttachmentFrame } from "@common/attachment-frames";
 import { clientMessageSchema, type ClientMessage } from "@common/client-messages";
 import { nestsDeeperThan } from "./frame-depth";
+import { fillFrameFiles } from "./frame-files";
 
 // A refusal names the fault in English words, which zod/mini leaves out unless asked.
 config(en());
@@ -29,10 +31,11 @@ export function frameSize(data: RawData): number {
   return data.byteLength;
 }
 
-/** A client frame as a message: scanned for depth, parsed once, then its envelope checked. */
+/** A client frame as a message: scanned for depth, parsed once, a commit's files put back, then its envelope checked. */
 export function decodeFrame(data: RawData, isBinary: boolean): Decoded {
-  if (isBinary) return { ok: false, id: null, message: "messages must be text frames" };
-  const bytes = frameBytes(data);
+  const split = isBinary ? splitAttachmentFrame(frameBytes(data)) : null;
+  if (split?.ok === false) return { ok: false, id: null, message: split.message };
+  const bytes = split?.json ?? frameBytes(data);
   if (nestsDeeperThan(bytes, MAX_FRAME_DEPTH)) {
     return { ok: false, id: null, message: `the message nests deeper than ${MAX_FRAME_DEPTH} levels` };
   }
@@ -45,11 +48,13 @@ export function decodeFrame(data: RawData, isBinary: boolean): Decoded {
   const record = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? parsed : null;
   const id = record !== null && "id" in record && Number.isSafeInteger(record.id) ? Number(record.id) : null;
   if (record === null) return { ok: false, id, message: "the message must be a JSON object" };
+  const filled = split === null ? null : fillFrameFiles(record, split.files, bytes.length);
+  if (filled?.ok === false) return { ok: false, id, message: filled.message };
   const type = "t" in record ? record.t : undefined;
   if (typeof type !== "string" || !MESSAGE_TYPES.has(type)) {
     return { ok: false, id, message: `unknown message type ${JSON.stringify(type ?? null)}` };
   }
-  const result = clientMessageSchema.safeParse(record);
+  const result = clientMessageSchema.safeParse(filled?.message ?? record);
   if (result.success) return { ok: true, message: result.data };
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";

@@ -6,6 +6,7 @@ import { WebSocket } from "ws";
 import { createPlatform, type Platform, type PlatformOptions } from "../platform/index";
 import type { StoreError } from "../platform/store/errors";
 import type { StoreSocketConstructor } from "../platform/store/socket";
+import { splitAttachmentFrame } from "@common/attachment-frames";
 import type { ClientMessage, ServerMessage } from "@common/wire";
 
 /** localStorage for Node: the same contract, kept in memory. */
@@ -37,6 +38,13 @@ export interface FrameLog {
   received: ServerMessage[];
 }
 
+// A commit with files is logged as its binary frame's JSON, placeholders where the files were.
+function frameText(data: string | Uint8Array): string {
+  if (typeof data === "string") return data;
+  const split = splitAttachmentFrame(data);
+  return split.ok ? new TextDecoder().decode(split.json) : "null";
+}
+
 function recordingWebSocket(log: FrameLog): StoreSocketConstructor {
   return class RecordingWebSocket extends WebSocket {
     constructor(url: string) {
@@ -46,8 +54,8 @@ function recordingWebSocket(log: FrameLog): StoreSocketConstructor {
       });
     }
 
-    override send(data: string): void {
-      log.sent.push(JSON.parse(data) as ClientMessage);
+    override send(data: string | Uint8Array): void {
+      log.sent.push(JSON.parse(frameText(data)) as ClientMessage);
       super.send(data);
     }
   };

@@ -1,4 +1,5 @@
 import { UNREACHABLE_MESSAGE } from "../failures";
+import { attachFiles, attachmentFrame } from "@common/attachment-frames";
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffSettings } from "../backoff";
 import {
   MAX_FRAME_BYTES,
@@ -49,6 +50,8 @@ interface PendingRequest {
   readonly body: RequestBody;
   /** The message as JSON without its id, serialised once however often it is sent. */
   readonly text: string;
+  /** A commit's files, sent as bytes after its text in one binary frame; null for a text frame. */
+  readonly files: Uint8Array[] | null;
   readonly resolve: (answer: ServerMessage) => void;
   readonly reject: (error: StoreError) => void;
   timer: ReturnType<typeof setTimeout> | null;
@@ -72,9 +75,10 @@ const ID_ALLOWANCE = 32;
 
 // The UTF-8 size of a request too large for one frame, else null. A UTF-16 unit takes at most
 // three bytes, so most requests need no counting at all.
-function oversize(text: string): number | null {
-  if ((text.length + ID_ALLOWANCE) * 3 <= MAX_FRAME_BYTES) return null;
-  const bytes = new TextEncoder().encode(text).byteLength + ID_ALLOWANCE;
+// `attached`: the characters of data URLs sent as bytes, which count as the text they stand for.
+function oversize(text: string, attached = 0): number | null {
+  if ((text.length + ID_ALLOWANCE) * 3 + attached <= MAX_FRAME_BYTES) return null;
+  const bytes = new TextEncoder().encode(text).byteLength + ID_ALLOWANCE + attached;
   return bytes > MAX_FRAME_BYTES ? bytes : null;
 }
 
@@ -198,14 +202,15 @@ export class StoreConnection {
         reject(unavailable(CLOSED_MESSAGE));
         return;
       }
-      const text = JSON.stringify(body);
-      const bytes = oversize(text);
+      const attached = body.t === "commit" ? attachFiles(body.writes) : null;
+      const text = JSON.stringify(attached === null ? body : { ...body, writes: attached.writes });
+      const bytes = oversize(text, attached?.savedCharacters);
       if (bytes !== null) {
         const megabytes = (size: number) => (size / 1024 / 1024).toFixed(1);
         reject(new StoreError("resource-exhausted", `This is too large to send (${megabytes(bytes)} MB; the limit is ${megabytes(MAX_FRAME_BYTES)} MB).`));
         return;
       }
-      const pending: PendingRequest = { body, text, resolve, reject, timer: null };
+      const pending: PendingRequest = { body, text, files: attached?.files ?? null, resolve, reject, timer: null };
       // A socket that is closing drops what is sent into it; the request waits for the next one.
       if (this.phase === "ready" && this.socket?.readyState === SOCKET_OPEN) this.sendRequest(pending);
       else this.wait(pending);
@@ -236,7 +241,8 @@ export class StoreConnection {
     this.waiting.delete(pending);
     const id = this.nextId++;
     this.sent.set(id, pending);
-    this.socket?.send(`{"id":${id},${pending.text.slice(1)}`);
+    const text = `{"id":${id},${pending.text.slice(1)}`;
+    this.socket?.send(pending.files === null ? text : attachmentFrame(text, pending.files));
   }
 
   private sendListen(registration: ListenRegistration): void {

@@ -4,7 +4,8 @@ import { SOCKET_ROUTE } from "@common/wire";
 export interface StoreSocket {
   /** WebSocket's states: 0 connecting, 1 open, 2 closing, 3 closed. */
   readonly readyState: number;
-  send(data: string): void;
+  /** Text frames for messages; a binary frame for a commit that carries files. */
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: "open" | "error", listener: () => void): void;
   addEventListener(type: "close", listener: (event: { code: number }) => void): void;
