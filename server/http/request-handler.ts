@@ -18,6 +18,7 @@ import { appPolicy, applyCommonHeaders } from "./security-headers";
 import { settingsRoute } from "./settings-route";
 import { staticFiles } from "./static-files";
 import { verifyPageRoute } from "./verify-page";
+import { voucherRoute } from "./voucher-route";
 
 const log = logger();
 
@@ -77,6 +78,7 @@ export function createRequestHandler(options: RequestHandlerOptions): (request: 
       functionsRoute({ functions: options.functions, accounts, store: options.store }),
       settingsRoute(options.settings),
       organisationRoute(options.store),
+      voucherRoute({ accounts, store: options.store }),
       {
         path: SOCKET_ROUTE,
         methods: {

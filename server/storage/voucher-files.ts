@@ -1,3 +1,4 @@
+import { FILE_FIELD_NAME } from "@common/voucher-download";
 import type { WireData, WireValue } from "@common/wire";
 
 /**
@@ -10,7 +11,7 @@ import type { WireData, WireValue } from "@common/wire";
  */
 
 /** The field whose data URL is kept as bytes. */
-export const FILE_FIELD = "voucherFile";
+export const FILE_FIELD = FILE_FIELD_NAME;
 
 /** One file of a document, as the engine keeps it. */
 export interface DocumentFile {

@@ -253,8 +253,12 @@ export function createExpenseService(context: CoreContext): ExpenseService {
     return success();
   }
 
+  // The file comes as bytes where the download route answers; the document is read where it cannot.
   async function fetchVoucher(expenseId: string): Promise<VoucherResult> {
     try {
+      const downloaded = await context.vouchers?.download(expenseId);
+      if (downloaded?.kind === "absent") return { success: false };
+      if (downloaded?.kind === "file") return success({ voucher: toVoucher(downloaded.data) });
       const data = (await store.getDoc(store.doc(voucherPath(ORG_ID, expenseId)))).data();
       return data === undefined ? { success: false } : success({ voucher: toVoucher(data) });
     } catch (error) {

@@ -25,7 +25,7 @@ export interface CoreServices {
 
 /** The services over one platform; each live list they make owns its own subscription. */
 export function createCoreServices(platform: CoreContext): CoreServices {
-  const context: CoreContext = { store: platform.store, auth: platform.auth, functions: platform.functions };
+  const context: CoreContext = { store: platform.store, auth: platform.auth, functions: platform.functions, vouchers: platform.vouchers };
   return {
     audit: createAuditTrail(context),
     expenses: createExpenseService(context),

@@ -5,12 +5,14 @@ import { createFunctionsClient, type FunctionsClient } from "./functions";
 import type { Fetch } from "./http";
 import { createSettingsClient, type SettingsClient } from "./settings";
 import { createStoreClient, socketUrl, type DocumentStore, type StoreSocketConstructor } from "./store";
+import { createVoucherFiles, type VoucherFiles } from "./voucher-files";
 
 /** Everything outside the application, as the rest of the code reaches it. */
 export interface Platform {
   auth: AuthClient;
   store: DocumentStore;
   functions: FunctionsClient;
+  vouchers: VoucherFiles;
   deviceStorage: DeviceStorage;
   settings: SettingsClient;
   /** Closes the store's connection and cache and stops the auth client's timers. */
@@ -78,6 +80,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     auth,
     store,
     functions: createFunctionsClient({ baseUrl, fetch, session: auth }),
+    vouchers: createVoucherFiles({ baseUrl, fetch, session: auth }),
     deviceStorage,
     settings: createSettingsClient({ baseUrl, fetch }),
     async close() {
@@ -92,4 +95,5 @@ export { AuthError } from "./auth";
 export type { DeviceStorage } from "./device-storage";
 export type { FunctionsClient } from "./functions";
 export type { SettingsClient } from "./settings";
+export type { VoucherDownload, VoucherFiles } from "./voucher-files";
 export * from "./store";
