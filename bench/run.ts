@@ -9,7 +9,9 @@ import { benchFanout } from "./fanout";
 import { benchFingerprints } from "./fingerprints";
 import { benchLimits } from "./limits";
 import { benchMemory } from "./memory";
-import { printTable, type BenchRow } from "./report";
+import { benchPeer } from "./peer/peer";
+import { SIDE_BY_SIDE_HEADER, sideBySide } from "./peer/side-by-side";
+import { printCells, printTable, type BenchRow } from "./report";
 import { benchReports } from "./reports";
 import { benchReview } from "./review";
 import { benchSdkDelivery } from "./sdk-delivery";
@@ -33,5 +35,19 @@ const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[
   // Last: its stalled readers leave this process with a large heap that would slow the screens' figures.
   ["limits", "Refusals and stalled readers", benchLimits],
 ];
-const chosen = process.argv.slice(2);
-for (const [name, title, run] of parts) if (chosen.length === 0 || chosen.includes(name)) printTable(title, await run());
+// `--peer` (or `peer`) adds the peer back end after the parts, and a table of both sides' figures.
+const PEER = ["--peer", "peer"];
+const withPeer = process.argv.slice(2).some((arg) => PEER.includes(arg));
+const chosen = process.argv.slice(2).filter((arg) => !PEER.includes(arg));
+const measured: BenchRow[] = [];
+for (const [name, title, run] of parts) {
+  if (chosen.length > 0 && !chosen.includes(name)) continue;
+  const rows = await run();
+  printTable(title, rows);
+  measured.push(...rows);
+}
+if (withPeer) {
+  const peer = await benchPeer();
+  printTable("The peer back end: parse-server 9 with live queries on PostgreSQL 15, through its JavaScript SDK", peer);
+  printCells("Quillet and the peer, side by side", SIDE_BY_SIDE_HEADER, sideBySide(measured, peer));
+}
