@@ -14,8 +14,9 @@ const EMAIL = "bench.memory@example.com";
 const PASSWORD = "bench-password-1";
 const SUBSCRIBERS = 50;
 const DOCUMENTS = 10_000;
-// Long enough for the sends to drain and V8's idle-time collection to run, as on a quiet server.
-const SETTLE_MS = 5_000;
+// Long enough for the sends to drain and for V8's memory reducer, which collects a heap that has
+// stopped growing some 8 s after its last full collection, to run as it would on a quiet server.
+const SETTLE_MS = 15_000;
 const byNewest: WireQuery = { collection: `organizations/${ORG_ID}/expenses`, where: [], orderBy: { field: "createdAt", direction: "desc" } };
 
 async function subscribe(url: string, token: string): Promise<WireClient> {
@@ -50,15 +51,16 @@ export async function benchMemory(): Promise<BenchRow[]> {
     for (let start = 0; start < SUBSCRIBERS; start += 10) {
       subscribers.push(...(await Promise.all(Array.from({ length: 10 }, () => subscribe(server.url, session.token)))));
     }
+    const sent = server.memory();
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const held = server.memory();
     subscribers.forEach((subscriber) => subscriber.close());
     return [
       { measure: "server resident memory at start, documents stored, no subscriber", value: mib(idle) },
+      { measure: `the same, just after ${SUBSCRIBERS} subscribers had their first results`, value: mib(sent) },
       {
-        measure: `server resident memory, ${DOCUMENTS.toLocaleString("en")} documents + ${SUBSCRIBERS} subscribers of them, settled`,
+        measure: `server resident memory, ${DOCUMENTS.toLocaleString("en")} documents + ${SUBSCRIBERS} subscribers of them, settled ${SETTLE_MS / 1000} s`,
         value: mib(held),
-        baseline: mib(idle),
         figure: { workload: "memory", value: held / 1024 / 1024 },
       },
     ];
