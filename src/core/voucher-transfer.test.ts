@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { ORG_ID, voucherPath } from "@common/org-config";
 import { startTestServer } from "../../server/testing/test-server";
 import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
+import { toVoucher } from "./expense-records";
 import type { ExpenseFormRecord } from "./records";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -75,17 +76,14 @@ describe("a voucher's file between the application and the server", () => {
       expect(fetched).toMatchObject({ success: true, voucher: { expenseId: id, voucherFile: file, voucherName: name, branchId: "OSTRAVEN" } });
       expect(readDocument(reader, id)).toBe(false);
     }
-    const refused = await otherMaker.services.expenses.fetchVoucher(id);
-    expect(refused.success).toBe(false);
-    expect(refused.message).toBeTruthy();
+    expect(await otherMaker.services.expenses.fetchVoucher(id)).toEqual({ success: false, message: expect.stringMatching(/./) });
   });
 
   it("answers the same voucher record by the route as by its document", async () => {
     const id = await submit(PDF, "bill.pdf");
     const byRoute = await authoriser.services.expenses.fetchVoucher(id);
     const document = await authoriser.platform.store.getDoc(authoriser.platform.store.doc(voucherPath(ORG_ID, id)));
-    expect(byRoute).toEqual({ success: true, voucher: expect.objectContaining({ voucherFile: document.data()?.voucherFile }) });
-    expect(byRoute.success && byRoute.voucher.createdAt?.toMillis()).toBe(document.data()?.createdAt?.toMillis?.());
+    expect(byRoute).toEqual({ success: true, voucher: toVoucher(document.data() ?? {}) });
   });
 
   it.each([
