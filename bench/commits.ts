@@ -1,11 +1,7 @@
-import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { ORG_ID } from "@common/org-config";
 import type { BenchRow } from "./report";
-import { documentId, expenseData, seedExpenses } from "./store";
+import { bareDurableTable, documentId, expenseData, seedExpenses } from "./store";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 
@@ -17,20 +13,14 @@ const BARE_TRANSACTIONS = 200;
 
 /** Rows per second into bare SQLite on the same disk, `WRITERS` rows to each durable transaction: the floor of group commit. */
 function bareGroupedRows(data: string): number {
-  const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
-  const db = new Database(join(dir, "bare.db"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT)");
-  const insert = db.prepare("INSERT INTO docs VALUES (?, ?)");
+  const { db, insert, done } = bareDurableTable();
   const group = db.transaction((first: number) => {
     for (let row = first; row < first + WRITERS; row += 1) insert.run(`docs/${row}`, data);
   });
   const started = performance.now();
   for (let round = 0; round < BARE_TRANSACTIONS; round += 1) group.immediate(round * WRITERS);
   const seconds = (performance.now() - started) / 1000;
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  done();
   return (BARE_TRANSACTIONS * WRITERS) / seconds;
 }
 

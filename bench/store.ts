@@ -136,22 +136,34 @@ function bareReadAndSerialise(rows: { path: string; data: string }[]): number {
   return median(times.slice(2));
 }
 
-/** One-row durable commits straight into SQLite on the same disk: the floor under any acknowledged write. */
-export function bareDurableCommits(data: string): number[] {
+/** A bare table of paths and data in SQLite on the same disk, synced at every commit; `done` removes it. */
+export function bareDurableTable(): { db: Database.Database; insert: Database.Statement<[string, string]>; done(): void } {
   const dir = mkdtempSync(join(tmpdir(), "quillet-bare-"));
   const db = new Database(join(dir, "bare.db"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.exec("CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT)");
-  const insert = db.prepare("INSERT INTO docs VALUES (?, ?)");
+  const insert = db.prepare<[string, string]>("INSERT INTO docs VALUES (?, ?)");
+  return {
+    db,
+    insert,
+    done() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One-row durable commits straight into SQLite on the same disk: the floor under any acknowledged write. */
+export function bareDurableCommits(data: string): number[] {
+  const { insert, done } = bareDurableTable();
   const times: number[] = [];
   for (let round = 0; round < WRITES; round += 1) {
     const started = performance.now();
     insert.run(`docs/${round}`, data);
     times.push(performance.now() - started);
   }
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  done();
   return times;
 }
 
