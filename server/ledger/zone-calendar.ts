@@ -28,11 +28,18 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
+// Formatting a date is dear and many commits fall within one second: each zone keeps its last second's day.
+const lastDays = new Map<string, { seconds: number; day: ZoneDay }>();
+
 /** The calendar day a stored time falls on in the zone: a payment at 23:30 UTC is already tomorrow in Kolkata. */
 export function zoneDay(time: WireTimestamp, timeZone: string): ZoneDay {
   const parsed = parseTimestampText(time.$ts);
   if (parsed === null) throw new Error(`not a timestamp: ${time.$ts}`);
+  const last = lastDays.get(timeZone);
+  if (last?.seconds === parsed.seconds) return { ...last.day };
   const parts = formatFor(timeZone).formatToParts(new Date(parsed.seconds * 1000));
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? "";
-  return { year: part("year"), month: part("month"), day: part("day") };
+  const day = { year: part("year"), month: part("month"), day: part("day") };
+  lastDays.set(timeZone, { seconds: parsed.seconds, day });
+  return { ...day };
 }
