@@ -14,6 +14,8 @@ const PAGE = "<!doctype html><title>Quillet</title><div id=root></div>";
 // A copy of the layout `npm start` runs in: the compiled server beside the application's dist/,
 // with the packages it leaves external in node_modules above them.
 let root = "";
+// The copy's code cache, in the real node_modules its own links to.
+let cacheFile = "";
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "quillet-bundle-"));
@@ -21,9 +23,13 @@ beforeAll(async () => {
   await mkdir(join(root, "dist"));
   await writeFile(join(root, "dist", "index.html"), PAGE);
   await symlink(resolve("node_modules"), join(root, "node_modules"));
+  const bundle = join(root, "dist-server", "server.cjs");
+  cacheFile = cacheFileFor(codeCacheDir(join(root, "dist-server")), bundle, readFileSync(bundle, "utf8"));
 });
 
 afterAll(async () => {
+  // Before the copy, whose node_modules link leads to it.
+  await rm(cacheFile, { force: true });
   await rm(root, { recursive: true, force: true });
 });
 
@@ -49,8 +55,6 @@ function startCompiled(env: Record<string, string>) {
 
 describe("the compiled server", () => {
   it("starts on a fresh data directory, answers, serves the application page and stops cleanly, then starts again from its code cache", async () => {
-    const bundle = join(root, "dist-server", "server.cjs");
-    const cacheFile = cacheFileFor(codeCacheDir(join(root, "dist-server")), bundle, readFileSync(bundle, "utf8"));
     for (const run of ["first", "cached"]) {
       const server = startCompiled({ QUILLET_PORT: "0", QUILLET_REGISTERED_OFFICE: "NORTHGATE" });
       const url = await server.url;

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire, SourceMap, type SourceMapPayload } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import vm from "node:vm";
 
 // The bundle's own lines stay the file's lines; only the first line's columns move, by the prefix.
@@ -24,16 +24,20 @@ function readIfPresent(file: string): Buffer | undefined {
 }
 
 // A cache that cannot be written (a read-only install) only costs the next start its compiling.
-// The caches of earlier builds go, so that rebuilding does not pile them up.
-function keep(file: string, data: Buffer): void {
+// The caches of earlier builds at the same place go, so that rebuilding does not pile them up;
+// those of other places (a test's copy) stay.
+function keep(file: string, data: () => Buffer): void {
   try {
     const directory = dirname(file);
+    const place = basename(file).split("-")[0] ?? "";
     mkdirSync(directory, { recursive: true });
     const partial = `${file}.${process.pid}`;
-    writeFileSync(partial, data);
+    writeFileSync(partial, data());
     // Whole or not at all, for a server starting beside this one.
     renameSync(partial, file);
-    for (const name of readdirSync(directory)) if (name.endsWith(".bin") && join(directory, name) !== file) rmSync(join(directory, name), { force: true });
+    for (const name of readdirSync(directory)) {
+      if (name.startsWith(`${place}-`) && name.endsWith(".bin") && join(directory, name) !== file) rmSync(join(directory, name), { force: true });
+    }
   } catch {
     // Nothing to do: the server runs the same without it.
   }
@@ -48,15 +52,16 @@ export function codeCacheDir(outDir: string): string {
   return join(outDir, "..", "node_modules", ".cache", "quillet-server");
 }
 
+const digest = (text: string) => createHash("sha256").update(text).digest("hex").slice(0, 32);
+
 /**
- * The cache file for the bundle `file` holding `source`: named by the digest of both and of Node's
- * version, since V8 checks cached code only against the source's length and its own flags, and a
- * rebuild of the same length must never run the code of the one before. The path is in it as
- * cached code keeps the file name it was made with, which every stack would then show.
+ * The cache file for the bundle `file` holding `source`, named by the digest of its path, then of
+ * its source and Node's version: V8 checks cached code only against the source's length and its
+ * own flags, and a rebuild of the same length must never run the code of the one before. The path
+ * counts as cached code keeps the file name it was made with, which every stack would then show.
  */
 export function cacheFileFor(cacheDir: string, file: string, source: string): string {
-  const digest = createHash("sha256").update(`${process.version}\0${file}\0`).update(source).digest("hex");
-  return join(cacheDir, `${digest.slice(0, 40)}.bin`);
+  return join(cacheDir, `${digest(file)}-${digest(`${process.version}\0${source}`)}.bin`);
 }
 
 /** `frame`'s text with its position in `file` replaced by the original source's, where the map knows it. */
@@ -112,7 +117,7 @@ export function runBundle(file: string, cacheDir: string): void {
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   // Made at exit, it holds what this run compiled lazily too: the start and the first requests.
-  if (cachedData === undefined || script.cachedDataRejected === true) process.once("exit", () => keep(cacheFile, script.createCachedData()));
+  if (cachedData === undefined || script.cachedDataRejected === true) process.once("exit", () => keep(cacheFile, () => script.createCachedData()));
   mapStacksThrough(file);
   const body = script.runInThisContext() as ModuleBody;
   const module = { exports: {} };
