@@ -71,6 +71,9 @@ export interface PeerApp {
 
 export const EXPENSE_CLASS = "Expense";
 
+/** The field that names a created expense to its subscribers: its voucher's file name, one per expense. */
+export const KEY_FIELD = "voucherName";
+
 /** Initialises this process's SDK for the app. */
 export function connectSdk(prefix: string, app: PeerApp, masterKey?: string): ParseSdk {
   const Parse = loadParseSdk(prefix);

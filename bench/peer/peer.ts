@@ -6,10 +6,12 @@ import { performance } from "node:perf_hooks";
 import { startPostgresCluster } from "../../server/testing/postgres-cluster";
 import { median, mib, ms, percentile, type BenchRow } from "../report";
 import { expenseData } from "../store";
+import { wallNow } from "../worker-process";
 import { ensurePostgres, installPeerPackages } from "./install";
-import { connectSdk, EXPENSE_CLASS, type ParseObject, type ParseSdk } from "./parse-sdk";
+import { connectSdk, EXPENSE_CLASS, KEY_FIELD, type ParseObject, type ParseSdk } from "./parse-sdk";
 import { startParseServer, type ParseServerProcess } from "./parse-server";
-import { KEY_FIELD, startSubscribers, type SubscriberKind } from "./subscribers";
+import type { SubscriberKind } from "./subscriber-worker";
+import { startSubscribers } from "./subscribers";
 
 const DOCUMENTS = 10_000;
 const SEED_BATCH = 500;
@@ -26,8 +28,6 @@ const RUNS = 3;
 const VOUCHER_BYTES = 5 * 1024 * 1024;
 const EMAIL = "bench.peer@example.com";
 const PASSWORD = "bench-password-1";
-
-const now = () => performance.timeOrigin + performance.now();
 
 /** An expense as Quillet's bench writes it, less the times the peer stamps itself. */
 function peerExpense(uid: string, index: number): Record<string, unknown> {
@@ -106,7 +106,7 @@ async function deliveries(peer: Peer, kind: SubscriberKind, whileOn: () => void 
         allSeen = resolve;
         giveUp = setTimeout(() => reject(new Error(`Only ${seen} of ${SUBSCRIBERS} peer subscribers saw a create`)), DELIVERY_TIMEOUT_MS);
       });
-      sentAt = now();
+      sentAt = wallNow();
       await expense.save(null, { sessionToken: peer.sessionToken });
       await everySubscriber.finally(() => clearTimeout(giveUp));
     }

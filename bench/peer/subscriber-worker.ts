@@ -1,76 +1,71 @@
-// A child process holding some of the peer's live subscribers. Fifty clients on one event loop
-// would queue behind each other and time this bench, not the back end, so they are spread over
-// processes; arrival instants are taken on the clock every process of the machine shares.
-import { fork, type ChildProcess } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { performance } from "node:perf_hooks";
+// A worker process of the peer's delivery bench: some of the peer's live subscribers in an event
+// loop of their own, as Quillet's SDK subscribers are spread, so that fifty of them do not queue
+// behind each other and time this bench instead of the back end.
 import { WebSocket } from "ws";
-import { connectSdk, EXPENSE_CLASS, type PeerApp } from "./parse-sdk";
+import { wallNow } from "../worker-process";
+import { connectSdk, EXPENSE_CLASS, KEY_FIELD, type PeerApp } from "./parse-sdk";
 
 /** "sdk": the SDK's `create` callback; "socket": a bare WebSocket speaking the live query protocol, at the frame's arrival. */
 export type SubscriberKind = "sdk" | "socket";
 
-interface SubscriberOrders {
+/** What the bench tells a worker to do, once at start. */
+export interface SubscriberTask {
   kind: SubscriberKind;
-  count: number;
+  subscribers: number;
   prefix: string;
   app: PeerApp;
   sessionToken: string;
 }
 
-type ChildMessage = { type: "ready" } | { type: "seen"; key: string; at: number[] } | { type: "failed"; message: string };
+/** Ready once every subscriber here is subscribed, then each created expense's arrivals here. */
+export type SubscriberReport = { kind: "ready" } | { kind: "seen"; key: string; at: number[] } | { kind: "failed"; message: string };
 
-const now = () => performance.timeOrigin + performance.now();
+type Seen = (key: string, at: number) => void;
 
-/** The key that names a created expense to the subscribers: its voucher's file name, one per expense. */
-export const KEY_FIELD = "voucherName";
+const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 function keyOf(object: unknown): string {
-  const value = typeof object === "object" && object !== null ? (object as Record<string, unknown>)[KEY_FIELD] : undefined;
-  return typeof value === "string" ? value : "";
+  return typeof object === "object" && object !== null ? text((object as Record<string, unknown>)[KEY_FIELD]) : "";
 }
 
-async function openSdkSubscribers(orders: SubscriberOrders, seen: (key: string, at: number) => void): Promise<() => Promise<void>> {
-  const Parse = connectSdk(orders.prefix, orders.app);
+async function openSdkSubscribers(task: SubscriberTask, seen: Seen): Promise<() => Promise<unknown>> {
+  const Parse = connectSdk(task.prefix, task.app);
   const clients = Array.from(
-    { length: orders.count },
-    () => new Parse.LiveQueryClient({ applicationId: orders.app.applicationId, serverURL: orders.app.liveQueryURL, sessionToken: orders.sessionToken }),
+    { length: task.subscribers },
+    () => new Parse.LiveQueryClient({ applicationId: task.app.applicationId, serverURL: task.app.liveQueryURL, sessionToken: task.sessionToken }),
   );
   await Promise.all(
     clients.map(
       (client) =>
         new Promise<void>((resolve, reject) => {
           client.open();
-          const subscription = client.subscribe(new Parse.Query(EXPENSE_CLASS), orders.sessionToken);
+          const subscription = client.subscribe(new Parse.Query(EXPENSE_CLASS), task.sessionToken);
           subscription.on("open", resolve);
           subscription.on("error", reject);
           subscription.on("create", (object) => {
-            const at = now();
-            const key = object.get(KEY_FIELD);
-            seen(typeof key === "string" ? key : "", at);
+            const at = wallNow();
+            seen(text(object.get(KEY_FIELD)), at);
           });
         }),
     ),
   );
-  return async () => {
-    await Promise.all(clients.map((client) => client.close()));
-  };
+  return () => Promise.all(clients.map((client) => client.close()));
 }
 
-async function openSocketSubscribers(orders: SubscriberOrders, seen: (key: string, at: number) => void): Promise<() => Promise<void>> {
+async function openSocketSubscribers(task: SubscriberTask, seen: Seen): Promise<() => Promise<unknown>> {
   const sockets = await Promise.all(
     Array.from(
-      { length: orders.count },
+      { length: task.subscribers },
       () =>
         new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(orders.app.liveQueryURL);
+          const socket = new WebSocket(task.app.liveQueryURL);
           socket.on("error", reject);
-          socket.on("open", () => socket.send(JSON.stringify({ op: "connect", applicationId: orders.app.applicationId, sessionToken: orders.sessionToken })));
+          socket.on("open", () => socket.send(JSON.stringify({ op: "connect", applicationId: task.app.applicationId, sessionToken: task.sessionToken })));
           socket.on("message", (frame: Buffer) => {
-            const at = now();
+            const at = wallNow();
             const message = JSON.parse(frame.toString()) as { op?: string; object?: unknown; error?: string };
             if (message.op === "connected") {
-              socket.send(JSON.stringify({ op: "subscribe", requestId: 1, query: { className: EXPENSE_CLASS, where: {} }, sessionToken: orders.sessionToken }));
+              socket.send(JSON.stringify({ op: "subscribe", requestId: 1, query: { className: EXPENSE_CLASS, where: {} }, sessionToken: task.sessionToken }));
             } else if (message.op === "subscribed") resolve(socket);
             else if (message.op === "create") seen(keyOf(message.object), at);
             else if (message.op === "error") reject(new Error(`The live query server refused: ${message.error ?? "no reason"}`));
@@ -78,8 +73,8 @@ async function openSocketSubscribers(orders: SubscriberOrders, seen: (key: strin
         }),
     ),
   );
-  return async () => {
-    await Promise.all(
+  return () =>
+    Promise.all(
       sockets.map(
         (socket) =>
           new Promise((resolve) => {
@@ -88,89 +83,33 @@ async function openSocketSubscribers(orders: SubscriberOrders, seen: (key: strin
           }),
       ),
     );
-  };
 }
 
-async function main(): Promise<void> {
-  const orders = JSON.parse(process.env.QUILLET_PEER_SUBSCRIBERS ?? "{}") as SubscriberOrders;
-  const send = (message: ChildMessage, sent?: () => void) => process.send?.(message, undefined, undefined, sent);
-  try {
-    const open = orders.kind === "sdk" ? openSdkSubscribers : openSocketSubscribers;
-    const arrivals = new Map<string, number[]>();
-    const close = await open(orders, (key, at) => {
-      const times = arrivals.get(key) ?? [];
-      times.push(at);
-      arrivals.set(key, times);
-      // Told once every subscriber here has it, so the telling delays no arrival of the same round.
-      if (times.length === orders.count) {
-        arrivals.delete(key);
-        send({ type: "seen", key, at: times });
-      }
-    });
-    process.once("message", () => void close().finally(() => process.exit(0)));
-    send({ type: "ready" });
-  } catch (error) {
-    send({ type: "failed", message: error instanceof Error ? error.message : String(error) }, () => process.exit(1));
-  }
+function report(message: SubscriberReport): void {
+  process.send?.(message);
 }
 
-/** Subscribers spread over child processes, reporting each arrival of a created expense. */
-export interface SubscriberGroup {
-  /** Calls back with the expense's key and the arrival instant (`performance.timeOrigin + performance.now()` of the receiving process). */
-  onSeen(listener: (key: string, at: number) => void): void;
-  close(): Promise<void>;
-}
-
-/** Starts `processes` children of `perProcess` subscribers each and resolves once all of them are subscribed. */
-export async function startSubscribers(
-  kind: SubscriberKind,
-  processes: number,
-  perProcess: number,
-  prefix: string,
-  app: PeerApp,
-  sessionToken: string,
-): Promise<SubscriberGroup> {
-  let listener: (key: string, at: number) => void = () => {};
-  const orders: SubscriberOrders = { kind, count: perProcess, prefix, app, sessionToken };
-  const children: ChildProcess[] = [];
-  const ready = Array.from({ length: processes }, () => {
-    const child = fork(fileURLToPath(import.meta.url), [], {
-      execArgv: ["--import", "tsx"],
-      env: { ...process.env, QUILLET_PEER_SUBSCRIBERS: JSON.stringify(orders) },
-    });
-    children.push(child);
-    return new Promise<void>((resolve, reject) => {
-      child.on("message", (message: ChildMessage) => {
-        if (message.type === "ready") resolve();
-        else if (message.type === "seen") for (const at of message.at) listener(message.key, at);
-        else reject(new Error(`A subscriber process failed: ${message.message}`));
-      });
-      child.once("exit", (code) => reject(new Error(`A subscriber process stopped (exit ${code})`)));
-    });
+async function run(task: SubscriberTask): Promise<() => Promise<unknown>> {
+  const arrivals = new Map<string, number[]>();
+  const open = task.kind === "sdk" ? openSdkSubscribers : openSocketSubscribers;
+  return open(task, (key, at) => {
+    const times = arrivals.get(key) ?? [];
+    times.push(at);
+    arrivals.set(key, times);
+    // Reported once all here have it, so the report's own cost delays no arrival of this round.
+    if (times.length === task.subscribers) {
+      arrivals.delete(key);
+      report({ kind: "seen", key, at: times });
+    }
   });
-  const close = async () => {
-    await Promise.all(
-      children.map((child) =>
-        child.exitCode !== null || child.signalCode !== null
-          ? undefined
-          : new Promise((resolve) => {
-              child.once("exit", resolve);
-              if (child.connected) child.send("close");
-              else child.kill();
-            }),
-      ),
-    );
-  };
-  try {
-    await Promise.all(ready);
-  } catch (error) {
-    children.forEach((child) => child.kill());
-    throw error;
-  }
-  return {
-    onSeen: (next) => (listener = next),
-    close,
-  };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+process.once("message", (task: SubscriberTask) => {
+  run(task).then(
+    (close) => {
+      report({ kind: "ready" });
+      process.once("disconnect", () => void close().finally(() => process.exit(0)));
+    },
+    (error: unknown) => report({ kind: "failed", message: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
+  );
+});
