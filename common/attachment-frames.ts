@@ -6,6 +6,7 @@
 // Layout: the JSON's length in UTF-8 bytes (4 bytes, big-endian), the JSON, then the files back
 // to back in the order their placeholders appear.
 
+import { decodeCanonicalBase64 } from "./base64";
 import type { WireWrite } from "./wire";
 
 /** Data URLs shorter than this stay in the JSON: their bytes would save next to nothing. */
@@ -15,8 +16,6 @@ const LENGTH_BYTES = 4;
 const PLACEHOLDER_KEY = "$bytes";
 // The head is written into the JSON as it is, so it holds only characters JSON never escapes.
 const HEAD = /^data:[!#-+\--:<-[\]-~]{1,200};base64,$/;
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const SEXTETS = new Map([...BASE64].map((letter, index) => [letter, index]));
 
 /** A file's place in the frame: what precedes its base64 text, and its bytes' range after the JSON. */
 export interface Placeholder {
@@ -32,32 +31,14 @@ export interface AttachedWrites {
   savedCharacters: number;
 }
 
-/** The bytes of a base64 text, as the browser's own decoder reads it; null when it is none. */
-export function decodeBase64(text: string): Uint8Array | null {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
-// The bytes of a data URL that its bytes encode back to exactly: whole groups, no white space,
-// no bits past the last byte. Only those can be carried as bytes and come back the same.
+// The bytes of a data URL that its bytes encode back to exactly; only those can be carried as
+// bytes and come back the same.
 function canonicalBytes(value: string, decode: (text: string) => Uint8Array | null): { head: string; bytes: Uint8Array } | null {
   const comma = value.indexOf(",");
   if (comma < 0 || comma > 256) return null;
   const head = value.slice(0, comma + 1);
-  const text = value.slice(comma + 1);
-  if (!HEAD.test(head) || text.length % 4 !== 0) return null;
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const last = padding === 0 ? 0 : (SEXTETS.get(text.charAt(text.length - padding - 1)) ?? 1);
-  if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) return null;
-  const bytes = decode(text);
-  return bytes !== null && bytes.length === (text.length / 4) * 3 - padding ? { head, bytes } : null;
+  const bytes = HEAD.test(head) ? decode(value.slice(comma + 1)) : null;
+  return bytes === null ? null : { head, bytes };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,7 +49,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The writes with every large base64 data URL among their fields taken out as bytes; null when
  * none has one, so the commit goes as a text frame.
  */
-export function attachFiles(writes: readonly WireWrite[], decode: (text: string) => Uint8Array | null = decodeBase64): AttachedWrites | null {
+export function attachFiles(writes: readonly WireWrite[], decode: (text: string) => Uint8Array | null = decodeCanonicalBase64): AttachedWrites | null {
   const files: Uint8Array[] = [];
   let offset = 0;
   let savedCharacters = 0;

@@ -1,3 +1,4 @@
+import { encodeBase64 } from "@common/base64";
 import { FILE_FIELD_NAME, VOUCHER_FIELDS_HEADER, VOUCHER_ROUTE } from "@common/voucher-download";
 import type { SessionSource } from "./auth/session";
 import { routeUrl, type Fetch } from "./http";
@@ -24,13 +25,6 @@ export interface VoucherFilesOptions {
 }
 
 const REQUEST_TIMEOUT_MS = 60_000;
-const CHUNK = 0x8000;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = "";
-  for (let index = 0; index < bytes.length; index += CHUNK) binary += String.fromCharCode(...bytes.subarray(index, index + CHUNK));
-  return btoa(binary);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -68,7 +62,7 @@ export function createVoucherFiles(options: VoucherFilesOptions): VoucherFiles {
         const found = response.ok ? fieldsOf(response.headers.get(VOUCHER_FIELDS_HEADER)) : null;
         if (found === null) return { kind: "elsewhere" };
         const bytes = new Uint8Array(await response.arrayBuffer());
-        return { kind: "file", data: { ...found.data, [FILE_FIELD_NAME]: found.head + base64Of(bytes) } };
+        return { kind: "file", data: { ...found.data, [FILE_FIELD_NAME]: found.head + encodeBase64(bytes) } };
       } catch {
         return { kind: "elsewhere" };
       }
