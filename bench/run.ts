@@ -17,11 +17,13 @@ import { benchReview } from "./review";
 import { benchSdkDelivery } from "./sdk-delivery";
 import { benchStart } from "./start";
 import { benchStore } from "./store";
+import { benchVouchers } from "./vouchers";
 
 // `npm run bench -- store` runs only the parts named.
 const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[]>][] = [
   ["start", "Cold start", benchStart],
   ["store", "Store and server", benchStore],
+  ["vouchers", "A 5 MiB voucher, written and read back", benchVouchers],
   ["memory", "Server memory, 10,000 documents and 50 subscribers", benchMemory],
   ["commits", "Acknowledged durable commits, many writers at once", benchCommits],
   ["client", "The client's live result", async () => benchClientResult()],

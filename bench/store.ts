@@ -19,7 +19,6 @@ const LISTENERS = 50;
 const CROWD = 20;
 const WRITES = 200;
 const ECHOES = 2_000;
-const VOUCHER_BYTES = 5 * 1024 * 1024;
 
 const byNewest: WireQuery = { collection: EXPENSES, where: [], orderBy: { field: "createdAt", direction: "desc" } };
 
@@ -302,27 +301,6 @@ export async function benchStore(): Promise<BenchRow[]> {
       await everyListener;
     }
 
-    // (c) one 5 MiB voucher, written then read back
-    const voucherFile = `data:image/jpeg;base64,${Buffer.alloc(VOUCHER_BYTES, 7).toString("base64")}`;
-    const voucherPath = `${ORG}/vouchers/${documentId(1)}`;
-    const writeStarted = performance.now();
-    const voucher: WireWriteData = {
-      expenseId: documentId(1),
-      orgId: ORG_ID,
-      branchId: "CASTELMOOR (HO)",
-      department: "branch",
-      createdBy: uid,
-      voucherFile,
-      voucherName: "bill-1.jpg",
-      createdAt: { $serverTime: true },
-    };
-    await writer.commit([{ op: "create", path: voucherPath, data: voucher }]);
-    const voucherWrite = performance.now() - writeStarted;
-    const readStarted = performance.now();
-    const stored = await writer.get(voucherPath);
-    const voucherRead = performance.now() - readStarted;
-    if (stored?.data.voucherFile !== voucherFile) throw new Error("The voucher came back changed");
-
     // (d) memory, with everything above still held
     const peak = server.peakMemory();
     watchers.forEach((watcher) => watcher.close());
@@ -370,8 +348,6 @@ export async function benchStore(): Promise<BenchRow[]> {
         baseline: `${ms(bare * CROWD)} ${CROWD} × bare read + JSON`,
         ratio: crowd / (bare * CROWD),
       },
-      { measure: "(c) write one 5 MiB voucher (about 7 MB data URL)", value: ms(voucherWrite) },
-      { measure: "(c) read it back", value: ms(voucherRead) },
       {
         measure: `(d) server peak memory through this bench (${CROWD} first results at once among them; bench -- memory: what it holds)`,
         value: mib(peak),
