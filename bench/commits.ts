@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { ORG_ID } from "@common/org-config";
+import { buildCompiledServer } from "./compiled-server";
 import type { BenchRow } from "./report";
 import { bareDurableTable, documentId, expenseData, seedExpenses } from "./store";
 import { signUp, startServerProcess } from "../server/testing/server-process";
@@ -26,7 +27,8 @@ function bareGroupedRows(data: string): number {
 
 /** Acknowledged durable creates per second from `WRITERS` sockets, each committing one expense after another. */
 export async function benchCommits(): Promise<BenchRow[]> {
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(WRITERS + 2) });
+  buildCompiledServer();
+  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(WRITERS + 2) }, "compiled");
   try {
     const session = await signUp(server.url, "bench.commits@example.com", "bench-password-1");
     const uid = session.account.uid;
