@@ -73,7 +73,6 @@ async function medianOfRuns(run: () => Promise<unknown>): Promise<number> {
 }
 
 interface Peer {
-  Parse: ParseSdk;
   server: ParseServerProcess;
   prefix: string;
   sessionToken: string;
@@ -162,7 +161,7 @@ async function seed(Parse: ParseSdk, server: ParseServerProcess, prefix: string)
     const batch = Array.from({ length: Math.min(SEED_BATCH, DOCUMENTS - next) }, () => newExpense(next++));
     await Parse.Object.saveAll(batch, { sessionToken, batchSize: 50 });
   }
-  return { Parse, server, prefix, sessionToken, newExpense, nextIndex: () => next++ };
+  return { server, prefix, sessionToken, newExpense, nextIndex: () => next++ };
 }
 
 /** Every compared figure of the peer back end, each row carrying its workload's figure. */
