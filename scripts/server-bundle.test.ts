@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_ROUTE } from "@common/wire";
 import { buildServer } from "./server-bundle";
+import { signUp } from "../server/testing/server-process";
 import { cacheFileFor, codeCacheDir } from "./server-launch";
 
 const PAGE = "<!doctype html><title>Quillet</title><div id=root></div>";
@@ -63,6 +64,8 @@ describe("the compiled server", () => {
         const page = await fetch(url + "/");
         expect(page.status).toBe(200);
         expect(await page.text()).toContain(PAGE);
+        // The mailer's package is loaded at the first mail, from the bundle as from the sources.
+        if (run === "first") await signUp(url, "founder@example.com", "founder-password-1");
       } finally {
         server.child.kill("SIGTERM");
       }
@@ -70,6 +73,7 @@ describe("the compiled server", () => {
       expect(server.stderr()).toBe("");
       expect([run, existsSync(cacheFile)]).toEqual([run, true]);
     }
+    expect(readdirSync(join(root, "data", "outbox")).length).toBeGreaterThan(0);
   });
 
   it("prints an unforeseen start failure with a stack in the TypeScript sources", async () => {

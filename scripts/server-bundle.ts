@@ -11,7 +11,8 @@ import { commonAlias } from "../common-alias";
 
 const EXTERNAL = ["better-sqlite3", "bufferutil", "utf-8-validate", "nodemailer", "jpeg-js", "pngjs", "tesseract.js"];
 
-// Each entry is built alone, so that each is one self-contained file.
+// Each entry is built alone, so that each is one self-contained file. Dynamic imports become
+// requires, which the code cache's vm.Script runs without an experimental loader.
 async function buildEntry(entry: string, name: string, outDir: string, first: boolean): Promise<void> {
   await build({
     configFile: false,
@@ -26,7 +27,7 @@ async function buildEntry(entry: string, name: string, outDir: string, first: bo
       target: "node20",
       sourcemap: true,
       minify: false,
-      rollupOptions: { output: { entryFileNames: `${name}.cjs`, format: "cjs" } },
+      rollupOptions: { output: { entryFileNames: `${name}.cjs`, format: "cjs", dynamicImportInCjs: false } },
     },
   });
 }

@@ -111,11 +111,9 @@ export function runBundle(file: string, cacheDir: string): void {
   const source = readFileSync(file, "utf8");
   const cacheFile = cacheFileFor(cacheDir, file, source);
   const cachedData = readIfPresent(cacheFile);
-  const script = new vm.Script(PREFIX + source + SUFFIX, {
-    filename: file,
-    cachedData,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  // The bundle has no import() of its own (the build makes them requires), as a vm.Script's
+  // would need Node's still experimental main-context loader.
+  const script = new vm.Script(PREFIX + source + SUFFIX, { filename: file, cachedData });
   // Made at exit, it holds what this run compiled lazily too: the start and the first requests.
   if (cachedData === undefined || script.cachedDataRejected === true) process.once("exit", () => keep(cacheFile, () => script.createCachedData()));
   mapStacksThrough(file);
