@@ -7,6 +7,7 @@ import { ORG_ID } from "@common/org-config";
 import type { StoreErrorCode, WireWrite } from "@common/wire";
 import { checkChain } from "../ledger/chain-check";
 import { createOrganizationLedger } from "../ledger/organization-ledger";
+import type { SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";
 import { openSqliteStorage } from "../storage/sqlite-storage";
 import { OPEN_RULES } from "../testing/open-rules";
@@ -114,6 +115,19 @@ describe("payments of one group", () => {
   });
 });
 
+// A table in the same transaction whose row breaks a deferred foreign key makes SQLite refuse the
+// COMMIT statement itself; a full disk is what a batch meets at its end in practice.
+const faults: { name: string; fault: (db: SqliteDatabase) => void; code: StoreErrorCode }[] = [
+  {
+    name: "the disk is full",
+    fault: () => {
+      throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
+    },
+    code: "resource-exhausted",
+  },
+  { name: "SQLite refuses its COMMIT", fault: (db) => db.prepare("INSERT INTO temp.orphans (parent) VALUES (1)").run(), code: "internal" },
+];
+
 describe("a group whose durable end fails", () => {
   let dataDir = "";
 
@@ -121,16 +135,19 @@ describe("a group whose durable end fails", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("fails every commit of it with the reason, applies and delivers none, and the next group goes on from what is stored", async () => {
+  it.each(faults)("fails every commit of it, applies and delivers none, and the next group goes on from what is stored: $name", async ({ fault, code }) => {
     dataDir = mkdtempSync(join(tmpdir(), "quillet-group-"));
     const sqlite = openSqliteStorage(dataDir);
-    let full = false;
+    sqlite.db.exec(
+      "CREATE TEMP TABLE parents (id INTEGER PRIMARY KEY); CREATE TEMP TABLE orphans (parent INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED)",
+    );
+    let failing = false;
     const storage: DocumentStorage = {
       ...sqlite.documents,
       batch: (work) =>
         sqlite.documents.batch(async (batch) => {
           const result = await work(batch);
-          if (full) throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
+          if (failing) fault(sqlite.db);
           return result;
         }),
     };
@@ -141,9 +158,9 @@ describe("a group whose durable end fails", () => {
       ids.map((id): WireWrite[] => [{ op: "set", path: orgDoc("expenses", id), data: submission(people.maker.uid) }]);
 
     expect(await atOnce(store, expenses(["a1", "a2"]))).toEqual(["allowed", "allowed"]);
-    full = true;
-    expect(await atOnce(store, expenses(["b1", "listened", "b3"]))).toEqual(["resource-exhausted", "resource-exhausted", "resource-exhausted"]);
-    full = false;
+    failing = true;
+    expect(await atOnce(store, expenses(["b1", "listened", "b3"]))).toEqual([code, code, code]);
+    failing = false;
     expect(await atOnce(store, expenses(["c1", "c2"]))).toEqual(["allowed", "allowed"]);
 
     const stored = await Promise.all(["a1", "a2", "b1", "listened", "b3", "c1", "c2"].map((id) => store.trusted.get(orgDoc("expenses", id))));
