@@ -65,6 +65,21 @@ function stopNow(bin: string, data: string, remove: () => void): void {
   }
 }
 
+const PORT_ATTEMPTS = 3;
+
+/** Starts the server on a port found free; another process may take that port before the server binds it, so a few are tried. */
+async function listenOnFreePort(bin: string, data: string, log: string, sockets: string): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    try {
+      await tool(bin, "pg_ctl", ["-D", data, "-l", log, "-o", `-c listen_addresses=127.0.0.1 -p ${port} -k ${sockets}`, "-w", "start"]);
+      return port;
+    } catch (error) {
+      if (attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /**
  * Makes a cluster in a fresh temporary folder and starts it on a free loopback port with
  * fsync and synchronous commit as PostgreSQL ships them. Anything left after a failed start is removed.
@@ -86,9 +101,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   let started = false;
   try {
     await tool(bin, "initdb", ["-D", data, "-U", SUPERUSER, "--auth=trust", "-E", "UTF8", "--locale=C.UTF-8"]);
-    const port = await freePort();
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${sockets}`;
-    await tool(bin, "pg_ctl", ["-D", data, "-l", join(root, "server.log"), "-o", options, "-w", "start"]);
+    const port = await listenOnFreePort(bin, data, join(root, "server.log"), sockets);
     started = true;
     // The server runs detached from this process and would outlive it with its files.
     const forget = cleanUpAtExit(() => stopNow(bin, data, remove));
