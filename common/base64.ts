@@ -3,11 +3,28 @@
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const LETTERS = new Uint8Array([...ALPHABET].map((letter) => letter.charCodeAt(0)));
-const VALUES = new Int8Array(128).fill(-1);
-LETTERS.forEach((code, value) => (VALUES[code] = value));
 const PAD = 0x3d;
+// Each letter's value shifted to its place in a group of four; -1 << 24 (negative) for any other byte.
+const NOT_A_LETTER = -1 << 24;
+const SHIFTED = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(NOT_A_LETTER);
+  LETTERS.forEach((code, value) => (table[code] = value << shift));
+  return table;
+});
+const [FIRST, SECOND, THIRD, FOURTH] = SHIFTED as [Int32Array, Int32Array, Int32Array, Int32Array];
 
-const valueOf = (code: number): number => (code < 128 ? (VALUES[code] ?? -1) : -1);
+// Uint8Array.fromBase64, where the engine has it; "strict" refuses stray bits and bad padding, and
+// the length check below catches the white space it would skip.
+type NativeDecoder = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+const nativeDecoder = (Uint8Array as unknown as { fromBase64?: NativeDecoder }).fromBase64;
+
+function nativeDecode(decode: NativeDecoder, text: string): Uint8Array | null {
+  try {
+    return decode(text, { lastChunkHandling: "strict" });
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The bytes of canonical base64 text: whole groups of four letters of the standard alphabet,
@@ -18,28 +35,37 @@ export function decodeCanonicalBase64(text: string): Uint8Array | null {
   const length = text.length;
   if (length % 4 !== 0) return null;
   const padding = length > 0 && text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;
-  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const size = (length / 4) * 3 - padding;
+  if (nativeDecoder !== undefined) {
+    const decoded = nativeDecode(nativeDecoder, text);
+    return decoded?.length === size ? decoded : null;
+  }
+  // Letters as bytes: a non-ASCII character becomes bytes above 0x7f, which are no letters either.
+  const letters = new TextEncoder().encode(text);
+  if (letters.length !== length) return null;
+  const bytes = new Uint8Array(size);
   const whole = padding === 0 ? length : length - 4;
   let at = 0;
   for (let index = 0; index < whole; index += 4) {
-    const a = valueOf(text.charCodeAt(index));
-    const b = valueOf(text.charCodeAt(index + 1));
-    const c = valueOf(text.charCodeAt(index + 2));
-    const d = valueOf(text.charCodeAt(index + 3));
-    if ((a | b | c | d) < 0) return null;
-    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    const group =
+      (FIRST[letters[index] ?? 0] ?? NOT_A_LETTER) |
+      (SECOND[letters[index + 1] ?? 0] ?? NOT_A_LETTER) |
+      (THIRD[letters[index + 2] ?? 0] ?? NOT_A_LETTER) |
+      (FOURTH[letters[index + 3] ?? 0] ?? NOT_A_LETTER);
+    if (group < 0) return null;
     bytes[at] = group >> 16;
     bytes[at + 1] = (group >> 8) & 0xff;
     bytes[at + 2] = group & 0xff;
     at += 3;
   }
   if (padding === 0) return bytes;
-  const a = valueOf(text.charCodeAt(whole));
-  const b = valueOf(text.charCodeAt(whole + 1));
-  const c = padding === 2 ? 0 : valueOf(text.charCodeAt(whole + 2));
-  if ((a | b | c) < 0 || (padding === 2 ? b & 0x0f : c & 0x03) !== 0) return null;
-  bytes[at] = (a << 2) | (b >> 4);
-  if (padding === 1) bytes[at + 1] = ((b & 0x0f) << 4) | (c >> 2);
+  const last =
+    (FIRST[letters[whole] ?? 0] ?? NOT_A_LETTER) |
+    (SECOND[letters[whole + 1] ?? 0] ?? NOT_A_LETTER) |
+    (padding === 2 ? 0 : (THIRD[letters[whole + 2] ?? 0] ?? NOT_A_LETTER));
+  if (last < 0 || (last & (padding === 2 ? 0xffff : 0xff)) !== 0) return null;
+  bytes[at] = last >> 16;
+  if (padding === 1) bytes[at + 1] = (last >> 8) & 0xff;
   return bytes;
 }
 

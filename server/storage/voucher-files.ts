@@ -103,3 +103,26 @@ export function unpackFiles(data: Record<string, unknown>, load: (field: string)
   const value: WireValue = head + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   return { ...(data as WireData), [FILE_FIELD]: value };
 }
+
+// Strings this long are looked up among the data URLs decoded already before they are measured.
+const LARGE_TEXT = 64 * 1024;
+
+/**
+ * The UTF-8 size of the data's JSON text, as Buffer.byteLength(JSON.stringify(data)) gives it,
+ * without writing out again a voucher file whose text was decoded already: base64 needs no
+ * escapes, so its JSON is its own length and two quotes.
+ */
+export function dataTextBytes(data: WireData): number {
+  let known = 0;
+  let rest: Record<string, WireValue> | null = null;
+  for (const [field, value] of Object.entries(data)) {
+    if (typeof value !== "string" || value.length < LARGE_TEXT) continue;
+    const found = decoded.get(value);
+    if (found === undefined || found === null) continue;
+    rest ??= { ...data };
+    rest[field] = "";
+    // The field's "" stands for the quotes.
+    known += Buffer.byteLength(JSON.stringify(found.head), "utf8") - 2 + (value.length - found.head.length);
+  }
+  return Buffer.byteLength(JSON.stringify(rest ?? data), "utf8") + known;
+}

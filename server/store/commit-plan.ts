@@ -12,6 +12,7 @@ import {
   type WireWriteValue,
 } from "@common/wire";
 import type { StorageWrite } from "../storage/document-storage";
+import { dataTextBytes } from "../storage/voucher-files";
 import { documentChanged, documentExists, documentMissing, StoreError } from "./errors";
 
 /** One document a commit changed: as stored before and as the commit leaves it (null: absent). */
@@ -85,7 +86,7 @@ function nextData(
 }
 
 function checkSize(document: WireDocument): void {
-  const bytes = Buffer.byteLength(JSON.stringify(document.data), "utf8");
+  const bytes = dataTextBytes(document.data);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new StoreError("invalid-argument", `The document is too large to store: it has ${bytes} bytes, and at most ${MAX_DOCUMENT_BYTES} fit.`);
   }
