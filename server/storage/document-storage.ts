@@ -8,7 +8,7 @@ export type ExpectedState = WireTimestamp | null;
 
 export type StorageWrite = { kind: "put"; document: WireDocument; expected?: ExpectedState } | { kind: "delete"; path: string; expected?: ExpectedState };
 
-/** A batch found a document other than it expected; nothing of the batch was applied. */
+/** A write found a document other than it expected; none of the writes applied with it was applied. */
 export class StorageConflictError extends Error {
   constructor(readonly path: string) {
     super(`the document at ${path} changed before the commit applied`);
