@@ -29,7 +29,6 @@ export interface PackedData {
 // "$" keys never pass the store's validation, so no document written by a client can look like one.
 const REFERENCE_KEY = "$file";
 const HEAD = /^data:[^,;]{1,255}(?:;[^,;]{1,255})*;base64,/;
-const REMEMBERED = 2;
 
 /** A data URL split into what precedes its base64 text and the bytes that text stands for. */
 export interface DecodedDataUrl {
@@ -38,22 +37,20 @@ export interface DecodedDataUrl {
 }
 
 // A file is decoded where it is checked and again where it is stored; those see the same string.
+// One is kept: comparing two long texts of one length would cost a pass over both, where the
+// same string is found at once.
 const decoded = new Map<string, DecodedDataUrl | null>();
 
 function remember(value: string, found: DecodedDataUrl | null): DecodedDataUrl | null {
-  decoded.delete(value);
+  decoded.clear();
   decoded.set(value, found);
-  for (const oldest of decoded.keys()) {
-    if (decoded.size <= REMEMBERED) break;
-    decoded.delete(oldest);
-  }
   return found;
 }
 
 /**
  * The head and bytes of a base64 data URL whose bytes encode back to exactly its text; null for
- * any other value. The last few answers are kept, so the checks and the storage of one commit
- * decode its file once.
+ * any other value. The last answer is kept, so the checks and the storage of one commit decode
+ * its file once.
  */
 export function decodeDataUrl(value: unknown): DecodedDataUrl | null {
   if (typeof value !== "string") return null;
