@@ -24,10 +24,13 @@ const WARM_UP = 2;
 const EMAIL = "bench.vouchers@example.com";
 const PASSWORD = "bench-password-1";
 
-// A PDF of random bytes, other for each round, so no two vouchers are the same file.
+// A PDF of random bytes, other for each round, so no two vouchers are the same file; one flat
+// string, as the browser's FileReader hands a data URL over (a concatenation would be flattened
+// at its first reading, inside the timed write).
 function voucherFile(): string {
   const header = Buffer.from("%PDF-1.4\n");
-  return `data:application/pdf;base64,${Buffer.concat([header, randomBytes(VOUCHER_BYTES - header.length)]).toString("base64")}`;
+  const text = `data:application/pdf;base64,${Buffer.concat([header, randomBytes(VOUCHER_BYTES - header.length)]).toString("base64")}`;
+  return Buffer.from(text, "latin1").toString("latin1");
 }
 
 // The bench's expense as the store client takes it: server times as its sentinel.
