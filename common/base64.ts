@@ -69,8 +69,12 @@ export function decodeCanonicalBase64(text: string): Uint8Array | null {
   return bytes;
 }
 
+// Uint8Array.prototype.toBase64, where the engine has it.
+const nativeEncoder = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
 /** The canonical base64 text of the bytes. */
 export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeEncoder !== undefined) return nativeEncoder.call(bytes);
   const letters = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let at = 0;

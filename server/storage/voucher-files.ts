@@ -97,7 +97,10 @@ export function unpackFiles(data: Record<string, unknown>, load: (field: string)
   if (head === null) return data as WireData;
   const bytes = load(FILE_FIELD);
   if (bytes === undefined) throw new Error(`the file of field ${FILE_FIELD} is missing from the database`);
-  const value: WireValue = head + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const value: WireValue = head + buffer.toString("base64");
+  // Whoever reads the file next as bytes (the download route) need not decode it.
+  remember(value, { head, bytes: buffer });
   return { ...(data as WireData), [FILE_FIELD]: value };
 }
 
