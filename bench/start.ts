@@ -1,20 +1,25 @@
 // Cold start: from spawning the server on a fresh data directory to its first answered request,
 // for the compiled server `npm start` runs (with the code cache an earlier start left, and
 // without, as the first start after a build), beside a bare Node HTTP server (the floor) and
-// the same server through the TypeScript runner.
+// the same server through the TypeScript runner; and the compiled server on a data directory
+// that holds the store bench's 10,000 expenses, where whatever a start reads of them shows.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SETTINGS_ROUTE } from "@common/wire";
-import { freePort, SERVER_COMMANDS } from "../server/testing/server-process";
+import { freePort, SERVER_COMMANDS, signUp, startServerProcess } from "../server/testing/server-process";
+import { WireClient } from "../server/testing/wire-client";
 import { cacheFileFor, codeCacheDir } from "../scripts/server-launch";
 import { buildCompiledServer } from "./compiled-server";
 import { median, ms, type BenchRow } from "./report";
+import { seedExpenses } from "./store";
 
 const RUNS = 7;
 const POLL_MS = 2;
+const DOCUMENTS = 10_000;
+const EMAIL = "bench.start@example.com";
 const BARE = "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.QUILLET_PORT), '127.0.0.1')";
 
 async function answered(url: string): Promise<boolean> {
@@ -25,20 +30,32 @@ async function answered(url: string): Promise<boolean> {
   }
 }
 
+interface Start {
+  args: readonly string[];
+  path: string;
+  /** Runs before each start. */
+  before?: () => void;
+  /** A data directory each start gets a copy of, instead of an empty one. */
+  from?: string;
+}
+
 /** Milliseconds from spawning `node <args>` to its first answer on `path`. */
-async function coldStart(args: readonly string[], path: string): Promise<number> {
+async function coldStart(args: readonly string[], path: string, from: string | undefined): Promise<number> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-start-"));
+  if (from !== undefined) cpSync(from, dataDir, { recursive: true });
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     env: { ...process.env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
-    stdio: "ignore",
+    stdio: ["ignore", "ignore", "pipe"],
   });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   let exited = false;
   child.once("exit", () => (exited = true));
   try {
     while (!(await answered(`http://127.0.0.1:${port}${path}`))) {
-      if (exited) throw new Error(`node ${args.join(" ")} stopped before answering`);
+      if (exited) throw new Error(`node ${args.join(" ")} stopped before answering: ${stderr}`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
     return performance.now() - started;
@@ -50,13 +67,30 @@ async function coldStart(args: readonly string[], path: string): Promise<number>
   }
 }
 
-async function medianStart(args: readonly string[], path: string, before = () => {}): Promise<number> {
-  const times: number[] = [];
+// One start of each kind a round, so that the load other processes put on the machine falls on
+// all kinds alike and the ratios hold even when the times move.
+async function medianStarts<K extends string>(starts: Record<K, Start>): Promise<Record<K, number>> {
+  const kinds = Object.keys(starts) as K[];
+  const times = new Map<K, number[]>(kinds.map((kind) => [kind, []]));
   for (let run = 0; run < RUNS; run += 1) {
-    before();
-    times.push(await coldStart(args, path));
+    for (const kind of kinds) {
+      const start = starts[kind];
+      start.before?.();
+      times.get(kind)?.push(await coldStart(start.args, start.path, start.from));
+    }
   }
-  return median(times);
+  return Object.fromEntries(kinds.map((kind) => [kind, median(times.get(kind) ?? [])])) as Record<K, number>;
+}
+
+/** A data directory holding the store bench's organisation and its 10,000 expenses. */
+async function storedExpenses(): Promise<string> {
+  const server = await startServerProcess(undefined, {}, "compiled");
+  const session = await signUp(server.url, EMAIL, "bench-password-1");
+  const writer = await WireClient.connect(server.url, session.token);
+  await seedExpenses(writer, session.account.uid, EMAIL);
+  writer.close();
+  await server.stop();
+  return server.dataDir;
 }
 
 function forgetCodeCache(): void {
@@ -66,11 +100,16 @@ function forgetCodeCache(): void {
 
 export async function benchStart(): Promise<BenchRow[]> {
   buildCompiledServer();
-  const bare = await medianStart(["-e", BARE], "/");
-  const uncached = await medianStart(SERVER_COMMANDS.compiled, SETTINGS_ROUTE, forgetCodeCache);
-  // The last uncached start left its cache, as any start that stops does.
-  const compiled = await medianStart(SERVER_COMMANDS.compiled, SETTINGS_ROUTE);
-  const runner = await medianStart(SERVER_COMMANDS.sources, SETTINGS_ROUTE);
+  const stored = await storedExpenses();
+  const { bare, uncached, compiled, populated, runner } = await medianStarts({
+    bare: { args: ["-e", BARE], path: "/" },
+    uncached: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, before: forgetCodeCache },
+    // The uncached start before it left its cache, as any start that stops does.
+    compiled: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE },
+    populated: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, from: stored },
+    runner: { args: SERVER_COMMANDS.sources, path: SETTINGS_ROUTE },
+  });
+  rmSync(stored, { recursive: true, force: true });
   return [
     {
       measure: `cold start to first answer, compiled server (median of ${RUNS})`,
@@ -85,6 +124,12 @@ export async function benchStart(): Promise<BenchRow[]> {
       value: ms(uncached),
       baseline: ms(bare),
       ratio: uncached / bare,
+    },
+    {
+      measure: `the same on a data directory holding ${DOCUMENTS.toLocaleString("en")} expenses (median of ${RUNS})`,
+      value: ms(populated),
+      baseline: ms(bare),
+      ratio: populated / bare,
     },
     { measure: `cold start to first answer, through tsx (median of ${RUNS})`, value: ms(runner), baseline: ms(bare), ratio: runner / bare },
   ];
