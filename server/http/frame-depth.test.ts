@@ -15,6 +15,8 @@ describe("nestsDeeperThan", () => {
     ["an escaped backslash before the closing quote", `{"text":"\\\\","deep":${nested(3)}}`, 3, true],
     ["text beyond ASCII", `{"name":"Zoë ₹ 漢字 [[["}`, 1, false],
     ["siblings that never nest", `[${"[],".repeat(1000)}[]]`, 2, false],
+    ["brackets and escapes deep inside a long string", `{"text":"${"A".repeat(3000)}\\"[[[${"A".repeat(3000)}[[["}`, 1, false],
+    ["nesting after a long string", `{"text":"${"A".repeat(3000)}","deep":${nested(3)}}`, 3, true],
   ])("%s", (_name, text, maxDepth, expected) => {
     expect(nestsDeeperThan(bytes(text), maxDepth)).toBe(expected);
   });
