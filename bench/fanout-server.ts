@@ -62,6 +62,8 @@ process.once("message", (seed: FanoutSeed) => {
       return { op: "create", path: orgDoc("expenses", `seeded${String(index).padStart(14, "0")}`), data: submission(maker.uid, branch) };
     });
     await commitInBatches(trusted, expenses);
+    // The seeded expenses' notice mails are dealt with before anything is timed.
+    await server.mailQueue.flush();
     process.send?.({ url: server.url, sessions } satisfies FanoutServerReady);
   })().catch((error: unknown) => {
     console.error("The fan-out server could not be seeded:", error);

@@ -61,10 +61,13 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
     }
 
     const latencies: number[] = [];
+    // The acknowledgement leaves after the frames, so it bounds the server's part of a delivery.
+    const acknowledged: number[] = [];
     for (let round = 0; round < WRITES; round += 1) {
       const id = documentId(DOCUMENTS + round);
       const sentAt = wallNow();
       await writer.commit([{ op: "create", path: `${EXPENSES}/${id}`, data: expenseData(uid, DOCUMENTS + round) }]);
+      acknowledged.push(wallNow() - sentAt);
       for (const worker of workers) {
         const seen = expectReport(await worker.next(), "seen");
         if (seen.id !== id) throw new Error(`A subscriber saw ${seen.id} while ${id} was expected`);
@@ -84,6 +87,10 @@ export async function benchSdkDelivery(): Promise<BenchRow[]> {
         ratio: delivery / floor,
         aim: "≤ 5",
         figure: { workload: "delivery-sdk", value: delivery, floor },
+      },
+      {
+        measure: "the same writes acknowledged to their writer, after the frames to every subscriber were sent (p50 / p99)",
+        value: `${ms(median(acknowledged))} / ${ms(percentile(acknowledged, 0.99))}`,
       },
     ];
   } finally {
