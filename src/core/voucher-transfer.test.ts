@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { ORG_ID, voucherPath } from "@common/org-config";
 import { startTestServer } from "../../server/testing/test-server";
+import { makeExpenseForm } from "../testing/factories";
 import { addMember, Devices, foundOrganisation, type Member } from "../testing/organisation";
 import { toVoucher } from "./expense-records";
-import type { ExpenseFormRecord } from "./records";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -33,26 +33,9 @@ afterAll(async () => {
 const PDF = `data:application/pdf;base64,${Buffer.concat([Buffer.from("%PDF-1.4\n"), randomBytes(400_000)]).toString("base64")}`;
 const JPEG = `data:image/jpeg;base64,${readFileSync(new URL("../../bench/receipts/anand-printers.jpg", import.meta.url)).toString("base64")}`;
 
-function form(voucherFile: string, voucherName: string): ExpenseFormRecord {
-  return {
-    date: "2024-03-05",
-    amount: 1500 + voucherFile.length,
-    purpose: "BEING THE AMOUNT PAID FOR DIESEL",
-    purposeSuffix: "DIESEL",
-    accountHead: "Fuel",
-    expenseType: "branch",
-    branchLocation: "OSTRAVEN",
-    payerName: "DEVAN",
-    payerPhone: "",
-    payeeName: "CITY FUELS",
-    paymentMode: "Cash",
-    voucherFile,
-    voucherName,
-  };
-}
-
 async function submit(voucherFile: string, voucherName: string): Promise<string> {
-  const result = await maker.services.expenses.submitExpense(form(voucherFile, voucherName), maker.actor);
+  const record = makeExpenseForm({ branchLocation: "OSTRAVEN", amount: 1500 + voucherFile.length, voucherFile, voucherName });
+  const result = await maker.services.expenses.submitExpense(record, maker.actor);
   if (!result.success) throw new Error(result.message);
   return result.id;
 }
