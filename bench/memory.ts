@@ -4,14 +4,13 @@
 import { rmSync } from "node:fs";
 import { ORG_ID } from "@common/org-config";
 import type { WireQuery } from "@common/wire";
-import { signUp, startServerProcess } from "../server/testing/server-process";
+import { startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { buildCompiledServer } from "./compiled-server";
 import { mib, type BenchRow } from "./report";
-import { seedExpenses } from "./store";
+import { storedExpenses } from "./store";
 
 const EMAIL = "bench.memory@example.com";
-const PASSWORD = "bench-password-1";
 const SUBSCRIBERS = 50;
 const DOCUMENTS = 10_000;
 // Long enough for the sends to drain and for V8's memory reducer, which collects a heap that has
@@ -36,20 +35,14 @@ export async function benchMemory(): Promise<BenchRow[]> {
   buildCompiledServer();
   // The documents are written by one server and held by the next on the same data directory,
   // so the figure is what a running server keeps for them, not what their writing left behind.
-  const seeder = await startServerProcess(undefined, {}, "compiled");
-  const session = await signUp(seeder.url, EMAIL, PASSWORD);
-  const writer = await WireClient.connect(seeder.url, session.token);
-  await seedExpenses(writer, session.account.uid, EMAIL);
-  writer.close();
-  await seeder.stop();
-
-  const server = await startServerProcess(seeder.dataDir, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
+  const { dataDir, token } = await storedExpenses(EMAIL);
+  const server = await startServerProcess(dataDir, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
   try {
     const idle = server.memory();
     const subscribers: WireClient[] = [];
     // Ten at a time, within what the send budget holds unsent.
     for (let start = 0; start < SUBSCRIBERS; start += 10) {
-      subscribers.push(...(await Promise.all(Array.from({ length: 10 }, () => subscribe(server.url, session.token)))));
+      subscribers.push(...(await Promise.all(Array.from({ length: 10 }, () => subscribe(server.url, token)))));
     }
     const sent = server.memory();
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));

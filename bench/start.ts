@@ -9,12 +9,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SETTINGS_ROUTE } from "@common/wire";
-import { freePort, SERVER_COMMANDS, signUp, startServerProcess } from "../server/testing/server-process";
-import { WireClient } from "../server/testing/wire-client";
+import { freePort, SERVER_COMMANDS } from "../server/testing/server-process";
 import { cacheFileFor, codeCacheDir } from "../scripts/server-launch";
 import { buildCompiledServer } from "./compiled-server";
 import { median, ms, type BenchRow } from "./report";
-import { seedExpenses } from "./store";
+import { storedExpenses } from "./store";
 
 const RUNS = 7;
 const POLL_MS = 2;
@@ -82,17 +81,6 @@ async function medianStarts<K extends string>(starts: Record<K, Start>): Promise
   return Object.fromEntries(kinds.map((kind) => [kind, median(times.get(kind) ?? [])])) as Record<K, number>;
 }
 
-/** A data directory holding the store bench's organisation and its 10,000 expenses. */
-async function storedExpenses(): Promise<string> {
-  const server = await startServerProcess(undefined, {}, "compiled");
-  const session = await signUp(server.url, EMAIL, "bench-password-1");
-  const writer = await WireClient.connect(server.url, session.token);
-  await seedExpenses(writer, session.account.uid, EMAIL);
-  writer.close();
-  await server.stop();
-  return server.dataDir;
-}
-
 function forgetCodeCache(): void {
   const bundle = resolve("dist-server", "server.cjs");
   rmSync(cacheFileFor(codeCacheDir(resolve("dist-server")), bundle, readFileSync(bundle, "utf8")), { force: true });
@@ -100,7 +88,7 @@ function forgetCodeCache(): void {
 
 export async function benchStart(): Promise<BenchRow[]> {
   buildCompiledServer();
-  const stored = await storedExpenses();
+  const stored = (await storedExpenses(EMAIL)).dataDir;
   const { bare, uncached, compiled, populated, runner } = await medianStarts({
     bare: { args: ["-e", BARE], path: "/" },
     uncached: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, before: forgetCodeCache },

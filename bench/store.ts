@@ -214,6 +214,17 @@ export async function seedExpenses(writer: WireClient, uid: string, email: strin
   }
 }
 
+/** A data directory holding the organisation and its 10,000 expenses, written by a compiled server since stopped, and its founder's session token. */
+export async function storedExpenses(email: string): Promise<{ dataDir: string; token: string }> {
+  const server = await startServerProcess(undefined, {}, "compiled");
+  const session = await signUp(server.url, email, "bench-password-1");
+  const writer = await WireClient.connect(server.url, session.token);
+  await seedExpenses(writer, session.account.uid, email);
+  writer.close();
+  await server.stop();
+  return { dataDir: server.dataDir, token: session.token };
+}
+
 export async function benchStore(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
   buildCompiledServer();
