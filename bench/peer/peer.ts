@@ -19,7 +19,8 @@ const SEED_BATCH = 500;
 const PROCESSES = 5;
 const PER_PROCESS = 10;
 const SUBSCRIBERS = PROCESSES * PER_PROCESS;
-const WRITES = 30;
+// As many as Quillet's own SDK delivery bench makes.
+const WRITES = 50;
 const DELIVERY_TIMEOUT_MS = 10_000;
 const WRITERS = 20;
 const WARM_UP_MS = 500;
