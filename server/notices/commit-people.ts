@@ -32,10 +32,18 @@ export function commitPeople(storage: LedgerCommit["storage"], orgId: string): C
             const document = await storage.get(profilePath(orgId, uid));
             return document === null ? null : personOf(document);
           }),
-    ofBranch: (branchId) =>
-      once(`branch|${branchId}`, async () =>
-        (await storage.query({ collection: users, where: [{ field: "branchId", op: "==", value: branchId }] })).map(personOf),
-      ),
+    ofBranch: (branchId, roles) =>
+      once(`branch|${JSON.stringify([branchId, roles])}`, async () => {
+        const ofRole = (role: string) =>
+          storage.query({
+            collection: users,
+            where: [
+              { field: "branchId", op: "==", value: branchId },
+              { field: "role", op: "==", value: role },
+            ],
+          });
+        return (await Promise.all(roles.map(ofRole))).flat().map(personOf);
+      }),
     everyone: () => once("everyone", async () => (await storage.query({ collection: users, where: [] })).map(personOf)),
     cover: (absentUid) => get(coverPath(orgId, absentUid)),
   };

@@ -1,5 +1,5 @@
 import { coverRunsOn, type NoticeEvent } from "@common/notice-records";
-import { DEFAULT_DEPARTMENT } from "@common/org-config";
+import { DEFAULT_DEPARTMENT, ROLE_CODES } from "@common/org-config";
 import { can } from "@common/rights";
 import { fieldValue, type WireData } from "@common/wire";
 import type { ExpenseMove } from "../ledger/expense-entries";
@@ -14,7 +14,8 @@ export interface Person {
 /** What the recipients are read from, inside the commit. */
 export interface PeopleReader {
   person(uid: string): Promise<Person | null>;
-  ofBranch(branchId: string): Promise<Person[]>;
+  /** The people of the branch whose role is one of `roles`. */
+  ofBranch(branchId: string, roles: readonly string[]): Promise<Person[]>;
   everyone(): Promise<Person[]>;
   /** The cover of an absent authoriser, or null. */
   cover(absentUid: string): Promise<WireData | null>;
@@ -34,10 +35,13 @@ export function isActive(person: Person | null): person is Person {
 
 const departmentOf = (data: WireData) => textOf(data, "department") || DEFAULT_DEPARTMENT;
 
+// Only these roles hear of a submission, so only their profiles of the branch are read, not every maker's.
+const HEARING_OF_SUBMITTED = ROLE_CODES.filter((role) => can(role, "hearOfSubmittedInBranch"));
+
 async function authorisersOf(expense: WireData, people: PeopleReader, day: string): Promise<Recipient[]> {
   const branchId = textOf(expense, "branchId");
   const department = departmentOf(expense);
-  const authorisers = (await people.ofBranch(branchId)).filter(
+  const authorisers = (await people.ofBranch(branchId, HEARING_OF_SUBMITTED)).filter(
     (person) => isActive(person) && can(textOf(person.data, "role"), "hearOfSubmittedInBranch") && departmentOf(person.data) === department,
   );
   const told: Recipient[] = [];
