@@ -24,8 +24,8 @@ function readIfPresent(file: string): Buffer | undefined {
 }
 
 // A cache that cannot be written (a read-only install) only costs the next start its compiling.
-// The caches of earlier builds at the same place go, so that rebuilding does not pile them up;
-// those of other places (a test's copy) stay.
+// The caches of earlier builds at the same place go, and any left half-written, so that
+// rebuilding does not pile them up; those of other places (a test's copy) stay.
 function keep(file: string, data: () => Buffer): void {
   try {
     const directory = dirname(file);
@@ -36,7 +36,7 @@ function keep(file: string, data: () => Buffer): void {
     // Whole or not at all, for a server starting beside this one.
     renameSync(partial, file);
     for (const name of readdirSync(directory)) {
-      if (name.startsWith(`${place}-`) && name.endsWith(".bin") && join(directory, name) !== file) rmSync(join(directory, name), { force: true });
+      if (name.startsWith(`${place}-`) && join(directory, name) !== file) rmSync(join(directory, name), { force: true });
     }
   } catch {
     // Nothing to do: the server runs the same without it.
