@@ -69,6 +69,27 @@ export function decodeCanonicalBase64(text: string): Uint8Array | null {
   return bytes;
 }
 
+/**
+ * Whether the text is letters of the base64 alphabet, at least one, then at most two "=": what
+ * /^[A-Za-z0-9+/]+={0,2}$/ matches, in one pass over its bytes rather than the pattern engine's
+ * slower walk over a voucher's megabytes.
+ */
+export function isBase64Text(text: string): boolean {
+  const letters = new TextEncoder().encode(text);
+  if (letters.length !== text.length) return false;
+  let end = letters.length;
+  while (end > 0 && letters.length - end < 2 && letters[end - 1] === PAD) end -= 1;
+  if (end === 0) return false;
+  let found = 0;
+  let index = 0;
+  for (; index + 4 <= end; index += 4) {
+    found |= (FOURTH[letters[index] ?? 0] ?? NOT_A_LETTER) | (FOURTH[letters[index + 1] ?? 0] ?? NOT_A_LETTER);
+    found |= (FOURTH[letters[index + 2] ?? 0] ?? NOT_A_LETTER) | (FOURTH[letters[index + 3] ?? 0] ?? NOT_A_LETTER);
+  }
+  for (; index < end; index += 1) found |= FOURTH[letters[index] ?? 0] ?? NOT_A_LETTER;
+  return found >= 0;
+}
+
 // Uint8Array.prototype.toBase64, where the engine has it.
 const nativeEncoder = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
