@@ -24,7 +24,8 @@ export interface VoucherFilesOptions {
   session: SessionSource;
 }
 
-const REQUEST_TIMEOUT_MS = 60_000;
+// As long as any other request to the server may take; past it the document is read instead.
+const REQUEST_TIMEOUT_MS = 30_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
