@@ -2,12 +2,15 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { performance } from "node:perf_hooks";
 
+// Long enough for a worker to open its listeners' first results on a busy machine.
+const REPORT_WAIT_MS = 120_000;
+
 /** Wall time in milliseconds, comparable between processes of one machine. */
 export const wallNow = (): number => performance.timeOrigin + performance.now();
 
 export interface WorkerProcess<Task, Report> {
   send(task: Task): void;
-  /** The next report not yet taken, in the order they came. */
+  /** The next report not yet taken, in the order they came; fails when none comes within the wait. */
   next(): Promise<Report>;
   /** Lets the worker go and waits for it to end. */
   stop(): Promise<void>;
@@ -34,7 +37,25 @@ export function startWorker<Task, Report>(script: string): WorkerProcess<Task, R
       const report = queued.shift();
       if (report !== undefined) return Promise.resolve(report);
       if (child.exitCode !== null) return Promise.reject(new Error(`The bench worker ${script} has stopped`));
-      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+      return new Promise((resolve, reject) => {
+        // A delivery that never arrives fails the bench rather than leaving it waiting for ever.
+        const timer = setTimeout(() => {
+          const at = waiting.indexOf(taker);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(new Error(`The bench worker ${script} sent nothing for ${REPORT_WAIT_MS / 1000} s`));
+        }, REPORT_WAIT_MS);
+        const taker = {
+          resolve: (report: Report) => {
+            clearTimeout(timer);
+            resolve(report);
+          },
+          reject: (error: Error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        };
+        waiting.push(taker);
+      });
     },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
