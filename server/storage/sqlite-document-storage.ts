@@ -15,6 +15,7 @@ import { createHandleGate, type HandleGate } from "./sqlite-gate";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
 import { createSqliteVoucherFiles, type SqliteVoucherFiles } from "./sqlite-voucher-files";
+import { queryReadsFiles } from "./voucher-files";
 
 interface DocumentRow {
   path: string;
@@ -110,9 +111,12 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
     const plan = planQuery(query);
     const limit = plan.ordered ? (query.limit ?? Infinity) : Infinity;
     const accepted: WireDocument[] = [];
-    for (const row of queryStatement(plan.sql).iterate(...plan.params)) {
-      // SQLite serves one statement at a time while this one iterates, so files come after.
-      const document = toDocument(row, files.parse);
+    // SQLite serves one statement at a time while one iterates, so files come after, unless the
+    // query compares them: then its rows are read whole first.
+    const withFiles = queryReadsFiles(query);
+    const statement = queryStatement(plan.sql);
+    for (const row of withFiles ? statement.all(...plan.params) : statement.iterate(...plan.params)) {
+      const document = toDocument(row, withFiles ? files.read : files.parse);
       if (accepted.length >= limit && !tiedInSql(query, accepted[accepted.length - 1], document)) break;
       if (!matchesQuery(query, document) || !accept(document)) continue;
       accepted.push(document);

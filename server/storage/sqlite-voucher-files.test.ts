@@ -86,6 +86,21 @@ describe("voucher files beside their documents", () => {
     expect(await storage.query({ collection: VOUCHERS, where: [] })).toEqual([voucher("e1", { voucherFile: "gone" })]);
   });
 
+  it("answer queries that filter or order on the file by the data URLs themselves", async () => {
+    const storage = createSqliteDocumentStorage(migrated());
+    const documents = [
+      voucher("e1", { voucherFile: dataUrl("image/jpeg", jpeg(40)) }),
+      voucher("e2", { voucherFile: dataUrl("application/pdf", pdf(40)) }),
+      voucher("e3", { voucherFile: "data:image/png;base64,AAF=" }),
+    ];
+    await storage.apply(documents.map(put));
+    const [first, second] = documents;
+    const file = String(second?.data.voucherFile);
+    expect(await storage.query({ collection: VOUCHERS, where: [{ field: "voucherFile", op: "==", value: file }] })).toEqual([second]);
+    const ordered = await storage.query({ collection: VOUCHERS, where: [], orderBy: { field: "voucherFile", direction: "asc" }, limit: 2 });
+    expect(ordered.map((document) => document.path)).toEqual([second?.path, first?.path]);
+  });
+
   it("apply a file with its document or not at all", async () => {
     const db = migrated();
     const storage = createSqliteDocumentStorage(db);

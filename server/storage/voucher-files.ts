@@ -1,5 +1,5 @@
 import { FILE_FIELD_NAME } from "@common/voucher-download";
-import type { WireData, WireValue } from "@common/wire";
+import type { WireData, WireQuery, WireValue } from "@common/wire";
 
 /**
  * How a document's voucher file is kept as bytes beside the document, whatever the engine: the
@@ -125,4 +125,12 @@ export function dataTextBytes(data: WireData): number {
     known += Buffer.byteLength(JSON.stringify(found.head), "utf8") - 2 + (value.length - found.head.length);
   }
   return Buffer.byteLength(JSON.stringify(rest ?? data), "utf8") + known;
+}
+
+/**
+ * Whether a query filters or orders on the file field, which the row's reference cannot answer:
+ * such a query compares the data URLs themselves, so its rows are read with their files.
+ */
+export function queryReadsFiles(query: WireQuery): boolean {
+  return query.orderBy?.field === FILE_FIELD || query.where.some((filter) => filter.field === FILE_FIELD);
 }
