@@ -4,18 +4,23 @@
 import { rmSync } from "node:fs";
 import { ORG_ID } from "@common/org-config";
 import type { WireQuery } from "@common/wire";
-import { startServerProcess } from "../server/testing/server-process";
+import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { buildCompiledServer } from "./compiled-server";
 import { mib, type BenchRow } from "./report";
-import { storedExpenses } from "./store";
+import { seedExpenses } from "./store";
 
 const EMAIL = "bench.memory@example.com";
+const PASSWORD = "bench-password-1";
 const SUBSCRIBERS = 50;
 const DOCUMENTS = 10_000;
 // Long enough for the sends to drain and for V8's memory reducer, which collects a heap that has
 // stopped growing some 8 s after its last full collection, to run as it would on a quiet server.
+// The peer's figure is read after the same wait.
 const SETTLE_MS = 15_000;
+
+/** Waits until a server that was just busy would have settled. */
+export const settled = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 const byNewest: WireQuery = { collection: `organizations/${ORG_ID}/expenses`, where: [], orderBy: { field: "createdAt", direction: "desc" } };
 
 async function subscribe(url: string, token: string): Promise<WireClient> {
@@ -33,11 +38,14 @@ async function subscribe(url: string, token: string): Promise<WireClient> {
 
 export async function benchMemory(): Promise<BenchRow[]> {
   buildCompiledServer();
-  // The documents are written by one server and held by the next on the same data directory,
-  // so the figure is what a running server keeps for them, not what their writing left behind.
-  const { dataDir, token } = await storedExpenses(EMAIL);
-  const server = await startServerProcess(dataDir, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
+  // The server that wrote the documents holds them, as the peer's does.
+  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
   try {
+    const session = await signUp(server.url, EMAIL, PASSWORD);
+    const writer = await WireClient.connect(server.url, session.token);
+    await seedExpenses(writer, session.account.uid, EMAIL);
+    writer.close();
+    const { token } = session;
     const idle = server.memory();
     const subscribers: WireClient[] = [];
     // Ten at a time, within what the send budget holds unsent.
@@ -45,11 +53,11 @@ export async function benchMemory(): Promise<BenchRow[]> {
       subscribers.push(...(await Promise.all(Array.from({ length: 10 }, () => subscribe(server.url, token)))));
     }
     const sent = server.memory();
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    await settled();
     const held = server.memory();
     subscribers.forEach((subscriber) => subscriber.close());
     return [
-      { measure: "server resident memory at start, documents stored, no subscriber", value: mib(idle) },
+      { measure: "server resident memory, documents just written, no subscriber", value: mib(idle) },
       { measure: `the same, just after ${SUBSCRIBERS} subscribers had their first results`, value: mib(sent) },
       {
         measure: `server resident memory, ${DOCUMENTS.toLocaleString("en")} documents + ${SUBSCRIBERS} subscribers of them, settled ${SETTLE_MS / 1000} s`,

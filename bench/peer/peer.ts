@@ -7,6 +7,7 @@ import { startPostgresCluster } from "../../server/testing/postgres-cluster";
 import { median, mib, ms, percentile, type BenchRow } from "../report";
 import { expenseData } from "../store";
 import { wallNow } from "../worker-process";
+import { settled } from "../memory";
 import { ensurePostgres, installPeerPackages } from "./install";
 import { connectSdk, EXPENSE_CLASS, KEY_FIELD, type ParseObject, type ParseSdk } from "./parse-sdk";
 import { startParseServer, type ParseServerProcess } from "./parse-server";
@@ -82,10 +83,10 @@ interface Peer {
 }
 
 /** One created expense at a time, each timed from before its save to its arrival at every subscriber. */
-async function deliveries(peer: Peer, kind: SubscriberKind, whileOn: () => void = () => {}): Promise<number[]> {
+async function deliveries(peer: Peer, kind: SubscriberKind, whileOn: () => Promise<void> = async () => {}): Promise<number[]> {
   const group = await startSubscribers(kind, PROCESSES, PER_PROCESS, peer.prefix, peer.server.app, peer.sessionToken);
   try {
-    whileOn();
+    await whileOn();
     const latencies: number[] = [];
     let expecting = "";
     let sentAt = 0;
@@ -186,7 +187,8 @@ export async function benchPeer(): Promise<BenchRow[]> {
 
       let serverBytes = Number.NaN;
       let databaseBytes = Number.NaN;
-      const sdk = await deliveries(peer, "sdk", () => {
+      const sdk = await deliveries(peer, "sdk", async () => {
+        await settled();
         serverBytes = statusKib(`/proc/${server.pid}/status`, "VmRSS") * 1024;
         databaseBytes = postgresBytes(cluster.pid);
       });
@@ -229,7 +231,7 @@ export async function benchPeer(): Promise<BenchRow[]> {
           figure: { workload: "voucher-write", value: voucherWrite },
         },
         {
-          measure: `server resident memory (VmRSS), ${DOCUMENTS.toLocaleString("en")} expenses + ${SUBSCRIBERS} subscribers`,
+          measure: `server resident memory (VmRSS), ${DOCUMENTS.toLocaleString("en")} expenses + ${SUBSCRIBERS} subscribers, settled as Quillet's`,
           value: mib(serverBytes),
           figure: { workload: "memory", value: serverBytes / 1024 / 1024 },
         },
