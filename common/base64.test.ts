@@ -1,25 +1,33 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { decodeCanonicalBase64, encodeBase64 } from "./base64";
+import { decodeBase64Letters, decodeCanonicalBase64, encodeBase64 } from "./base64";
 
-describe("base64", () => {
+// The engine's decoder and the one in JavaScript must read every text alike.
+const DECODERS = [
+  ["the engine's decoder", decodeCanonicalBase64],
+  ["the decoder in JavaScript", decodeBase64Letters],
+] as const;
+
+describe.each(DECODERS)("base64 with %s", (_decoder, decode) => {
   it.each([0, 1, 2, 3, 4, 5, 100, 4097])("encodes %i bytes as Buffer does and decodes them back", (size) => {
     const bytes = randomBytes(size);
     const text = encodeBase64(new Uint8Array(bytes));
     expect(text).toBe(bytes.toString("base64"));
-    expect(Buffer.from(decodeCanonicalBase64(text) ?? []).equals(bytes)).toBe(true);
+    expect(Buffer.from(decode(text) ?? []).equals(bytes)).toBe(true);
   });
 
   it.each([
     ["a missing padding", "AAE"],
     ["a letter outside the alphabet", "AA-A"],
+    ["URL-safe letters", "AB-_"],
     ["white space", "AAEC AAEC"],
+    ["white space in whole groups", "AAE AAE="],
     ["padding inside", "AA==AAAA"],
     ["three padding letters", "A==="],
     ["stray bits before two padding letters", "AB=="],
     ["stray bits before one padding letter", "AAF="],
     ["a letter beyond ASCII", "AAé="],
   ])("refuses %s", (_case, text) => {
-    expect(decodeCanonicalBase64(text)).toBeNull();
+    expect(decode(text)).toBeNull();
   });
 });

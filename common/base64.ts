@@ -13,33 +13,21 @@ const SHIFTED = [18, 12, 6, 0].map((shift) => {
 });
 const [FIRST, SECOND, THIRD, FOURTH] = SHIFTED as [Int32Array, Int32Array, Int32Array, Int32Array];
 
-// Uint8Array.fromBase64, where the engine has it; "strict" refuses stray bits and bad padding, and
-// the length check below catches the white space it would skip.
-type NativeDecoder = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
-const nativeDecoder = (Uint8Array as unknown as { fromBase64?: NativeDecoder }).fromBase64;
+/** A decoder of canonical base64: the bytes, or null for any other text. */
+export type CanonicalDecoder = (text: string) => Uint8Array | null;
 
-function nativeDecode(decode: NativeDecoder, text: string): Uint8Array | null {
-  try {
-    return decode(text, { lastChunkHandling: "strict" });
-  } catch {
-    return null;
-  }
+// The padding a text of whole groups ends with, and the size of its bytes.
+function shapeOf(text: string): { padding: number; size: number } {
+  const length = text.length;
+  const padding = length > 0 && text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;
+  return { padding, size: (length / 4) * 3 - padding };
 }
 
-/**
- * The bytes of canonical base64 text: whole groups of four letters of the standard alphabet,
- * padding only at the end, no bits set past the last byte. Null for any other text, which
- * another decoder might read but whose bytes would not give it back.
- */
-export function decodeCanonicalBase64(text: string): Uint8Array | null {
+/** The canonical decoder in JavaScript, for engines without a base64 decoder of their own. */
+export function decodeBase64Letters(text: string): Uint8Array | null {
   const length = text.length;
   if (length % 4 !== 0) return null;
-  const padding = length > 0 && text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;
-  const size = (length / 4) * 3 - padding;
-  if (nativeDecoder !== undefined) {
-    const decoded = nativeDecode(nativeDecoder, text);
-    return decoded?.length === size ? decoded : null;
-  }
+  const { padding, size } = shapeOf(text);
   // Letters as bytes: a non-ASCII character becomes bytes above 0x7f, which are no letters either.
   const letters = new TextEncoder().encode(text);
   if (letters.length !== length) return null;
@@ -68,6 +56,43 @@ export function decodeCanonicalBase64(text: string): Uint8Array | null {
   if (padding === 1) bytes[at + 1] = (last >> 8) & 0xff;
   return bytes;
 }
+
+type StrictDecoder = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
+interface NodeBuffer {
+  from(text: string, encoding: "base64"): Uint8Array & { toString(encoding: "base64"): string };
+}
+
+// The engine's own decoder where it has one. Uint8Array.fromBase64 (browsers): "strict" refuses
+// stray bits and bad padding, the size check the white space it skips. Node's Buffer forgives
+// everything, so its bytes count only when they encode back to the very text.
+function engineDecoder(): CanonicalDecoder | null {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: StrictDecoder }).fromBase64;
+  if (fromBase64 !== undefined) {
+    return (text) => {
+      if (text.length % 4 !== 0) return null;
+      try {
+        const bytes = fromBase64(text, { lastChunkHandling: "strict" });
+        return bytes.length === shapeOf(text).size ? bytes : null;
+      } catch {
+        return null;
+      }
+    };
+  }
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer === undefined) return null;
+  return (text) => {
+    if (text.length % 4 !== 0) return null;
+    const bytes = buffer.from(text, "base64");
+    return bytes.length === shapeOf(text).size && bytes.toString("base64") === text ? bytes : null;
+  };
+}
+
+/**
+ * The bytes of canonical base64 text: whole groups of four letters of the standard alphabet,
+ * padding only at the end, no bits set past the last byte. Null for any other text, which
+ * another decoder might read but whose bytes would not give it back.
+ */
+export const decodeCanonicalBase64: CanonicalDecoder = engineDecoder() ?? decodeBase64Letters;
 
 /**
  * Whether the text is letters of the base64 alphabet, at least one, then at most two "=": what
