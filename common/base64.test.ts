@@ -1,17 +1,17 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { decodeBase64Letters, decodeCanonicalBase64, encodeBase64 } from "./base64";
+import { decodeBase64Letters, decodeCanonicalBase64, encodeBase64, encodeBase64Letters } from "./base64";
 
-// The engine's decoder and the one in JavaScript must read every text alike.
-const DECODERS = [
-  ["the engine's decoder", decodeCanonicalBase64],
-  ["the decoder in JavaScript", decodeBase64Letters],
+// The engine's codec and the one in JavaScript must read and write every text alike.
+const CODECS = [
+  ["the engine's codec", decodeCanonicalBase64, encodeBase64],
+  ["the codec in JavaScript", decodeBase64Letters, encodeBase64Letters],
 ] as const;
 
-describe.each(DECODERS)("base64 with %s", (_decoder, decode) => {
+describe.each(CODECS)("base64 with %s", (_codec, decode, encode) => {
   it.each([0, 1, 2, 3, 4, 5, 100, 4097])("encodes %i bytes as Buffer does and decodes them back", (size) => {
     const bytes = randomBytes(size);
-    const text = encodeBase64(new Uint8Array(bytes));
+    const text = encode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
     expect(text).toBe(bytes.toString("base64"));
     expect(Buffer.from(decode(text) ?? []).equals(bytes)).toBe(true);
   });

@@ -60,7 +60,9 @@ export function decodeBase64Letters(text: string): Uint8Array | null {
 type StrictDecoder = (text: string, options: { lastChunkHandling: "strict" }) => Uint8Array;
 interface NodeBuffer {
   from(text: string, encoding: "base64"): Uint8Array & { toString(encoding: "base64"): string };
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string };
 }
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 
 // The engine's own decoder where it has one. Uint8Array.fromBase64 (browsers): "strict" refuses
 // stray bits and bad padding, the size check the white space it skips. Node's Buffer forgives
@@ -78,7 +80,7 @@ function engineDecoder(): CanonicalDecoder | null {
       }
     };
   }
-  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  const buffer = nodeBuffer;
   if (buffer === undefined) return null;
   return (text) => {
     if (text.length % 4 !== 0) return null;
@@ -115,12 +117,18 @@ export function isBase64Text(text: string): boolean {
   return found >= 0;
 }
 
-// Uint8Array.prototype.toBase64, where the engine has it.
+// Uint8Array.prototype.toBase64, else Node's Buffer, where the engine has one.
 const nativeEncoder = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
 /** The canonical base64 text of the bytes. */
 export function encodeBase64(bytes: Uint8Array): string {
   if (nativeEncoder !== undefined) return nativeEncoder.call(bytes);
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  return encodeBase64Letters(bytes);
+}
+
+/** The encoder in JavaScript, for engines without one of their own. */
+export function encodeBase64Letters(bytes: Uint8Array): string {
   const letters = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let at = 0;
