@@ -244,10 +244,16 @@ export async function backfillVoucherFingerprints(store: DocumentStore): Promise
   for (const organization of organizations) {
     const orgId = organization.path.slice(organization.path.lastIndexOf("/") + 1);
     const expenses = await store.trusted.query({ collection: `${organizationPath(orgId)}/expenses`, where: [{ field: "hasVoucher", op: "==", value: true }] });
+    // One read of the fingerprints kept, not one per expense: this runs at every start.
+    const kept = await store.trusted.query({
+      collection: `${organizationPath(orgId)}/${LEDGER_COLLECTION}`,
+      where: [{ field: "kind", op: "==", value: FINGERPRINT_KIND }],
+    });
+    const fingerprinted = new Set(kept.map((fingerprint) => fieldValue(fingerprint.data, "expenseId")));
     for (const expense of expenses) {
       const expenseId = expense.path.slice(expense.path.lastIndexOf("/") + 1);
+      if (fingerprinted.has(expenseId)) continue;
       const path = fingerprintPath(orgId, expenseId);
-      if ((await store.trusted.get(path)) !== null) continue;
       const voucher = await store.trusted.get(organizationDocumentPath(orgId, "vouchers", expenseId));
       const fingerprint = voucherFingerprint(voucher === null ? undefined : fieldValue(voucher.data, "voucherFile"));
       if (fingerprint === null) continue;
