@@ -41,6 +41,8 @@ const parts: [name: string, title: string, run: () => Promise<readonly BenchRow[
 const PEER = ["--peer", "peer"];
 const withPeer = process.argv.slice(2).some((arg) => PEER.includes(arg));
 const chosen = process.argv.slice(2).filter((arg) => !PEER.includes(arg));
+const unknown = chosen.filter((name) => !parts.some(([known]) => known === name));
+if (unknown.length > 0) throw new Error(`No bench part named ${unknown.join(", ")}; the parts: ${parts.map(([name]) => name).join(", ")}`);
 const measured: BenchRow[] = [];
 for (const [name, title, run] of parts) {
   if (chosen.length > 0 && !chosen.includes(name)) continue;
