@@ -4,6 +4,7 @@ import type { ServerStorage } from "./server-storage";
 import { createSqliteAccountStorage } from "./sqlite-account-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
 import { createHandleGate } from "./sqlite-gate";
+import { startWalCheckpointer } from "./wal-checkpointer";
 
 export interface SqliteStorage extends ServerStorage {
   /** The handle itself, for tests and tools that look beneath the storages. */
@@ -23,6 +24,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     db.close();
     throw error;
   }
+  const checkpointer = startWalCheckpointer(db);
   // One gate for both storages: they share the handle, and so any batch open on it.
   const gate = createHandleGate();
   return {
@@ -30,6 +32,8 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     documents: createSqliteDocumentStorage(db, gate),
     accounts: createSqliteAccountStorage(db, gate),
     async close() {
+      // The checkpointer's connection goes first, so that closing the server's, the last, empties the log.
+      await checkpointer.stop();
       db.close();
     },
   };
