@@ -159,6 +159,19 @@ describe("batches", () => {
     expect(await storage.get(second.path)).toEqual(second);
   });
 
+  it("refuses to create a document that exists, keeping the stored one and the batch's other writes out", async () => {
+    const [first] = documents;
+    if (first === undefined) throw new Error("fixture too small");
+    const fresh = { ...first, path: `${COLLECTION}/fresh`, data: { fresh: true } };
+    const batch = storage.apply([
+      { kind: "put", document: fresh, expected: null },
+      { kind: "put", document: { ...first, data: { again: true } }, expected: null },
+    ]);
+    await expect(batch).rejects.toBeInstanceOf(StorageConflictError);
+    expect(await storage.get(first.path)).toEqual(first);
+    expect(await storage.get(fresh.path)).toBeNull();
+  });
+
   it("reads several documents and the latest update time", async () => {
     const wanted = documents.slice(0, 3).map((document) => document.path);
     const found = await storage.getMany([...wanted, `${COLLECTION}/absent`]);

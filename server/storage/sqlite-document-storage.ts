@@ -67,6 +67,9 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
       "ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, " +
       "update_time = excluded.update_time",
   );
+  const insert = db.prepare<[string, string, string, string, string]>(
+    "INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)",
+  );
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
   const begin = db.prepare("BEGIN IMMEDIATE");
   const commit = db.prepare("COMMIT");
@@ -93,12 +96,32 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
     if (stored !== (write.expected?.$ts ?? null)) throw new StorageConflictError(path);
   }
 
+  function insertAbsent(path: string, row: readonly [string, string, string, string, string]): void {
+    try {
+      insert.run(...row);
+    } catch (error) {
+      if (error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_PRIMARYKEY") throw new StorageConflictError(path);
+      throw error;
+    }
+  }
+
   const applyBatch = db.transaction((writes: readonly StorageWrite[]) => {
     for (const write of writes) {
       if (write.kind === "put") {
         const { document } = write;
-        checkExpected(write, document.path);
-        upsert.run(document.path, parentPath(document.path), files.write(document.path, document.data), document.createTime.$ts, document.updateTime.$ts);
+        const row = [
+          document.path,
+          parentPath(document.path),
+          files.write(document.path, document.data),
+          document.createTime.$ts,
+          document.updateTime.$ts,
+        ] as const;
+        // A document that must not exist yet is inserted without looking first: the path's key refuses it if it does.
+        if (write.expected === null) insertAbsent(document.path, row);
+        else {
+          checkExpected(write, document.path);
+          upsert.run(...row);
+        }
       } else {
         checkExpected(write, write.path);
         remove.run(write.path);
