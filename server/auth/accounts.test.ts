@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createOutboxMailer } from "../mail/outbox-mailer";
 import type { SqliteDatabase } from "../storage/database";
 import { openSqliteStorage, type SqliteStorage } from "../storage/sqlite-storage";
-import { mailedLink, readOutbox, resetMailTo, waitForMails } from "../testing/outbox";
+import { mailedLink, readOutbox, resetMailTo, verificationMailTo, waitForMails } from "../testing/outbox";
 import { createAccounts, RECENT_SIGN_IN_MS, RESET_CODE_LIFETIME_MS, type Accounts } from "./accounts";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
 
@@ -133,6 +133,41 @@ describe("accounts over time", () => {
     expect(ended).toEqual([account.uid]);
     expect(sessions()).toBe((before ?? 0) - 1);
     await expect(accounts.authenticate(token)).resolves.toBeNull();
+  });
+
+  // Each session has been used (and so is known without the database) before it ends.
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ["signed out", (token) => accounts.signOut(token)],
+    ["its account deleted", (token) => accounts.deleteAccount(token)],
+    [
+      "its password reset",
+      async () => {
+        await accounts.sendPasswordReset(credentials.email, address);
+        await accounts.confirmPasswordReset(await resetCode(1), "second-password", address);
+      },
+    ],
+    ["unused for longer than 30 days", async () => (now += 30 * DAY + 1)],
+    [
+      "older than 90 days",
+      async (token) => {
+        for (let day = 0; day < 90; day += 20) {
+          now += 20 * DAY;
+          await accounts.authenticate(token);
+        }
+      },
+    ],
+  ])("refuses the next use of a session %s, at once", async (_name, end) => {
+    const { account, token } = await accounts.signIn(credentials, address);
+    await expect(accounts.authenticate(token)).resolves.toMatchObject({ uid: account.uid });
+    await end(token);
+    await expect(accounts.authenticate(token)).resolves.toBeNull();
+  });
+
+  it("presents a used session's account as verified once its address is", async () => {
+    const { token } = await accounts.signIn(credentials, address);
+    await expect(accounts.authenticate(token)).resolves.toMatchObject({ emailVerified: false });
+    await accounts.confirmEmailVerification(mailedLink((await waitForMails(dataDir, verificationMailTo(), 1))[0]).code);
+    await expect(accounts.authenticate(token)).resolves.toMatchObject({ emailVerified: true });
   });
 
   it("deletes an account only soon after its sign-in", async () => {

@@ -9,6 +9,7 @@ import { emailKey, requireEmail, requireNewPassword, requirePassword } from "./c
 import { createHashingQueue, DEFAULT_HASHING_QUEUE, HashingQueueFullError, type HashingQueueLimits } from "./hashing-queue";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
 import { hasSecretShape, newSecret, newUid, secretDigest } from "./secrets";
+import { createSessionCache } from "./session-cache";
 import { createThrottle, type ThrottleCounter, type ThrottleRule } from "./throttle";
 
 const log = logger();
@@ -143,6 +144,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const mailsInFlight = new Set<Promise<void>>();
   const endedListeners = new Set<(uid: string) => void>();
   const signInListeners = new Set<(uid: string) => Promise<void>>();
+  const sessions = createSessionCache();
 
   const tell = async (listeners: Set<(uid: string) => void | Promise<void>>, uid: string) => {
     for (const listener of listeners) {
@@ -177,7 +179,21 @@ export function createAccounts(options: AccountsOptions): Accounts {
     return { account: asClientAccount(account), token };
   };
 
-  const sessionOf = async (token: string) => (hasSecretShape(token) ? storage.findSession(secretDigest(token)) : undefined);
+  const sessionOf = async (token: string) => {
+    if (!hasSecretShape(token)) return undefined;
+    const digest = secretDigest(token);
+    return sessions.get(digest) ?? sessions.read(digest, () => storage.findSession(digest));
+  };
+
+  // Sessions end in storage between two drops from the cache (see session-cache.ts).
+  const ending = async <T>(which: { digest: string } | { uid: string }, end: () => Promise<T>): Promise<T> => {
+    sessions.forget(which);
+    try {
+      return await end();
+    } finally {
+      sessions.forget(which);
+    }
+  };
 
   const codeOwner = async (purpose: CodePurpose, code: string) =>
     (hasSecretShape(code) && (await storage.findCode(purpose, secretDigest(code), now()))) || null;
@@ -213,12 +229,16 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const session = await sessionOf(token);
       if (session === undefined) return null;
       const at = now();
+      const digest = secretDigest(token);
       if (at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs) {
-        await storage.deleteSession(secretDigest(token));
+        await ending({ digest }, () => storage.deleteSession(digest));
         await tell(endedListeners, session.account.uid);
         return null;
       }
-      if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) await storage.touchSession(secretDigest(token), at);
+      if (at - session.lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) {
+        await storage.touchSession(digest, at);
+        sessions.touched(digest, at);
+      }
       return session.account;
     },
 
@@ -270,7 +290,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
     async signOut(token) {
       const session = await sessionOf(token);
       if (session === undefined) return;
-      await storage.deleteSession(secretDigest(token));
+      const digest = secretDigest(token);
+      await ending({ digest }, () => storage.deleteSession(digest));
       await tell(endedListeners, session.account.uid);
     },
 
@@ -280,8 +301,9 @@ export function createAccounts(options: AccountsOptions): Accounts {
       if (now() - session.createdAt > RECENT_SIGN_IN_MS) {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
       }
-      await storage.deleteAccount(session.account.uid);
-      await tell(endedListeners, session.account.uid);
+      const { uid } = session.account;
+      await ending({ uid }, () => storage.deleteAccount(uid));
+      await tell(endedListeners, uid);
     },
 
     async sendPasswordReset(email, clientAddress) {
@@ -308,7 +330,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       requireNewPassword(password);
       const passwordHash = await hashing(hasher.hash(password, clientAddress), []);
       // The code is checked again inside the write: of two uses at once, only one succeeds.
-      if (!(await storage.completeReset(secretDigest(code), passwordHash, now()))) throw invalidResetCode();
+      if (!(await ending({ uid: account.uid }, () => storage.completeReset(secretDigest(code), passwordHash, now())))) throw invalidResetCode();
       await tell(endedListeners, account.uid);
       // The new password should work at once: the account's lock lifts, and the place it was set from is forgiven.
       const counters = signInCounters(clientAddress, emailKey(account.email));
@@ -335,6 +357,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
     async confirmEmailVerification(code) {
       const account = hasSecretShape(code) ? await storage.completeVerification(secretDigest(code), now()) : undefined;
       if (account === undefined) throw invalidVerificationCode();
+      // Its sessions present the account with its address now verified.
+      sessions.forget({ uid: account.uid });
       return asClientAccount(account);
     },
 
