@@ -8,8 +8,8 @@ import { isWireTimestamp, type WireDocument } from "@common/wire";
 export interface ResultCache {
   /** The result last saved for the account and target key, or null. */
   read(uid: string, key: string): Promise<WireDocument[] | null>;
-  /** Saves a result; later saves of the same key before it is written replace it. */
-  write(uid: string, key: string, documents: readonly WireDocument[]): void;
+  /** Saves a result (or one made when it is written); later saves of the same key before it is written replace it. */
+  write(uid: string, key: string, documents: readonly WireDocument[] | (() => readonly WireDocument[])): void;
   /** Removes everything kept for the account, including saves not yet written. */
   clearAccount(uid: string): Promise<void>;
   /** Finishes outstanding writes and closes the database. */
@@ -21,6 +21,16 @@ interface CachedResult {
   key: string;
   documents: readonly WireDocument[];
   savedAt: number;
+}
+
+// A live result's array is made only when it is written, so a burst of changes makes it once.
+interface UnsavedResult extends Omit<CachedResult, "documents"> {
+  documents: readonly WireDocument[] | (() => readonly WireDocument[]);
+}
+
+function settled(record: UnsavedResult): CachedResult {
+  const { documents } = record;
+  return typeof documents === "function" ? { ...record, documents: documents() } : { ...record, documents };
 }
 
 const DATABASE_NAME = "quillet-store-cache";
@@ -73,7 +83,7 @@ export function openResultCache(factory: IDBFactory | null | undefined): ResultC
     database ??= openDatabase(factory).catch(() => null);
     return database;
   };
-  const unsaved = new Map<string, CachedResult>();
+  const unsaved = new Map<string, UnsavedResult>();
   const unsavedKey = (uid: string, key: string) => JSON.stringify([uid, key]);
   // Writes and clears run one after another, so a clear can never be overtaken by an older write.
   let queue: Promise<void> = Promise.resolve();
@@ -88,7 +98,7 @@ export function openResultCache(factory: IDBFactory | null | undefined): ResultC
 
   const flush = async (db: IDBPDatabase): Promise<void> => {
     flushQueued = false;
-    const records = [...unsaved.values()];
+    const records = [...unsaved.values()].map(settled);
     unsaved.clear();
     const transaction = db.transaction(RESULTS, "readwrite");
     await Promise.all([...records.map((record) => transaction.store.put(record)), transaction.done]);
@@ -98,7 +108,7 @@ export function openResultCache(factory: IDBFactory | null | undefined): ResultC
   return {
     async read(uid, key) {
       const pending = unsaved.get(unsavedKey(uid, key));
-      if (pending !== undefined) return [...pending.documents];
+      if (pending !== undefined) return [...settled(pending).documents];
       const db = await connect();
       if (db === null) return null;
       try {

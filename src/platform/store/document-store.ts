@@ -18,7 +18,7 @@ import {
   type Query,
   type QueryTarget,
 } from "./references";
-import { diffResults, resultFromFull } from "./result";
+import { diffResults, resultArray, resultFromFull } from "./result";
 import { documentSnapshot, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from "./snapshots";
 import type { StoreSocketConstructor } from "./socket";
 import type { Timestamp } from "./timestamp";
@@ -113,7 +113,7 @@ export function createStoreClient(options: StoreClientOptions): StoreClient {
     if (isDocumentListen(args)) {
       const [ref, onNext, onError] = args;
       return hub.subscribe(listenTarget(ref), {
-        onResult: (documents, _changes, fromCache) => onNext(documentSnapshot(ref, documents[0] ?? null, fromCache)),
+        onResult: (documents, _changes, fromCache) => onNext(documentSnapshot(ref, resultArray(documents)[0] ?? null, fromCache)),
         onError,
       });
     }

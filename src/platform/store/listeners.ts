@@ -1,15 +1,15 @@
 import { callSafely } from "../failures";
-import { resultHash, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
+import { resultHash, type ListenTarget, type WireChange } from "@common/wire";
 import type { ResultCache } from "./cache";
 import type { StoreConnection } from "./connection";
 import type { StoreError } from "./errors";
-import { diffResults, LiveResult, resultFromFull, type ResultChange } from "./result";
+import { diffResults, LiveResult, resultArray, resultFromFull, type ResultChange, type ResultDocuments } from "./result";
 import { targetKey } from "./target-key";
 
 /** One receiver of a listener's results. */
 export interface ResultReceiver {
   /** `changes` names what changed since `previous`, the result this receiver was last given ([] the first time). */
-  onResult(documents: readonly WireDocument[], changes: () => readonly ResultChange[], fromCache: boolean, previous: readonly WireDocument[]): void;
+  onResult(documents: ResultDocuments, changes: () => readonly ResultChange[], fromCache: boolean, previous: ResultDocuments): void;
   onError(error: StoreError): void;
 }
 
@@ -23,7 +23,7 @@ export interface CacheAccount {
 
 interface ReceiverState {
   readonly receiver: ResultReceiver;
-  delivered: readonly WireDocument[] | null;
+  delivered: ResultDocuments | null;
   deliveredFromCache: boolean;
 }
 
@@ -31,11 +31,11 @@ interface SharedListener {
   readonly key: string;
   readonly target: ListenTarget;
   readonly receivers: Set<ReceiverState>;
-  result: readonly WireDocument[] | null;
+  result: ResultDocuments | null;
   /** The server's result kept up to date by its change sets; null until its first full answer or change set. */
   live: LiveResult | null;
   /** The last change set applied: `from` is the result it was applied to. */
-  step: { from: readonly WireDocument[]; changes: readonly ResultChange[] } | null;
+  step: { from: ResultDocuments; changes: readonly ResultChange[] } | null;
   fromCache: boolean;
   active: boolean;
   stop: () => void;
@@ -85,21 +85,21 @@ export class ListenerHub {
     };
     this.listeners.set(key, listener);
     listener.stop = this.connection.listen(target, {
-      resumeHash: () => (listener.result === null ? undefined : resultHash(listener.result)),
+      resumeHash: () => (listener.result === null ? undefined : resultHash(resultArray(listener.result))),
       onFull: (documents) => {
         listener.live = new LiveResult(target, resultFromFull(target, documents));
         listener.step = null;
-        this.serverResult(listener, listener.live.documents);
+        this.serverResult(listener, listener.live.result);
       },
       onCurrent: () => {
         if (listener.result !== null) this.serverResult(listener, listener.result, false);
       },
       onChanges: (changes: WireChange[]) => {
-        listener.live ??= new LiveResult(target, listener.result ?? []);
-        const from = listener.live.documents;
+        listener.live ??= new LiveResult(target, resultArray(listener.result ?? []));
+        const from = listener.live.result;
         const step = listener.live.apply(changes);
         listener.step = { from, changes: step.changes };
-        this.serverResult(listener, step.documents);
+        this.serverResult(listener, step.result);
       },
       onError: (error) => this.fail(listener, error),
     });
@@ -119,11 +119,11 @@ export class ListenerHub {
     this.deliverAll(listener);
   }
 
-  private serverResult(listener: SharedListener, result: readonly WireDocument[], save = true): void {
+  private serverResult(listener: SharedListener, result: ResultDocuments, save = true): void {
     listener.result = result;
     listener.fromCache = false;
     const uid = this.account.current();
-    if (save && uid !== null) this.cache.write(uid, listener.key, result);
+    if (save && uid !== null) this.cache.write(uid, listener.key, () => resultArray(result));
     this.deliverAll(listener);
   }
 
@@ -146,7 +146,7 @@ export class ListenerHub {
     let changes: readonly ResultChange[] | null = step !== null && step.from === previous ? step.changes : null;
     if (state.delivered !== null && state.deliveredFromCache === fromCache) {
       if (previous === result) return;
-      changes ??= diffResults(previous, result);
+      changes ??= diffResults(resultArray(previous), resultArray(result));
       // Nothing this receiver can see changed: it now holds the same result as the listener.
       if (changes.length === 0) {
         state.delivered = result;
@@ -156,6 +156,6 @@ export class ListenerHub {
     state.delivered = result;
     state.deliveredFromCache = fromCache;
     const known = changes;
-    callSafely(() => state.receiver.onResult(result, () => known ?? diffResults(previous, result), fromCache, previous));
+    callSafely(() => state.receiver.onResult(result, () => known ?? diffResults(resultArray(previous), resultArray(result)), fromCache, previous));
   }
 }

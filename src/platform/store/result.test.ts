@@ -186,3 +186,55 @@ describe("a live result kept by change sets", () => {
     },
   );
 });
+
+describe("a large live result through a tree of several levels", () => {
+  const large: { name: string; query: WireQuery }[] = [
+    { name: "ascending", query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "asc" } } },
+    { name: "a limit", query: { collection: EXPENSES, where: [], orderBy: { field: "amount", direction: "desc" }, limit: 700 } },
+    {
+      name: "a filter and a limit",
+      query: { collection: EXPENSES, where: [{ field: "status", op: "==", value: "pending" }], orderBy: { field: "amount", direction: "asc" }, limit: 400 },
+    },
+  ];
+  it.each(large.flatMap((shape) => [5, 99].map((seed) => ({ ...shape, seed }))))(
+    "equals a fresh result as it shrinks and grows again: $name, seed $seed",
+    ({ query, seed }) => {
+      const next = random(seed);
+      const target: ListenTarget = { query };
+      const world = new Map<string, WireDocument>();
+      const fresh = () => resultFromFull(target, [...world.values()]);
+      let version = 1;
+      const write = (id: string): WireChange => {
+        version += 1;
+        const data: WireData = { status: next(3) === 0 ? "paid" : "pending", amount: next(500) };
+        const document = makeDocument(id, data, version);
+        const type = world.has(document.path) ? "modified" : "added";
+        world.set(document.path, document);
+        return { type, document };
+      };
+      for (let index = 0; index < 3000; index += 1) write(`d${index}`);
+      // A fan-out of four makes some six levels of 3,000 documents, so changes split and merge nodes at every level.
+      const live = new LiveResult(target, fresh(), 4);
+      for (let step = 0; step < 70; step += 1) {
+        const before = fresh();
+        const raw: WireChange[] = [];
+        const removing = step < 35 ? 3 : 1;
+        for (let touched = 1 + next(60); touched > 0; touched -= 1) {
+          const path = `${EXPENSES}/d${next(3000)}`;
+          if (world.has(path) && next(4) < removing) {
+            world.delete(path);
+            raw.push({ type: "removed", path });
+          } else raw.push(write(path.split("/").pop() ?? ""));
+        }
+        const after = fresh();
+        const changes = query.limit === undefined ? raw : [...raw, ...diffResults(before, after).map(asWire)];
+        const previous = live.documents;
+        const applied = live.apply(changes);
+        expect(applied.documents).toEqual(after);
+        expect(applied.result.size).toBe(after.length);
+        expect(applied.changes).toEqual(diffResults(previous, applied.documents));
+        replay(previous, applied.documents, applied.changes);
+      }
+    },
+  );
+});

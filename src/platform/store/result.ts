@@ -1,5 +1,5 @@
 import { compareForQuery, matchesQuery, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
-import { lowerBound } from "@common/lower-bound";
+import { OrderedSequence } from "./ordered-sequence";
 
 /** How one document's place in a result changed between two deliveries. */
 export interface ResultChange {
@@ -31,36 +31,77 @@ export function resultFromFull(target: ListenTarget, documents: readonly WireDoc
   return arrange(target, byPath);
 }
 
-/** A result and the changes that made it from the one before. */
-export interface ResultStep {
-  documents: readonly WireDocument[];
-  changes: ResultChange[];
+/** A result as it is handed on: an array, or a live result's version, whose array is made when read. */
+export type ResultDocuments = readonly WireDocument[] | OrderedSequence<WireDocument>;
+
+export function resultSize(result: ResultDocuments): number {
+  return result instanceof OrderedSequence ? result.size : result.length;
 }
 
+/** The result's documents in order: O(n) the first time a version is read. */
+export function resultArray(result: ResultDocuments): readonly WireDocument[] {
+  return result instanceof OrderedSequence ? result.toArray() : result;
+}
+
+/** A result and the changes that made it from the one before. */
+export interface ResultStep {
+  /** The result as one array, made when first read. */
+  readonly documents: readonly WireDocument[];
+  readonly result: OrderedSequence<WireDocument>;
+  readonly changes: ResultChange[];
+}
+
+function step(result: OrderedSequence<WireDocument>, changes: ResultChange[]): ResultStep {
+  return {
+    result,
+    changes,
+    get documents() {
+      return result.toArray();
+    },
+  };
+}
+
+const byPath = (a: WireDocument, b: WireDocument): number => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
 /**
- * A listener's result kept up to date by the server's change sets: each changed document is
- * placed by binary search on the query's order, so a change costs its search and one copy of
- * the result instead of a sort, and its changes come from what was applied rather than from
- * comparing whole results.
+ * A listener's result kept up to date by the server's change sets. The result is a persistent
+ * sorted tree: each changed document is removed and placed by the query's order and the limit
+ * trims the tail, each in O(log n), and a new version shares all it did not touch with the one
+ * before, so a change costs O(changes · log n) however large the result. Its changes come from
+ * what was applied, with places from the tree's ranks; the array is made only when read.
  */
 export class LiveResult {
   private readonly members: Map<string, WireDocument>;
+  private current: OrderedSequence<WireDocument>;
 
   constructor(
     private readonly target: ListenTarget,
-    private current: readonly WireDocument[],
+    documents: readonly WireDocument[],
+    fanOut?: number,
   ) {
-    this.members = new Map(current.map((document) => [document.path, document]));
+    this.members = new Map(documents.map((document) => [document.path, document]));
+    this.current = OrderedSequence.fromSorted(documents, this.compare(), fanOut);
   }
 
+  /** The result as one array, made when first read. */
   get documents(): readonly WireDocument[] {
+    return this.current.toArray();
+  }
+
+  get result(): OrderedSequence<WireDocument> {
     return this.current;
+  }
+
+  private compare(): (a: WireDocument, b: WireDocument) => number {
+    const { target } = this;
+    if ("document" in target) return byPath;
+    return (a, b) => compareForQuery(target.query, a, b);
   }
 
   /**
    * Applies one commit's changes: a document that no longer matches is dropped, the result
    * stays in order and within the limit. The changes are those `diffResults` names between
-   * the two results, in its order; an unchanged result keeps its array.
+   * the two results, in its order; an unchanged result keeps its version.
    */
   apply(changes: readonly WireChange[]): ResultStep {
     const { target, current, members } = this;
@@ -71,24 +112,24 @@ export class LiveResult {
     }
     if ("document" in target) {
       const document = latest.get(target.document);
-      return document === undefined ? { documents: current, changes: [] } : this.settle(document === null ? [] : [document]);
+      return document === undefined ? step(current, []) : this.settle(document === null ? [] : [document]);
     }
 
-    const compare = (a: WireDocument, b: WireDocument): number => compareForQuery(target.query, a, b);
-    const next = current.slice();
+    let next = current;
     for (const path of latest.keys()) {
       const old = members.get(path);
-      if (old !== undefined) next.splice(lowerBound(next, old, compare), 1);
+      if (old !== undefined) next = next.remove(old);
     }
-    for (const document of latest.values()) if (document !== null) next.splice(lowerBound(next, document, compare), 0, document);
+    for (const document of latest.values()) if (document !== null) next = next.insert(document);
     const { limit } = target.query;
-    const trimmed = limit === undefined ? [] : next.splice(limit);
+    let trimmed: WireDocument[] = [];
+    if (limit !== undefined) ({ kept: next, dropped: trimmed } = next.truncate(limit));
 
     const gone = new Set(trimmed.map((document) => document.path));
     const removed: ResultChange[] = [];
     const arrived: ResultChange[] = [];
     const leave = (old: WireDocument): void => {
-      removed.push({ type: "removed", document: old, oldIndex: lowerBound(current, old, compare), newIndex: -1 });
+      removed.push({ type: "removed", document: old, oldIndex: current.rank(old), newIndex: -1 });
     };
     for (const document of trimmed) {
       const old = members.get(document.path);
@@ -99,9 +140,9 @@ export class LiveResult {
       if (document === null || gone.has(path)) {
         if (old !== undefined) leave(old);
       } else if (old === undefined) {
-        arrived.push({ type: "added", document, oldIndex: -1, newIndex: lowerBound(next, document, compare) });
+        arrived.push({ type: "added", document, oldIndex: -1, newIndex: next.rank(document) });
       } else if (old.updateTime.$ts !== document.updateTime.$ts) {
-        arrived.push({ type: "modified", document, oldIndex: lowerBound(current, old, compare), newIndex: lowerBound(next, document, compare) });
+        arrived.push({ type: "modified", document, oldIndex: current.rank(old), newIndex: next.rank(document) });
       }
     }
     for (const { document } of removed) members.delete(document.path);
@@ -109,16 +150,16 @@ export class LiveResult {
     removed.sort((a, b) => a.oldIndex - b.oldIndex);
     arrived.sort((a, b) => a.newIndex - b.newIndex);
     this.current = next;
-    return { documents: next, changes: [...removed, ...arrived] };
+    return step(next, [...removed, ...arrived]);
   }
 
   // A document target holds at most one document: comparing its results whole is cheap.
-  private settle(next: WireDocument[]): ResultStep {
-    const changes = diffResults(this.current, next);
-    this.current = next;
+  private settle(documents: WireDocument[]): ResultStep {
+    const changes = diffResults(this.current.toArray(), documents);
+    this.current = OrderedSequence.fromSorted(documents, byPath);
     this.members.clear();
-    for (const document of next) this.members.set(document.path, document);
-    return { documents: next, changes };
+    for (const document of documents) this.members.set(document.path, document);
+    return step(this.current, changes);
   }
 }
 

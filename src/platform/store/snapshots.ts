@@ -1,7 +1,7 @@
 import type { WireDocument } from "@common/wire";
 import { decodeData, decodeTimestamp, type DocumentData } from "./codec";
 import { doc, type DocumentRef } from "./references";
-import type { ResultChange } from "./result";
+import { resultSize, resultArray, type ResultChange, type ResultDocuments } from "./result";
 import type { Timestamp } from "./timestamp";
 
 /** One read of one document, present or not. */
@@ -91,8 +91,8 @@ export function documentSnapshot(ref: DocumentRef, document: WireDocument | null
 
 // The document snapshots of results already read, so that the next result's are made from them by its changes.
 const madeDocs = {
-  cached: new WeakMap<readonly WireDocument[], readonly QueryDocumentSnapshot[]>(),
-  served: new WeakMap<readonly WireDocument[], readonly QueryDocumentSnapshot[]>(),
+  cached: new WeakMap<ResultDocuments, readonly QueryDocumentSnapshot[]>(),
+  served: new WeakMap<ResultDocuments, readonly QueryDocumentSnapshot[]>(),
 };
 
 // The previous result's snapshots with the changes applied: removals and old places first, then arrivals in new order.
@@ -112,14 +112,16 @@ function changedDocs(
 
 /**
  * The snapshot of a query result; its documents' snapshots are made when first read (from
- * those of `previous` when they were read), its changes when asked for.
+ * those of `previous` when they were read), its changes when asked for; its size is known
+ * without reading the result whole.
  */
 export function querySnapshot(
-  documents: readonly WireDocument[],
+  documents: ResultDocuments,
   changes: () => readonly ResultChange[],
   fromCache: boolean,
-  previous: readonly WireDocument[] = [],
+  previous: ResultDocuments = [],
 ): QuerySnapshot {
+  const size = resultSize(documents);
   const known = fromCache ? madeDocs.cached : madeDocs.served;
   let docs: readonly QueryDocumentSnapshot[] | null = null;
   const makeDocs = (): readonly QueryDocumentSnapshot[] => {
@@ -127,8 +129,8 @@ export function querySnapshot(
     if (made !== undefined) return made;
     const before = known.get(previous);
     const fresh =
-      (before === undefined ? null : changedDocs(before, changes(), documents.length, fromCache)) ??
-      documents.map((document) => existingSnapshot(document, fromCache));
+      (before === undefined ? null : changedDocs(before, changes(), size, fromCache)) ??
+      resultArray(documents).map((document) => existingSnapshot(document, fromCache));
     known.set(documents, fresh);
     return fresh;
   };
@@ -137,8 +139,8 @@ export function querySnapshot(
       docs ??= makeDocs();
       return docs;
     },
-    size: documents.length,
-    empty: documents.length === 0,
+    size,
+    empty: size === 0,
     fromCache,
     docChanges: () =>
       changes().map((change) => ({
