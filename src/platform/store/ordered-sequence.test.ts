@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OrderedSequence } from "./ordered-sequence";
+import { seededRandom as random } from "./seeded-random";
 
 interface Item {
   key: number;
@@ -8,17 +9,6 @@ interface Item {
 
 // Equal keys fall back to the id, as result order falls back to the path.
 const compare = (a: Item, b: Item): number => a.key - b.key || a.id - b.id;
-
-// A small seeded generator, so that a failing sequence can be replayed.
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return (((mixed ^ (mixed >>> 14)) >>> 0) % below) | 0;
-  };
-}
 
 const sortedIndex = (items: readonly Item[], item: Item): number => items.filter((other) => compare(other, item) < 0).length;
 

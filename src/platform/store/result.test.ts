@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { timestampText, type ListenTarget, type WireChange, type WireData, type WireDocument, type WireQuery } from "@common/wire";
 import { diffResults, LiveResult, resultFromFull, type ResultChange } from "./result";
 import { existingSnapshot, querySnapshot } from "./snapshots";
+import { seededRandom as random } from "./seeded-random";
 
 const EXPENSES = "organizations/org/expenses";
 
@@ -96,17 +97,6 @@ describe("the changes between two deliveries", () => {
     expect(diffResults(result, [makeDocument("a", { n: 1 })])).toEqual([]);
   });
 });
-
-// A small seeded generator, so that a failing sequence can be replayed.
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return (((mixed ^ (mixed >>> 14)) >>> 0) % below) | 0;
-  };
-}
 
 const asWire = (change: ResultChange): WireChange =>
   change.type === "removed" ? { type: "removed", path: change.document.path } : { type: change.type, document: change.document };
