@@ -105,15 +105,15 @@ function collect<T>(node: Node<T>, into: T[]): void {
   else for (const child of node.children) collect(child, into);
 }
 
+// Groups of at most `fanOut`, as even as can be, so that none starts under half full.
+function groups<T>(items: readonly T[], fanOut: number): T[][] {
+  const count = Math.ceil(items.length / fanOut);
+  return Array.from({ length: count }, (_, index) => items.slice(Math.floor((index * items.length) / count), Math.floor(((index + 1) * items.length) / count)));
+}
+
 function fromSorted<T>(items: readonly T[], fanOut: number): Node<T> {
-  let level: Node<T>[] = [];
-  for (let start = 0; start < items.length; start += fanOut) level.push(leaf(items.slice(start, start + fanOut)));
-  if (level.length === 0) return leaf([]);
-  while (level.length > 1) {
-    const up: Node<T>[] = [];
-    for (let start = 0; start < level.length; start += fanOut) up.push(branch(level.slice(start, start + fanOut)));
-    level = up;
-  }
+  let level: Node<T>[] = groups(items, fanOut).map((group) => leaf(group));
+  while (level.length > 1) level = groups(level, fanOut).map((group) => branch(group));
   return level[0] ?? leaf([]);
 }
 
