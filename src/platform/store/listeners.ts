@@ -96,7 +96,8 @@ export class ListenerHub {
       },
       onChanges: (changes: WireChange[]) => {
         listener.live ??= new LiveResult(target, resultArray(listener.result ?? []));
-        const from = listener.live.result;
+        // What receivers were last given: a cached result is the array the live result starts from.
+        const from = listener.result ?? listener.live.result;
         const step = listener.live.apply(changes);
         listener.step = { from, changes: step.changes };
         this.serverResult(listener, step.result);
