@@ -65,10 +65,11 @@ const byPath = (a: WireDocument, b: WireDocument): number => (a.path < b.path ? 
 
 /**
  * A listener's result kept up to date by the server's change sets. The result is a persistent
- * sorted tree: each changed document is removed and placed by the query's order and the limit
- * trims the tail, each in O(log n), and a new version shares all it did not touch with the one
- * before, so a change costs O(changes · log n) however large the result. Its changes come from
- * what was applied, with places from the tree's ranks; the array is made only when read.
+ * sorted tree: each changed document is removed and placed by the query's order in O(log n),
+ * the limit trims the tail in O(log n) plus what leaves, and a new version shares all it did
+ * not touch with the one before, so a change costs O(changes · log n) however large the
+ * result. Its changes come from what was applied, with places from the tree's ranks; the
+ * array is made only when read.
  */
 export class LiveResult {
   private readonly members: Map<string, WireDocument>;
