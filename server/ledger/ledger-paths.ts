@@ -20,6 +20,11 @@ export function cashTotalPath(orgId: string, day: string, payeeDigest: string): 
   return organizationDocumentPath(orgId, LEDGER_COLLECTION, `cash-${day}-${payeeDigest}`);
 }
 
+/** Marks an organisation whose vouchers stored before fingerprints were kept all have theirs. */
+export function fingerprintsBackfilledPath(orgId: string): string {
+  return organizationDocumentPath(orgId, LEDGER_COLLECTION, "voucher-fingerprints-backfilled");
+}
+
 export function auditCollectionPath(orgId: string): string {
   return `organizations/${orgId}/${AUDIT_COLLECTION}`;
 }

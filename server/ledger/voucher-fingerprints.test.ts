@@ -7,6 +7,7 @@ import { accountFor, foundingWrites, orgDoc, payment, SERVER_TIME, submission, u
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 import { startTestServer } from "../testing/test-server";
 import { BILL_PDF as PDF, billPicture, type BillPicture } from "./fixtures/bill-pictures";
+import { fingerprintsBackfilledPath } from "./ledger-paths";
 import { fingerprintPath, hashDistance, SAME_PICTURE_MAX_BITS, voucherFingerprint } from "./voucher-fingerprints";
 
 type Bill = BillPicture | "bill.pdf";
@@ -104,6 +105,7 @@ describe("vouchers stored before fingerprints were kept", () => {
 
     const first = await startTestServer({ dataDir });
     const stored = await Promise.all(["old1", "old2", "old3"].map((id) => first.store.trusted.get(fingerprintPath(ORG_ID, id))));
+    const marked = await first.store.trusted.get(fingerprintsBackfilledPath(ORG_ID));
     await first.close();
     expect(stored.map((document) => document?.data.sha256 ?? null)).toEqual([
       voucherFingerprint(fileOf("bill.png"))?.sha256,
@@ -115,6 +117,9 @@ describe("vouchers stored before fingerprints were kept", () => {
     try {
       const again = await Promise.all(["old1", "old2"].map((id) => second.store.trusted.get(fingerprintPath(ORG_ID, id))));
       expect(again.map((document) => document?.updateTime)).toEqual(stored.slice(0, 2).map((document) => document?.updateTime));
+      // The organisation was marked done, so this start read none of its vouchers again.
+      expect(marked).not.toBeNull();
+      expect((await second.store.trusted.get(fingerprintsBackfilledPath(ORG_ID)))?.updateTime).toEqual(marked?.updateTime);
       await expect(
         second.store.trusted.commit([
           { op: "set", path: orgDoc("expenses", "new1"), data: submission(owner.uid, { hasVoucher: true }) },

@@ -11,7 +11,7 @@ import { decodeDataUrl } from "../storage/voucher-files";
 import type { DocumentChange } from "../store/commit-plan";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
-import { LEDGER_COLLECTION } from "./ledger-paths";
+import { fingerprintsBackfilledPath, LEDGER_COLLECTION } from "./ledger-paths";
 
 /** What the server remembers of a voucher file to know the same bill again. */
 export interface VoucherFingerprint {
@@ -236,15 +236,17 @@ export async function fingerprintChanges(change: DocumentChange, storage: Reader
 /**
  * Gives every stored voucher that has no fingerprint yet (written before fingerprints were kept)
  * its fingerprint, one voucher a commit so that a large file never sits in memory beside the
- * rest. Running it again finds nothing left to do.
+ * rest. Every voucher written since gets its fingerprint in its own commit, so an organisation
+ * done once is marked and not read again at later starts.
  */
 export async function backfillVoucherFingerprints(store: DocumentStore): Promise<number> {
   let written = 0;
   const organizations = await store.trusted.query({ collection: "organizations", where: [] });
   for (const organization of organizations) {
     const orgId = organization.path.slice(organization.path.lastIndexOf("/") + 1);
+    const done = fingerprintsBackfilledPath(orgId);
+    if ((await store.trusted.get(done)) !== null) continue;
     const expenses = await store.trusted.query({ collection: `${organizationPath(orgId)}/expenses`, where: [{ field: "hasVoucher", op: "==", value: true }] });
-    // One read of the fingerprints kept, not one per expense: this runs at every start.
     const kept = await store.trusted.query({
       collection: `${organizationPath(orgId)}/${LEDGER_COLLECTION}`,
       where: [{ field: "kind", op: "==", value: FINGERPRINT_KIND }],
@@ -253,13 +255,13 @@ export async function backfillVoucherFingerprints(store: DocumentStore): Promise
     for (const expense of expenses) {
       const expenseId = expense.path.slice(expense.path.lastIndexOf("/") + 1);
       if (fingerprinted.has(expenseId)) continue;
-      const path = fingerprintPath(orgId, expenseId);
       const voucher = await store.trusted.get(organizationDocumentPath(orgId, "vouchers", expenseId));
       const fingerprint = voucherFingerprint(voucher === null ? undefined : fieldValue(voucher.data, "voucherFile"));
       if (fingerprint === null) continue;
-      await store.trusted.commit([{ op: "set", path, data: fingerprintData(orgId, expenseId, fingerprint) }]);
+      await store.trusted.commit([{ op: "set", path: fingerprintPath(orgId, expenseId), data: fingerprintData(orgId, expenseId, fingerprint) }]);
       written += 1;
     }
+    await store.trusted.commit([{ op: "set", path: done, data: { kind: "voucher-fingerprints-backfilled", orgId, at: { $serverTime: true } } }]);
   }
   return written;
 }
