@@ -1,9 +1,9 @@
-import { VOUCHER_FIELDS_HEADER, VOUCHER_ROUTE, type VoucherFieldsHeader } from "@common/voucher-download";
+import { FILE_FIELD_NAME, VOUCHER_FIELDS_HEADER, VOUCHER_ROUTE, type VoucherFieldsHeader } from "@common/voucher-download";
 import { isVoucherType, VOUCHER_HEAD } from "@common/voucher-file";
 import { InvalidDocumentIdError, ORG_ID, voucherPath } from "@common/org-config";
 import type { AuthAccount } from "@common/wire";
 import type { Accounts } from "../auth/accounts";
-import { decodeDataUrl, FILE_FIELD } from "../storage/voucher-files";
+import { decodeDataUrl } from "../storage/voucher-files";
 import type { DocumentStore } from "../store/document-store";
 import { StoreError } from "../store/errors";
 import { HttpError } from "./http-error";
@@ -60,7 +60,7 @@ export function voucherRoute(options: VoucherRouteOptions): Route {
         if (caller === null) throw new HttpError(401, "unauthenticated", "Sign in to read a voucher.");
         const voucher = await readVoucher(options.store, caller, path);
         if (voucher === null) throw new HttpError(404, "not-found", "There is no voucher for this expense.");
-        const { [FILE_FIELD]: file, ...fields } = voucher.data;
+        const { [FILE_FIELD_NAME]: file, ...fields } = voucher.data;
         const decoded = decodeDataUrl(file);
         if (decoded === null) throw new HttpError(409, "failed-precondition", "This voucher is kept as text; read its document.");
         const type = VOUCHER_HEAD.exec(decoded.head)?.[1] ?? "";

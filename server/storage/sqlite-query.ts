@@ -1,9 +1,9 @@
+import { FILE_FIELD_NAME } from "@common/voucher-download";
 import type { WireQuery } from "@common/wire";
 import { equalityCondition, isSqlField as isPlainField, PATH_KEY, rankExpression, sortValueExpression, type SqlParameter } from "./sqlite-expressions";
-import { FILE_FIELD } from "./voucher-files";
 
 // A row keeps a reference where a voucher file was, so only JavaScript compares the file itself.
-const isSqlField = (field: string) => isPlainField(field) && field !== FILE_FIELD;
+const isSqlField = (field: string) => isPlainField(field) && field !== FILE_FIELD_NAME;
 
 /** How to read a query's candidates from SQLite, and how far JavaScript must read them. */
 export interface QueryPlan {

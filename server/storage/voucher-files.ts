@@ -1,4 +1,5 @@
-import { FILE_FIELD_NAME } from "@common/voucher-download";
+import { decodeCanonicalBase64 } from "@common/base64";
+import { FILE_FIELD_NAME as FILE_FIELD } from "@common/voucher-download";
 import type { WireData, WireQuery, WireValue } from "@common/wire";
 
 /**
@@ -9,9 +10,6 @@ import type { WireData, WireQuery, WireValue } from "@common/wire";
  * else stays in the document as it was written, as do documents stored before files were kept
  * apart.
  */
-
-/** The field whose data URL is kept as bytes. */
-export const FILE_FIELD = FILE_FIELD_NAME;
 
 /** One file of a document, as the engine keeps it. */
 export interface DocumentFile {
@@ -58,10 +56,8 @@ export function decodeDataUrl(value: unknown): DecodedDataUrl | null {
   if (known !== undefined) return known;
   const head = HEAD.exec(value.slice(0, 1024))?.[0];
   if (head === undefined) return remember(value, null);
-  const text = value.slice(head.length);
-  const bytes = Buffer.from(text, "base64");
-  // Buffer's decoder skips what is not base64; only text it would write itself round-trips.
-  return remember(value, bytes.toString("base64") === text ? { head, bytes } : null);
+  const bytes = decodeCanonicalBase64(value.slice(head.length));
+  return remember(value, bytes === null ? null : { head, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
 }
 
 /** Tells the decoder the bytes of a data URL made from them, so that it need not decode it. */
