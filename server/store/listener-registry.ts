@@ -395,7 +395,9 @@ export function createListenerRegistry(deps: {
       const group = changedByCollection.get(collection) ?? [];
       group.push({ path: change.path, after });
       changedByCollection.set(collection, group);
-      changesByCollection.set(collection, [...(changesByCollection.get(collection) ?? []), change]);
+      const own = changesByCollection.get(collection) ?? [];
+      own.push(change);
+      changesByCollection.set(collection, own);
     }
     const callers = callerChanges(changes);
     const reached = new Set<View>();
