@@ -11,6 +11,8 @@ describe("loadConfig", () => {
       port: 8080,
       host: "127.0.0.1",
       dataDir: "./data",
+      databaseUrl: undefined,
+      databasePool: 10,
       publicUrl: "http://127.0.0.1:8080",
       smtpUrl: null,
       mailFrom: "Quillet <no-reply@localhost>",
@@ -49,6 +51,8 @@ describe("loadConfig", () => {
       QUILLET_PORT: "9000",
       QUILLET_HOST: "0.0.0.0",
       QUILLET_DATA_DIR: "/var/lib/quillet",
+      QUILLET_DATABASE_URL: "postgresql://quillet:secret@db.example.com:5432/quillet",
+      QUILLET_DATABASE_POOL: "25",
       QUILLET_PUBLIC_URL: "https://expenses.example.com/",
       QUILLET_SMTP_URL: "smtps://user:secret@mail.example.com:465",
       QUILLET_MAIL_FROM: "Expenses <expenses@example.com>",
@@ -71,6 +75,8 @@ describe("loadConfig", () => {
       port: 9000,
       host: "0.0.0.0",
       dataDir: "/var/lib/quillet",
+      databaseUrl: "postgresql://quillet:secret@db.example.com:5432/quillet",
+      databasePool: 25,
       publicUrl: "https://expenses.example.com",
       smtpUrl: "smtps://user:secret@mail.example.com:465",
       mailFrom: "Expenses <expenses@example.com>",
@@ -109,6 +115,8 @@ describe("loadConfig", () => {
     [{ QUILLET_PUBLIC_URL: "https://example.com/?x=1" }, /QUILLET_PUBLIC_URL/],
     [{ QUILLET_SMTP_URL: "mail.example.com" }, /QUILLET_SMTP_URL/],
     [{ QUILLET_SMTP_URL: "https://mail.example.com" }, /QUILLET_SMTP_URL/],
+    [{ QUILLET_DATABASE_POOL: "0" }, /QUILLET_DATABASE_POOL/],
+    [{ QUILLET_DATABASE_POOL: "many" }, /QUILLET_DATABASE_POOL/],
     [{ QUILLET_TRUST_PROXY: "maybe" }, /QUILLET_TRUST_PROXY/],
     [{ QUILLET_MAIL_FROM: "a@b.c\r\nBcc: x@y.z" }, /QUILLET_MAIL_FROM/],
     [{ QUILLET_SESSION_IDLE_DAYS: "0" }, /QUILLET_SESSION_IDLE_DAYS/],
@@ -130,4 +138,12 @@ describe("loadConfig", () => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
   });
+
+  it.each(["mysql://quillet:hunter22@db.example.com/quillet", "db.example.com:5432/quillet?password=hunter22", "postgres://quillet:hunter22@/quillet"])(
+    "refuses the database URL %s without quoting it, as it carries the password",
+    (value) => {
+      expect(() => loadConfig({ QUILLET_DATABASE_URL: value })).toThrow(/^QUILLET_DATABASE_URL must be a PostgreSQL URL/);
+      expect(() => loadConfig({ QUILLET_DATABASE_URL: value })).not.toThrow(/hunter22/);
+    },
+  );
 });

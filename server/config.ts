@@ -14,6 +14,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database (postgres:// URL, password included) shared by every server; without it SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections each server keeps to the PostgreSQL database at most. */
+  databasePool: number;
   /** The address people use, for links in mails, without a trailing slash. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -160,6 +164,22 @@ function publicUrl(env: Env, host: string, portNumber: number): string {
   return parsed.href.replace(/\/+$/, "");
 }
 
+// The URL carries the password, so no message about it quotes the value.
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, "QUILLET_DATABASE_URL", "");
+  if (value === "") return undefined;
+  let parsed: URL | null;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || !["postgres:", "postgresql:"].includes(parsed.protocol) || parsed.hostname === "") {
+    throw new ConfigError("QUILLET_DATABASE_URL must be a PostgreSQL URL such as postgres://quillet:password@db.example.com:5432/quillet.");
+  }
+  return value;
+}
+
 function smtpUrl(env: Env): string | null {
   const value = text(env, "QUILLET_SMTP_URL", "");
   if (value === "") return null;
@@ -213,6 +233,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: portNumber,
     host,
     dataDir: text(env, "QUILLET_DATA_DIR", "./data"),
+    databaseUrl: databaseUrl(env),
+    // Enough for one server's bursts of commits and reads; a PostgreSQL server allows 100 connections by default.
+    databasePool: count(env, "QUILLET_DATABASE_POOL", 10, { min: 1, max: 1_000 }),
     publicUrl: publicUrl(env, host, portNumber),
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, "QUILLET_MAIL_FROM", "Quillet <no-reply@localhost>"),
