@@ -14,7 +14,7 @@ import { migrateDatabase, schemaVersion, SchemaVersionError } from "./migrate";
 import { MIGRATIONS } from "./migrations/index";
 import { createSqliteAccountStorage } from "./sqlite-account-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
-import { QUERY_INDEXES } from "./sqlite-schema";
+import { QUERY_INDEXES } from "./query-indexes";
 
 const LATEST = MIGRATIONS.length;
 const NOW = Date.UTC(2025, 0, 6, 9);

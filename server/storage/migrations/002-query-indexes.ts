@@ -1,4 +1,5 @@
-import { QUERY_INDEXES, queryIndexSql } from "../sqlite-schema";
+import { QUERY_INDEXES } from "../query-indexes";
+import { queryIndexSql } from "../sqlite-schema";
 import type { Migration } from "./migration";
 
 // The release indexed these fields twice over, for equality and for order, whether or not a query used them.
