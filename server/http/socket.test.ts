@@ -138,7 +138,7 @@ const clients: TestClient[] = [];
 
 async function start(options: Partial<StoreSocketOptions> = {}): Promise<void> {
   started = true;
-  fixture = openTestStore();
+  fixture = await openTestStore();
   store = instrumented(fixture.store);
   server = createServer((_request, response) => response.writeHead(404).end());
   socket = attachStoreSocket(server, { store, authenticate, ...options });

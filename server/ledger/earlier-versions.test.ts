@@ -16,7 +16,7 @@ const PAID_IN_JANUARY = { $ts: "2025-01-20T09:00:00.000000000Z" };
 // A data directory as the previous release left it: entries of its three shapes, no chain, and a
 // paid expense without a voucher number.
 async function previousRelease(): Promise<string> {
-  const old = openTestStore({ rules: DEFAULT_RULES });
+  const old = await openTestStore({ rules: DEFAULT_RULES });
   await old.store.trusted.commit([
     ...foundingWrites(owner),
     {
@@ -42,8 +42,7 @@ async function previousRelease(): Promise<string> {
     },
   ]);
   const { dataDir } = old;
-  await old.store.close();
-  old.db.close();
+  await old.close();
   return dataDir;
 }
 

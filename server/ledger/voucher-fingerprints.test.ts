@@ -89,7 +89,7 @@ describe("vouchers stored before fingerprints were kept", () => {
   });
 
   it("get theirs at start, once, and an exact copy of an old paid one is then refused", async () => {
-    const old = openTestStore({ rules: DEFAULT_RULES });
+    const old = await openTestStore({ rules: DEFAULT_RULES });
     const paid = { status: "paid", paidBy: owner.uid, paidByName: "OWNER", voucherNumber: "TRVO-2025-01-004" };
     await old.store.trusted.commit([
       ...foundingWrites(owner),
@@ -100,8 +100,7 @@ describe("vouchers stored before fingerprints were kept", () => {
       { op: "set", path: orgDoc("expenses", "old3"), data: submission(owner.uid, { hasVoucher: false }) },
     ]);
     dataDir = old.dataDir;
-    await old.store.close();
-    old.db.close();
+    await old.close();
 
     const first = await startTestServer({ dataDir });
     const stored = await Promise.all(["old1", "old2", "old3"].map((id) => first.store.trusted.get(fingerprintPath(ORG_ID, id))));

@@ -10,8 +10,8 @@ const founder = accountFor("founder");
 const latecomer = accountFor("latecomer");
 const organization = `organizations/${ORG_ID}`;
 
-beforeEach(() => {
-  fixture = openTestStore({ rules: DEFAULT_RULES });
+beforeEach(async () => {
+  fixture = await openTestStore({ rules: DEFAULT_RULES });
 });
 
 afterEach(async () => {

@@ -23,8 +23,8 @@ async function failure(promise: Promise<unknown>): Promise<StoreError> {
 const expense = orgPath("expenses", "e1");
 
 describe("commits", () => {
-  beforeEach(() => {
-    fixture = openTestStore();
+  beforeEach(async () => {
+    fixture = await openTestStore();
   });
 
   const preconditionCases: { name: string; existing: boolean; write: WireWrite; code: StoreErrorCode | null }[] = [
@@ -166,7 +166,7 @@ describe("commits", () => {
 
 describe("durability", () => {
   it("keeps committed data across closing and reopening the database, with later commit times", async () => {
-    fixture = openTestStore();
+    fixture = await openTestStore();
     const first = await fixture.store.commit(ann, [
       { op: "create", path: expense, data: { amount: 12.5, createdAt: { $serverTime: true }, tags: ["a", { b: null }] } },
     ]);
@@ -179,8 +179,8 @@ describe("durability", () => {
 });
 
 describe("access", () => {
-  beforeEach(() => {
-    fixture = openTestStore();
+  beforeEach(async () => {
+    fixture = await openTestStore();
   });
 
   it("lets signed-in accounts use organisations and keeps everything else closed", async () => {
@@ -212,7 +212,7 @@ describe("access", () => {
     };
     const profileRule: DocumentRule = { pattern: "organizations/{orgId}/users/{uid}", read: () => true, query: () => true, write: () => true };
     await fixture.cleanup();
-    fixture = openTestStore({ rules: [foundingRule, profileRule] });
+    fixture = await openTestStore({ rules: [foundingRule, profileRule] });
     const { store } = fixture;
     const org = { op: "create", path: "organizations/new", data: { name: "New" } } as const;
     const profile = (role: string): WireWrite => ({ op: "create", path: `organizations/new/users/${ann.uid}`, data: { role } });
@@ -235,7 +235,7 @@ describe("access", () => {
       write: OPEN_RULE.write,
     };
     await fixture.cleanup();
-    fixture = openTestStore({ rules: [watching] });
+    fixture = await openTestStore({ rules: [watching] });
     const { store } = fixture;
     await store.commit(ann, [
       { op: "set", path: orgPath("users", ann.uid), data: { role: "admin" } },

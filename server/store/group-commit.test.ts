@@ -72,13 +72,13 @@ describe("commits of one group", () => {
   ];
 
   it.each(cases)("each sees the ones before it: $name", async ({ commits, outcomes, stored }) => {
-    fixture = openTestStore({ uniqueFields: [{ collection: "organizations/{orgId}/people", fields: [{ field: "email", message: "taken" }] }] });
+    fixture = await openTestStore({ uniqueFields: [{ collection: "organizations/{orgId}/people", fields: [{ field: "email", message: "taken" }] }] });
     expect(await atOnce(fixture.store, commits)).toEqual(outcomes);
     for (const [path, data] of Object.entries(stored)) expect((await fixture.store.trusted.get(path))?.data ?? null).toEqual(data);
   });
 
   it("are delivered to a listener in the order they were committed, each once", async () => {
-    fixture = openTestStore();
+    fixture = await openTestStore();
     const listener = record(fixture.store, ann, { query: { collection: orgPath("expenses"), where: [] } });
     await listener.next();
     const ids = ["e5", "e1", "e4", "e2", "e3"];

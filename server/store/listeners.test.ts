@@ -8,8 +8,8 @@ const carol = { uid: "carolCarolCarolCarolCarolCar", email: "carol@example.com" 
 
 let fixture: TestStore;
 
-beforeEach(() => {
-  fixture = openTestStore();
+beforeEach(async () => {
+  fixture = await openTestStore();
 });
 
 afterEach(async () => {
@@ -270,7 +270,7 @@ describe("query listeners", () => {
 
   it("shares one result between identical listeners of one account without mixing accounts", async () => {
     await fixture.cleanup();
-    fixture = openTestStore({ rules: [byRole, profiles] });
+    fixture = await openTestStore({ rules: [byRole, profiles] });
     const { store } = fixture;
     await store.commit(ann, [setRole(ann, "manager"), setRole(bob, "manager")]);
     const all: WireQuery = { collection: items, where: [] };
@@ -324,7 +324,7 @@ describe("resuming", () => {
 describe("profile changes", () => {
   it("empty and end a query listener its account's profile no longer proves readable, keep the others, and re-decide a document listener", async () => {
     await fixture.cleanup();
-    fixture = openTestStore({ rules: [byRole, profiles] });
+    fixture = await openTestStore({ rules: [byRole, profiles] });
     const { store } = fixture;
     await store.commit(ann, [setRole(ann, "manager"), put("mine", { owner: ann.uid }), put("theirs", { owner: bob.uid })]);
     const everything = record(store, ann, { query: { collection: items, where: [] } });

@@ -5,8 +5,8 @@ import { ann, openTestStore, orgPath, type TestStore } from "../testing/test-sto
 
 let fixture: TestStore;
 
-beforeEach(() => {
-  fixture = openTestStore({
+beforeEach(async () => {
+  fixture = await openTestStore({
     uniqueFields: [{ collection: "organizations/{orgId}/members", fields: [{ field: "badge", message: "Badge taken." }], ignoreEmpty: true }],
   });
 });

@@ -6,8 +6,8 @@ import { MAX_NESTING_DEPTH } from "./value-validation";
 
 let fixture: TestStore;
 
-beforeAll(() => {
-  fixture = openTestStore();
+beforeAll(async () => {
+  fixture = await openTestStore();
 });
 
 afterAll(async () => {

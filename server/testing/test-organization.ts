@@ -47,7 +47,7 @@ export interface TestOrganization extends TestStore {
 export async function openTestOrganization(options: { ledger?: Partial<LedgerOptions>; wallClock?: () => bigint } = {}): Promise<TestOrganization> {
   const { timeZone, cashLimit } = loadConfig({});
   const ledger = createOrganizationLedger({ timeZone, cashLimit, ...options.ledger });
-  const fixture = openTestStore({ rules: DEFAULT_RULES, ledger, wallClock: options.wallClock, timeZone });
+  const fixture = await openTestStore({ rules: DEFAULT_RULES, ledger, wallClock: options.wallClock, timeZone });
   const profiles = Object.entries(PROFILES).map(([person, fields]) => {
     const account = people[person as Person];
     return { op: "set" as const, path: orgDoc("users", account.uid), data: claimedProfile(account, fields) };

@@ -22,23 +22,26 @@ export type TestStoreOptions = Omit<DocumentStoreOptions, "storage">;
 
 export interface TestStore {
   store: DocumentStore;
-  db: SqliteDatabase;
+  /** The SQLite handle beneath the store: undefined on PostgreSQL, so a test that reads it runs on SQLite alone. */
+  db: SqliteDatabase | undefined;
+  /** Where the data lives: a server started on it (`startTestServer({ dataDir })`) opens the same database. */
   dataDir: string;
   /** Closes the store and database and opens both again on the same directory. */
   reopen(): Promise<TestStore>;
+  /** Closes the store and database and keeps their data, for a server to start on. */
+  close(): Promise<void>;
   /** Closes everything and removes the directory. */
   cleanup(): Promise<void>;
 }
 
 /** A store on a fresh SQLite database in a temporary directory; without `rules`, the OPEN_RULES of store mechanics tests. */
-export function openTestStore(options: TestStoreOptions = {}): TestStore {
+export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-store-"));
   return openOn(dataDir, { rules: OPEN_RULES, ...options });
 }
 
-function openOn(dataDir: string, options: TestStoreOptions): TestStore {
+async function openOn(dataDir: string, options: TestStoreOptions): Promise<TestStore> {
   const storage = openSqliteStorage(dataDir);
-  const { db } = storage;
   const store = createDocumentStore({ storage: storage.documents, ...options });
   const close = async () => {
     await store.close();
@@ -46,8 +49,9 @@ function openOn(dataDir: string, options: TestStoreOptions): TestStore {
   };
   return {
     store,
-    db,
+    db: storage.db,
     dataDir,
+    close,
     async reopen() {
       await close();
       return openOn(dataDir, options);
