@@ -1,4 +1,5 @@
 import type { AuthAccount } from "@common/wire";
+import type { OpenThrottle } from "./throttle";
 
 /** An account as the server knows it: with whether its address has been confirmed. */
 export interface SignedInAccount extends AuthAccount {
@@ -17,6 +18,26 @@ export interface StoredSession {
 
 /** What a single-use code (sent by mail) lets its holder do. */
 export type CodePurpose = "reset" | "verify";
+
+/** Which sessions a change concerns: one, by its token's digest, or every one of an account. */
+export type SessionsOf = { digest: string } | { uid: string };
+
+/** What another server on the same database did to sessions. */
+export interface SessionNews {
+  which: SessionsOf;
+  uid: string;
+  /** The sessions ended; otherwise they still stand but present their account differently (its address verified). */
+  ended: boolean;
+}
+
+/** Hears what other servers do to sessions, so that sessions this server keeps in memory follow. */
+export interface SessionWatcher {
+  news(news: SessionNews): void;
+  /** The channel was lost: until `back`, news may go unheard. */
+  lost(): void;
+  /** The channel is heard again; nothing from before is repeated. */
+  back(): void;
+}
 
 /** What one PIN attempt found: counted (and to be compared), or refused because the person is locked. */
 export type PinAttempt = "counted" | "locked";
@@ -51,4 +72,11 @@ export interface AccountStorage {
   countPinAttempt(profileId: string, pinDigest: string, lockAfter: number): Promise<PinAttempt>;
   /** Forgets a profile's wrong PINs (a right one, or a sign-in with the password). */
   forgetPinFailures(profileId: string): Promise<void>;
+  /** Opens a throttle whose counters every server on these tables sees. */
+  openThrottle: OpenThrottle;
+  /**
+   * Present when other servers share the tables: tells `watcher` of every change their methods
+   * make to sessions (ends, a verified address) and of a lost channel; returns the stop.
+   */
+  watchSessions?(watcher: SessionWatcher): () => void;
 }

@@ -2,7 +2,7 @@ import { logger } from "@common/log";
 import type { AuthAccount, AuthSession, EmailPasswordRequest } from "@common/wire";
 import type { PasswordHashingConfig } from "../config";
 import type { Mailer, MailMessage } from "../mail/mailer";
-import type { AccountStorage, CodePurpose, SignedInAccount } from "./account-storage";
+import type { AccountStorage, CodePurpose, SessionsOf, SignedInAccount, StoredSession } from "./account-storage";
 import { AuthError } from "./auth-error";
 import { resetMail, verificationMail } from "./code-mails";
 import { emailKey, requireEmail, requireNewPassword, requirePassword } from "./credentials";
@@ -10,7 +10,7 @@ import { createHashingQueue, DEFAULT_HASHING_QUEUE, HashingQueueFullError, type 
 import { createPasswordHasher, scryptParameters } from "./password-hash";
 import { hasSecretShape, newSecret, newUid, secretDigest } from "./secrets";
 import { createSessionCache } from "./session-cache";
-import { createThrottle, type ThrottleCounter, type ThrottleRule } from "./throttle";
+import type { ThrottleCounter, ThrottleRule } from "./throttle";
 
 const log = logger();
 
@@ -140,7 +140,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const now = options.now ?? Date.now;
   const sessionIdleMs = options.sessionIdleMs ?? 30 * DAY;
   const sessionMaxMs = options.sessionMaxMs ?? 90 * DAY;
-  const throttle = createThrottle(now);
+  const throttle = storage.openThrottle(now);
   const mailsInFlight = new Set<Promise<void>>();
   const endedListeners = new Set<(uid: string) => void>();
   const signInListeners = new Set<(uid: string) => Promise<void>>();
@@ -168,7 +168,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       return await work;
     } catch (error) {
       if (!(error instanceof HashingQueueFullError)) throw error;
-      throttle.giveBack(counted);
+      await throttle.giveBack(counted);
       throw tooManyRequests();
     }
   };
@@ -179,14 +179,28 @@ export function createAccounts(options: AccountsOptions): Accounts {
     return { account: asClientAccount(account), token };
   };
 
-  const sessionOf = async (token: string) => {
+  // `stored` skips the cache: another server may have used the session since this one read it.
+  const sessionOf = async (token: string, stored = false) => {
     if (!hasSecretShape(token)) return undefined;
     const digest = secretDigest(token);
-    return sessions.get(digest) ?? sessions.read(digest, () => storage.findSession(digest));
+    return (stored ? undefined : sessions.get(digest)) ?? sessions.read(digest, () => storage.findSession(digest));
   };
 
+  const isExpired = (session: StoredSession, at: number) => at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs;
+
+  // Ends of sessions on other servers sharing the storage drop them here too, and their sockets
+  // here check theirs; while those ends may go unheard, nothing is kept.
+  storage.watchSessions?.({
+    news({ which, uid, ended }) {
+      sessions.forget(which);
+      if (ended) void tell(endedListeners, uid);
+    },
+    lost: () => sessions.suspend(),
+    back: () => sessions.resume(),
+  });
+
   // Sessions end in storage between two drops from the cache (see session-cache.ts).
-  const ending = async <T>(which: { digest: string } | { uid: string }, end: () => Promise<T>): Promise<T> => {
+  const ending = async <T>(which: SessionsOf, end: () => Promise<T>): Promise<T> => {
     sessions.forget(which);
     try {
       return await end();
@@ -226,11 +240,12 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
   return {
     async authenticate(token) {
-      const session = await sessionOf(token);
-      if (session === undefined) return null;
+      const cached = await sessionOf(token);
       const at = now();
+      const session = cached !== undefined && isExpired(cached, at) ? await sessionOf(token, true) : cached;
+      if (session === undefined) return null;
       const digest = secretDigest(token);
-      if (at - session.lastUsedAt > sessionIdleMs || at - session.createdAt > sessionMaxMs) {
+      if (isExpired(session, at)) {
         await ending({ digest }, () => storage.deleteSession(digest));
         await tell(endedListeners, session.account.uid);
         return null;
@@ -246,7 +261,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const display = requireEmail(email);
       requireNewPassword(password);
       const counted = [{ key: `sign-up|${clientAddress}`, rule: limits.signUpsPerAddress }];
-      if (!throttle.take(counted)) throw tooManyRequests();
+      if (!(await throttle.take(counted))) throw tooManyRequests();
       const key = emailKey(display);
       const taken = () => new AuthError("auth/email-already-in-use", "The email address is already in use by another account.");
       if ((await storage.findByEmailKey(key)) !== undefined) throw taken();
@@ -264,12 +279,12 @@ export function createAccounts(options: AccountsOptions): Accounts {
       requirePassword(password);
       const counters = signInCounters(clientAddress, key);
       // Counted before the hash: attempts at once cannot all slip through one check.
-      if (!throttle.take(counters.all)) throw tooManyRequests();
+      if (!(await throttle.take(counters.all))) throw tooManyRequests();
       const stored = await storage.findByEmailKey(key);
       const matches = await hashing(hasher.verify(password, stored?.passwordHash ?? null, clientAddress), counters.all);
       if (stored === undefined || !matches) throw invalidCredential();
-      throttle.clear([counters.here]);
-      throttle.giveBack([counters.account, counters.place]);
+      await throttle.clear([counters.here]);
+      await throttle.giveBack([counters.account, counters.place]);
       if (hasher.isOutdated(stored.passwordHash)) {
         // A busy queue only postpones the upgrade to a later sign-in.
         const upgraded = await hasher.hash(password, clientAddress).catch((error: unknown) => {
@@ -312,7 +327,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         { key: `reset-email|${key}`, rule: RESETS_PER_EMAIL },
         { key: `reset-address|${clientAddress}`, rule: RESETS_PER_ADDRESS },
       ];
-      if (!throttle.take(counters)) throw tooManyRequests();
+      if (!(await throttle.take(counters))) throw tooManyRequests();
       const account = await storage.findByEmailKey(key);
       if (account === undefined) return;
       const code = await issueCode("reset", account.uid, RESET_CODE_LIFETIME_MS);
@@ -334,7 +349,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       await tell(endedListeners, account.uid);
       // The new password should work at once: the account's lock lifts, and the place it was set from is forgiven.
       const counters = signInCounters(clientAddress, emailKey(account.email));
-      throttle.clear([counters.here, counters.account]);
+      await throttle.clear([counters.here, counters.account]);
     },
 
     async sendEmailVerification(email, clientAddress) {
@@ -343,7 +358,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         { key: `verify-email|${key}`, rule: VERIFICATIONS_PER_EMAIL },
         { key: `verify-address|${clientAddress}`, rule: VERIFICATIONS_PER_ADDRESS },
       ];
-      if (!throttle.take(counters)) return;
+      if (!(await throttle.take(counters))) return;
       const account = await storage.findByEmailKey(key);
       if (account === undefined || account.emailVerified) return;
       await sendVerificationMail(account);

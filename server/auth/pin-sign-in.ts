@@ -7,7 +7,7 @@ import type { DocumentStore } from "../store/document-store";
 import type { AccountStorage } from "./account-storage";
 import type { Accounts } from "./accounts";
 import { AuthError } from "./auth-error";
-import { createThrottle, type ThrottleRule } from "./throttle";
+import type { ThrottleRule } from "./throttle";
 
 /** Wrong PINs after which a person's PIN sign-in stays locked until a new PIN or a password sign-in. */
 export const WRONG_PINS_BEFORE_LOCK = 5;
@@ -28,8 +28,8 @@ export interface PinSignIn {
 }
 
 export interface PinSignInOptions {
-  /** The account tables, where wrong PINs are counted. */
-  storage: Pick<AccountStorage, "countPinAttempt" | "forgetPinFailures">;
+  /** The account tables, where wrong PINs are counted, and attempts per address. */
+  storage: Pick<AccountStorage, "countPinAttempt" | "forgetPinFailures" | "openThrottle">;
   accounts: Pick<Accounts, "openSessionFor" | "onPasswordSignIn" | "signOut">;
   store: DocumentStore;
   now?: () => number;
@@ -56,13 +56,13 @@ const loginNote = (profileId: string): WireData => ({ action: "LOGIN", orgId: OR
  */
 export function createPinSignIn(options: PinSignInOptions): PinSignIn {
   const { storage, accounts, store } = options;
-  const throttle = createThrottle(options.now ?? Date.now);
+  const throttle = storage.openThrottle(options.now ?? Date.now);
   accounts.onPasswordSignIn((uid) => storage.forgetPinFailures(uid));
 
   return {
     async signIn({ profileId, pin }, clientAddress) {
       const place = [{ key: `pin|${clientAddress}`, rule: ATTEMPTS_PER_ADDRESS }];
-      if (!throttle.take(place)) throw tooManyHere();
+      if (!(await throttle.take(place))) throw tooManyHere();
       const wellFormed = isDocumentId(profileId) && !profileId.startsWith(PENDING_PREFIX) && pin.length <= MAX_PIN_LENGTH;
       const profile = wellFormed ? await store.trusted.get(profilePath(ORG_ID, profileId)) : null;
       const current = currentPin(profile, profileId);
@@ -74,7 +74,7 @@ export function createPinSignIn(options: PinSignInOptions): PinSignIn {
       if (!timingSafeEqual(pinDigest(profileId, pin), against)) throw invalidPin();
 
       await storage.forgetPinFailures(profileId);
-      throttle.giveBack(place);
+      await throttle.giveBack(place);
       const session = await accounts.openSessionFor(profileId);
       if (session === null) throw invalidPin();
       try {

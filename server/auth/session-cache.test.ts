@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StoredSession } from "./account-storage";
-import { createSessionCache } from "./session-cache";
+import { createSessionCache, type SessionCache } from "./session-cache";
 
 const session = (uid: string): StoredSession => ({ account: { uid, email: `${uid}@example.com`, emailVerified: true }, createdAt: 1, lastUsedAt: 1 });
 
@@ -15,14 +15,32 @@ describe("the session cache", () => {
     expect(["a1", "a2", "b1"].filter((digest) => cache.get(digest) !== undefined)).toEqual(kept);
   });
 
-  it("keeps nothing read across a forget, though the read saw the session", async () => {
+  it.each<[string, (cache: SessionCache) => void, (cache: SessionCache) => void]>([
+    ["a forget", () => {}, (cache) => cache.forget({ uid: "a" })],
+    ["a suspension", () => {}, (cache) => cache.suspend()],
+    ["the end of a suspension", (cache) => cache.suspend(), (cache) => cache.resume()],
+  ])("keeps nothing read across %s, though the read saw the session", async (_name, before, during) => {
     const cache = createSessionCache();
+    before(cache);
     let finish = (_found: StoredSession) => {};
     const reading = cache.read("a1", () => new Promise<StoredSession>((resolve) => (finish = resolve)));
-    cache.forget({ uid: "a" });
+    during(cache);
     finish(session("a"));
     await expect(reading).resolves.toMatchObject({ account: { uid: "a" } });
     expect(cache.get("a1")).toBeUndefined();
+  });
+
+  it("drops every session at a suspension and keeps none until it ends", async () => {
+    const cache = createSessionCache();
+    const read = (digest: string) => cache.read(digest, async () => session(digest.slice(0, 1)));
+    await read("a1");
+    cache.suspend();
+    expect(cache.get("a1")).toBeUndefined();
+    await read("b1");
+    expect(cache.get("b1")).toBeUndefined();
+    cache.resume();
+    await read("b1");
+    expect(cache.get("b1")).toMatchObject({ account: { uid: "b" } });
   });
 
   it("keeps what was read and nothing it did not find", async () => {

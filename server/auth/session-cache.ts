@@ -1,4 +1,4 @@
-import type { StoredSession } from "./account-storage";
+import type { SessionsOf, StoredSession } from "./account-storage";
 
 const MAX_SESSIONS = 10_000;
 
@@ -16,18 +16,23 @@ export interface SessionCache {
   /** The session was used at `at`, as its stored row now says. */
   touched(digest: string, at: number): void;
   /** Drops the session of `digest`, or with `uid` every session of that account. */
-  forget(which: { digest: string } | { uid: string }): void;
+  forget(which: SessionsOf): void;
+  /** Drops every session and keeps none until `resume`: ends elsewhere may be going unheard meanwhile. */
+  suspend(): void;
+  /** Keeps sessions again, none of those read while suspended. */
+  resume(): void;
 }
 
 export function createSessionCache(): SessionCache {
   const sessions = new Map<string, StoredSession>();
   let ends = 0;
+  let suspended = false;
   return {
     get: (digest) => sessions.get(digest),
     async read(digest, load) {
       const before = ends;
       const session = await load();
-      if (session !== undefined && ends === before) {
+      if (session !== undefined && ends === before && !suspended) {
         if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value ?? digest);
         sessions.set(digest, { ...session });
       }
@@ -41,6 +46,16 @@ export function createSessionCache(): SessionCache {
       ends += 1;
       if ("digest" in which) sessions.delete(which.digest);
       else for (const [digest, session] of sessions) if (session.account.uid === which.uid) sessions.delete(digest);
+    },
+    suspend() {
+      ends += 1;
+      suspended = true;
+      sessions.clear();
+    },
+    resume() {
+      // A read begun while suspended may have seen a session whose end went unheard.
+      ends += 1;
+      suspended = false;
     },
   };
 }

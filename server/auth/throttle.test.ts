@@ -1,53 +1,55 @@
 import { describe, expect, it } from "vitest";
-import { createThrottle } from "./throttle";
+import { createMemoryThrottle } from "./throttle";
 
 const rule = { limit: 3, windowMs: 1_000 };
 
 describe("throttle", () => {
-  it("blocks a full counter until its oldest event leaves the window", () => {
+  it("blocks a full counter until its oldest event leaves the window", async () => {
     let now = 0;
-    const throttle = createThrottle(() => now);
+    const throttle = createMemoryThrottle(() => now);
     const counter = [{ key: "a", rule }];
     for (const at of [0, 400, 800]) {
       now = at;
-      expect(throttle.isBlocked(counter)).toBe(false);
-      expect(throttle.take(counter)).toBe(true);
+      await expect(throttle.isBlocked(counter)).resolves.toBe(false);
+      await expect(throttle.take(counter)).resolves.toBe(true);
     }
-    expect(throttle.isBlocked(counter)).toBe(true);
-    expect(throttle.take(counter)).toBe(false);
-    expect(throttle.isBlocked([{ key: "b", rule }])).toBe(false);
+    await expect(throttle.isBlocked(counter)).resolves.toBe(true);
+    await expect(throttle.take(counter)).resolves.toBe(false);
+    await expect(throttle.isBlocked([{ key: "b", rule }])).resolves.toBe(false);
     now = 1_000;
-    expect(throttle.isBlocked(counter)).toBe(false);
-    expect(throttle.take(counter)).toBe(true);
-    expect(throttle.isBlocked(counter)).toBe(true);
-    throttle.clear(counter);
-    expect(throttle.isBlocked(counter)).toBe(false);
+    await expect(throttle.isBlocked(counter)).resolves.toBe(false);
+    await expect(throttle.take(counter)).resolves.toBe(true);
+    await expect(throttle.isBlocked(counter)).resolves.toBe(true);
+    await throttle.clear(counter);
+    await expect(throttle.isBlocked(counter)).resolves.toBe(false);
   });
 
-  it("takes from several counters all or nothing, and gives one event back", () => {
-    const throttle = createThrottle(() => 0);
+  it("takes from several counters all or nothing, and gives one event back", async () => {
+    const throttle = createMemoryThrottle(() => 0);
     const narrow = { key: "narrow", rule: { limit: 1, windowMs: 1_000 } };
     const wide = { key: "wide", rule };
-    expect(throttle.take([narrow, wide])).toBe(true);
-    expect(throttle.take([narrow, wide])).toBe(false);
+    await expect(throttle.take([narrow, wide])).resolves.toBe(true);
+    await expect(throttle.take([narrow, wide])).resolves.toBe(false);
     // The refused take left the wide counter as it was: two more fit.
-    expect(throttle.take([wide])).toBe(true);
-    expect(throttle.take([wide])).toBe(true);
-    expect(throttle.take([wide])).toBe(false);
-    throttle.giveBack([wide, narrow]);
-    expect(throttle.take([narrow, wide])).toBe(true);
+    await expect(throttle.take([wide])).resolves.toBe(true);
+    await expect(throttle.take([wide])).resolves.toBe(true);
+    await expect(throttle.take([wide])).resolves.toBe(false);
+    await throttle.giveBack([wide, narrow]);
+    await expect(throttle.take([narrow, wide])).resolves.toBe(true);
   });
 
-  it("stays bounded under many keys, forgetting the stalest first", () => {
+  it("stays bounded under many keys, forgetting the stalest first", async () => {
     let now = 0;
-    const throttle = createThrottle(() => now, 10);
-    const full = (key: string) => Array.from({ length: rule.limit }, () => throttle.take([{ key, rule }]));
-    full("first");
+    const throttle = createMemoryThrottle(() => now, 10);
+    const full = async (key: string) => {
+      for (let event = 0; event < rule.limit; event += 1) await throttle.take([{ key, rule }]);
+    };
+    await full("first");
     for (let index = 0; index < 20; index += 1) {
       now += 1;
-      full(`key-${index}`);
+      await full(`key-${index}`);
     }
-    expect(throttle.isBlocked([{ key: "first", rule }])).toBe(false);
-    expect(throttle.isBlocked([{ key: "key-19", rule }])).toBe(true);
+    await expect(throttle.isBlocked([{ key: "first", rule }])).resolves.toBe(false);
+    await expect(throttle.isBlocked([{ key: "key-19", rule }])).resolves.toBe(true);
   });
 });

@@ -70,7 +70,7 @@ const paidAtOf = (expense: WireData, fallback: WireTimestamp): WireTimestamp => 
  * by hash to the one before, plus the voucher number and the cash guard of a payment, and the
  * notices (with their queued mails) of the people an expense's move concerns, all in the commit
  * of the change. The chain's head is kept here once read, and dropped when a commit it
- * amended did not apply.
+ * amended did not apply or when another server may have moved it.
  */
 export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
   const heads = new Map<string, { head: ChainHead; document: WireDocument | null }>();
@@ -203,6 +203,9 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
           if (queued) options.onMailQueued?.();
         },
       };
+    },
+    forget() {
+      heads.clear();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { WireDocument, WireQuery, WireTimestamp } from "@common/wire";
+import type { CommitLog } from "./commit-log";
 
 /**
  * What a write expects to find before it applies: the update time the commit read, or null
@@ -59,4 +60,6 @@ export interface DocumentStorage extends DocumentReads {
   batch<T>(work: (batch: DocumentBatch) => Promise<T>): Promise<T>;
   /** The latest update time stored, so that a restarted commit clock never goes back. */
   latestUpdateTime(): Promise<WireTimestamp | null>;
+  /** Present when other servers share the database: every commit then goes through it, so that all servers keep one order. */
+  readonly log?: CommitLog;
 }

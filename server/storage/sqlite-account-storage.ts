@@ -1,5 +1,6 @@
 import type { AuthAccount } from "@common/wire";
 import type { AccountStorage, CodePurpose, PinAttempt, SignedInAccount } from "../auth/account-storage";
+import { createMemoryThrottle } from "../auth/throttle";
 import type { SqliteDatabase } from "./database";
 import { createHandleGate, type HandleGate } from "./sqlite-gate";
 
@@ -174,5 +175,7 @@ export function createSqliteAccountStorage(db: SqliteDatabase, gate: HandleGate 
       await gate.pass();
       statements.forgetPinFailures.run(profileId);
     },
+    // The database has one server, so its counters stay in that server's memory.
+    openThrottle: (now) => createMemoryThrottle(now),
   };
 }

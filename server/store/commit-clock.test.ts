@@ -24,6 +24,21 @@ describe("commit clock", () => {
     expect(nanosFromTimestamp(clock.next())).toBe(base + 1_001n);
   });
 
+  const anchors: [string, bigint][] = [
+    ["ahead of this one", base + 5_000n],
+    ["behind this one", base - 5_000n],
+  ];
+
+  it.each(anchors)("moves on from an anchor %s with its own clock, never back past a time it gave", (_name, anchor) => {
+    let local = base;
+    const clock = createCommitClock(() => local);
+    const first = nanosFromTimestamp(clock.next());
+    clock.anchor(anchor);
+    local += 10n;
+    expect(nanosFromTimestamp(clock.now())).toBe(anchor + 10n);
+    expect(nanosFromTimestamp(clock.next())).toBe(anchor + 10n > first ? anchor + 10n : first + 1n);
+  });
+
   it("writes nine fraction digits, so text order is time order", () => {
     expect(timestampFromNanos(base + 5n)).toEqual({ $ts: "2023-11-14T22:13:20.000000005Z" });
     expect(nanosFromTimestamp({ $ts: "2023-11-14T22:13:20.000000005Z" })).toBe(base + 5n);

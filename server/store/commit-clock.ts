@@ -26,6 +26,11 @@ export interface CommitClock {
   next(): WireTimestamp;
   /** Makes every later commit time come after `time` (a time found in storage, say). */
   observe(time: WireTimestamp): void;
+  /**
+   * Takes `nanos` as the wall time now, moving on from it with this clock's own, so that servers
+   * sharing a database all read one clock.
+   */
+  anchor(nanos: bigint): void;
   /** The current time, for rules that read; does not reserve a commit time. */
   now(): WireTimestamp;
 }
@@ -34,8 +39,11 @@ export interface CommitClock {
  * Strictly increasing commit times in nanoseconds: when the wall clock has not moved (or went
  * back, or lags the latest stored time) the next time is one nanosecond after the last.
  */
-export function createCommitClock(wallNanos: () => bigint = monotonicWallNanos()): CommitClock {
+export function createCommitClock(localWallNanos: () => bigint = monotonicWallNanos()): CommitClock {
   let last = 0n;
+  // The anchoring clock's time minus this one's, as of the last anchor.
+  let offset = 0n;
+  const wallNanos = () => localWallNanos() + offset;
   return {
     next() {
       const wall = wallNanos();
@@ -45,6 +53,9 @@ export function createCommitClock(wallNanos: () => bigint = monotonicWallNanos()
     observe(time) {
       const nanos = nanosFromTimestamp(time);
       if (nanos > last) last = nanos;
+    },
+    anchor(nanos) {
+      offset = nanos - localWallNanos();
     },
     now: () => timestampFromNanos(wallNanos()),
   };

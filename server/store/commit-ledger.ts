@@ -29,4 +29,6 @@ export interface LedgerAmendment {
  */
 export interface CommitLedger {
   amend(commit: LedgerCommit): Promise<LedgerAmendment>;
+  /** Drops whatever it keeps between commits: another server has committed since, so it may be stale. */
+  forget?(): void;
 }

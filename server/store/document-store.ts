@@ -4,9 +4,11 @@ import { createAccessPolicy, type AccessPolicy } from "../rules/access-policy";
 import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rules/default-rules";
 import { organizationOf } from "../rules/profile-path";
 import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
+import type { CommitLog, LoggedBatch, LoggedCommit } from "../storage/commit-log";
 import type { DocumentBatch, DocumentReads, DocumentStorage } from "../storage/document-storage";
 import { DEFAULT_COVER_TIME_ZONE, loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
+import { createCommitFeed, type CommitFeed } from "./commit-feed";
 import type { CommitLedger, LedgerAmendment } from "./commit-ledger";
 import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type DocumentChange, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
@@ -163,7 +165,8 @@ interface CommitOutcome {
   amended: LedgerAmendment | null;
 }
 
-type SettledCommit = { queued: QueuedCommit; outcome: CommitOutcome } | { queued: QueuedCommit; error: unknown };
+/** A commit of a group, with its place in the shared log when there is one. */
+type SettledCommit = { queued: QueuedCommit; outcome: CommitOutcome; seq: number | null } | { queued: QueuedCommit; error: unknown };
 
 /** The document store on the storage it is given, enforcing `rules` for every caller but the server itself. */
 export function createDocumentStore(options: DocumentStoreOptions): DocumentStore {
@@ -175,7 +178,28 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   const { ledger } = options;
   const timeZone = options.timeZone ?? DEFAULT_COVER_TIME_ZONE;
   const queue = createSerialQueue();
-  const listeners = createListenerRegistry({ storage, policy, now: () => clock.now(), timeZone });
+  const sharedLog = storage.log;
+  let feed: CommitFeed | null = null;
+  const listeners = createListenerRegistry({
+    storage,
+    read: (work) => (feed === null ? work(storage) : feed.read(work)),
+    policy,
+    now: () => clock.now(),
+    timeZone,
+  });
+  if (sharedLog !== undefined) {
+    feed = createCommitFeed({
+      log: sharedLog,
+      queue,
+      publish: ({ changes, time }) => listeners.publish(changes, time),
+      resync: (reads) => listeners.resync(reads, clock.now()),
+      idle: () => listeners.idle(),
+    });
+  }
+  const stopWatching = feed?.watch();
+  // The seq of this store's last logged commit: a batch finding another means some other server
+  // committed in between, and what the ledger kept from before may be stale.
+  let ownSeq = -1;
   let clockSynced = false;
   let closed = false;
 
@@ -240,23 +264,43 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   }
 
   // Each commit of a group fails alone; the group's one durable end decides for all that did not.
-  async function runGroup(group: readonly QueuedCommit[]): Promise<void> {
-    const runAll = async (batch: DocumentBatch) => {
-      const settled: SettledCommit[] = [];
-      for (const queued of group) {
-        try {
-          settled.push({ queued, outcome: await runCommit(batch, queued) });
-        } catch (error) {
-          settled.push({ queued, error });
-        }
+  // A commit logged for other servers is logged at once, so a failing one takes no seq.
+  async function runAll(group: readonly QueuedCommit[], batch: DocumentBatch, logged?: LoggedBatch): Promise<SettledCommit[]> {
+    const settled: SettledCommit[] = [];
+    for (const queued of group) {
+      let outcome: CommitOutcome;
+      try {
+        outcome = await runCommit(batch, queued);
+      } catch (error) {
+        settled.push({ queued, error });
+        continue;
       }
+      settled.push({ queued, outcome, seq: logged === undefined ? null : logged.log(outcome.time, outcome.changes) });
+    }
+    return settled;
+  }
+
+  // Commit times come from the database's clock, after every time already committed by any server.
+  function runLogged(commitLog: CommitLog, group: readonly QueuedCommit[]): Promise<SettledCommit[]> {
+    return commitLog.batch(async (batch) => {
+      if (batch.latestTime !== null) clock.observe(batch.latestTime);
+      clock.anchor(batch.databaseNow);
+      if (batch.lastSeq !== ownSeq) ledger?.forget?.();
+      const settled = await runAll(group, batch, batch);
+      ownSeq = settled.reduce((last, commit) => ("seq" in commit && commit.seq !== null ? commit.seq : last), batch.lastSeq);
       return settled;
-    };
+    });
+  }
+
+  async function runGroup(group: readonly QueuedCommit[]): Promise<void> {
     let settled: SettledCommit[];
     try {
-      await syncClock();
-      // A lone commit is its own durable transaction, with no batch to open around it.
-      settled = group.length === 1 ? await runAll(storage) : await storage.batch(runAll);
+      if (sharedLog !== undefined) settled = await runLogged(sharedLog, group);
+      else {
+        await syncClock();
+        // A lone commit is its own durable transaction, with no batch to open around it.
+        settled = group.length === 1 ? await runAll(group, storage) : await storage.batch((batch) => runAll(group, batch));
+      }
     } catch (error) {
       for (const queued of group) queued.reject(error);
       return;
@@ -269,11 +313,22 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       const { time, changes, amended } = commit.outcome;
       try {
         amended?.applied();
-        await listeners.publish(changes, time);
+        if (feed !== null && commit.seq !== null) await deliverLogged(feed, { seq: commit.seq, time, changes });
+        else await listeners.publish(changes, time);
         commit.queued.resolve(time);
       } catch (error) {
         commit.queued.reject(error);
       }
+    }
+  }
+
+  // The commit is durable whatever happens here: what could not be delivered now is read from
+  // the log again at the next advance, so the writer still gets its time.
+  async function deliverLogged(commitFeed: CommitFeed, commit: LoggedCommit): Promise<void> {
+    try {
+      await commitFeed.deliver(commit);
+    } catch (error) {
+      log.error("a commit could not be delivered yet", error);
     }
   }
 
@@ -339,6 +394,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     listen,
     async close() {
       closed = true;
+      stopWatching?.();
       await queue.drained();
       listeners.clear();
     },

@@ -16,7 +16,7 @@ import type { AccessPolicy } from "../rules/access-policy";
 import { organizationOf, parseProfilePath } from "../rules/profile-path";
 import { coversPath } from "@common/org-config";
 import type { Caller } from "../rules/rule";
-import type { DocumentStorage } from "../storage/document-storage";
+import type { DocumentReads } from "../storage/document-storage";
 import { loadCaller } from "./callers";
 import type { DocumentChange } from "./commit-plan";
 import { createDocumentInterning } from "./document-interning";
@@ -73,6 +73,13 @@ export interface ListenerRegistry {
   stop(subscription: Subscription): void;
   /** Delivers one durable commit's changes to every listener it touches; call inside the commit queue. */
   publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void>;
+  /**
+   * Reads every view afresh on `reads` and delivers each one's difference as one change set, for
+   * when the commits between cannot be had; call inside the commit queue.
+   */
+  resync(reads: DocumentReads, time: WireTimestamp): Promise<void>;
+  /** Whether no view is open, so that no commit can reach a listener. */
+  idle(): boolean;
   /** Ends every listener without an event. */
   clear(): void;
 }
@@ -128,7 +135,13 @@ function removeFrom<K>(map: Map<K, Set<View>>, key: K, view: View): void {
 
 /** Keeps the views of all listeners and patches them after each commit. */
 export function createListenerRegistry(deps: {
-  storage: DocumentStorage;
+  /** The committed state, as of the last commit delivered when the registry reads it. */
+  storage: DocumentReads;
+  /**
+   * Runs a listener start's reads on one state and answers once every commit up to that state
+   * has been delivered, so that a new view joins the others at the same commit.
+   */
+  read<T>(work: (reads: DocumentReads) => Promise<T>): Promise<T>;
   policy: AccessPolicy;
   /** The time rules see when a listener starts. */
   now: () => WireTimestamp;
@@ -140,7 +153,12 @@ export function createListenerRegistry(deps: {
   const byCollection = new Map<string, CollectionViews>();
   let opened = 0;
   const interning = createDocumentInterning();
-  const sharedReads = new Map<string, readonly WireDocument[]>();
+  // Shared reads hold for one state only: storage's until the next commit, or one start's snapshot.
+  let sharedReads = { reads: storage, results: new Map<string, readonly WireDocument[]>() };
+  function sharedResults(reads: DocumentReads): Map<string, readonly WireDocument[]> {
+    if (sharedReads.reads !== reads) sharedReads = { reads, results: new Map() };
+    return sharedReads.results;
+  }
 
   // A query view holds only what its query proved readable at the start, so it needs no check per document.
   function windowSpec(view: View, time: WireTimestamp): WindowSpec {
@@ -162,22 +180,23 @@ export function createListenerRegistry(deps: {
     return view.spec;
   }
 
-  async function load(view: View, time: WireTimestamp): Promise<WireDocument[]> {
+  async function load(view: View, time: WireTimestamp, reads: DocumentReads): Promise<WireDocument[]> {
     const spec = windowSpec(view, time);
     if ("document" in view.target) {
-      const document = await storage.get(view.target.document);
+      const document = await reads.get(view.target.document);
       return document !== null && spec.admits(document) ? [interning.intern(document)] : [];
     }
     const { query } = view.target;
-    if (query.limit !== undefined) return (await storage.query(query)).map((document) => interning.intern(document));
+    if (query.limit !== undefined) return (await reads.query(query)).map((document) => interning.intern(document));
     // An unlimited result is the same for every caller allowed to run it, so one read serves
     // all of them until the next commit changes what storage holds.
     const key = queryKey(query);
-    let everything = sharedReads.get(key);
+    const shared = sharedResults(reads);
+    let everything = shared.get(key);
     if (everything === undefined) {
-      everything = (await storage.query(query)).map((document) => interning.intern(document));
-      if (sharedReads.size >= MAX_SHARED_READS) sharedReads.clear();
-      sharedReads.set(key, everything);
+      everything = (await reads.query(query)).map((document) => interning.intern(document));
+      if (shared.size >= MAX_SHARED_READS) shared.clear();
+      shared.set(key, everything);
     }
     return everything.slice();
   }
@@ -268,16 +287,16 @@ export function createListenerRegistry(deps: {
   }
 
   // A document listener answers like get; a query listener like a query, before anything is read.
-  async function checkAccess(account: AuthAccount | null, target: ListenTarget): Promise<void> {
+  async function checkAccess(reads: DocumentReads, account: AuthAccount | null, target: ListenTarget): Promise<void> {
     const path = targetPath(target);
-    const caller = await loadCaller(storage, account, path, deps.timeZone);
+    const caller = await loadCaller(reads, account, path, deps.timeZone);
     const time = deps.now();
     const allowed =
-      "document" in target ? policy.canRead({ caller, path, document: await storage.get(path), time }) : policy.canQuery({ caller, query: target.query, time });
+      "document" in target ? policy.canRead({ caller, path, document: await reads.get(path), time }) : policy.canQuery({ caller, query: target.query, time });
     if (!allowed) throw permissionDenied();
   }
 
-  async function openView(key: string, account: AuthAccount | null, target: ListenTarget): Promise<View> {
+  async function openView(reads: DocumentReads, key: string, account: AuthAccount | null, target: ListenTarget): Promise<View> {
     const path = targetPath(target);
     const view: View = {
       key,
@@ -286,26 +305,29 @@ export function createListenerRegistry(deps: {
       account,
       orgId: organizationOf(path),
       seq: opened++,
-      caller: await loadCaller(storage, account, path, deps.timeZone),
+      caller: await loadCaller(reads, account, path, deps.timeZone),
       documents: [],
       members: new Map(),
       subscriptions: new Set(),
       spec: null,
     };
-    setResult(view, await load(view, deps.now()));
+    setResult(view, await load(view, deps.now(), reads));
     return view;
   }
 
   async function start(subscription: Subscription, account: AuthAccount | null, target: ListenTarget, resumeHash?: string): Promise<void> {
-    await checkAccess(account, target);
     const key = viewKey(account, target);
-    let view = views.get(key);
-    if (view === undefined) {
-      view = await openView(key, account, target);
+    let view: View | undefined;
+    while (view === undefined) {
+      const opened = await deps.read(async (reads) => {
+        await checkAccess(reads, account, target);
+        return views.has(key) ? null : openView(reads, key, account, target);
+      });
       if (subscription.ended) return;
-      register(view);
+      // The commits delivered while the start caught up may have ended the view it meant to join.
+      view = views.get(key) ?? opened ?? undefined;
+      if (opened !== null && view === opened) register(opened);
     }
-    if (subscription.ended) return;
     view.subscriptions.add(subscription);
     subscription.view = view;
     const current = resumeHash !== undefined && resumeHash === resultHash(view.documents);
@@ -348,8 +370,8 @@ export function createListenerRegistry(deps: {
     view.members = new Map(documents.map((document) => [document.path, document]));
   }
 
-  async function reload(view: View, time: WireTimestamp): Promise<WindowPatch | null> {
-    const documents = await load(view, time);
+  async function reload(view: View, time: WireTimestamp, reads: DocumentReads = storage): Promise<WindowPatch | null> {
+    const documents = await load(view, time, reads);
     const changes = diffResults(view.documents, documents);
     setResult(view, documents);
     return changes.length === 0 ? null : { documents, changes };
@@ -385,8 +407,12 @@ export function createListenerRegistry(deps: {
     return patch;
   }
 
+  function deliverPatch(view: View, patch: WindowPatch): void {
+    for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes: patch.changes });
+  }
+
   async function publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void> {
-    sharedReads.clear();
+    sharedReads.results.clear();
     const changedByCollection = new Map<string, ChangedDocument[]>();
     const changesByCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
@@ -416,8 +442,24 @@ export function createListenerRegistry(deps: {
           refuse(view);
           continue;
         }
-        if (patch === null) continue;
-        for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes: patch.changes });
+        if (patch !== null) deliverPatch(view, patch);
+      } catch (error) {
+        fail(view, error);
+      }
+    }
+  }
+
+  async function resync(reads: DocumentReads, time: WireTimestamp): Promise<void> {
+    sharedReads.results.clear();
+    for (const view of [...views.values()].sort((a, b) => a.seq - b.seq)) {
+      try {
+        view.caller = await loadCaller(reads, view.account, targetPath(view.target), deps.timeZone);
+        if ("query" in view.target && !policy.canQuery({ caller: view.caller, query: view.target.query, time })) {
+          refuse(view);
+          continue;
+        }
+        const patch = await reload(view, time, reads);
+        if (patch !== null) deliverPatch(view, patch);
       } catch (error) {
         fail(view, error);
       }
@@ -428,11 +470,13 @@ export function createListenerRegistry(deps: {
     start,
     stop,
     publish,
+    resync,
+    idle: () => views.size === 0,
     clear() {
       for (const view of [...views.values()]) for (const subscription of [...view.subscriptions]) stop(subscription);
       views.clear();
       byCollection.clear();
-      sharedReads.clear();
+      sharedReads.results.clear();
     },
   };
 }
