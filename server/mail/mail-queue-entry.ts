@@ -19,9 +19,11 @@ export function mailQueueEntryPath(orgId: string, id: string): string {
 }
 
 /**
- * Where an entry stands: waiting (also between attempts), claimed by a sender, delivered, not
- * to be sent (no confirmed address), or claimed by a server that stopped before it could say
- * whether the mail left, which is never sent again rather than risk sending it twice.
+ * Where an entry stands: waiting (also between attempts), claimed by a sender (its claim names
+ * the sender, `claimedBy`, and the time, `claimedAt`; entries claimed before claims did have only
+ * their update time), delivered, not to be sent (no confirmed address), or claimed by a server
+ * that stopped before it could say whether the mail left, which is never sent again rather than
+ * risk sending it twice.
  */
 export type MailStatus = "queued" | "sending" | "sent" | "skipped" | "interrupted";
 

@@ -2,10 +2,16 @@ import { createServer as createNetServer } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "@common/org-config";
+import type { WireWriteData } from "@common/wire";
+import type { RunningServer } from "../app";
 import { startNoticeOrganization } from "../testing/notice-organization";
 import { textOf } from "../rules/member";
 import { orgDoc, outcome, SERVER_TIME } from "../testing/organization-fixtures";
 import { readOutbox, waitForMails, type OutboxMail } from "../testing/outbox";
+import { peerServerOf } from "../testing/shared-database";
+import { createMailer } from "./create-mailer";
+import { timestampOf } from "./mail-delivery";
+import { CLAIM_LEASE_MS, createMailQueue, type MailQueue } from "./mail-queue";
 
 const MEMBERS = {
   maker: { profile: { role: "maker", branchId: "VELSHOR", department: "branch" }, confirmed: true },
@@ -158,6 +164,83 @@ describe("notice mail through the outbox", () => {
     await org.server.mailQueue.flush();
     expect((await statusOf(org, id))["authoriser submitted"]).toBe("interrupted");
     expect((await noticeMails(org)).length).toBe(before);
+  });
+});
+
+describe("notice mail on a database other servers may share", () => {
+  let org: Organization;
+
+  beforeAll(async () => {
+    org = await startNoticeOrganization(MEMBERS);
+    // Only the queues a test starts send anything.
+    await org.server.mailQueue.close();
+  });
+
+  afterAll(async () => {
+    await org?.close();
+  });
+
+  // A queue as another server on the same database runs it, mailing into the same outbox.
+  function queueOf(server: RunningServer, sharedDatabase: boolean): MailQueue & { stop(): Promise<void> } {
+    const mailer = createMailer({ smtpUrl: null, from: server.config.mailFrom, dataDir: org.server.dataDir });
+    const queue = createMailQueue({
+      store: server.store,
+      mailer,
+      mailAddressOf: server.accounts.mailAddressOf,
+      publicUrl: () => server.config.publicUrl,
+      now: org.clock.millis,
+      sharedDatabase,
+    });
+    return {
+      ...queue,
+      async stop() {
+        await queue.close();
+        await mailer.close();
+      },
+    };
+  }
+
+  async function entryFor(id: string) {
+    const [entry] = (await org.queuedFor(id)).filter((queued) => textOf(queued.data, "userId") === org.account("authoriser").uid);
+    if (entry === undefined) throw new Error("nothing was queued");
+    return entry;
+  }
+
+  const mailsOf = async (id: string) => (await noticeMails(org)).filter((mail) => mail.text.includes(`?expense=${id}`));
+
+  it.each<[string, string, { shared: boolean; named: boolean; ageMs: number }]>([
+    ["alone on its database, a claim of a moment ago", "interrupted", { shared: false, named: true, ageMs: 0 }],
+    ["on a shared database, another server's claim of a moment ago", "sending", { shared: true, named: true, ageMs: MINUTE_MS }],
+    ["on a shared database, a claim past the lease", "interrupted", { shared: true, named: true, ageMs: CLAIM_LEASE_MS + MINUTE_MS }],
+    ["on a shared database, a claim of the released shape past the lease", "interrupted", { shared: true, named: false, ageMs: CLAIM_LEASE_MS + MINUTE_MS }],
+    ["on a shared database, a claim of the released shape of a moment ago", "sending", { shared: true, named: false, ageMs: MINUTE_MS }],
+  ])("a starting server, %s, leaves the entry %s and sends nothing again", async (_name, status, claim) => {
+    const { id } = await org.submit("maker");
+    const entry = await entryFor(id);
+    const named: WireWriteData = claim.named ? { claimedBy: "another-server", claimedAt: timestampOf(org.clock.millis()) } : {};
+    await org.server.store.trusted.commit([{ op: "update", path: entry.path, data: { status: "sending", attempts: 1, ...named } }]);
+    org.clock.advance(claim.ageMs);
+    const queue = queueOf(org.server, claim.shared);
+    await queue.start();
+    await queue.stop();
+    expect(textOf((await entryFor(id)).data, "status")).toBe(status);
+    expect(await mailsOf(id)).toEqual([]);
+  });
+
+  it("is sent once when two servers' queues pass over it at the same moment", async () => {
+    const { id } = await org.submit("maker");
+    // On the embedded database, which has one server, the second queue runs on the same store.
+    const peer = await peerServerOf(org.server, { wallClock: () => BigInt(org.clock.millis()) * 1_000_000n });
+    const queues = [queueOf(org.server, true), queueOf(peer.server, true)];
+    try {
+      await Promise.all(queues.map((queue) => queue.flush()));
+      await Promise.all(queues.map((queue) => queue.flush()));
+    } finally {
+      await Promise.all(queues.map((queue) => queue.stop()));
+      await peer.close();
+    }
+    expect((await mailsOf(id)).map((mail) => mail.to)).toEqual(["authoriser@example.com"]);
+    expect(await statusOf(org, id)).toEqual({ "authoriser submitted": "sent", "unconfirmedAuthoriser submitted": "skipped" });
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { logger } from "@common/log";
 import { NOTICE_EVENTS } from "@common/notice-records";
 import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "@common/wire";
@@ -24,6 +25,13 @@ export interface RetryDelays {
 
 export const DEFAULT_RETRY_DELAYS: RetryDelays = { firstMs: MINUTE_MS, maxMs: 60 * MINUTE_MS };
 
+/**
+ * How long a claim of a server sharing the database stands. SMTP hands over one mail in seconds
+ * and gives up within some 13 minutes (connection, greeting and socket timeouts), so a claim this
+ * old is of a server that stopped while sending.
+ */
+export const CLAIM_LEASE_MS = 60 * MINUTE_MS;
+
 export interface MailQueueOptions {
   store: DocumentStore;
   mailer: Mailer;
@@ -35,6 +43,14 @@ export interface MailQueueOptions {
   /** How often the queue looks for digests and retries that have come due. */
   pollMs?: number;
   retry?: RetryDelays;
+  /**
+   * Whether other servers share the database. A starting server then sets aside only claims past
+   * `leaseMs`, as a younger one may be another server's send in progress; alone on its
+   * database, a server knows at start that every claim is of its own past life.
+   */
+  sharedDatabase?: boolean;
+  /** How long a claim stands; CLAIM_LEASE_MS by default. */
+  leaseMs?: number;
 }
 
 /** The dispatcher of the organisations' notice mails. */
@@ -72,6 +88,12 @@ const attemptsOf = (document: WireDocument) => {
   return typeof attempts === "number" ? attempts : 0;
 };
 
+// Entries claimed before claims named their time have only the claim's commit time.
+const claimedAtOf = (document: WireDocument) => {
+  const claimedAt = fieldValue(document.data, "claimedAt");
+  return millisOf(isWireTimestamp(claimedAt) ? claimedAt : document.updateTime);
+};
+
 // A mail server's error can quote the addresses it refused, so only its code is logged.
 const failureCode = (error: unknown) => {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -79,15 +101,19 @@ const failureCode = (error: unknown) => {
 };
 
 /**
- * Sends queued notice mails after their commit: each entry is claimed ("sending", by a commit
- * that expects the entry as it was read) before its mail leaves and marked "sent" after, so two
- * passes or two servers never send one twice; a failure puts it back with a growing delay.
+ * Sends queued notice mails after their commit: each entry is claimed ("sending", naming this
+ * queue and the time, by a commit that expects the entry as it was read) before its mail leaves
+ * and marked "sent" after, so two passes or two servers never send one twice; a failure puts it
+ * back with a growing delay. A claim whose server is gone is set aside, never sent again.
  */
 export function createMailQueue(options: MailQueueOptions): MailQueue {
   const { store } = options;
   const now = options.now ?? Date.now;
   const retry = options.retry ?? DEFAULT_RETRY_DELAYS;
   const pollMs = options.pollMs ?? MINUTE_MS;
+  const leaseMs = options.leaseMs ?? CLAIM_LEASE_MS;
+  // Who claims, among the servers on the database; a restarted server is another claimer.
+  const claimer = randomUUID();
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   let again = false;
@@ -128,7 +154,7 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       return;
     }
     const attempts = attemptsOf(first) + 1;
-    const claimed = await move(entries, () => ({ status: "sending", attempts }));
+    const claimed = await move(entries, () => ({ status: "sending", attempts, claimedBy: claimer, claimedAt: timestampOf(now()) }));
     if (claimed === null) return;
     try {
       await options.mailer.send(message);
@@ -150,6 +176,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     const at = now();
     const publicUrl = options.publicUrl();
     for (const orgId of await organizations()) {
+      // A server that stopped while sending leaves its claim to the others to set aside.
+      if (options.sharedDatabase === true) await setAside(orgId, at - leaseMs);
       const due = (await withStatus(orgId, "queued")).filter((entry) => isDue(entry, at));
       const digests = new Map<string, WireDocument[]>();
       for (const entry of due) {
@@ -193,13 +221,18 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     return running;
   }
 
-  async function setAsideInterrupted(): Promise<void> {
+  // Each entry in its own commit: one that a live sender moved on meanwhile does not hold back the rest.
+  async function setAside(orgId: string, claimedBefore: number): Promise<void> {
     let count = 0;
-    for (const orgId of await organizations()) {
-      const claimed = await withStatus(orgId, "sending");
-      if (claimed.length > 0 && (await move(claimed, () => ({ status: "interrupted" }))) !== null) count += claimed.length;
+    for (const entry of await withStatus(orgId, "sending")) {
+      if (claimedAtOf(entry) <= claimedBefore && (await move([entry], () => ({ status: "interrupted" }))) !== null) count += 1;
     }
-    if (count > 0) log.error(`${count} notice mails were being sent when the server last stopped; they are not sent again, as they may have left.`);
+    if (count > 0) log.error(`${count} notice mails were being sent when their server stopped; they are not sent again, as they may have left.`);
+  }
+
+  async function setAsideInterrupted(): Promise<void> {
+    const claimedBefore = options.sharedDatabase === true ? now() - leaseMs : Number.POSITIVE_INFINITY;
+    for (const orgId of await organizations()) await setAside(orgId, claimedBefore);
   }
 
   return {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textOf } from "../rules/member";
 import { startNoticeOrganization } from "../testing/notice-organization";
+import { peerServerOf } from "../testing/shared-database";
+import { createNoticeRetention } from "./notice-retention";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -41,5 +43,42 @@ describe("the sweep of old notices", () => {
     expect(await org.server.noticeRetention.sweep()).toBe(5);
     expect(await stand(old)).toEqual({ notices: [], mails: ["maker queued"] });
     expect(await stand(young)).toEqual({ notices: ["authoriser submitted"], mails: ["authoriser queued"] });
+  });
+});
+
+describe("two servers sweeping at once", () => {
+  let org: Awaited<ReturnType<typeof startNoticeOrganization<keyof typeof MEMBERS>>>;
+
+  beforeAll(async () => {
+    org = await startNoticeOrganization(MEMBERS, { noticeKeepMs: 90 * DAY_MS });
+  });
+
+  afterAll(async () => {
+    await org?.close();
+  });
+
+  it("delete every old document once between them", async () => {
+    const ids: string[] = [];
+    for (const amount of [100, 200, 300]) {
+      const { id } = await org.submit("maker", { amount });
+      await org.approve("authoriser", id);
+      ids.push(id);
+    }
+    await org.server.mailQueue.flush();
+    await org.server.mailQueue.close();
+    const documentsOf = async (id: string) => [...(await org.noticesOf(id)), ...(await org.queuedFor(id))];
+    const finished = async () => (await Promise.all(ids.map(documentsOf))).flat().filter((document) => textOf(document.data, "status") !== "queued");
+    const old = (await finished()).length;
+    org.clock.advance(91 * DAY_MS);
+
+    // On the embedded database, which has one server, the second sweep runs on the same store.
+    const peer = await peerServerOf(org.server, { wallClock: () => BigInt(org.clock.millis()) * 1_000_000n });
+    try {
+      const sweeps = [org.server, peer.server].map((server) => createNoticeRetention({ store: server.store, keepMs: 90 * DAY_MS, now: org.clock.millis }));
+      const counts = await Promise.all(sweeps.map((sweep) => sweep.sweep()));
+      expect({ deleted: counts.reduce((sum, count) => sum + count, 0), left: (await finished()).length }).toEqual({ deleted: old, left: 0 });
+    } finally {
+      await peer.close();
+    }
   });
 });

@@ -5,12 +5,20 @@ import { documentId } from "../ledger/ledger-paths";
 import { millisOf } from "../mail/mail-delivery";
 import { FINISHED_STATUSES, mailQueuePath } from "../mail/mail-queue-entry";
 import type { DocumentStore } from "../store/document-store";
+import { StoreError } from "../store/errors";
 
 const log = logger();
 
 const HOUR_MS = 60 * 60 * 1000;
 // Small batches, so one sweep never holds the commit queue for long.
 const BATCH = 200;
+// Each conflict is another server's sweep (or a person) having changed some of a batch first; a
+// sweep that keeps meeting them leaves the rest to the next.
+const MAX_CONFLICTS = 10;
+
+// A batch deletes only the very documents it read, so that of two servers sweeping at once
+// each document is deleted, and counted, by one.
+const isConflict = (error: unknown) => error instanceof StoreError && (error.code === "failed-precondition" || error.code === "not-found");
 
 export interface NoticeRetentionOptions {
   store: DocumentStore;
@@ -40,16 +48,24 @@ export function createNoticeRetention(options: NoticeRetentionOptions): NoticeRe
   // Oldest first, a batch at a time, until a batch reaches what is still kept.
   async function sweepCollection(collection: string, where: WireFilter[], cutoff: number): Promise<number> {
     let deleted = 0;
-    for (;;) {
+    for (let conflicts = 0; conflicts < MAX_CONFLICTS;) {
       const oldest = await store.trusted.query({ collection, where, orderBy: { field: "createdAt", direction: "asc" }, limit: BATCH });
       const expired = oldest.filter((document) => {
         const createdAt = fieldValue(document.data, "createdAt");
         return isWireTimestamp(createdAt) && millisOf(createdAt) < cutoff;
       });
-      if (expired.length > 0) await store.trusted.commit(expired.map((document) => ({ op: "delete", path: document.path })));
+      try {
+        if (expired.length > 0)
+          await store.trusted.commit(expired.map((document) => ({ op: "delete", path: document.path, precondition: { updateTime: document.updateTime } })));
+      } catch (error) {
+        if (!isConflict(error)) throw error;
+        conflicts += 1;
+        continue;
+      }
       deleted += expired.length;
       if (expired.length < BATCH) return deleted;
     }
+    return deleted;
   }
 
   async function sweepAll(): Promise<number> {
