@@ -1,6 +1,8 @@
 import { performance } from "node:perf_hooks";
 import { ORG_ID } from "@common/org-config";
 import { buildCompiledServer } from "./compiled-server";
+import { benchEngine, engineSettings } from "./engine";
+import { barePostgresWriters } from "./postgres-floors";
 import type { BenchRow } from "./report";
 import { bareDurableTable, documentId, expenseData, seedExpenses } from "./store";
 import { signUp, startServerProcess } from "../server/testing/server-process";
@@ -28,7 +30,7 @@ function bareGroupedRows(data: string): number {
 /** Acknowledged durable creates per second from `WRITERS` sockets, each committing one expense after another. */
 export async function benchCommits(): Promise<BenchRow[]> {
   buildCompiledServer();
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(WRITERS + 2) }, "compiled");
+  const server = await startServerProcess(undefined, { ...(await engineSettings()), QUILLET_SOCKETS_PER_ACCOUNT: String(WRITERS + 2) }, "compiled");
   try {
     const session = await signUp(server.url, "bench.commits@example.com", "bench-password-1");
     const uid = session.account.uid;
@@ -56,12 +58,16 @@ export async function benchCommits(): Promise<BenchRow[]> {
     const perSecond = acknowledged / ((performance.now() - started) / 1000);
     writers.forEach((writer) => writer.close());
 
-    const floor = bareGroupedRows(JSON.stringify(expenseData(uid, 1)));
+    const sample = JSON.stringify(expenseData(uid, 1));
+    // PostgreSQL groups the commits of concurrent connections itself; SQLite's floor groups them in one transaction.
+    const onPostgres = benchEngine() === "postgres";
+    const floor = onPostgres ? await barePostgresWriters(sample, WRITERS) : bareGroupedRows(sample);
+    const floorName = onPostgres ? `bare PostgreSQL, ${WRITERS} connections of one-row commits` : `bare SQLite, ${WRITERS} rows a transaction`;
     return [
       {
         measure: `acknowledged durable creates per second, ${WRITERS} writers`,
         value: `${perSecond.toFixed(0)}/s`,
-        baseline: `${floor.toFixed(0)}/s bare SQLite, ${WRITERS} rows a transaction`,
+        baseline: `${floor.toFixed(0)}/s ${floorName}`,
         ratio: perSecond / floor,
         aim: "≥ 3× peer (2,800/s)",
         figure: { workload: "creates", value: perSecond, floor },

@@ -15,6 +15,7 @@ import { createDocumentStore } from "../server/store/document-store";
 import { accountFor, claimedProfile, orgDoc, foundingWrites as organisationFounding, voucherRecord } from "../server/testing/organization-fixtures";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
+import { engineSettings } from "./engine";
 import { median, mib, ms, percentile, type BenchRow } from "./report";
 import { documentId, expenseData, foundingWrites } from "./store";
 
@@ -110,7 +111,7 @@ async function stalledReader(url: string, token: string, query: WireQuery): Prom
 
 /** The server's memory while readers that stopped reading keep asking for their expense lists. */
 async function stalledReaders(): Promise<BenchRow[]> {
-  const server = await startServerProcess();
+  const server = await startServerProcess(undefined, await engineSettings());
   try {
     const session = await signUp(server.url, "bench.stall@example.com", "bench-password-1");
     const uid = session.account.uid;

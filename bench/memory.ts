@@ -7,6 +7,7 @@ import type { WireQuery } from "@common/wire";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { buildCompiledServer } from "./compiled-server";
+import { engineSettings } from "./engine";
 import { mib, type BenchRow } from "./report";
 import { seedExpenses } from "./store";
 
@@ -39,7 +40,7 @@ async function subscribe(url: string, token: string): Promise<WireClient> {
 export async function benchMemory(): Promise<BenchRow[]> {
   buildCompiledServer();
   // The server that wrote the documents holds them, as the peer's does.
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
+  const server = await startServerProcess(undefined, { ...(await engineSettings()), QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) }, "compiled");
   try {
     const session = await signUp(server.url, EMAIL, PASSWORD);
     const writer = await WireClient.connect(server.url, session.token);

@@ -8,7 +8,8 @@ import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { median, ms, percentile, type BenchRow } from "./report";
 import type { SubscribersReport, SubscribersTask } from "./sdk-subscribers";
-import { bareDurableCommits, documentId, echoRoundTrips, expenseData, seedExpenses } from "./store";
+import { documentId, durableCommitFloor, echoRoundTrips, expenseData, seedExpenses } from "./store";
+import { engineSettings } from "./engine";
 import { startWorker, wallNow, type WorkerProcess } from "./worker-process";
 
 const EXPENSES = `organizations/${ORG_ID}/expenses`;
@@ -40,44 +41,71 @@ async function signedInStorage(baseUrl: string): Promise<[string, string][]> {
   return entries;
 }
 
-export async function benchSdkDelivery(): Promise<BenchRow[]> {
-  const echo = await echoRoundTrips();
-  // The subscribers stand for many people but share one account, past one person's bound.
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) });
+/** The bench's subscribers as store clients of the application, in worker processes, each holding the 10,000 expenses of the server at `baseUrl`. */
+export async function openSdkSubscribers(baseUrl: string): Promise<WorkerProcess<SubscribersTask, SubscribersReport>[]> {
+  // Every subscriber keeps the one sign-in, as another window of the same browser would.
+  const storage = await signedInStorage(baseUrl);
   const workers: WorkerProcess<SubscribersTask, SubscribersReport>[] = [];
   try {
-    const session = await signUp(server.url, EMAIL, PASSWORD);
-    const uid = session.account.uid;
-    const writer = await WireClient.connect(server.url, session.token);
-    await seedExpenses(writer, uid, EMAIL);
-
-    // Every subscriber keeps the one sign-in, as another window of the same browser would.
-    const storage = await signedInStorage(server.url);
     for (let index = 0; index < WORKERS; index += 1) {
       const worker = startWorker<SubscribersTask, SubscribersReport>("./sdk-subscribers.ts");
       workers.push(worker);
-      worker.send({ baseUrl: server.url, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS });
+      worker.send({ baseUrl, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS });
       expectReport(await worker.next(), "ready");
     }
+  } catch (error) {
+    await Promise.all(workers.map((worker) => worker.stop()));
+    throw error;
+  }
+  return workers;
+}
 
-    const latencies: number[] = [];
-    // The acknowledgement leaves after the frames, so it bounds the server's part of a delivery.
-    const acknowledged: number[] = [];
-    for (let round = 0; round < WRITES; round += 1) {
-      const id = documentId(DOCUMENTS + round);
-      const sentAt = wallNow();
-      await writer.commit([{ op: "create", path: `${EXPENSES}/${id}`, data: expenseData(uid, DOCUMENTS + round) }]);
-      acknowledged.push(wallNow() - sentAt);
-      for (const worker of workers) {
-        const seen = expectReport(await worker.next(), "seen");
-        if (seen.id !== id) throw new Error(`A subscriber saw ${seen.id} while ${id} was expected`);
-        for (const at of seen.at) latencies.push(at - sentAt);
-      }
+/** Milliseconds from each write's commit to every subscriber's callback, and to its acknowledgement; `first` numbers the first new expense. */
+export async function sdkDeliveries(
+  writer: WireClient,
+  uid: string,
+  workers: readonly WorkerProcess<SubscribersTask, SubscribersReport>[],
+  first = DOCUMENTS,
+): Promise<{ latencies: number[]; acknowledged: number[] }> {
+  const latencies: number[] = [];
+  // The acknowledgement leaves after the frames, so it bounds the server's part of a delivery.
+  const acknowledged: number[] = [];
+  for (let round = 0; round < WRITES; round += 1) {
+    const id = documentId(first + round);
+    const sentAt = wallNow();
+    await writer.commit([{ op: "create", path: `${EXPENSES}/${id}`, data: expenseData(uid, first + round) }]);
+    acknowledged.push(wallNow() - sentAt);
+    for (const worker of workers) {
+      const seen = expectReport(await worker.next(), "seen");
+      if (seen.id !== id) throw new Error(`A subscriber saw ${seen.id} while ${id} was expected`);
+      for (const at of seen.at) latencies.push(at - sentAt);
     }
+  }
+  return { latencies, acknowledged };
+}
+
+/** The bench's account, signed up on the server at `baseUrl`, its organisation and 10,000 expenses written; its writer stays open. */
+export async function seededWriter(baseUrl: string): Promise<{ writer: WireClient; uid: string; token: string }> {
+  const session = await signUp(baseUrl, EMAIL, PASSWORD);
+  const uid = session.account.uid;
+  const writer = await WireClient.connect(baseUrl, session.token);
+  await seedExpenses(writer, uid, EMAIL);
+  return { writer, uid, token: session.token };
+}
+
+export async function benchSdkDelivery(): Promise<BenchRow[]> {
+  const echo = await echoRoundTrips();
+  // The subscribers stand for many people but share one account, past one person's bound.
+  const server = await startServerProcess(undefined, { ...(await engineSettings()), QUILLET_SOCKETS_PER_ACCOUNT: String(SUBSCRIBERS + 10) });
+  const workers: WorkerProcess<SubscribersTask, SubscribersReport>[] = [];
+  try {
+    const { writer, uid } = await seededWriter(server.url);
+    workers.push(...(await openSdkSubscribers(server.url)));
+    const { latencies, acknowledged } = await sdkDeliveries(writer, uid, workers);
     writer.close();
 
     const sample = JSON.stringify(expenseData(uid, 1));
-    const floor = median(echo) + median(bareDurableCommits(sample));
+    const floor = median(echo) + median(await durableCommitFloor(sample));
     const delivery = median(latencies);
     return [
       {

@@ -12,6 +12,7 @@ import { SETTINGS_ROUTE } from "@common/wire";
 import { freePort, SERVER_COMMANDS } from "../server/testing/server-process";
 import { cacheFileFor, codeCacheDir } from "../scripts/server-launch";
 import { buildCompiledServer } from "./compiled-server";
+import { copiedSettings, engineSettings } from "./engine";
 import { median, ms, type BenchRow } from "./report";
 import { storedExpenses } from "./store";
 
@@ -36,16 +37,18 @@ interface Start {
   before?: () => void;
   /** A data directory each start gets a copy of, instead of an empty one. */
   from?: string;
+  /** Settings of each start, made before it: where its database is. */
+  settings?: () => Promise<Record<string, string>>;
 }
 
 /** Milliseconds from spawning `node <args>` to its first answer on `path`. */
-async function coldStart(args: readonly string[], path: string, from: string | undefined): Promise<number> {
+async function coldStart(args: readonly string[], path: string, from: string | undefined, settings: Record<string, string>): Promise<number> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-start-"));
   if (from !== undefined) cpSync(from, dataDir, { recursive: true });
   const started = performance.now();
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
     stdio: ["ignore", "ignore", "pipe"],
   });
   let stderr = "";
@@ -75,7 +78,8 @@ async function medianStarts<K extends string>(starts: Record<K, Start>): Promise
     for (const kind of kinds) {
       const start = starts[kind];
       start.before?.();
-      times.get(kind)?.push(await coldStart(start.args, start.path, start.from));
+      const settings = (await start.settings?.()) ?? {};
+      times.get(kind)?.push(await coldStart(start.args, start.path, start.from, settings));
     }
   }
   return Object.fromEntries(kinds.map((kind) => [kind, median(times.get(kind) ?? [])])) as Record<K, number>;
@@ -88,14 +92,16 @@ function forgetCodeCache(): void {
 
 export async function benchStart(): Promise<BenchRow[]> {
   buildCompiledServer();
-  const stored = (await storedExpenses(EMAIL)).dataDir;
+  const { dataDir: stored, settings } = await storedExpenses(EMAIL);
+  // Every start of the server on an empty database of its own, or on its own copy of the stored one.
+  const server = { path: SETTINGS_ROUTE, settings: engineSettings };
   const { bare, uncached, compiled, populated, runner } = await medianStarts({
     bare: { args: ["-e", BARE], path: "/" },
-    uncached: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, before: forgetCodeCache },
+    uncached: { ...server, args: SERVER_COMMANDS.compiled, before: forgetCodeCache },
     // The uncached start before it left its cache, as any start that stops does.
-    compiled: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE },
-    populated: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, from: stored },
-    runner: { args: SERVER_COMMANDS.sources, path: SETTINGS_ROUTE },
+    compiled: { ...server, args: SERVER_COMMANDS.compiled },
+    populated: { args: SERVER_COMMANDS.compiled, path: SETTINGS_ROUTE, from: stored, settings: () => copiedSettings(settings) },
+    runner: { ...server, args: SERVER_COMMANDS.sources },
   });
   rmSync(stored, { recursive: true, force: true });
   return [

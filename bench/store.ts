@@ -10,6 +10,8 @@ import { median, mib, ms, percentile, type BenchRow } from "./report";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { buildCompiledServer } from "./compiled-server";
+import { benchEngine, engineName, engineSettings } from "./engine";
+import { barePostgresCommits, barePostgresRead } from "./postgres-floors";
 
 const ORG = `organizations/${ORG_ID}`;
 const EXPENSES = `${ORG}/expenses`;
@@ -166,6 +168,11 @@ export function bareDurableCommits(data: string): number[] {
   return times;
 }
 
+/** One-row durable commits straight into the run's engine: SQLite on the same disk, or the run's PostgreSQL cluster. */
+export async function durableCommitFloor(data: string): Promise<number[]> {
+  return benchEngine() === "postgres" ? barePostgresCommits(data) : bareDurableCommits(data);
+}
+
 /** A signed-in socket that asks for the whole collection and hands back its first result as text. */
 async function rawReader(baseUrl: string, token: string): Promise<{ firstResult(): Promise<string>; close(): void }> {
   const socket = new WebSocket(baseUrl.replace(/^http/, "ws") + SOCKET_ROUTE, { maxPayload: 64 * 1024 * 1024 });
@@ -192,6 +199,57 @@ async function rawReader(baseUrl: string, token: string): Promise<{ firstResult(
   };
 }
 
+/** Sockets listening to the expenses newest first, each holding its first result. */
+export interface Watchers {
+  /**
+   * Commits `writes` new expenses through `writer`, numbered from `first`, one after another,
+   * each once every socket had it: milliseconds from each commit to each socket's frame, and to its acknowledgement.
+   */
+  deliveries(writer: WireClient, uid: string, first: number, writes: number): Promise<{ latencies: number[]; acks: number[] }>;
+  close(): void;
+}
+
+/** `count` signed-in sockets of the server at `baseUrl`, opened one after another. */
+export async function openWatchers(baseUrl: string, token: string, count = LISTENERS): Promise<Watchers> {
+  const sockets: WireClient[] = [];
+  let expecting = "";
+  let seen = () => {};
+  for (let index = 0; index < count; index += 1) {
+    const watcher = await WireClient.connect(baseUrl, token);
+    await new Promise<void>((resolve) => {
+      watcher.listen({ query: byNewest }, (message) => {
+        if (message.t === "full") resolve();
+        if (message.t !== "changes") return;
+        if (message.changes.some((change) => change.type === "added" && change.document.path === expecting)) seen();
+      });
+    });
+    sockets.push(watcher);
+  }
+  return {
+    async deliveries(writer, uid, first, writes) {
+      const latencies: number[] = [];
+      const acks: number[] = [];
+      for (let round = 0; round < writes; round += 1) {
+        expecting = `${EXPENSES}/${documentId(first + round)}`;
+        let seenBy = 0;
+        const sentAt = performance.now();
+        const everyListener = new Promise<void>((resolve) => {
+          seen = () => {
+            latencies.push(performance.now() - sentAt);
+            seenBy += 1;
+            if (seenBy === count) resolve();
+          };
+        });
+        await writer.commit([{ op: "create", path: expecting, data: expenseData(uid, first + round) }]);
+        acks.push(performance.now() - sentAt);
+        await everyListener;
+      }
+      return { latencies, acks };
+    },
+    close: () => sockets.forEach((socket) => socket.close()),
+  };
+}
+
 function timeFirstSnapshot(client: WireClient): Promise<{ elapsed: number; size: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -214,22 +272,26 @@ export async function seedExpenses(writer: WireClient, uid: string, email: strin
   }
 }
 
-/** A data directory holding the organisation and its 10,000 expenses, written by a compiled server since stopped, and its founder's session token. */
-export async function storedExpenses(email: string): Promise<{ dataDir: string; token: string }> {
-  const server = await startServerProcess(undefined, {}, "compiled");
+/**
+ * A data directory (and on PostgreSQL the database, in `settings`) holding the organisation and
+ * its 10,000 expenses, written by a compiled server since stopped, and its founder's session token.
+ */
+export async function storedExpenses(email: string): Promise<{ dataDir: string; token: string; settings: Record<string, string> }> {
+  const settings = await engineSettings();
+  const server = await startServerProcess(undefined, settings, "compiled");
   const session = await signUp(server.url, email, "bench-password-1");
   const writer = await WireClient.connect(server.url, session.token);
   await seedExpenses(writer, session.account.uid, email);
   writer.close();
   await server.stop();
-  return { dataDir: server.dataDir, token: session.token };
+  return { dataDir: server.dataDir, token: session.token, settings };
 }
 
 export async function benchStore(): Promise<BenchRow[]> {
   const echo = await echoRoundTrips();
   buildCompiledServer();
   // The listeners stand for many people but share one account, past one person's bound.
-  const server = await startServerProcess(undefined, { QUILLET_SOCKETS_PER_ACCOUNT: String(LISTENERS + 10) }, "compiled");
+  const server = await startServerProcess(undefined, { ...(await engineSettings()), QUILLET_SOCKETS_PER_ACCOUNT: String(LISTENERS + 10) }, "compiled");
   try {
     const session = await signUp(server.url, "bench.admin@example.com", "bench-password-1");
     const uid = session.account.uid;
@@ -251,7 +313,8 @@ export async function benchStore(): Promise<BenchRow[]> {
       path: `${EXPENSES}/${documentId(index)}`,
       data: JSON.stringify(sample.data),
     }));
-    const bare = bareReadAndSerialise(rowsForBaseline);
+    const bare = benchEngine() === "postgres" ? await barePostgresRead(rowsForBaseline) : bareReadAndSerialise(rowsForBaseline);
+    const bareName = `bare ${engineName()} read + JSON`;
     const snapshot = median(snapshots.slice(1));
 
     // the same 10,000 asked for once, without a listener
@@ -281,48 +344,20 @@ export async function benchStore(): Promise<BenchRow[]> {
     const crowd = median(crowdTimes);
 
     // (a) one write seen by 50 listeners of that collection
-    const watchers: WireClient[] = [];
-    const latencies: number[] = [];
-    let expecting = "";
-    let sentAt = 0;
-    let seen = 0;
-    let allSeen = () => {};
-    for (let index = 0; index < LISTENERS; index += 1) {
-      const watcher = await WireClient.connect(server.url, session.token);
-      await new Promise<void>((resolve) => {
-        watcher.listen({ query: byNewest }, (message) => {
-          if (message.t === "full") resolve();
-          if (message.t !== "changes") return;
-          if (!message.changes.some((change) => change.type === "added" && change.document.path === expecting)) return;
-          latencies.push(performance.now() - sentAt);
-          seen += 1;
-          if (seen === LISTENERS) allSeen();
-        });
-      });
-      watchers.push(watcher);
-    }
-    const acks: number[] = [];
-    for (let round = 0; round < WRITES; round += 1) {
-      expecting = `${EXPENSES}/${documentId(DOCUMENTS + round)}`;
-      seen = 0;
-      const everyListener = new Promise<void>((resolve) => (allSeen = resolve));
-      sentAt = performance.now();
-      await writer.commit([{ op: "create", path: expecting, data: expenseData(uid, DOCUMENTS + round) }]);
-      acks.push(performance.now() - sentAt);
-      await everyListener;
-    }
+    const watchers = await openWatchers(server.url, session.token);
+    const { latencies, acks } = await watchers.deliveries(writer, uid, DOCUMENTS, WRITES);
 
     // (d) memory, with everything above still held
     const peak = server.peakMemory();
-    watchers.forEach((watcher) => watcher.close());
+    watchers.close();
     writer.close();
 
     const echoMedian = median(echo);
     const deliveryMedian = median(latencies);
-    const bareCommit = median(bareDurableCommits(JSON.stringify(sample.data)));
+    const bareCommit = median(await durableCommitFloor(JSON.stringify(sample.data)));
     return [
       { measure: "bare WebSocket echo round trip (p50 / p99)", value: `${ms(echoMedian)} / ${ms(percentile(echo, 0.99))}` },
-      { measure: "bare durable SQLite commit of one row (p50)", value: ms(bareCommit) },
+      { measure: `bare durable ${engineName()} commit of one row (p50)`, value: ms(bareCommit) },
       { measure: "durable commit of one expense, acknowledged (p50 / p99)", value: `${ms(median(acks))} / ${ms(percentile(acks, 0.99))}` },
       {
         measure: `(a) commit to delivery, one write seen by ${LISTENERS} listeners (p50 / p99)`,
@@ -341,7 +376,7 @@ export async function benchStore(): Promise<BenchRow[]> {
       {
         measure: `(b) first full snapshot, ${DOCUMENTS.toLocaleString("en")} expenses by createdAt`,
         value: ms(snapshot),
-        baseline: `${ms(bare)} bare SQLite read + JSON`,
+        baseline: `${ms(bare)} ${bareName}`,
         ratio: snapshot / bare,
         aim: "≤ 1.3× floor",
         figure: { workload: "first-result", value: snapshot, floor: bare },
@@ -349,14 +384,14 @@ export async function benchStore(): Promise<BenchRow[]> {
       {
         measure: `(b) one-shot query of the same ${DOCUMENTS.toLocaleString("en")}`,
         value: ms(oneShot),
-        baseline: `${ms(bare)} bare SQLite read + JSON`,
+        baseline: `${ms(bare)} ${bareName}`,
         ratio: oneShot / bare,
         figure: { workload: "one-shot", value: oneShot, floor: bare },
       },
       {
         measure: `(b) the same to ${CROWD} subscribers of the one view at once, until the last has it`,
         value: ms(crowd),
-        baseline: `${ms(bare * CROWD)} ${CROWD} × bare read + JSON`,
+        baseline: `${ms(bare * CROWD)} ${CROWD} × ${bareName}`,
         ratio: crowd / (bare * CROWD),
       },
       {

@@ -14,6 +14,8 @@ import { createPlatform, serverTimestamp } from "../src/platform/index";
 import { newDevice } from "../src/testing/platform-device";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
+import { benchEngine, engineName, engineSettings } from "./engine";
+import { barePostgresBlobWrites } from "./postgres-floors";
 import { median, ms, type BenchRow } from "./report";
 import { documentId, expenseData, foundingWrites } from "./store";
 
@@ -60,7 +62,7 @@ function bareBlobWrites(rounds: number): number[] {
 }
 
 export async function benchVouchers(): Promise<BenchRow[]> {
-  const server = await startServerProcess();
+  const server = await startServerProcess(undefined, await engineSettings());
   const platform = createPlatform({ baseUrl: server.url, WebSocket, storage: newDevice().storage, indexedDB: null });
   try {
     const session = await signUp(server.url, EMAIL, PASSWORD);
@@ -91,12 +93,12 @@ export async function benchVouchers(): Promise<BenchRow[]> {
       if (downloaded.kind !== "file" || downloaded.data.voucherFile !== file) throw new Error("The voucher came back changed");
     }
     const write = median(writes.slice(WARM_UP));
-    const floor = median(bareBlobWrites(ROUNDS));
+    const floor = median(benchEngine() === "postgres" ? await barePostgresBlobWrites(VOUCHER_BYTES, ROUNDS) : bareBlobWrites(ROUNDS));
     return [
       {
         measure: "write one 5 MiB voucher with its expense, acknowledged (store client, file as bytes)",
         value: ms(write),
-        baseline: `${ms(floor)} bare durable SQLite blob write`,
+        baseline: `${ms(floor)} bare durable ${engineName()} blob write`,
         ratio: write / floor,
         figure: { workload: "voucher-write", value: write, floor },
       },
