@@ -99,7 +99,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
   const wallClock = config.wallClock;
   const now = wallClock === undefined ? Date.now : () => Number(wallClock() / 1_000_000n);
-  const queue = createMailQueue({ store, mailer, mailAddressOf: accounts.mailAddressOf, publicUrl: () => effective.publicUrl, now });
+  const queue = createMailQueue({
+    store,
+    mailer,
+    mailAddressOf: accounts.mailAddressOf,
+    publicUrl: () => effective.publicUrl,
+    now,
+    sharedDatabase: storage.documents.log !== undefined,
+  });
   const noticeRetention = createNoticeRetention({ store, keepMs: config.noticeKeepMs, now });
   const pinSignIn = createPinSignIn({ storage: storage.accounts, accounts, store });
   const functions = createFunctionRegistry();
