@@ -1,5 +1,6 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import { commonAlias } from "./common-alias";
+import { postgresBinDir } from "./server/testing/postgres-binaries";
 
 // Code that turns instants into calendar days runs again under a zone east and one west of UTC,
 // where off-by-one-day faults show.
@@ -11,8 +12,33 @@ const ZONE_SENSITIVE = [
   "src/capture/NewExpenseForm.test.tsx",
 ];
 
+// Tests of the PostgreSQL engine itself: they have no meaning on SQLite.
+const POSTGRES_ONLY = ["server/**/postgres-*.test.ts", "server/storage/postgres/**/*.test.ts"];
+
+// The server's tests that reach storage only through the test store and the test server, so
+// they run again with both on PostgreSQL. Tests of SQLite's own files, migrations, disk and log
+// stay on SQLite alone.
+const ENGINE_NEUTRAL: string[] = [];
+
 const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
 const resolve = { alias: commonAlias };
+
+const postgres: TestProjectInlineConfiguration = {
+  resolve,
+  test: {
+    ...shared,
+    name: "postgres",
+    include: [...ENGINE_NEUTRAL, ...POSTGRES_ONLY],
+    env: { TZ: "UTC", QUILLET_TEST_ENGINE: "postgres" },
+    globalSetup: ["server/testing/postgres-global-setup.ts"],
+  },
+};
+
+// CI must run both engines; elsewhere a machine without PostgreSQL still runs the SQLite tests.
+const withPostgres = process.env.CI === "true" || postgresBinDir() !== undefined;
+if (!withPostgres) {
+  console.warn("PostgreSQL is not installed, so its tests are left out (apt-get install postgresql adds them).");
+}
 
 // Files that need a DOM say so with `// @vitest-environment jsdom` at their top; the rest run in Node.
 export default defineConfig({
@@ -24,11 +50,13 @@ export default defineConfig({
           ...shared,
           name: "unit",
           include: ["common/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
           env: { TZ: "UTC" },
         },
       },
       { resolve, test: { ...shared, name: "Asia/Kolkata", include: ZONE_SENSITIVE, env: { TZ: "Asia/Kolkata" } } },
       { resolve, test: { ...shared, name: "America/New_York", include: ZONE_SENSITIVE, env: { TZ: "America/New_York" } } },
+      ...(withPostgres ? [postgres] : []),
     ],
   },
 });

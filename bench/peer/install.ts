@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { postgresBinDir } from "../../server/testing/postgres-cluster";
+import { postgresBinDir } from "../../server/testing/postgres-binaries";
 
 const run = promisify(execFile);
 

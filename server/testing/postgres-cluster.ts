@@ -1,9 +1,10 @@
 import { execFile, execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { cleanUpAtExit } from "./exit-cleanup";
+import { POSTGRES_TOOLS, postgresBinDir } from "./postgres-binaries";
 import { freePort } from "./server-process";
 
 const run = promisify(execFile);
@@ -24,20 +25,7 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-const TOOLS = ["initdb", "pg_ctl", "postgres", "createdb"];
-
 const isRoot = () => process.getuid?.() === 0;
-
-/** The folder holding the server's programs (`initdb`, `pg_ctl`, `postgres`, `createdb`): the first on PATH, else the newest Debian install; undefined when none is. */
-export function postgresBinDir(): string | undefined {
-  const onPath = (process.env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
-  const debian = existsSync("/usr/lib/postgresql")
-    ? readdirSync("/usr/lib/postgresql")
-        .sort((a, b) => Number(b) - Number(a))
-        .map((version) => `/usr/lib/postgresql/${version}/bin`)
-    : [];
-  return [...onPath, ...debian].find((dir) => TOOLS.every((tool) => existsSync(join(dir, tool))));
-}
 
 function ownerIds(): { uid: number; gid: number } {
   const entry = readFileSync("/etc/passwd", "utf8")
@@ -86,7 +74,10 @@ async function listenOnFreePort(bin: string, data: string, log: string, sockets:
  */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBinDir();
-  if (bin === undefined) throw new Error(`PostgreSQL is not installed (${TOOLS.join(", ")} are in no one folder of PATH or /usr/lib/postgresql)`);
+  if (bin === undefined)
+    throw new Error(
+      `PostgreSQL is not installed (${POSTGRES_TOOLS.join(", ")} are in no one folder of PATH or /usr/lib/postgresql; apt-get install postgresql installs them)`,
+    );
   const root = mkdtempSync(join(tmpdir(), "quillet-postgres-"));
   const data = join(root, "data");
   // A private socket folder: no clash with a system server's socket in /var/run/postgresql.

@@ -5,6 +5,7 @@ import { startServer, type RunningServer } from "../app";
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from "../auth/accounts";
 import { loadConfig, type ServerConfig } from "../config";
 import type { SocketLimits } from "../http/socket-limits";
+import { testDatabaseUrl } from "./test-engine";
 
 /** Fast enough for tests, far too cheap for real passwords. */
 export const TEST_PASSWORD_HASHING = { cost: 2 ** 12 };
@@ -27,14 +28,17 @@ export const TEST_SOCKET_LIMITS: Partial<SocketLimits> = { anonymousPerAddress: 
 
 /**
  * A real server on 127.0.0.1 and a free port, on a fresh temporary data directory unless one
- * is given (then it is kept at close, so a test can restart on it). Fast password hashing, wide
- * account and per-address socket limits, mail to the outbox.
+ * is given (then it is kept at close, so a test can restart on it). On PostgreSQL its database
+ * is the one made for that directory, unless `databaseUrl` is given: another database, or
+ * undefined for SQLite whatever the test engine. Fast password hashing, wide account and
+ * per-address socket limits, mail to the outbox.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer & { dataDir: string }> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), "quillet-test-")));
   const config: ServerConfig = {
     ...loadConfig({ QUILLET_HOST: "127.0.0.1", QUILLET_PORT: "0", QUILLET_DATA_DIR: dataDir }),
+    databaseUrl: "databaseUrl" in overrides ? overrides.databaseUrl : await testDatabaseUrl(dataDir),
     passwordHashing: TEST_PASSWORD_HASHING,
     accountLimits: TEST_ACCOUNT_LIMITS,
     socketLimits: TEST_SOCKET_LIMITS,
