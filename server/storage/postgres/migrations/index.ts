@@ -1,0 +1,6 @@
+import type { PostgresMigration } from "./migration";
+
+export type { PostgresMigration } from "./migration";
+
+/** Every migration of a PostgreSQL database, in the order they run; a new one goes at the end with the next version. */
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [];

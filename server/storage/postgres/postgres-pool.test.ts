@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { freshPostgresDatabase } from "../../testing/test-engine";
+import { createPostgresPool, describeDatabaseUrl, type PostgresPool } from "./postgres-pool";
+
+const pools: PostgresPool[] = [];
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(pools.splice(0).map((pool) => pool.close()));
+});
+
+// The cluster trusts its loopback clients, so a password in the URL is carried and never checked.
+async function urlWithPassword(): Promise<string> {
+  const url = new URL(await freshPostgresDatabase());
+  url.username = "quillet";
+  url.password = "s3cret-pass";
+  return url.href;
+}
+
+describe("the PostgreSQL pool", () => {
+  it.each([
+    ["postgres://quillet:s3cret-pass@db.example.com:6432/books", "db.example.com:6432/books"],
+    ["postgresql://quillet@127.0.0.1/quillet?sslmode=require", "127.0.0.1:5432/quillet"],
+    ["not a url s3cret-pass", "an unreadable database URL"],
+  ])("describes %s as %s", (url, described) => {
+    expect(describeDatabaseUrl(url)).toBe(described);
+  });
+
+  it("logs an idle connection's failure without the password and opens a new connection for the next query", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const pool = createPostgresPool(await urlWithPassword(), { size: 1 });
+    pools.push(pool);
+    const first = await pool.pool.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    const killer = createPostgresPool(await urlWithPassword(), { size: 1 });
+    pools.push(killer);
+    await killer.pool.query("SELECT pg_terminate_backend($1)", [first.rows[0]?.pid]);
+    await vi.waitFor(() => expect(warnings).toHaveBeenCalled());
+    const logged = warnings.mock.calls.flat().join(" ");
+    expect(logged).toContain(pool.where);
+    expect(logged).not.toContain("s3cret-pass");
+    const second = await pool.pool.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    expect(second.rows[0]?.pid).not.toBe(first.rows[0]?.pid);
+  });
+
+  it("closes once however often it is asked", async () => {
+    const pool = createPostgresPool(await freshPostgresDatabase());
+    await pool.pool.query("SELECT 1");
+    await Promise.all([pool.close(), pool.close()]);
+    await expect(pool.pool.query("SELECT 1")).rejects.toThrow();
+  });
+});
