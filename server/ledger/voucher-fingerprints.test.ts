@@ -8,7 +8,7 @@ import { openTestOrganization, people, type TestOrganization } from "../testing/
 import { startTestServer } from "../testing/test-server";
 import { BILL_PDF as PDF, billPicture, type BillPicture } from "./fixtures/bill-pictures";
 import { fingerprintsBackfilledPath } from "./ledger-paths";
-import { fingerprintPath, hashDistance, SAME_PICTURE_MAX_BITS, voucherFingerprint } from "./voucher-fingerprints";
+import { backfillVoucherFingerprints, fingerprintPath, hashDistance, SAME_PICTURE_MAX_BITS, voucherFingerprint } from "./voucher-fingerprints";
 
 type Bill = BillPicture | "bill.pdf";
 const fileOf = (name: Bill) => (name === "bill.pdf" ? PDF : billPicture(name));
@@ -88,7 +88,8 @@ describe("vouchers stored before fingerprints were kept", () => {
     dataDir = "";
   });
 
-  it("get theirs at start, once, and an exact copy of an old paid one is then refused", async () => {
+  // A store without the ledger writes what a release before fingerprints wrote: two vouchers, one of them paid, and an expense without one.
+  async function storeOfOldVouchers() {
     const old = await openTestStore({ rules: DEFAULT_RULES });
     const paid = { status: "paid", paidBy: owner.uid, paidByName: "OWNER", voucherNumber: "TRVO-2025-01-004" };
     await old.store.trusted.commit([
@@ -99,6 +100,11 @@ describe("vouchers stored before fingerprints were kept", () => {
       { op: "set", path: orgDoc("vouchers", "old2"), data: voucherRecord("old2", owner.uid, { voucherFile: PDF }) },
       { op: "set", path: orgDoc("expenses", "old3"), data: submission(owner.uid, { hasVoucher: false }) },
     ]);
+    return old;
+  }
+
+  it("get theirs at start, once, and an exact copy of an old paid one is then refused", async () => {
+    const old = await storeOfOldVouchers();
     dataDir = old.dataDir;
     await old.close();
 
@@ -127,6 +133,20 @@ describe("vouchers stored before fingerprints were kept", () => {
       ).rejects.toMatchObject({ message: "This bill was already paid: ₹1,500.00 on 04/03/2025 by DEVAN (voucher TRVO-2025-01-004)" });
     } finally {
       await second.close();
+    }
+  });
+
+  it("are each given theirs by one of two servers starting at once", async () => {
+    const old = await storeOfOldVouchers();
+    try {
+      const written = await Promise.all([backfillVoucherFingerprints(old.store), backfillVoucherFingerprints(old.store)]);
+      const stored = await Promise.all(["old1", "old2"].map((id) => old.store.trusted.get(fingerprintPath(ORG_ID, id))));
+      expect({ written: written.reduce((sum, count) => sum + count, 0), stored: stored.map((document) => document?.data.sha256) }).toEqual({
+        written: 2,
+        stored: [voucherFingerprint(fileOf("bill.png"))?.sha256, voucherFingerprint(PDF)?.sha256],
+      });
+    } finally {
+      await old.cleanup();
     }
   });
 });

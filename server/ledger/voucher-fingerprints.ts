@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import type * as JpegJs from "jpeg-js";
 import type * as PngJs from "pngjs";
 import { alreadyPaidText, type EarlierClaim, type EarlierClaims } from "@common/duplicate-bill";
-import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp } from "@common/wire";
+import { fieldValue, pathSegments, type WireData, type WireDocument, type WireTimestamp, type WireWrite } from "@common/wire";
 import { textOf } from "../rules/member";
 import { organizationDocumentPath, organizationPath } from "../rules/profile-path";
 import type { DocumentStorage } from "../storage/document-storage";
@@ -233,11 +233,25 @@ export async function fingerprintChanges(change: DocumentChange, storage: Reader
   return [{ path, before: stored, after }];
 }
 
+// False when the document was there already: someone else wrote it first.
+async function committedUnlessExists(store: DocumentStore, write: WireWrite): Promise<boolean> {
+  try {
+    await store.trusted.commit([write]);
+    return true;
+  } catch (error) {
+    if (error instanceof StoreError && error.code === "already-exists") return false;
+    throw error;
+  }
+}
+
 /**
  * Gives every stored voucher that has no fingerprint yet (written before fingerprints were kept)
  * its fingerprint, one voucher a commit so that a large file never sits in memory beside the
  * rest. Every voucher written since gets its fingerprint in its own commit, so an organisation
- * done once is marked and not read again at later starts.
+ * done once is marked and not read again at later starts. Each fingerprint is created only where
+ * none is, so servers starting together on one database write each once, and none overwrites the
+ * fingerprint of a voucher another server's commit replaced since it was read; answers how many
+ * this call wrote.
  */
 export async function backfillVoucherFingerprints(store: DocumentStore): Promise<number> {
   let written = 0;
@@ -258,8 +272,8 @@ export async function backfillVoucherFingerprints(store: DocumentStore): Promise
       const voucher = await store.trusted.get(organizationDocumentPath(orgId, "vouchers", expenseId));
       const fingerprint = voucherFingerprint(voucher === null ? undefined : fieldValue(voucher.data, "voucherFile"));
       if (fingerprint === null) continue;
-      await store.trusted.commit([{ op: "set", path: fingerprintPath(orgId, expenseId), data: fingerprintData(orgId, expenseId, fingerprint) }]);
-      written += 1;
+      const create: WireWrite = { op: "create", path: fingerprintPath(orgId, expenseId), data: fingerprintData(orgId, expenseId, fingerprint) };
+      if (await committedUnlessExists(store, create)) written += 1;
     }
     await store.trusted.commit([{ op: "set", path: done, data: { kind: "voucher-fingerprints-backfilled", orgId, at: { $serverTime: true } } }]);
   }
