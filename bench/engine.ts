@@ -104,3 +104,8 @@ export async function stopBenchCluster(): Promise<void> {
 
 /** The engine's name, for the table. */
 export const engineName = (): string => (engine === "postgres" ? "PostgreSQL" : "SQLite");
+
+/** The run's cluster's postmaster, for reading PostgreSQL's own memory; undefined on SQLite. */
+export async function benchPostmaster(): Promise<number | undefined> {
+  return engine === "postgres" ? (await runCluster()).pid : undefined;
+}

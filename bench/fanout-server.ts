@@ -17,6 +17,8 @@ export interface FanoutSeed {
   password: string;
   /** Expenses stored before any listener starts, made by the makers in turn. */
   expenses: number;
+  /** The PostgreSQL database to keep everything in; SQLite in a temporary directory without it. */
+  databaseUrl?: string;
 }
 
 /** The server's answer: where it listens and each member's account and session, in the order asked. */
@@ -35,7 +37,7 @@ async function commitInBatches(commit: (writes: WireWrite[]) => Promise<unknown>
 
 process.once("message", (seed: FanoutSeed) => {
   void (async () => {
-    const server = await startTestServer();
+    const server = await startTestServer(seed.databaseUrl === undefined ? {} : { databaseUrl: seed.databaseUrl });
     process.once("disconnect", () => void server.close().finally(() => process.exit(0)));
     const sessions: FanoutServerReady["sessions"] = [];
     for (let start = 0; start < seed.members.length; start += SIGN_UPS_AT_ONCE) {

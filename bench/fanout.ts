@@ -6,6 +6,7 @@ import { orgDoc, submission } from "../server/testing/organization-fixtures";
 import { WireClient } from "../server/testing/wire-client";
 import type { FanoutListener, FanoutListenersReport, FanoutListenersTask } from "./fanout-listeners";
 import type { FanoutMember, FanoutSeed, FanoutServerReady } from "./fanout-server";
+import { engineSettings } from "./engine";
 import { median, ms, percentile, type BenchRow } from "./report";
 import { startWorker, wallNow, type WorkerProcess } from "./worker-process";
 
@@ -61,7 +62,8 @@ export async function benchFanout(): Promise<BenchRow[]> {
   const workers: WorkerProcess<FanoutListenersTask, FanoutListenersReport>[] = [];
   const writers: { client: WireClient; member: FanoutMember; uid: string }[] = [];
   try {
-    server.send({ members: people, password: PASSWORD, expenses: SEEDED_EXPENSES });
+    const { QUILLET_DATABASE_URL: databaseUrl } = await engineSettings();
+    server.send({ members: people, password: PASSWORD, expenses: SEEDED_EXPENSES, databaseUrl });
     const { url, sessions } = await server.next();
     const placed: Placed[] = people.map((member, index) => ({ member, uid: sessions[index]?.uid ?? "", worker: index % LISTENER_WORKERS }));
 

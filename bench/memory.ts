@@ -7,7 +7,8 @@ import type { WireQuery } from "@common/wire";
 import { signUp, startServerProcess } from "../server/testing/server-process";
 import { WireClient } from "../server/testing/wire-client";
 import { buildCompiledServer } from "./compiled-server";
-import { engineSettings } from "./engine";
+import { benchPostmaster, engineSettings } from "./engine";
+import { postgresBytes } from "./process-memory";
 import { mib, type BenchRow } from "./report";
 import { seedExpenses } from "./store";
 
@@ -56,6 +57,12 @@ export async function benchMemory(): Promise<BenchRow[]> {
     const sent = server.memory();
     await settled();
     const held = server.memory();
+    const postmaster = await benchPostmaster();
+    // The run's other databases are idle by now; their backends are gone with their clients.
+    const database =
+      postmaster === undefined
+        ? []
+        : [{ measure: "PostgreSQL's own memory then (postmaster and backends, proportional set size), not added in", value: mib(postgresBytes(postmaster)) }];
     subscribers.forEach((subscriber) => subscriber.close());
     return [
       { measure: "server resident memory, documents just written, no subscriber", value: mib(idle) },
@@ -65,6 +72,7 @@ export async function benchMemory(): Promise<BenchRow[]> {
         value: mib(held),
         figure: { workload: "memory", value: held / 1024 / 1024 },
       },
+      ...database,
     ];
   } finally {
     await server.stop();

@@ -1,9 +1,9 @@
 // The peer back end a team would most likely run instead (parse-server 9 with its live query
 // server, on PostgreSQL 15 with default durable settings), timed through its own JavaScript SDK
 // on the workloads Quillet is compared on, on this machine in the same run.
-import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { startPostgresCluster } from "../../server/testing/postgres-cluster";
+import { postgresBytes, statusKib } from "../process-memory";
 import { median, mib, ms, percentile, type BenchRow } from "../report";
 import { expenseData } from "../store";
 import { wallNow } from "../worker-process";
@@ -35,26 +35,6 @@ const PASSWORD = "bench-password-1";
 function peerExpense(uid: string, index: number): Record<string, unknown> {
   const { createdAt: _createdAt, updatedAt: _updatedAt, submittedAt: _submittedAt, ...fields } = expenseData(uid, index);
   return { ...fields, submittedAt: new Date() };
-}
-
-function statusKib(path: string, field: string): number {
-  const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(readFileSync(path, "utf8"))?.[1];
-  return kib === undefined ? Number.NaN : Number(kib);
-}
-
-/** The postmaster and its children's proportional set sizes: their shared buffers counted once, not once a backend. */
-function postgresBytes(postmaster: number): number {
-  const children = readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        // The parent's pid is the fourth field, after the command name in parentheses.
-        return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ")[1] === String(postmaster);
-      } catch {
-        return false;
-      }
-    });
-  return [String(postmaster), ...children].reduce((sum, pid) => sum + statusKib(`/proc/${pid}/smaps_rollup`, "Pss") * 1024, 0);
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
