@@ -46,7 +46,7 @@ export interface PostgresAccountStorage extends AccountStorage {
  */
 export function createPostgresAccountStorage(postgres: PostgresPool): PostgresAccountStorage {
   const { pool } = postgres;
-  const channel = openSessionChannel(() => postgres.dedicatedClient());
+  const channel = openSessionChannel(() => postgres.dedicatedClient("sessions"));
   const run = <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => pool.query<R>({ name: `quillet-accounts-${name}`, text, values });
   const first = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => (await run<R>(name, text, values)).rows[0];
 
