@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { freshPostgresDatabase } from "../../testing/test-engine";
 import { SchemaVersionError } from "../schema-version";
-import type { PostgresMigration } from "./migrations/index";
+import { POSTGRES_MIGRATIONS, type PostgresMigration } from "./migrations/index";
 import { migratePostgresDatabase, postgresSchemaVersion } from "./postgres-migrate";
 import { createPostgresPool, type PostgresPool } from "./postgres-pool";
 
@@ -92,6 +92,20 @@ describe("PostgreSQL migrations", () => {
     expect(migrated.indexes).toEqual((await contents(fresh)).indexes);
     expect(migrated.rows.notes).toEqual([{ id: "n1", body: "lunch", length: 5 }]);
   });
+
+  it.each(POSTGRES_MIGRATIONS.slice(1).map((migration) => migration.version - 1))(
+    "give a database of this server's history at version %i the schema they give an empty one",
+    async (version) => {
+      const fresh = await freshPool();
+      await migratePostgresDatabase(fresh.pool);
+      const older = await freshPool();
+      await migratePostgresDatabase(older.pool, POSTGRES_MIGRATIONS.slice(0, version));
+      await migratePostgresDatabase(older.pool);
+      const [migrated, made] = [await contents(older), await contents(fresh)];
+      expect(migrated.version).toBe(POSTGRES_MIGRATIONS.length);
+      expect({ columns: migrated.columns, indexes: migrated.indexes }).toEqual({ columns: made.columns, indexes: made.indexes });
+    },
+  );
 
   it("run on a migrated database again change nothing", async () => {
     const pool = await freshPool();

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compareForQuery, matchesQuery, type WireDocument, type WireOrder, type WireQuery, type WireValue } from "@common/wire";
-import { openDatabase, type SqliteDatabase } from "./database";
+import { openTestStorage, type TestStorage } from "../testing/test-storage";
 import { StorageConflictError, type DocumentStorage } from "./document-storage";
-import { migrateDatabase } from "./migrate";
-import { createSqliteDocumentStorage } from "./sqlite-document-storage";
 import { fieldIndexes } from "./sqlite-schema";
 
 const COLLECTION = "organizations/acme/things";
@@ -66,20 +64,20 @@ function buildDocuments(): WireDocument[] {
   return documents;
 }
 
-let db: SqliteDatabase;
+let opened: TestStorage;
 let storage: DocumentStorage;
 const documents = buildDocuments();
 
 beforeAll(async () => {
-  db = openDatabase(":memory:");
-  migrateDatabase(db);
-  for (const index of fieldIndexes(["v", "group"])) db.exec(index);
-  storage = createSqliteDocumentStorage(db);
+  opened = await openTestStorage();
+  // On SQLite "v" and "group" get indexes of the earlier release's kind, so that answers through them are checked too.
+  for (const index of fieldIndexes(["v", "group"])) opened.db?.exec(index);
+  storage = opened.storage.documents;
   await storage.apply(documents.map((document) => ({ kind: "put", document })));
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await opened.cleanup();
 });
 
 function expected(query: WireQuery, accept: (document: WireDocument) => boolean = () => true): string[] {

@@ -1,23 +1,21 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { WireData, WireDocument } from "@common/wire";
-import { openDatabase, type SqliteDatabase } from "./database";
-import { migrateDatabase } from "./migrate";
-import { createSqliteDocumentStorage } from "./sqlite-document-storage";
+import { openTestStorage, type TestStorage } from "../testing/test-storage";
+import type { DocumentStorage } from "./document-storage";
 
 const VOUCHERS = "organizations/acme/vouchers";
 const AT = { $ts: "2025-03-04T10:00:00.000000000Z" };
 
-const databases: SqliteDatabase[] = [];
-afterEach(() => {
-  for (const db of databases.splice(0)) db.close();
+const opened: TestStorage[] = [];
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.cleanup();
 });
 
-function migrated(): SqliteDatabase {
-  const db = openDatabase(":memory:");
-  databases.push(db);
-  migrateDatabase(db);
-  return db;
+async function migrated(): Promise<{ db: TestStorage; storage: DocumentStorage }> {
+  const db = await openTestStorage();
+  opened.push(db);
+  return { db, storage: db.storage.documents };
 }
 
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString("base64")}`;
@@ -26,9 +24,10 @@ const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe
 const voucher = (id: string, data: WireData): WireDocument => ({ path: `${VOUCHERS}/${id}`, data, createTime: AT, updateTime: AT });
 const put = (document: WireDocument) => ({ kind: "put" as const, document });
 
-const fileRows = (db: SqliteDatabase) =>
-  db.prepare<[], { path: string; field: string; size: number }>("SELECT path, field, length(content) AS size FROM voucher_files ORDER BY path").all();
-const rowText = (db: SqliteDatabase, path: string) => db.prepare<[string], { data: string }>("SELECT data FROM documents WHERE path = ?").get(path)?.data ?? "";
+const fileRows = (db: TestStorage) =>
+  db.rows<{ path: string; field: string; size: number }>("SELECT path, field, length(content) AS size FROM voucher_files ORDER BY path");
+const rowTextLength = async (db: TestStorage, path: string) =>
+  (await db.rows<{ size: number }>("SELECT length(CAST(data AS text)) AS size FROM documents WHERE path = $1", [path]))[0]?.size;
 
 describe("voucher files beside their documents", () => {
   it.each<[string, string]>([
@@ -37,14 +36,13 @@ describe("voucher files beside their documents", () => {
     ["a file of one byte", dataUrl("image/png", Buffer.from([7]))],
     ["a type with parameters", dataUrl("image/jpeg;name=bill.jpg", jpeg(20))],
   ])("keep %s as bytes and give back the very data URL on every read", async (_case, file) => {
-    const db = migrated();
-    const storage = createSqliteDocumentStorage(db);
+    const { db, storage } = await migrated();
     const document = voucher("e1", { expenseId: "e1", branchId: "b1", voucherFile: file, voucherName: "bill" });
     await storage.apply([put(document)]);
 
     const bytes = Buffer.from(file.slice(file.indexOf(",") + 1), "base64");
-    expect(fileRows(db)).toEqual([{ path: document.path, field: "voucherFile", size: bytes.length }]);
-    expect(rowText(db, document.path).length).toBeLessThan(200);
+    expect(await fileRows(db)).toEqual([{ path: document.path, field: "voucherFile", size: bytes.length }]);
+    expect(await rowTextLength(db, document.path)).toBeLessThan(200);
     expect(await storage.get(document.path)).toEqual(document);
     expect((await storage.getMany([document.path])).get(document.path)).toEqual(document);
     expect(await storage.query({ collection: VOUCHERS, where: [{ field: "branchId", op: "==", value: "b1" }] })).toEqual([document]);
@@ -58,23 +56,21 @@ describe("voucher files beside their documents", () => {
     ["a data URL without base64", "data:text/plain,hello"],
     ["a number", 5],
   ])("leave %s in the document as written", async (_case, value) => {
-    const db = migrated();
-    const storage = createSqliteDocumentStorage(db);
+    const { db, storage } = await migrated();
     const document = voucher("e1", { voucherFile: value });
     await storage.apply([put(document)]);
-    expect(fileRows(db)).toEqual([]);
+    expect(await fileRows(db)).toEqual([]);
     expect(await storage.get(document.path)).toEqual(document);
   });
 
   it("replace a document's file when it is written again and remove it with the document", async () => {
-    const db = migrated();
-    const storage = createSqliteDocumentStorage(db);
+    const { db, storage } = await migrated();
     const first = voucher("e1", { voucherFile: dataUrl("application/pdf", pdf(50)) });
     const second = voucher("e1", { voucherFile: dataUrl("image/jpeg", jpeg(70)) });
     const other = voucher("e2", { voucherFile: dataUrl("application/pdf", pdf(10)) });
     await storage.apply([put(first), put(other)]);
     await storage.apply([put(second)]);
-    expect(fileRows(db).map(({ path, size }) => [path, size])).toEqual([
+    expect((await fileRows(db)).map(({ path, size }) => [path, size])).toEqual([
       [first.path, 74],
       [other.path, 19],
     ]);
@@ -82,12 +78,12 @@ describe("voucher files beside their documents", () => {
 
     await storage.apply([put(voucher("e1", { voucherFile: "gone" }))]);
     await storage.apply([{ kind: "delete", path: other.path }]);
-    expect(fileRows(db)).toEqual([]);
+    expect(await fileRows(db)).toEqual([]);
     expect(await storage.query({ collection: VOUCHERS, where: [] })).toEqual([voucher("e1", { voucherFile: "gone" })]);
   });
 
   it("answer queries that filter or order on the file by the data URLs themselves", async () => {
-    const storage = createSqliteDocumentStorage(migrated());
+    const { storage } = await migrated();
     const documents = [
       voucher("e1", { voucherFile: dataUrl("image/jpeg", jpeg(40)) }),
       voucher("e2", { voucherFile: dataUrl("application/pdf", pdf(40)) }),
@@ -102,11 +98,10 @@ describe("voucher files beside their documents", () => {
   });
 
   it("apply a file with its document or not at all", async () => {
-    const db = migrated();
-    const storage = createSqliteDocumentStorage(db);
+    const { db, storage } = await migrated();
     const document = voucher("e1", { voucherFile: dataUrl("application/pdf", pdf(50)) });
     await expect(storage.apply([put(document), { kind: "delete", path: `${VOUCHERS}/e2`, expected: AT }])).rejects.toThrow();
-    expect(fileRows(db)).toEqual([]);
+    expect(await fileRows(db)).toEqual([]);
     expect(await storage.get(document.path)).toBeNull();
   });
 });

@@ -1,0 +1,194 @@
+import type pg from "pg";
+import type { WireTimestamp } from "@common/wire";
+import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange, type LoggedCommit } from "../commit-log";
+import type { DocumentBatch, DocumentReads } from "../document-storage";
+import { lastCommitSeq, watchCommitLog } from "./postgres-log-watch";
+import type { PostgresPool } from "./postgres-pool";
+
+/** The channel a commit's seq is announced on, once it is durable. */
+export const COMMIT_CHANNEL = "quillet_commits";
+
+// The log keeps at least the last hour of commits: a server that lost its channel for less than
+// that (a restart of the database, a network cut) catches up from the log instead of re-reading
+// every listener's result. Pruning runs in one batch of every PRUNE_EVERY, so a busy log costs
+// one small delete now and then, and a quiet one keeps up to PRUNE_EVERY commits beyond the hour.
+const KEEP = "1 hour";
+const DEFAULT_PRUNE_EVERY = 1000;
+
+export interface PostgresCommitLogOptions {
+  /** The document storage's batch on a client inside a transaction the log opened. */
+  documentBatchOn(client: pg.ClientBase): DocumentBatch;
+  /** The document storage's reads on a client inside a transaction the log opened. */
+  documentReadsOn(client: pg.ClientBase): DocumentReads;
+  /** Every how many commits a batch prunes the log; tests only. */
+  pruneEvery?: number;
+}
+
+interface ClockRow {
+  last_seq: string;
+  latest_time: string | null;
+  database_now: string;
+}
+
+interface LogRow {
+  seq: string;
+  time: string;
+  changes: string;
+}
+
+interface Logged {
+  seq: number;
+  time: string;
+  changes: string;
+}
+
+// Read after the clock row is locked, so that it is the database's time once this batch is next in line.
+const TAKE_COMMIT_LOCK = `
+  WITH clock AS (SELECT last_seq, latest_time FROM commit_clock FOR UPDATE)
+  SELECT last_seq::text, latest_time, (EXTRACT(EPOCH FROM clock_timestamp()) * 1000000000)::bigint::text AS database_now FROM clock`;
+
+const RECORD = `
+  WITH logged AS (INSERT INTO commit_log (seq, time, changes) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[]))
+  UPDATE commit_clock SET last_seq = $4, latest_time = $5 RETURNING pg_notify('${COMMIT_CHANNEL}', last_seq::text)`;
+
+// Seqs and times rise together, so the walk from the oldest seq stops at the first commit kept:
+// the delete reads only what it deletes.
+const PRUNE = `
+  DELETE FROM commit_log WHERE seq < (
+    SELECT seq FROM commit_log
+    WHERE time >= to_char(clock_timestamp() AT TIME ZONE 'UTC' - interval '${KEEP}', 'YYYY-MM-DD"T"HH24:MI:SS.US"000Z"')
+    ORDER BY seq LIMIT 1)`;
+
+// Ends the transaction on `client` and hands the client back, broken when it could not roll back.
+async function finish(client: pg.PoolClient, failure: unknown): Promise<void> {
+  let broken = false;
+  if (failure !== undefined) await client.query("ROLLBACK").catch(() => (broken = true));
+  client.release(broken);
+}
+
+// A transaction that failed a statement answers COMMIT with ROLLBACK, without an error.
+async function commit(client: pg.ClientBase): Promise<void> {
+  const result = await client.query("COMMIT");
+  if (result.command !== "COMMIT") throw new Error("the database rolled the transaction back instead of committing it");
+}
+
+interface OpenBatch {
+  batch: LoggedBatch;
+  /** The commits logged so far; once called, the batch logs no more. */
+  end(): Logged[];
+}
+
+function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
+  const lastSeq = Number(clock.last_seq);
+  const logged: Logged[] = [];
+  let latest = clock.latest_time;
+  let ended = false;
+  const batch: LoggedBatch = {
+    lastSeq,
+    latestTime: clock.latest_time === null ? null : { $ts: clock.latest_time },
+    databaseNow: BigInt(clock.database_now),
+    get: (path) => documents.get(path),
+    getMany: (paths) => documents.getMany(paths),
+    query: (query, accept) => documents.query(query, accept),
+    apply: (writes) => documents.apply(writes),
+    log(time: WireTimestamp, changes: readonly LoggedChange[]) {
+      if (ended) throw new Error("the batch has ended");
+      // Texts of one width: they compare as the times do.
+      if (latest !== null && time.$ts <= latest) throw new Error(`commit time ${time.$ts} is not after the last one, ${latest}`);
+      latest = time.$ts;
+      const seq = lastSeq + logged.length + 1;
+      logged.push({ seq, time: time.$ts, changes: JSON.stringify(changes) });
+      return seq;
+    },
+  };
+  return {
+    batch,
+    end() {
+      ended = true;
+      return logged;
+    },
+  };
+}
+
+/**
+ * The commit log of a PostgreSQL database that several servers share. Every batch, on every
+ * server, first locks the one clock row and reads only after it holds that lock, so batches run
+ * one at a time in one order, each seeing everything committed before it: serial execution,
+ * stronger than SERIALIZABLE isolation, which only promises some serial order and fails
+ * transactions to keep it. READ COMMITTED is enough for that: each statement after the lock sees
+ * every commit made before the lock was granted. Seqs come from the clock row, not a sequence,
+ * so a rolled-back batch leaves no gap.
+ */
+export function createPostgresCommitLog(postgres: PostgresPool, options: PostgresCommitLogOptions): CommitLog {
+  const { pool } = postgres;
+  const pruneEvery = options.pruneEvery ?? DEFAULT_PRUNE_EVERY;
+  return {
+    async batch(work) {
+      const client = await pool.connect();
+      let failure: unknown;
+      try {
+        await client.query("BEGIN ISOLATION LEVEL READ COMMITTED");
+        const clock = (await client.query<ClockRow>(TAKE_COMMIT_LOCK)).rows[0];
+        if (clock === undefined) throw new Error("the database has no commit clock");
+        const open = openBatch(options.documentBatchOn(client), clock);
+        const value = await work(open.batch);
+        const logged = open.end();
+        const last = logged.at(-1);
+        if (last !== undefined) {
+          await client.query(RECORD, [
+            logged.map((entry) => entry.seq),
+            logged.map((entry) => entry.time),
+            logged.map((entry) => entry.changes),
+            last.seq,
+            last.time,
+          ]);
+          const first = Number(clock.last_seq);
+          if (Math.floor(first / pruneEvery) !== Math.floor(last.seq / pruneEvery)) await client.query(PRUNE);
+        }
+        await commit(client);
+        return value;
+      } catch (error) {
+        failure = error;
+        throw error;
+      } finally {
+        await finish(client, failure);
+      }
+    },
+
+    async read(afterSeq, limit) {
+      const found = await pool.query<LogRow>("SELECT seq::text, time, changes FROM commit_log WHERE commit_log.seq > $1 ORDER BY commit_log.seq LIMIT $2", [
+        afterSeq,
+        limit,
+      ]);
+      const commits = found.rows.map((row): LoggedCommit => ({
+        seq: Number(row.seq),
+        time: { $ts: row.time },
+        changes: JSON.parse(row.changes) as LoggedChange[],
+      }));
+      // Seqs have no gaps and the newest commits are never pruned: a first one past the next was pruned before it.
+      const first = commits[0];
+      if (first !== undefined && first.seq !== afterSeq + 1) throw new LogTruncatedError(afterSeq);
+      return commits;
+    },
+
+    async snapshot(work) {
+      const client = await pool.connect();
+      let failure: unknown;
+      try {
+        await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+        // The transaction's first statement fixes its snapshot: the work reads what this seq saw.
+        const seq = await lastCommitSeq(client);
+        const value = await work(options.documentReadsOn(client));
+        await commit(client);
+        return { value, seq };
+      } catch (error) {
+        failure = error;
+        throw error;
+      } finally {
+        await finish(client, failure);
+      }
+    },
+
+    watch: (watcher) => watchCommitLog(postgres, COMMIT_CHANNEL, watcher),
+  };
+}

@@ -1,0 +1,220 @@
+import type pg from "pg";
+import { compareForQuery, isWireTimestamp, matchesQuery, parentPath, type WireData, type WireDocument, type WireQuery, type WireValue } from "@common/wire";
+import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "../document-storage";
+import { queryReadsFiles } from "../voucher-files";
+import { parseJsonb } from "./postgres-json";
+import { inTransaction } from "./postgres-transaction";
+import { DOCUMENT_COLUMNS, planQuery } from "./postgres-query";
+import { completeFiles, insertFiles, packRow, type Queryable } from "./postgres-voucher-files";
+
+interface DocumentRow {
+  path: string;
+  data: string;
+  create_time: string;
+  update_time: string;
+}
+
+// The data column holds only what the store validated and this module wrote; files come after.
+function toDocument(row: DocumentRow): WireDocument {
+  return {
+    path: row.path,
+    data: parseJsonb(row.data) as WireData,
+    createTime: { $ts: row.create_time },
+    updateTime: { $ts: row.update_time },
+  };
+}
+
+type CompoundKind = "array" | "map" | null;
+
+function compoundKind(value: WireValue | undefined): CompoundKind {
+  if (Array.isArray(value)) return "array";
+  return typeof value === "object" && value !== null && !isWireTimestamp(value) ? "map" : null;
+}
+
+// Arrays and maps share one SQL sort value, so documents of those kinds tie until JavaScript orders them.
+function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireDocument): boolean {
+  const field = query.orderBy?.field;
+  if (field === undefined || last === undefined) return false;
+  const kind = compoundKind(last.data[field]);
+  return kind !== null && kind === compoundKind(next.data[field]);
+}
+
+// The first read of a limited query asks for a few more rows than the limit; each further one for four times as many.
+const FIRST_READ_SLACK = 16;
+const READ_GROWTH = 4;
+
+async function runQuery(client: Queryable, query: WireQuery, accept: (document: WireDocument) => boolean): Promise<WireDocument[]> {
+  const plan = planQuery(query);
+  const limit = plan.ordered ? (query.limit ?? Infinity) : Infinity;
+  const withFiles = queryReadsFiles(query);
+  let rows = limit === Infinity ? Infinity : limit + FIRST_READ_SLACK;
+  for (;;) {
+    const sql = rows === Infinity ? plan.sql : `${plan.sql} LIMIT ${rows}`;
+    const found = await client.query<DocumentRow>(sql, plan.params);
+    const read = found.rows.map(toDocument);
+    const candidates = withFiles ? await completeFiles(client, read) : read;
+    const accepted: WireDocument[] = [];
+    let complete = found.rows.length < rows;
+    for (const document of candidates) {
+      if (accepted.length >= limit && !tiedInSql(query, accepted[accepted.length - 1], document)) {
+        complete = true;
+        break;
+      }
+      if (!matchesQuery(query, document) || !accept(document)) continue;
+      accepted.push(document);
+    }
+    // Too few rows passed, or a tie runs past the last one read: read again, further.
+    if (!complete) {
+      rows *= READ_GROWTH;
+      continue;
+    }
+    accepted.sort((a, b) => compareForQuery(query, a, b));
+    const result = query.limit === undefined ? accepted : accepted.slice(0, query.limit);
+    return withFiles ? result : completeFiles(client, result);
+  }
+}
+
+/** The reads of documents on `client`, as of what it sees: inside its transaction, that transaction's writes too. */
+export function documentReadsOn(client: Queryable): DocumentReads {
+  return {
+    async get(path) {
+      const found = await client.query<DocumentRow>({
+        name: "quillet-documents-get",
+        text: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1`,
+        values: [path],
+      });
+      const row = found.rows[0];
+      if (row === undefined) return null;
+      const [document] = await completeFiles(client, [toDocument(row)]);
+      return document ?? null;
+    },
+    async getMany(paths) {
+      const result = new Map<string, WireDocument>();
+      if (paths.length === 0) return result;
+      const found = await client.query<DocumentRow>({
+        name: "quillet-documents-get_many",
+        text: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ANY($1::text[])`,
+        values: [paths],
+      });
+      for (const document of await completeFiles(client, found.rows.map(toDocument))) result.set(document.path, document);
+      return result;
+    },
+    query: (query, accept = () => true) => runQuery(client, query, accept),
+  };
+}
+
+async function changed(client: Queryable, name: string, text: string, values: unknown[]): Promise<number> {
+  const result = await client.query({ name, text, values });
+  return result.rowCount ?? 0;
+}
+
+// Every statement that writes or removes a row also removes the files it had, within the same statement.
+const DROP_FILES = "WITH gone AS (DELETE FROM voucher_files WHERE path = $1)";
+
+async function applyWrite(client: Queryable, write: StorageWrite): Promise<void> {
+  if (write.kind === "delete") {
+    const { path, expected } = write;
+    if (expected === null) {
+      const present = await changed(client, "quillet-documents-lock", "SELECT 1 FROM documents WHERE path = $1 FOR UPDATE", [path]);
+      if (present > 0) throw new StorageConflictError(path);
+      return;
+    }
+    if (expected === undefined) {
+      await changed(client, "quillet-documents-delete", `${DROP_FILES} DELETE FROM documents WHERE path = $1`, [path]);
+      return;
+    }
+    const removed = await changed(client, "quillet-documents-delete-expected", `${DROP_FILES} DELETE FROM documents WHERE path = $1 AND update_time = $2`, [
+      path,
+      expected.$ts,
+    ]);
+    if (removed === 0) throw new StorageConflictError(path);
+    return;
+  }
+  const { document, expected } = write;
+  const row = packRow(document.data);
+  const times = [document.createTime.$ts, document.updateTime.$ts];
+  if (expected === null) {
+    // A document that must not exist yet is inserted without looking first: the path's key refuses it if it does.
+    const inserted = await changed(
+      client,
+      "quillet-documents-insert",
+      "INSERT INTO documents (path, collection, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $5) ON CONFLICT (path) DO NOTHING",
+      [document.path, parentPath(document.path), row.text, ...times],
+    );
+    if (inserted === 0) throw new StorageConflictError(document.path);
+  } else if (expected === undefined) {
+    await changed(
+      client,
+      "quillet-documents-upsert",
+      `${DROP_FILES} INSERT INTO documents (path, collection, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $5) ` +
+        "ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time",
+      [document.path, parentPath(document.path), row.text, ...times],
+    );
+  } else {
+    // The update locks the row and, should another commit change it first, sees that commit's update time.
+    const updated = await changed(
+      client,
+      "quillet-documents-update-expected",
+      `${DROP_FILES} UPDATE documents SET data = $2::jsonb, create_time = $3, update_time = $4 WHERE path = $1 AND update_time = $5`,
+      [document.path, row.text, ...times, expected.$ts],
+    );
+    if (updated === 0) throw new StorageConflictError(document.path);
+  }
+  await insertFiles(client, document.path, row.files);
+}
+
+async function applyWrites(client: Queryable, writes: readonly StorageWrite[]): Promise<void> {
+  for (const write of writes) await applyWrite(client, write);
+}
+
+/**
+ * The batch of documents on `client`, whose transaction its caller opened and ends: its reads see
+ * its writes so far, and each apply runs under a savepoint, so that one that fails leaves the
+ * transaction going on without its writes. When even that savepoint cannot be undone, every
+ * later apply fails and the caller must not commit.
+ */
+export function documentBatchOn(client: Queryable): DocumentBatch {
+  let lost: unknown = null;
+  return {
+    ...documentReadsOn(client),
+    async apply(writes) {
+      if (lost !== null) throw lost;
+      await client.query("SAVEPOINT apply");
+      try {
+        await applyWrites(client, writes);
+      } catch (error) {
+        await client.query("ROLLBACK TO SAVEPOINT apply").catch((failed: unknown) => (lost = failed));
+        throw error;
+      }
+      await client.query("RELEASE SAVEPOINT apply");
+    },
+  };
+}
+
+/** What a commit log opening its own transactions needs of the document storage. */
+export const DOCUMENT_STORAGE_ON = { documentBatchOn, documentReadsOn };
+
+/**
+ * Document storage on a PostgreSQL database whose documents migration ran: one row per document,
+ * data as jsonb. Reads go to the pool and see only what is committed; writes and batches run in
+ * transactions on one pooled client each, one at a time, durable on commit.
+ */
+export function createPostgresDocumentStorage(pool: pg.Pool): DocumentStorage {
+  const reads = documentReadsOn(pool);
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = queue.then(work);
+    queue = turn.catch(() => {});
+    return turn;
+  }
+  return {
+    ...reads,
+    apply: (writes) => inTurn(() => inTransaction(pool, (client) => applyWrites(client, writes))),
+    batch: (work) => inTurn(() => inTransaction(pool, (client) => work(documentBatchOn(client)))),
+    async latestUpdateTime() {
+      const found = await pool.query<{ latest: string | null }>({ name: "quillet-documents-latest", text: "SELECT max(update_time) AS latest FROM documents" });
+      const latest = found.rows[0]?.latest ?? null;
+      return latest === null ? null : { $ts: latest };
+    },
+  };
+}

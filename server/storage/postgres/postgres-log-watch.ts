@@ -1,0 +1,103 @@
+import type pg from "pg";
+import type { LogWatcher } from "../commit-log";
+import type { PostgresPool } from "./postgres-pool";
+
+// The first retry goes at once (a single dropped connection), later ones wait longer, up to two
+// seconds, so that a database that is down is not hammered by every server.
+const RETRY_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
+// A connection whose peer vanished raises no error until TCP gives up, minutes later: a query a
+// second that goes unanswered for a few seconds finds it much sooner.
+const PING_EVERY_MS = 1000;
+const PINGS_UNANSWERED = 3;
+
+/** How the watching connection is named among the database's connections (pg_stat_activity). */
+export const WATCH_PURPOSE = "commit watch";
+
+/** The seq of the last commit, as the transaction `client` is in sees it. */
+export async function lastCommitSeq(client: pg.ClientBase): Promise<number> {
+  const found = await client.query<{ last_seq: string }>("SELECT last_seq::text FROM commit_clock");
+  const row = found.rows[0];
+  if (row === undefined) throw new Error("the database has no commit clock");
+  return Number(row.last_seq);
+}
+
+/**
+ * Hears the commits announced on `channel` on a connection of its own: `advanced` with the last
+ * seq once listening, then with every seq announced. A connection that fails, ends or stops
+ * answering gives one `lost`, then a new connection (retried with a short backoff) listens
+ * again and reads the last seq, so nothing committed in between goes unheard. The returned
+ * function stops it all.
+ */
+export function watchCommitLog(postgres: PostgresPool, channel: string, watcher: LogWatcher): () => void {
+  let stopped = false;
+  // Whether `advanced` was called since the last `lost`.
+  let live = false;
+  let failures = 0;
+  let retry: NodeJS.Timeout | undefined;
+  let dropCurrent: (() => void) | undefined;
+
+  const reconnectSoon = () => {
+    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)] ?? 0;
+    failures += 1;
+    retry = setTimeout(() => void listen(), delay);
+    retry.unref();
+  };
+
+  async function listen(): Promise<void> {
+    const client: pg.Client = postgres.dedicatedClient(WATCH_PURPOSE);
+    let open = true;
+    let heard = -1;
+    let unanswered = 0;
+    // From the start: a connection attempt that hangs is found as one that stopped answering.
+    const ping = setInterval(() => {
+      if (unanswered >= PINGS_UNANSWERED) {
+        drop();
+        return;
+      }
+      unanswered += 1;
+      client.query("SELECT 1").then(() => (unanswered = 0), drop);
+    }, PING_EVERY_MS);
+    ping.unref();
+    const hear = (seq: number) => {
+      if (!open || stopped || !(seq > heard)) return;
+      heard = seq;
+      live = true;
+      watcher.advanced(seq);
+    };
+    function drop(): void {
+      if (!open) return;
+      open = false;
+      clearInterval(ping);
+      // Not awaited: on a connection whose peer vanished, ending waits for nothing that comes.
+      client.end().catch(() => {});
+      if (stopped) return;
+      if (live) {
+        live = false;
+        watcher.lost();
+      }
+      reconnectSoon();
+    }
+    dropCurrent = drop;
+    client.on("error", drop);
+    client.on("end", drop);
+    client.on("notification", (message) => {
+      if (message.channel === channel && message.payload !== undefined) hear(Number(message.payload));
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+      const latest = await lastCommitSeq(client);
+      failures = 0;
+      hear(latest);
+    } catch {
+      drop();
+    }
+  }
+
+  void listen();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+    dropCurrent?.();
+  };
+}

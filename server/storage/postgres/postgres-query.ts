@@ -1,0 +1,52 @@
+import { FILE_FIELD_NAME } from "@common/voucher-download";
+import type { WireQuery } from "@common/wire";
+import { isSqlField as isPlainField } from "../sqlite-expressions";
+import { equalityCondition, orderExpressions, PATH_KEY } from "./postgres-expressions";
+
+// A row keeps a reference where a voucher file was, so only JavaScript compares the file itself.
+const isSqlField = (field: string) => isPlainField(field) && field !== FILE_FIELD_NAME;
+
+/** How to read a query's candidates from PostgreSQL, and how far JavaScript must read them. */
+export interface QueryPlan {
+  sql: string;
+  params: string[];
+  /**
+   * True when the SQL order is the query's order, so reading may stop at the limit, except
+   * through arrays and maps, which SQL leaves tied.
+   */
+  ordered: boolean;
+}
+
+export const DOCUMENT_COLUMNS = "path, data::text AS data, create_time, update_time";
+
+/**
+ * Builds the SQL that yields a superset of the query's documents. Filters on plain fields go to
+ * SQL; the order is exact in SQL when the ordering field is plain, else left to the caller.
+ */
+export function planQuery(query: WireQuery): QueryPlan {
+  const conditions = ["collection = $1"];
+  const params = [query.collection];
+  for (const filter of query.where) {
+    if (!isSqlField(filter.field)) continue;
+    const condition = equalityCondition(filter.field, filter.value, params.length + 1);
+    conditions.push(condition.sql);
+    params.push(condition.param);
+  }
+  const order = query.orderBy;
+  if (order === undefined || !isSqlField(order.field)) {
+    return {
+      sql: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${PATH_KEY}`,
+      params,
+      ordered: order === undefined,
+    };
+  }
+  const keys = orderExpressions(order.field);
+  const direction = order.direction === "desc" ? " DESC" : "";
+  conditions.push(`${keys[0]} IS NOT NULL`);
+  return {
+    sql:
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ` + `ORDER BY ${keys.map((key) => key + direction).join(", ")}, ${PATH_KEY}`,
+    params,
+    ordered: true,
+  };
+}
