@@ -56,10 +56,14 @@ export function createCommitFeed(options: CommitFeedOptions): CommitFeed {
         page = await commitLog.read(delivered, Math.min(PAGE, seq - delivered));
       } catch (error) {
         if (!(error instanceof LogTruncatedError)) throw error;
+        page = [];
+      }
+      // Commits up to `seq` are durable, so a log without the next one has lost it: only a fresh read is whole.
+      if (page.length === 0) {
         await resyncViews();
+        if (delivered < seq) throw new Error(`a snapshot did not reach commit ${seq}, which is durable`);
         continue;
       }
-      if (page.length === 0) throw new Error(`the commit log holds nothing after ${delivered}, though ${seq} is durable`);
       for (const commit of page) {
         if (commit.seq <= delivered) continue;
         await publish(commit);

@@ -66,7 +66,10 @@ export interface DocumentStoreOptions {
   presenters?: readonly DocumentPresenter[];
   /** Adds its writes to every allowed commit, in the same transaction; none by default. */
   ledger?: CommitLedger;
-  /** Wall time in nanoseconds since 1970 for commit times; tests only, the default is the system clock. */
+  /**
+   * Wall time in nanoseconds since 1970 for commit times; tests only. The default is the system
+   * clock, or the database's on a database other servers share.
+   */
   wallClock?: () => bigint;
   /** The organisation's zone, whose calendar days covers for absent people name; UTC by default. */
   timeZone?: string;
@@ -284,7 +287,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   function runLogged(commitLog: CommitLog, group: readonly QueuedCommit[]): Promise<SettledCommit[]> {
     return commitLog.batch(async (batch) => {
       if (batch.latestTime !== null) clock.observe(batch.latestTime);
-      clock.anchor(batch.databaseNow);
+      if (options.wallClock === undefined) clock.anchor(batch.databaseNow);
       if (batch.lastSeq !== ownSeq) ledger?.forget?.();
       const settled = await runAll(group, batch, batch);
       ownSeq = settled.reduce((last, commit) => ("seq" in commit && commit.seq !== null ? commit.seq : last), batch.lastSeq);
