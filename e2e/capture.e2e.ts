@@ -6,6 +6,7 @@ import { readPictureHeader } from "../src/platform/images";
 import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu } from "./support/app-session";
 import { artifactPath } from "./support/browser";
+import { fillCashExpense } from "./support/expense-form";
 import { organisationInBrowser } from "./support/organisation-browser";
 
 /** A photograph-like JPEG of `width` × `height`, encoded by the browser's own JPEG encoder. */
@@ -53,14 +54,8 @@ describe("recording an expense in a real browser", () => {
     await heading(page, "New Expense").waitFor();
     const photo = await photograph(page, 1600, 1200);
 
-    await page.getByRole("button", { name: "VELSHOR" }).click();
-    await page.getByLabel("Amount (₹) *").fill("1850.5");
-    await page.getByLabel("Account Head *").selectOption("Fuel");
-    await page.getByLabel("Purpose / Description *").fill("diesel for the service van");
-    await page.getByLabel("Pay To *").fill("devan");
+    await fillCashExpense(page, { branch: "VELSHOR", amount: "1850.5", purpose: "diesel for the service van" });
     await page.getByLabel("Payer phone or UPI ID").fill(" 9876543210 ");
-    await page.getByLabel("Pay On Behalf *").fill("city fuels");
-    await page.getByRole("button", { name: "Cash", exact: true }).click();
     await page.locator('input[aria-label="Take Photo"]').setInputFiles({ name: "diesel-bill.jpg", mimeType: "image/jpeg", buffer: photo });
     await page.getByText("Voucher attached").waitFor();
     expect(await page.getByText("Branch · VELSHOR • ₹1,850.5 → Authoriser").count()).toBe(1);
@@ -110,13 +105,7 @@ describe("recording an expense in a real browser", () => {
       .click();
     await heading(page, "New Expense").waitFor();
     await page.setViewportSize({ width: 375, height: 812 });
-    await page.getByRole("button", { name: "TEMBURO" }).click();
-    await page.getByLabel("Amount (₹) *").fill("240");
-    await page.getByLabel("Account Head *").selectOption("Fuel");
-    await page.getByLabel("Purpose / Description *").fill("refused vouchers");
-    await page.getByLabel("Pay To *").fill("devan");
-    await page.getByLabel("Pay On Behalf *").fill("city fuels");
-    await page.getByRole("button", { name: "Cash", exact: true }).click();
+    await fillCashExpense(page, { branch: "TEMBURO", amount: "240", purpose: "refused vouchers" });
 
     const upload = page.locator('input[aria-label="Upload File"]');
     const message = page.locator(".capture-voucher .q-field__error");

@@ -8,6 +8,7 @@ import { readPictureHeader } from "../src/platform/images";
 import { heading, mainMenu } from "./support/app-session";
 import { blockingViolations } from "./support/accessibility";
 import { artifactPath } from "./support/browser";
+import { fillCashExpense } from "./support/expense-form";
 import { organisationInBrowser } from "./support/organisation-browser";
 import { noSideways } from "./support/page-fit";
 import { CORNER, hasExif, phonePhoto, STORED_CORNERS, TURN_CLOCKWISE } from "./support/phone-photo";
@@ -53,13 +54,7 @@ describe("a phone's photo as the voucher, and what the bill proposes", () => {
     const photo = await phonePhoto(page);
     expect([photo.length > MAX_VOUCHER_FILE_BYTES, hasExif(photo), readPictureHeader(photo)?.orientation]).toEqual([true, true, TURN_CLOCKWISE]);
 
-    await page.getByRole("button", { name: "VELSHOR" }).click();
-    await page.getByLabel("Amount (₹) *").fill("640");
-    await page.getByLabel("Account Head *").selectOption("Fuel");
-    await page.getByLabel("Purpose / Description *").fill("photo of the fuel bill");
-    await page.getByLabel("Pay To *").fill("devan");
-    await page.getByLabel("Pay On Behalf *").fill("city fuels");
-    await page.getByRole("button", { name: "Cash", exact: true }).click();
+    await fillCashExpense(page, { branch: "VELSHOR", amount: "640", purpose: "photo of the fuel bill" });
     // Every state the progress bar passes through, recorded as the page changes rather than sampled.
     await page.evaluate(() => {
       const seen: string[] = [];
