@@ -3,17 +3,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createOutboxMailer } from "../mail/outbox-mailer";
-import type { SqliteDatabase } from "../storage/database";
-import { openSqliteStorage, type SqliteStorage } from "../storage/sqlite-storage";
+import type { AccountStorage } from "./account-storage";
 import { mailedLink, readOutbox, resetMailTo, verificationMailTo, waitForMails } from "../testing/outbox";
+import { openTestStorage, type TestStorage } from "../testing/test-storage";
 import { createAccounts, RECENT_SIGN_IN_MS, RESET_CODE_LIFETIME_MS, type Accounts } from "./accounts";
+import { emailKey } from "./credentials";
 import { createPasswordHasher, scryptParameters } from "./password-hash";
+import { secretDigest } from "./secrets";
 
-// The clock-dependent rules, on the real account storage with a clock the test moves.
+// The clock-dependent rules, on the real account storage of the run's engine with a clock the test moves.
 describe("accounts over time", () => {
   let dataDir: string;
-  let sqlite: SqliteStorage;
-  let db: SqliteDatabase;
+  let opened: TestStorage;
+  let storage: AccountStorage;
   let accounts: Accounts;
   let now: number;
   const credentials = { email: "ann@example.com", password: "first-password" };
@@ -21,7 +23,7 @@ describe("accounts over time", () => {
 
   const open = (cost: number) =>
     createAccounts({
-      storage: sqlite.accounts,
+      storage,
       mailer: createOutboxMailer({ dataDir, from: "Quillet <no-reply@localhost>" }),
       publicUrl: () => "https://quillet.example.com",
       passwordHashing: { cost },
@@ -32,8 +34,8 @@ describe("accounts over time", () => {
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "quillet-accounts-"));
-    sqlite = openSqliteStorage(dataDir);
-    db = sqlite.db;
+    opened = await openTestStorage();
+    storage = opened.storage.accounts;
     now = Date.UTC(2025, 0, 6, 9);
     accounts = open(2 ** 10);
     await accounts.signUp(credentials, address);
@@ -41,7 +43,7 @@ describe("accounts over time", () => {
 
   afterEach(async () => {
     await accounts.drainMail();
-    await sqlite.close();
+    await opened.cleanup();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -121,8 +123,6 @@ describe("accounts over time", () => {
     const { account, token } = await accounts.signIn(credentials, address);
     const ended: string[] = [];
     accounts.onSessionsEnded((uid) => ended.push(uid));
-    const sessions = () => db.prepare<[], { count: number }>("SELECT count(*) AS count FROM auth_sessions").get()?.count;
-    const before = sessions();
     const last = steps.length - 1;
     for (const [index, step] of steps.entries()) {
       now += step;
@@ -131,7 +131,7 @@ describe("accounts over time", () => {
       else expect(seen).toBeNull();
     }
     expect(ended).toEqual([account.uid]);
-    expect(sessions()).toBe((before ?? 0) - 1);
+    await expect(storage.findSession(secretDigest(token))).resolves.toBeUndefined();
     await expect(accounts.authenticate(token)).resolves.toBeNull();
   });
 
@@ -180,12 +180,13 @@ describe("accounts over time", () => {
   });
 
   it("re-hashes a password made with outdated parameters at the next sign-in", async () => {
-    const stored = () => db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").get()?.password_hash ?? "";
-    expect(stored()).toMatch(/^scrypt\$N=1024,/);
+    const stored = async () => (await storage.findByEmailKey(emailKey(credentials.email)))?.passwordHash ?? "";
+    expect(await stored()).toMatch(/^scrypt\$N=1024,/);
     await accounts.drainMail();
     accounts = open(2 ** 11);
     await accounts.signIn(credentials, address);
-    expect(stored()).toMatch(/^scrypt\$N=2048,/);
-    await expect(createPasswordHasher(scryptParameters({ cost: 2 ** 11 })).verify(credentials.password, stored())).resolves.toBe(true);
+    const upgraded = await stored();
+    expect(upgraded).toMatch(/^scrypt\$N=2048,/);
+    await expect(createPasswordHasher(scryptParameters({ cost: 2 ** 11 })).verify(credentials.password, upgraded)).resolves.toBe(true);
   });
 });

@@ -1,12 +1,24 @@
-import { describe, expect, it } from "vitest";
-import { createMemoryThrottle } from "./throttle";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestStorage, type TestStorage } from "../testing/test-storage";
+import { createMemoryThrottle, type Throttle } from "./throttle";
 
 const rule = { limit: 3, windowMs: 1_000 };
 
+// The throttle of the run's engine's storage: the server's memory on SQLite, a table on PostgreSQL.
 describe("throttle", () => {
+  let opened: TestStorage;
+  let openThrottle: (now: () => number) => Throttle;
+
+  beforeEach(async () => {
+    opened = await openTestStorage();
+    openThrottle = opened.storage.accounts.openThrottle;
+  });
+
+  afterEach(() => opened.cleanup());
+
   it("blocks a full counter until its oldest event leaves the window", async () => {
     let now = 0;
-    const throttle = createMemoryThrottle(() => now);
+    const throttle = openThrottle(() => now);
     const counter = [{ key: "a", rule }];
     for (const at of [0, 400, 800]) {
       now = at;
@@ -25,7 +37,7 @@ describe("throttle", () => {
   });
 
   it("takes from several counters all or nothing, and gives one event back", async () => {
-    const throttle = createMemoryThrottle(() => 0);
+    const throttle = openThrottle(() => 0);
     const narrow = { key: "narrow", rule: { limit: 1, windowMs: 1_000 } };
     const wide = { key: "wide", rule };
     await expect(throttle.take([narrow, wide])).resolves.toBe(true);
@@ -37,7 +49,9 @@ describe("throttle", () => {
     await throttle.giveBack([wide, narrow]);
     await expect(throttle.take([narrow, wide])).resolves.toBe(true);
   });
+});
 
+describe("the in-memory throttle", () => {
   it("stays bounded under many keys, forgetting the stalest first", async () => {
     let now = 0;
     const throttle = createMemoryThrottle(() => now, 10);
