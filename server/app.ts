@@ -12,7 +12,7 @@ import { attachStoreSocket } from "./http/socket";
 import { createMailer } from "./mail/create-mailer";
 import { createMailQueue, type MailQueue } from "./mail/mail-queue";
 import { createNoticeRetention, type NoticeRetention } from "./notices/notice-retention";
-import { openSqliteStorage } from "./storage/sqlite-storage";
+import { openServerStorage } from "./storage/open-storage";
 import type { DocumentStore } from "./store/document-store";
 import { createDocumentStore } from "./store/index";
 
@@ -73,10 +73,13 @@ function stopAccepting(server: Server): Promise<void> {
   });
 }
 
-/** Starts the whole back end on one database: store, accounts, mail, functions, HTTP and WebSocket. */
+/**
+ * Starts the whole back end on one database (SQLite in the data directory, or PostgreSQL at
+ * `databaseUrl`, which other servers may share): store, accounts, mail, functions, HTTP and WebSocket.
+ */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   // The database is migrated to this server's schema before any storage opens its tables.
-  const storage = openSqliteStorage(config.dataDir);
+  const storage = await openServerStorage(config);
   let effective = config;
   // Transport tests run open rules on documents of no organisation's shape; only the organisation's rules come with its ledger.
   let mailQueue: MailQueue | undefined;

@@ -8,6 +8,7 @@ import { SETTINGS_ROUTE } from "@common/wire";
 import { openDatabase } from "./storage/database";
 import { SchemaVersionError } from "./storage/migrate";
 import { MIGRATIONS } from "./storage/migrations/index";
+import { freePort } from "./testing/server-process";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -97,6 +98,18 @@ describe("the server program", () => {
       }
     });
   }
+
+  it("stops at start, in one line naming where but not the password, on a database server it cannot reach", async () => {
+    const port = await freePort();
+    const server = run({ QUILLET_PORT: "0", QUILLET_DATABASE_URL: `postgres://quillet:hunter22@127.0.0.1:${port}/quillet` });
+    expect(await server.exited).toBe(1);
+    const lines = server.output().stderr.trim().split("\n");
+    expect(lines).toEqual([
+      expect.stringMatching(new RegExp(`^Quillet could not start. The PostgreSQL database at 127.0.0.1:${port}/quillet cannot be used: .*ECONNREFUSED`)),
+    ]);
+    expect(lines[0]).not.toContain("hunter22");
+    await expect(server.started).rejects.toThrow();
+  });
 
   it("stops at start, in one line, on a database a newer server wrote", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "quillet-main-"));

@@ -3,6 +3,7 @@ import { startServer } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { diskFullFailure } from "./storage/disk-full";
 import { DataDirectoryError } from "./storage/database";
+import { DatabaseUnavailableError } from "./storage/open-storage";
 import { SchemaVersionError } from "./storage/schema-version";
 
 const log = logger();
@@ -26,10 +27,12 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-// A bad setting, an unusable data directory, a database of a newer server or a full disk need
-// only their one line; anything else also its origin.
+// A bad setting, an unusable data directory, a database out of reach or of a newer server or a
+// full disk need only their one line; anything else also its origin.
 function startFailure(error: unknown): string {
-  if (error instanceof ConfigError || error instanceof DataDirectoryError || error instanceof SchemaVersionError) return error.message;
+  if (error instanceof ConfigError || error instanceof DataDirectoryError || error instanceof DatabaseUnavailableError || error instanceof SchemaVersionError) {
+    return error.message;
+  }
   const diskFull = diskFullFailure(error);
   if (diskFull !== null) return `The disk of the data directory is full (${diskFull.message}).`;
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
