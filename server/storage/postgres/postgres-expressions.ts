@@ -12,8 +12,8 @@ import { jsonbText } from "./postgres-json";
  * Texts are ordered as JavaScript compares them, by UTF-16 units: UTF-8 bytes put U+E000..U+FFFF
  * (lead bytes EE, EF) before the astral planes (F0..F4), so those two lead bytes are lifted above
  * F4. They never occur as continuation bytes, so the swap is exact; a text without such a
- * character needs none. A string kept escaped (see postgres-json.ts) is ordered by its WTF-8
- * bytes, lifted alike.
+ * character needs none. A string kept escaped is ordered by the key it is kept as (textOrderKey
+ * in postgres-json.ts), which compares with these.
  */
 export const KEY_FUNCTIONS: readonly string[] = [
   `CREATE FUNCTION quillet_lifted_bytes(bytes bytea) RETURNS bytea LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
@@ -34,7 +34,7 @@ $$`,
   // Timestamps and texts within their kind; arrays and maps get NULL, left tied for JavaScript to order.
   `CREATE FUNCTION quillet_text_sort_key(value jsonb) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE jsonb_typeof(value) WHEN 'string' THEN quillet_text_key(value #>> '{}')
-    WHEN 'object' THEN CASE WHEN value ? '$ts' THEN convert_to(value ->> '$ts', 'UTF8') WHEN value ? '$s' THEN quillet_lifted_bytes(decode(value ->> '$s', 'hex')) END END
+    WHEN 'object' THEN CASE WHEN value ? '$ts' THEN convert_to(value ->> '$ts', 'UTF8') WHEN value ? '$s' THEN decode(value ->> '$s', 'hex') END END
 $$`,
 ];
 
