@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
+import { FILE_FIELD_NAME } from "@common/voucher-download";
 import type { WireDocument, WireTimestamp } from "@common/wire";
 import { nanosFromTimestamp, timestampFromNanos } from "../../store/commit-clock";
 import { freshPostgresDatabase } from "../../testing/test-engine";
@@ -7,6 +8,7 @@ import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange 
 import { DOCUMENT_STORAGE_ON, documentBatchOn } from "./postgres-document-storage";
 import { createPostgresCommitLog, type PostgresCommitLogOptions } from "./postgres-commit-log";
 import { WATCH_PURPOSE } from "./postgres-log-watch";
+import { POSTGRES_MIGRATIONS } from "./migrations/index";
 import { migratePostgresDatabase } from "./postgres-migrate";
 import { createPostgresPool, type PostgresPool } from "./postgres-pool";
 
@@ -153,6 +155,51 @@ describe("the PostgreSQL commit log", () => {
       if (seqs === "truncated") await expect(reading).rejects.toEqual(new LogTruncatedError(afterSeq));
       else expect(await reading, `after ${afterSeq}, at most ${limit}`).toEqual(logged.filter((commit) => seqs.includes(commit.seq)));
     }
+  });
+
+  it("gives back every voucher of a logged change exactly, the files that round-trip kept as bytes beside the change's JSON", async () => {
+    const url = await migratedDatabase();
+    const { log, pool } = serverOn(url);
+    const fileOf = (bytes: number[]) => `data:image/jpeg;base64,${Buffer.from(bytes).toString("base64")}`;
+    // A text that is not base64 of its own bytes ("=" too early) stays in the JSON as it was written.
+    const values = [fileOf([1, 2, 3, 250]), fileOf(Array.from({ length: 70_000 }, (_, index) => index % 251)), "data:image/png;base64,AA==AA==", "just text"];
+    const changes = values.map((value, index): LoggedChange => {
+      const path = `organizations/o/vouchers/v${index}`;
+      const time = { $ts: "2025-01-06T09:00:00.000000000Z" };
+      const document = (file: string) => ({ path, data: { [FILE_FIELD_NAME]: file, expenseId: `e${index}` }, createTime: time, updateTime: time });
+      return { path, before: index === 0 ? null : document(values[0] ?? ""), after: document(value) };
+    });
+    const seq = await log.batch(async (batch) => batch.log(nextTime(batch), changes));
+    const [read] = await log.read(seq - 1, 1);
+    expect(read?.changes).toEqual(changes);
+    const kept = await pool.pool.query<{ side: string; bytes: number }>("SELECT side, length(content) AS bytes FROM commit_log_files ORDER BY change, side");
+    expect(kept.rows).toEqual([
+      { side: "after", bytes: 4 },
+      { side: "after", bytes: 70_000 },
+      { side: "before", bytes: 4 },
+      { side: "before", bytes: 4 },
+      { side: "before", bytes: 4 },
+    ]);
+    const json = await pool.pool.query<{ length: number }>("SELECT length(changes) AS length FROM commit_log");
+    expect(json.rows[0]?.length).toBeLessThan(2000);
+  });
+
+  it("reads the commits a database logged before files were kept apart, their vouchers inside their JSON", async () => {
+    const url = await freshPostgresDatabase();
+    const { pool, log } = serverOn(url);
+    await migratePostgresDatabase(pool.pool, POSTGRES_MIGRATIONS.slice(0, 3));
+    const time = { $ts: "2025-01-06T09:00:00.000000000Z" };
+    const voucher = {
+      path: "organizations/o/vouchers/v",
+      data: { [FILE_FIELD_NAME]: "data:image/jpeg;base64,AQID", expenseId: "e" },
+      createTime: time,
+      updateTime: time,
+    };
+    const changes: LoggedChange[] = [{ path: voucher.path, before: null, after: voucher }];
+    await pool.pool.query("INSERT INTO commit_log (seq, time, changes) VALUES (1, $1, $2)", [time.$ts, JSON.stringify(changes)]);
+    await pool.pool.query("UPDATE commit_clock SET last_seq = 1, latest_time = $1", [time.$ts]);
+    await migratePostgresDatabase(pool.pool);
+    expect(await log.read(0, 10)).toEqual([{ seq: 1, time, changes }]);
   });
 
   it("answers a snapshot with the seq of the last commit its reads see, whatever lands while it reads", async () => {

@@ -3,6 +3,7 @@ import type { WireTimestamp } from "@common/wire";
 import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange, type LoggedCommit } from "../commit-log";
 import type { DocumentBatch, DocumentReads } from "../document-storage";
 import { lastCommitSeq, watchCommitLog } from "./postgres-log-watch";
+import { changesHaveFiles, packChanges, unpackChanges, type ChangeSide, type LoggedFile } from "./postgres-logged-changes";
 import type { PostgresPool } from "./postgres-pool";
 
 /** The channel a commit's seq is announced on, once it is durable. */
@@ -40,6 +41,15 @@ interface Logged {
   seq: number;
   time: string;
   changes: string;
+  files: LoggedFile[];
+}
+
+interface FileRow {
+  seq: string;
+  change: number;
+  side: ChangeSide;
+  field: string;
+  content: Buffer;
 }
 
 // Read after the clock row is locked, so that it is the database's time once this batch is next in line.
@@ -58,6 +68,9 @@ const PRUNE = `
     SELECT seq FROM commit_log
     WHERE time >= to_char(clock_timestamp() AT TIME ZONE 'UTC' - interval '${KEEP}', 'YYYY-MM-DD"T"HH24:MI:SS.US"000Z"')
     ORDER BY seq LIMIT 1)`;
+
+// The bytes go as a binary parameter: no escaping, no text of twice their size.
+const INSERT_FILE = "INSERT INTO commit_log_files (seq, change, side, field, content) VALUES ($1, $2, $3, $4, $5)";
 
 // Ends the transaction on `client` and hands the client back, broken when it could not roll back.
 async function finish(client: pg.PoolClient, failure: unknown): Promise<void> {
@@ -97,7 +110,8 @@ function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
       if (latest !== null && time.$ts <= latest) throw new Error(`commit time ${time.$ts} is not after the last one, ${latest}`);
       latest = time.$ts;
       const seq = lastSeq + logged.length + 1;
-      logged.push({ seq, time: time.$ts, changes: JSON.stringify(changes) });
+      const packed = packChanges(changes);
+      logged.push({ seq, time: time.$ts, changes: packed.text, files: packed.files });
       return seq;
     },
   };
@@ -143,6 +157,8 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
             last.time,
           ]);
           const first = Number(clock.last_seq);
+          for (const entry of logged)
+            for (const file of entry.files) await client.query(INSERT_FILE, [entry.seq, file.change, file.side, file.field, file.bytes]);
           if (Math.floor(first / pruneEvery) !== Math.floor(last.seq / pruneEvery)) await client.query(PRUNE);
         }
         await commit(client);
@@ -168,7 +184,21 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
       // Seqs have no gaps and the newest commits are never pruned: a first one past the next was pruned before it.
       const first = commits[0];
       if (first !== undefined && first.seq !== afterSeq + 1) throw new LogTruncatedError(afterSeq);
-      return commits;
+      const withFiles = commits.filter((commit) => changesHaveFiles(commit.changes));
+      if (withFiles.length === 0) return commits;
+      const files = await pool.query<FileRow>("SELECT seq::text, change, side, field, content FROM commit_log_files WHERE seq = ANY($1::bigint[])", [
+        withFiles.map((commit) => commit.seq),
+      ]);
+      const bytes = new Map(files.rows.map((row) => [`${row.seq} ${row.change} ${row.side} ${row.field}`, row.content]));
+      return commits.map((commit) => ({
+        ...commit,
+        changes: unpackChanges(commit.changes, (change, side, field) => {
+          const found = bytes.get(`${commit.seq} ${change} ${side} ${field}`);
+          // Read apart from the commit's row: only a prune in between takes a file away.
+          if (found === undefined) throw new LogTruncatedError(afterSeq);
+          return found;
+        }),
+      }));
     },
 
     async snapshot(work) {
