@@ -159,11 +159,12 @@ describe("notice mail through the outbox", () => {
     if (entry === undefined) throw new Error("nothing was queued");
     await org.server.mailQueue.close();
     await org.server.store.trusted.commit([{ op: "update", path: entry.path, data: { status: "sending" } }]);
-    const before = (await noticeMails(org)).length;
+    // Where servers share the database, the claim could be another's send in progress until its lease is out.
+    if (org.server.config.databaseUrl !== undefined) org.clock.advance(CLAIM_LEASE_MS + MINUTE_MS);
     await org.restart();
     await org.server.mailQueue.flush();
     expect((await statusOf(org, id))["authoriser submitted"]).toBe("interrupted");
-    expect((await noticeMails(org)).length).toBe(before);
+    expect((await noticeMails(org)).filter((mail) => mail.text.includes(`?expense=${id}`))).toEqual([]);
   });
 });
 
@@ -228,9 +229,10 @@ describe("notice mail on a database other servers may share", () => {
   });
 
   it("is sent once when two servers' queues pass over it at the same moment", async () => {
-    const { id } = await org.submit("maker");
     // On the embedded database, which has one server, the second queue runs on the same store.
     const peer = await peerServerOf(org.server, { wallClock: () => BigInt(org.clock.millis()) * 1_000_000n });
+    await peer.server.mailQueue.close();
+    const { id } = await org.submit("maker");
     const queues = [queueOf(org.server, true), queueOf(peer.server, true)];
     try {
       await Promise.all(queues.map((queue) => queue.flush()));

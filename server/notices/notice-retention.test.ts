@@ -69,10 +69,9 @@ describe("two servers sweeping at once", () => {
     const documentsOf = async (id: string) => [...(await org.noticesOf(id)), ...(await org.queuedFor(id))];
     const finished = async () => (await Promise.all(ids.map(documentsOf))).flat().filter((document) => textOf(document.data, "status") !== "queued");
     const old = (await finished()).length;
-    org.clock.advance(91 * DAY_MS);
-
     // On the embedded database, which has one server, the second sweep runs on the same store.
     const peer = await peerServerOf(org.server, { wallClock: () => BigInt(org.clock.millis()) * 1_000_000n });
+    org.clock.advance(91 * DAY_MS);
     try {
       const sweeps = [org.server, peer.server].map((server) => createNoticeRetention({ store: server.store, keepMs: 90 * DAY_MS, now: org.clock.millis }));
       const counts = await Promise.all(sweeps.map((sweep) => sweep.sweep()));
