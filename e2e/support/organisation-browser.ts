@@ -20,12 +20,18 @@ export interface OrganisationBrowser<Name extends string> {
   readonly pageErrors: string[];
   /** Console errors of every page opened so far. */
   readonly consoleErrors: string[];
-  /** A new browser context signed in as `member`, closed after the file. */
-  signedInPage(member: Member, width: number, height: number): Promise<Page>;
+  /** A new browser context signed in as `member` (on the server at `url`, this world's by default), closed after the file. */
+  signedInPage(member: Member, width: number, height: number, url?: string): Promise<Page>;
 }
 
-/** Starts the server (with `overrides`), founds the organisation, adds `people` and opens the browser, all before the file's tests. */
-export function organisationInBrowser<Name extends string>(people: Record<Name, NewMember>, overrides: Partial<ServerConfig> = {}): OrganisationBrowser<Name> {
+/**
+ * Starts the server (with `overrides`, or those `overrides` answers, as a database made for the
+ * file), founds the organisation, adds `people` and opens the browser, all before the file's tests.
+ */
+export function organisationInBrowser<Name extends string>(
+  people: Record<Name, NewMember>,
+  overrides: Partial<ServerConfig> | (() => Promise<Partial<ServerConfig>>) = {},
+): OrganisationBrowser<Name> {
   let server: TestServer | undefined;
   let devices: Devices | undefined;
   let browser: Browser | undefined;
@@ -36,7 +42,7 @@ export function organisationInBrowser<Name extends string>(people: Record<Name, 
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer(overrides);
+    server = await startTestServer(typeof overrides === "function" ? await overrides() : overrides);
     devices = new Devices(server.url, server.dataDir);
     founder = await foundOrganisation(devices, "MEERA");
     for (const name of Object.keys(people) as Name[]) members[name] = await addMember(devices, founder, people[name]);
@@ -65,8 +71,8 @@ export function organisationInBrowser<Name extends string>(people: Record<Name, 
     members,
     pageErrors,
     consoleErrors,
-    async signedInPage(member, width, height) {
-      const { context, page } = await signedInMemberPage(started(browser), started(server).url, member, { width, height }, pageErrors);
+    async signedInPage(member, width, height, url = started(server).url) {
+      const { context, page } = await signedInMemberPage(started(browser), url, member, { width, height }, pageErrors);
       contexts.push(context);
       page.on("console", (message) => {
         if (message.type() === "error") consoleErrors.push(message.text());
