@@ -42,6 +42,22 @@ describe("the PostgreSQL pool", () => {
     expect(second.rows[0]?.pid).not.toBe(first.rows[0]?.pid);
   });
 
+  it("lets a connection that fails while taken fail its holder's next query, and gives a new one after", async () => {
+    const url = await freshPostgresDatabase();
+    const pool = createPostgresPool(url, { size: 1 });
+    const killer = createPostgresPool(url, { size: 1 });
+    pools.push(pool, killer);
+    const client = await pool.pool.connect();
+    const pid = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]?.pid;
+    const ended = new Promise((resolve) => client.once("end", resolve));
+    await killer.pool.query("SELECT pg_terminate_backend($1)", [pid]);
+    await ended;
+    await expect(client.query("SELECT 1")).rejects.toThrow();
+    client.release();
+    const next = await pool.pool.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    expect(next.rows[0]?.pid).not.toBe(pid);
+  });
+
   it("closes once however often it is asked", async () => {
     const pool = createPostgresPool(await freshPostgresDatabase());
     await pool.pool.query("SELECT 1");

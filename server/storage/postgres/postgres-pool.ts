@@ -49,6 +49,10 @@ export function createPostgresPool(url: string, options: PostgresPoolOptions = {
   const pool = new pg.Pool({ ...connectionConfig(url), max: options.size ?? DEFAULT_POOL_SIZE });
   // An idle client's error is emitted on the pool; unheard, it would end the process.
   pool.on("error", (error) => log.warn(`an idle connection to ${where} failed: ${error.message}`));
+  // A connection taken from the pool has no listener of the pool's, and an unheard error would
+  // end the process too: its holder learns of the failure from its next query, and the pool
+  // drops the connection when it comes back.
+  pool.on("connect", (client) => client.on("error", () => {}));
   let closing: Promise<void> | undefined;
   return {
     pool,
