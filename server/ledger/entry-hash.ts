@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
 import { isWireTimestamp, type WireData, type WireValue } from "@common/wire";
 
-// One text per value whatever order its keys were built in: keys sorted at every depth, a
-// timestamp as its wire form, so the hash can be recomputed from the stored document alone.
-function canonical(value: WireValue): string {
+/**
+ * One text per value whatever order its keys were built in: keys sorted at every depth, a
+ * timestamp as its wire form, so a hash of it can be recomputed from the stored document alone.
+ */
+export function canonical(value: WireValue): string {
   if (value === null || typeof value !== "object") return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (isWireTimestamp(value)) return `{"$ts":${JSON.stringify(value.$ts)}}`;
