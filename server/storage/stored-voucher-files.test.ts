@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { WireData, WireDocument } from "@common/wire";
 import { openTestStorage, type TestStorage } from "../testing/test-storage";
-import type { DocumentStorage } from "./document-storage";
+import { StorageConflictError, type DocumentStorage, type StorageWrite } from "./document-storage";
 
 const VOUCHERS = "organizations/acme/vouchers";
 const AT = { $ts: "2025-03-04T10:00:00.000000000Z" };
@@ -95,6 +95,22 @@ describe("voucher files beside their documents", () => {
     expect(await storage.query({ collection: VOUCHERS, where: [{ field: "voucherFile", op: "==", value: file }] })).toEqual([second]);
     const ordered = await storage.query({ collection: VOUCHERS, where: [], orderBy: { field: "voucherFile", direction: "asc" }, limit: 2 });
     expect(ordered.map((document) => document.path)).toEqual([second?.path, first?.path]);
+  });
+
+  it.each<[string, (path: string) => StorageWrite]>([
+    ["an update", () => ({ kind: "put", document: voucher("e1", { voucherFile: "replaced" }), expected: { $ts: "2025-03-04T10:00:00.000000001Z" } })],
+    ["a delete", (path) => ({ kind: "delete", path, expected: { $ts: "2025-03-04T10:00:00.000000001Z" } })],
+  ])("keep a document's file when %s expecting another version of it is refused in a batch", async (_case, refused) => {
+    const { db, storage } = await migrated();
+    const document = voucher("e1", { voucherFile: dataUrl("application/pdf", pdf(50)) });
+    await storage.apply([put(document)]);
+    const seen = await storage.batch(async (batch) => {
+      await expect(batch.apply([refused(document.path)])).rejects.toBeInstanceOf(StorageConflictError);
+      return batch.get(document.path);
+    });
+    expect(seen).toEqual(document);
+    expect(await storage.get(document.path)).toEqual(document);
+    expect(await fileRows(db)).toHaveLength(1);
   });
 
   it("apply a file with its document or not at all", async () => {

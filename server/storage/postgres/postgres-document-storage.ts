@@ -108,26 +108,34 @@ async function changed(client: Queryable, name: string, text: string, values: un
   return result.rowCount ?? 0;
 }
 
-// Every statement that writes or removes a row also removes the files it had, within the same statement.
+// A statement writing a row that must still be the version the write expected: the row's files go
+// only when it does, and the statement counts the rows it wrote, so that a refused write changes nothing.
+async function writtenIfExpected(client: Queryable, name: string, write: string, values: unknown[]): Promise<boolean> {
+  const text = `WITH written AS (${write} RETURNING path), gone AS (DELETE FROM voucher_files WHERE path IN (SELECT path FROM written)) SELECT count(*)::int AS n FROM written`;
+  const result = await client.query<{ n: number }>({ name, text, values });
+  return (result.rows[0]?.n ?? 0) > 0;
+}
+
+// A statement that writes or removes a row whatever it held also removes the files it had.
 const DROP_FILES = "WITH gone AS (DELETE FROM voucher_files WHERE path = $1)";
 
+// Each write that finds another version than it expected changes nothing and throws: so a lone
+// write needs no savepoint to be undone.
 async function applyWrite(client: Queryable, write: StorageWrite): Promise<void> {
   if (write.kind === "delete") {
     const { path, expected } = write;
     if (expected === null) {
       const present = await changed(client, "quillet-documents-lock", "SELECT 1 FROM documents WHERE path = $1 FOR UPDATE", [path]);
       if (present > 0) throw new StorageConflictError(path);
-      return;
+    } else if (expected === undefined) await changed(client, "quillet-documents-delete", `${DROP_FILES} DELETE FROM documents WHERE path = $1`, [path]);
+    else if (
+      !(await writtenIfExpected(client, "quillet-documents-delete-expected", "DELETE FROM documents WHERE path = $1 AND update_time = $2", [
+        path,
+        expected.$ts,
+      ]))
+    ) {
+      throw new StorageConflictError(path);
     }
-    if (expected === undefined) {
-      await changed(client, "quillet-documents-delete", `${DROP_FILES} DELETE FROM documents WHERE path = $1`, [path]);
-      return;
-    }
-    const removed = await changed(client, "quillet-documents-delete-expected", `${DROP_FILES} DELETE FROM documents WHERE path = $1 AND update_time = $2`, [
-      path,
-      expected.$ts,
-    ]);
-    if (removed === 0) throw new StorageConflictError(path);
     return;
   }
   const { document, expected } = write;
@@ -152,13 +160,13 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
     );
   } else {
     // The update locks the row and, should another commit change it first, sees that commit's update time.
-    const updated = await changed(
+    const updated = await writtenIfExpected(
       client,
       "quillet-documents-update-expected",
-      `${DROP_FILES} UPDATE documents SET data = $2::jsonb, create_time = $3, update_time = $4 WHERE path = $1 AND update_time = $5`,
+      "UPDATE documents SET data = $2::jsonb, create_time = $3, update_time = $4 WHERE path = $1 AND update_time = $5",
       [document.path, row.text, ...times, expected.$ts],
     );
-    if (updated === 0) throw new StorageConflictError(document.path);
+    if (!updated) throw new StorageConflictError(document.path);
   }
   await insertFiles(client, document.path, row.files);
 }
@@ -169,8 +177,8 @@ async function applyWrites(client: Queryable, writes: readonly StorageWrite[]): 
 
 /**
  * The batch of documents on `client`, whose transaction its caller opened and ends: its reads see
- * its writes so far, and each apply runs under a savepoint, so that one that fails leaves the
- * transaction going on without its writes. When even that savepoint cannot be undone, every
+ * its writes so far, and each apply of several writes runs under a savepoint, so that one that
+ * fails leaves the transaction going on without its writes. When even that savepoint cannot be undone, every
  * later apply fails and the caller must not commit.
  */
 export function documentBatchOn(client: Queryable): DocumentBatch {
@@ -179,6 +187,15 @@ export function documentBatchOn(client: Queryable): DocumentBatch {
     ...documentReadsOn(client),
     async apply(writes) {
       if (lost !== null) throw lost;
+      const [only] = writes;
+      if (writes.length === 1 && only !== undefined) {
+        // A conflict leaves nothing to undo; any other failure ends the transaction, and the batch with it.
+        await applyWrite(client, only).catch((error: unknown) => {
+          if (!(error instanceof StorageConflictError)) lost = error;
+          throw error;
+        });
+        return;
+      }
       await client.query("SAVEPOINT apply");
       try {
         await applyWrites(client, writes);
