@@ -14,6 +14,7 @@ import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type Document
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
 import { createListenerRegistry, type Subscription } from "./listener-registry";
+import { lockedBatchReads } from "./locked-batch-reads";
 import { createPresentation, type DocumentPresenter } from "./presentation";
 import { createSerialQueue } from "./serial-queue";
 import { createUniqueness, type UniqueClash, type UniqueFieldsConstraint } from "./unique-fields";
@@ -289,7 +290,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       if (batch.latestTime !== null) clock.observe(batch.latestTime);
       if (options.wallClock === undefined) clock.anchor(batch.databaseNow);
       if (batch.lastSeq !== ownSeq) ledger?.forget?.();
-      const settled = await runAll(group, batch, batch);
+      const settled = await runAll(group, lockedBatchReads(batch), batch);
       ownSeq = settled.reduce((last, commit) => ("seq" in commit && commit.seq !== null ? commit.seq : last), batch.lastSeq);
       return settled;
     });
