@@ -18,7 +18,13 @@ const POSTGRES_ONLY = ["server/**/postgres-*.test.ts", "server/storage/postgres/
 // The server's tests that reach storage only through the test store and the test server, so
 // they run again with both on PostgreSQL. Tests of SQLite's own files, migrations, disk and log
 // stay on SQLite alone.
-const ENGINE_NEUTRAL: string[] = [];
+const ENGINE_NEUTRAL = [
+  "server/storage/{document-storage,document-batch,stored-voucher-files,query-answers}.test.ts",
+  "server/store/{document-store,group-commit,listeners,unique-fields,validation}.test.ts",
+  "server/functions/{claim-profile,log-action}.test.ts",
+  "server/ledger/organization-ledger.test.ts",
+  "server/rules/{audit-logs,expenses,organization,users,vouchers}.test.ts",
+];
 
 const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
 const resolve = { alias: commonAlias };

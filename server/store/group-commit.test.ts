@@ -11,6 +11,7 @@ import type { SqliteDatabase } from "../storage/database";
 import type { DocumentStorage } from "../storage/document-storage";
 import { openSqliteStorage } from "../storage/sqlite-storage";
 import { OPEN_RULES } from "../testing/open-rules";
+import { TEST_ENGINE } from "../testing/test-engine";
 import { orgDoc, outcome, payment, submission } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 import { ann, describeChanges, openTestStore, orgPath, record, type TestStore } from "../testing/test-store";
@@ -128,7 +129,8 @@ const faults: { name: string; fault: (db: SqliteDatabase) => void; code: StoreEr
   { name: "SQLite refuses its COMMIT", fault: (db) => db.prepare("INSERT INTO temp.orphans (parent) VALUES (1)").run(), code: "internal" },
 ];
 
-describe("a group whose durable end fails", () => {
+// The faults are SQLite's own, so the PostgreSQL run leaves these out rather than repeat them.
+describe.runIf(TEST_ENGINE === "sqlite")("a group whose durable end fails", () => {
   let dataDir = "";
 
   afterEach(() => {

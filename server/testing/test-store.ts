@@ -3,7 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compareForQuery, type AuthAccount, type ListenTarget, type WireChange, type WireDocument, type WireQuery } from "@common/wire";
 import { OPEN_RULES } from "./open-rules";
+import { testDatabaseUrl } from "./test-engine";
 import type { SqliteDatabase } from "../storage/database";
+import { openPostgresStorage } from "../storage/postgres/postgres-storage";
+import type { ServerStorage } from "../storage/server-storage";
 import { openSqliteStorage } from "../storage/sqlite-storage";
 import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "../store/document-store";
 
@@ -34,14 +37,14 @@ export interface TestStore {
   cleanup(): Promise<void>;
 }
 
-/** A store on a fresh SQLite database in a temporary directory; without `rules`, the OPEN_RULES of store mechanics tests. */
+/** A store on a fresh database of the test engine, its directory a temporary one; without `rules`, the OPEN_RULES of store mechanics tests. */
 export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-store-"));
   return openOn(dataDir, { rules: OPEN_RULES, ...options });
 }
 
 async function openOn(dataDir: string, options: TestStoreOptions): Promise<TestStore> {
-  const storage = openSqliteStorage(dataDir);
+  const storage = await openStorageOn(dataDir);
   const store = createDocumentStore({ storage: storage.documents, ...options });
   const close = async () => {
     await store.close();
@@ -61,6 +64,11 @@ async function openOn(dataDir: string, options: TestStoreOptions): Promise<TestS
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function openStorageOn(dataDir: string): Promise<ServerStorage & { db?: SqliteDatabase }> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
+  return databaseUrl === undefined ? openSqliteStorage(dataDir) : openPostgresStorage(databaseUrl);
 }
 
 /** A listener that records its events. */
