@@ -7,6 +7,7 @@ import { WRONG_PINS_BEFORE_LOCK } from "../auth/pin-sign-in";
 import { watchConsoleForSecrets } from "../testing/console-capture";
 import { call, clientAt } from "../testing/http-client";
 import { claimedProfile, orgDoc, pendingProfile, uidFor } from "../testing/organization-fixtures";
+import { peerServerOf, type PeerServer } from "../testing/shared-database";
 import { startTestServer } from "../testing/test-server";
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -16,6 +17,8 @@ const LOCKED = "Too many wrong PINs. Sign in with your password, or ask your Adm
 
 describe("PIN sign-in", () => {
   let server: TestServer;
+  // Where servers share the database, a second one: attempts on both count against one lock.
+  let peer: PeerServer;
   const leaks = watchConsoleForSecrets();
   const { secrets } = leaks;
   let lastAddress = 0;
@@ -47,9 +50,11 @@ describe("PIN sign-in", () => {
   beforeAll(async () => {
     leaks.start();
     server = await startTestServer({ trustProxy: true });
+    peer = await peerServerOf(server, { trustProxy: true });
   });
 
   afterAll(async () => {
+    await peer?.close();
     await server?.close();
     leaks.stop();
   });
@@ -102,8 +107,9 @@ describe("PIN sign-in", () => {
 
   it("checks at most five of many wrong PINs at once, then locks the person until a new PIN is set", async () => {
     const tia = await person("tia", "5151");
-    const client = newClient();
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, index) => pinSignIn(client, tia.uid, String(1000 + index))));
+    const address = `198.51.100.${(lastAddress += 1)}`;
+    const clients = [clientAt(server.url, address), clientAt(peer.server.url, address)];
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, index) => pinSignIn(clients[index % 2] ?? newClient(), tia.uid, String(1000 + index))));
     expect(guesses.filter((answer) => answer.status === 401)).toHaveLength(WRONG_PINS_BEFORE_LOCK);
     expect(guesses.filter((answer) => answer.body.error?.message === LOCKED)).toHaveLength(12 - WRONG_PINS_BEFORE_LOCK);
 

@@ -19,6 +19,7 @@ import { captureConsole } from "../testing/console-capture";
 import { call } from "../testing/http-client";
 import { OPEN_RULES } from "../testing/open-rules";
 import { readOutbox } from "../testing/outbox";
+import { peerServerOf, type PeerServer } from "../testing/shared-database";
 import { startTestServer } from "../testing/test-server";
 import { createDocumentTexts } from "./frame-text";
 import { attachStoreSocket, type StoreSocket, type StoreSocketOptions } from "./socket";
@@ -605,12 +606,18 @@ describe("a session that ends", () => {
 
 describe("the real server", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
+  // Where servers share the database, the socket is on the other one: an end on one server reaches both.
+  let peer: PeerServer;
   let serial = 0;
 
   beforeAll(async () => {
     server = await startTestServer({ rules: OPEN_RULES, allowedOrigins: ["http://phone.example"] });
+    peer = await peerServerOf(server, { rules: OPEN_RULES });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await peer.close();
+    await server.close();
+  });
 
   const signUp = async (email: string, password: string) =>
     (await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: { email, password } })).body;
@@ -643,7 +650,7 @@ describe("the real server", () => {
     serial += 1;
     const session = await signUp(`ended${serial}@example.com`, "first-password");
     const note = orgPath("notes", `n${serial}`);
-    const client = await TestClient.connect(`${server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`);
+    const client = await TestClient.connect(`${peer.server.url.replace(/^http/, "ws")}${SOCKET_ROUTE}`);
     clients.push(client);
     await client.signIn(session.token);
     expect(await client.request({ t: "listen", id: 2, target: { document: note } })).toMatchObject({ t: "full" });
