@@ -11,6 +11,7 @@ import { addMember, Devices, foundOrganisation, type Member } from "../src/testi
 import { blockingViolations } from "./support/accessibility";
 import { heading, mainMenu, openApp, openView } from "./support/app-session";
 import { artifactPath, launchBrowser } from "./support/browser";
+import { fillCashExpense } from "./support/expense-form";
 import { signedInMemberPage } from "./support/member-page";
 import { noSideways } from "./support/page-fit";
 
@@ -60,13 +61,7 @@ async function openForm(page: Page): Promise<void> {
 
 /** Fills the form with `purpose` and `amount`; the voucher last. */
 async function fillForm(page: Page, purpose: string, amount: string): Promise<void> {
-  await page.getByRole("button", { name: "VELSHOR" }).click();
-  await page.getByLabel("Amount (₹) *").fill(amount);
-  await page.getByLabel("Account Head *").selectOption("Fuel");
-  await page.getByLabel("Purpose / Description *").fill(purpose);
-  await page.getByLabel("Pay To *").fill("devan");
-  await page.getByLabel("Pay On Behalf *").fill("city fuels");
-  await page.getByRole("button", { name: "Cash", exact: true }).click();
+  await fillCashExpense(page, { branch: "VELSHOR", amount, purpose });
   await page.locator('input[aria-label="Upload File"]').setInputFiles({ name: "bill.pdf", mimeType: "application/pdf", buffer: bill(purpose) });
   await page.getByText("Voucher attached").waitFor();
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { textOf } from "../rules/member";
 import { startNoticeOrganization } from "../testing/notice-organization";
 import { peerServerOf } from "../testing/shared-database";
@@ -14,11 +14,12 @@ const MEMBERS = {
 describe("the sweep of old notices", () => {
   let org: Awaited<ReturnType<typeof startNoticeOrganization<keyof typeof MEMBERS>>>;
 
-  beforeAll(async () => {
+  // Each test moves its organisation's clock on by months.
+  beforeEach(async () => {
     org = await startNoticeOrganization(MEMBERS, { noticeKeepMs: 90 * DAY_MS });
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await org?.close();
   });
 
@@ -44,20 +45,8 @@ describe("the sweep of old notices", () => {
     expect(await stand(old)).toEqual({ notices: [], mails: ["maker queued"] });
     expect(await stand(young)).toEqual({ notices: ["authoriser submitted"], mails: ["authoriser queued"] });
   });
-});
 
-describe("two servers sweeping at once", () => {
-  let org: Awaited<ReturnType<typeof startNoticeOrganization<keyof typeof MEMBERS>>>;
-
-  beforeAll(async () => {
-    org = await startNoticeOrganization(MEMBERS, { noticeKeepMs: 90 * DAY_MS });
-  });
-
-  afterAll(async () => {
-    await org?.close();
-  });
-
-  it("delete every old document once between them", async () => {
+  it("run by two servers at once deletes every old document once between them", async () => {
     const ids: string[] = [];
     for (const amount of [100, 200, 300]) {
       const { id } = await org.submit("maker", { amount });
