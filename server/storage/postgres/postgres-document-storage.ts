@@ -4,7 +4,7 @@ import { StorageConflictError, type DocumentBatch, type DocumentReads, type Docu
 import { queryReadsFiles } from "../voucher-files";
 import { parseJsonb } from "./postgres-json";
 import { inTransaction } from "./postgres-transaction";
-import { DOCUMENT_COLUMNS, planQuery } from "./postgres-query";
+import { DOCUMENT_COLUMNS, planQuery, querySql } from "./postgres-query";
 import { completeFiles, insertFiles, packRow, type Queryable } from "./postgres-voucher-files";
 
 interface DocumentRow {
@@ -49,8 +49,8 @@ async function runQuery(client: Queryable, query: WireQuery, accept: (document: 
   const withFiles = queryReadsFiles(query);
   let rows = limit === Infinity ? Infinity : limit + FIRST_READ_SLACK;
   for (;;) {
-    const sql = rows === Infinity ? plan.sql : `${plan.sql} LIMIT ${rows}`;
-    const found = await client.query<DocumentRow>(sql, plan.params);
+    // Every candidate is sorted here in the end, so SQL orders them only when it must stop early.
+    const found = await client.query<DocumentRow>(querySql(plan, rows), plan.params);
     const read = found.rows.map(toDocument);
     const candidates = withFiles ? await completeFiles(client, read) : read;
     const accepted: WireDocument[] = [];

@@ -34,9 +34,8 @@ async function plan(sql: string, params: readonly string[]): Promise<string> {
 
 describe("the PostgreSQL query indexes", () => {
   it.each(QUERY_SHAPES)("serve $name", async ({ query, index, wholeOrder }) => {
-    const { sql, params } = planQuery(query);
-    const limited = query.limit === undefined ? sql : `${sql} LIMIT ${query.limit}`;
-    const found = await plan(limited, params);
+    const planned = planQuery(query);
+    const found = await plan(`${planned.select} ${planned.order}${query.limit === undefined ? "" : ` LIMIT ${query.limit}`}`, planned.params);
     expect(found).toMatch(new RegExp(`Index Scan (Backward )?using ${index} on documents`));
     expect(found).not.toContain("Seq Scan");
     if (wholeOrder) expect(found).not.toMatch(/Sort/);

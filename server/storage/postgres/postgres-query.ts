@@ -8,7 +8,10 @@ const isSqlField = (field: string) => isPlainField(field) && field !== FILE_FIEL
 
 /** How to read a query's candidates from PostgreSQL, and how far JavaScript must read them. */
 export interface QueryPlan {
-  sql: string;
+  /** The candidates in no particular order. */
+  select: string;
+  /** The ORDER BY clause that gives them in SQL's order. */
+  order: string;
   params: string[];
   /**
    * True when the SQL order is the query's order, so reading may stop at the limit, except
@@ -18,6 +21,11 @@ export interface QueryPlan {
 }
 
 export const DOCUMENT_COLUMNS = "path, data::text AS data, create_time, update_time";
+
+/** The SQL reading at most `rows` candidates in SQL's order; all of them, in any order, when there is no bound. */
+export function querySql(plan: QueryPlan, rows: number): string {
+  return rows === Infinity ? plan.select : `${plan.select} ${plan.order} LIMIT ${rows}`;
+}
 
 /**
  * Builds the SQL that yields a superset of the query's documents. Filters on plain fields go to
@@ -35,7 +43,8 @@ export function planQuery(query: WireQuery): QueryPlan {
   const order = query.orderBy;
   if (order === undefined || !isSqlField(order.field)) {
     return {
-      sql: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${PATH_KEY}`,
+      select: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")}`,
+      order: `ORDER BY ${PATH_KEY}`,
       params,
       ordered: order === undefined,
     };
@@ -44,8 +53,8 @@ export function planQuery(query: WireQuery): QueryPlan {
   const direction = order.direction === "desc" ? " DESC" : "";
   conditions.push(`${keys[0]} IS NOT NULL`);
   return {
-    sql:
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ` + `ORDER BY ${keys.map((key) => key + direction).join(", ")}, ${PATH_KEY}`,
+    select: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")}`,
+    order: `ORDER BY ${keys.map((key) => key + direction).join(", ")}, ${PATH_KEY}`,
     params,
     ordered: true,
   };
