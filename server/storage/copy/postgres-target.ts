@@ -1,5 +1,6 @@
 import type pg from "pg";
 import { jsonbText } from "../postgres/postgres-json";
+import { insertFiles } from "../postgres/postgres-voucher-files";
 import { normalizeRow, type AccountRow, type AccountTable } from "./account-tables";
 import { CopyRefusedError, type DocumentRow, type FileRow } from "./sqlite-source";
 
@@ -56,12 +57,8 @@ export async function insertDocumentPage(client: pg.ClientBase, page: { document
       documents.map((row) => row.updateTime),
     ],
   );
-  if (files.length === 0) return;
-  await client.query("INSERT INTO voucher_files (path, field, content) SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[])", [
-    files.map((file) => file.path),
-    files.map((file) => file.field),
-    files.map((file) => file.content),
-  ]);
+  // One statement per file: a lone bytea parameter travels as bytes, where an array of them would be spelled out in hex.
+  for (const file of files) await insertFiles(client, file.path, [{ field: file.field, bytes: file.content }]);
 }
 
 /** Documents per collection on PostgreSQL. */

@@ -51,7 +51,7 @@ export class CopyRefusedError extends Error {
 
 // A page holds this many documents at most, or about this many bytes of data and files.
 const PAGE_DOCUMENTS = 1_000;
-const PAGE_BYTES = 32 * 1024 * 1024;
+const PAGE_BYTES = 16 * 1024 * 1024;
 
 /**
  * Opens the database of `dataDir` as the server would at its start: one of an older schema is
