@@ -16,11 +16,17 @@ import { jsonbText } from "./postgres-json";
  * in postgres-json.ts), which compares with these.
  */
 export const KEY_FUNCTIONS: readonly string[] = [
-  `CREATE FUNCTION quillet_lifted_bytes(bytes bytea) RETURNS bytea LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  // The functions are IMMUTABLE and made of immutable parts only, so the planner inlines them into
+  // the index expressions and queries: a call of a function it cannot inline costs more than the rest of a row's key.
+  `CREATE FUNCTION quillet_lifted_bytes(bytes bytea) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT decode(replace(replace(replace(regexp_replace(encode(bytes, 'hex'), '(..)', ' \\1', 'g'), ' ee', ' f5'), ' ef', ' f6'), ' ', ''), 'hex')
 $$`,
-  `CREATE FUNCTION quillet_text_key(value text) RETURNS bytea LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-  SELECT CASE WHEN value ~ '[\\uE000-\\uFFFF]' THEN quillet_lifted_bytes(convert_to(value, 'UTF8')) ELSE convert_to(value, 'UTF8') END
+  // A text's UTF-8 bytes: bytea's input keeps every byte but a backslash, which it reads doubled as one.
+  `CREATE FUNCTION quillet_utf8(value text) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CAST(replace(value, '\\', '\\\\') AS bytea)
+$$`,
+  `CREATE FUNCTION quillet_text_key(value text) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN value ~ '[\\uE000-\\uFFFF]' THEN quillet_lifted_bytes(quillet_utf8(value)) ELSE quillet_utf8(value) END
 $$`,
   // Kind ranks as compareValues orders them; NULL when the field is absent.
   `CREATE FUNCTION quillet_rank(value jsonb) RETURNS integer LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
@@ -34,7 +40,7 @@ $$`,
   // Timestamps and texts within their kind; arrays and maps get NULL, left tied for JavaScript to order.
   `CREATE FUNCTION quillet_text_sort_key(value jsonb) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE jsonb_typeof(value) WHEN 'string' THEN quillet_text_key(value #>> '{}')
-    WHEN 'object' THEN CASE WHEN value ? '$ts' THEN convert_to(value ->> '$ts', 'UTF8') WHEN value ? '$s' THEN decode(value ->> '$s', 'hex') END END
+    WHEN 'object' THEN CASE WHEN value ? '$ts' THEN quillet_utf8(value ->> '$ts') WHEN value ? '$s' THEN decode(value ->> '$s', 'hex') END END
 $$`,
 ];
 
