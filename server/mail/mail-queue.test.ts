@@ -1,4 +1,5 @@
 import { createServer as createNetServer } from "node:net";
+import { hostname } from "node:os";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ORG_ID, preferencePath } from "@common/org-config";
@@ -243,6 +244,9 @@ describe("notice mail on a database other servers may share", () => {
     }
     expect((await mailsOf(id)).map((mail) => mail.to)).toEqual(["authoriser@example.com"]);
     expect(await statusOf(org, id)).toEqual({ "authoriser submitted": "sent", "unconfirmedAuthoriser submitted": "skipped" });
+    // The claim that won says which server sent the mail, and when.
+    const { claimedBy, claimedAt } = (await entryFor(id)).data;
+    expect({ by: String(claimedBy).startsWith(`${hostname()}/`), at: claimedAt }).toEqual({ by: true, at: timestampOf(org.clock.millis()) });
   });
 });
 

@@ -1,4 +1,5 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
 import { logger } from "@common/log";
 import { NOTICE_EVENTS } from "@common/notice-records";
 import { fieldValue, isWireTimestamp, type WireDocument, type WireServerTime, type WireWrite, type WireWriteData } from "@common/wire";
@@ -112,8 +113,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   const retry = options.retry ?? DEFAULT_RETRY_DELAYS;
   const pollMs = options.pollMs ?? MINUTE_MS;
   const leaseMs = options.leaseMs ?? CLAIM_LEASE_MS;
-  // Who claims, among the servers on the database; a restarted server is another claimer.
-  const claimer = randomUUID();
+  // Who claims, among the servers on the database, as an operator can tell them apart; a restarted server is another claimer.
+  const claimer = `${hostname()}/${process.pid}/${randomBytes(4).toString("hex")}`;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   let again = false;
