@@ -43,7 +43,11 @@ function options(): { from: string; to: string; verifyOnly: boolean } {
     process.exit(0);
   }
   if (to === undefined || !/^postgres(ql)?:\/\//.test(to)) fail(`--to must name a PostgreSQL database (postgres://…).\n\n${HELP}`);
-  return { from: from ?? loadConfig(process.env).dataDir, to, verifyOnly: verify === true };
+  try {
+    return { from: from ?? loadConfig(process.env).dataDir, to, verifyOnly: verify === true };
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
 }
 
 // A terminal sees one line rewritten; a log gets a line at every tenth.
@@ -55,12 +59,20 @@ function progress(stage: CopyStage, done: number, total: number): void {
 
 const counted = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
 
+// Collections of every organisation by their own name: "expenses 80000, vouchers 20000, …".
+function byName(collections: Map<string, number>): string {
+  const named = new Map<string, number>();
+  for (const [collection, count] of collections) {
+    const name = collection.split("/").at(-1) ?? collection;
+    named.set(name, (named.get(name) ?? 0) + count);
+  }
+  return [...named].map(([name, count]) => `${name} ${count}`).join(", ");
+}
+
 function report(verification: CopyVerification): boolean {
   const rows = [...verification.accountRows].map(([table, count]) => `${table} ${count}`).join(", ");
-  console.log(
-    `Compared ${counted(verification.documents, "document")} in ${counted(verification.collections, "collection")} and the account tables (rows: ${rows}); ` +
-      `walked the audit trail of ${counted(verification.chains, "organisation")}.`,
-  );
+  console.log(`Compared ${counted(verification.documents, "document")} (${byName(verification.collections)}) and the account tables (${rows});`);
+  console.log(`walked the audit trail of ${counted(verification.chains, "organisation")} on PostgreSQL.`);
   const { differences } = verification;
   for (const difference of differences) console.log(`  DIFFERENCE ${difference}`);
   if (differences.length === 0) console.log("The copy is whole.");

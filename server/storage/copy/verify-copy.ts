@@ -16,7 +16,8 @@ export interface CopyTarget {
 
 export interface CopyVerification {
   documents: number;
-  collections: number;
+  /** Documents per collection, as compared. */
+  collections: Map<string, number>;
   /** Rows per account table, as compared. */
   accountRows: Map<string, number>;
   /** Organisations whose audit chain was walked on the copy. */
@@ -105,7 +106,7 @@ export async function verifyCopy(source: SqliteSource, target: CopyTarget, progr
   const chains = await compareChains(source, target);
   return {
     documents: documents.documents,
-    collections: sourceCounts.size,
+    collections: sourceCounts,
     accountRows,
     chains: chains.chains,
     differences: [...differences, ...documents.differences, ...chains.differences],
