@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
-import type { WireDocument } from "@common/wire";
-import type { DocumentBatch, StorageWrite } from "../storage/document-storage";
+import type { WireDocument, WireQuery } from "@common/wire";
+import type { DocumentReads, StorageWrite } from "../storage/document-storage";
 import { openTestStorage, type TestStorage } from "../testing/test-storage";
 import { lockedBatchReads } from "./locked-batch-reads";
 
@@ -32,11 +32,20 @@ const cases: { name: string; applies: StorageWrite[][] }[] = [
   },
 ];
 
-async function answers(reads: Pick<DocumentBatch, "get" | "getMany">) {
-  return { one: await Promise.all(PATHS.map((each) => reads.get(each))), many: [...(await reads.getMany(PATHS))].sort() };
+const QUERIES: WireQuery[] = [
+  { collection: "organizations/acme/things", where: [] },
+  { collection: "organizations/acme/things", where: [{ field: "n", op: "==", value: 1 }], orderBy: { field: "n", direction: "asc" }, limit: 1 },
+];
+
+async function answers(reads: DocumentReads) {
+  return {
+    one: await Promise.all(PATHS.map((each) => reads.get(each))),
+    many: [...(await reads.getMany(PATHS))].sort(),
+    queries: await Promise.all(QUERIES.map((query) => reads.query(query))),
+  };
 }
 
-it.each(cases)("a batch read once per document answers as the batch does after $name", async ({ applies }) => {
+it.each(cases)("a batch read once per document and query answers as the batch does after $name", async ({ applies }) => {
   opened = await openTestStorage();
   const { documents } = opened.storage;
   await documents.apply([{ kind: "put", document: doc("a", 1, T1), expected: null }]);

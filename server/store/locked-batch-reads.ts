@@ -1,15 +1,18 @@
-import type { WireDocument } from "@common/wire";
+import { parentPath, type WireDocument } from "@common/wire";
 import type { DocumentBatch } from "../storage/document-storage";
 
 /**
- * The batch with each document read at most once. Only for a batch that holds the database's
- * commit lock: nothing but its own applies can change a document before it ends, and those it
- * records as they succeed, so what it answers is what the database would. On a database across
- * the network that spares a round trip for every profile, chain head or counter that several
+ * The batch with each document, and each query, read at most once. Only for a batch that holds
+ * the database's commit lock: nothing but its own applies can change a document before it ends;
+ * those it records as they succeed, and a query's answer is read again once an apply wrote into
+ * its collection, so what it answers is what the database would. On a database across the
+ * network that spares the statements for every profile, cover, chain head or counter that the
  * commits of a group read again.
  */
 export function lockedBatchReads(batch: DocumentBatch): DocumentBatch {
   const known = new Map<string, WireDocument | null>();
+  // Answers by collection, then by query; a filter function makes a query's answer its own.
+  const answered = new Map<string, Map<string, readonly WireDocument[]>>();
   return {
     async get(path) {
       if (known.has(path)) return known.get(path) ?? null;
@@ -30,12 +33,24 @@ export function lockedBatchReads(batch: DocumentBatch): DocumentBatch {
       }
       return result;
     },
-    query: (query, accept) => batch.query(query, accept),
+    async query(query, accept) {
+      if (accept !== undefined) return batch.query(query, accept);
+      const key = JSON.stringify(query);
+      const ofCollection = answered.get(query.collection) ?? new Map<string, readonly WireDocument[]>();
+      answered.set(query.collection, ofCollection);
+      let documents = ofCollection.get(key);
+      if (documents === undefined) {
+        documents = await batch.query(query);
+        ofCollection.set(key, documents);
+      }
+      return [...documents];
+    },
     async apply(writes) {
       await batch.apply(writes);
       for (const write of writes) {
-        if (write.kind === "put") known.set(write.document.path, write.document);
-        else known.set(write.path, null);
+        const path = write.kind === "put" ? write.document.path : write.path;
+        known.set(path, write.kind === "put" ? write.document : null);
+        answered.delete(parentPath(path));
       }
     },
   };
