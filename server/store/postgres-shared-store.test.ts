@@ -1,4 +1,4 @@
-import pg from "pg";
+import type pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { ORG_ID } from "@common/org-config";
 import type { ListenTarget, WireChange, WireTimestamp, WireWrite } from "@common/wire";
@@ -7,6 +7,7 @@ import { createOrganizationLedger } from "../ledger/organization-ledger";
 import { openPostgresStorage, type PostgresStorage } from "../storage/postgres/postgres-storage";
 import { OPEN_RULES } from "../testing/open-rules";
 import { orgDoc, outcome, payment, submission, uidFor } from "../testing/organization-fixtures";
+import { onDatabase } from "../testing/postgres-connection";
 import { freshPostgresDatabase } from "../testing/test-engine";
 import { ann, describeChanges, orgPath, record, type RecordedListener } from "../testing/test-store";
 import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";
@@ -39,17 +40,6 @@ function pair(stores: readonly DocumentStore[]): [DocumentStore, DocumentStore] 
   const [a, b] = stores;
   if (a === undefined || b === undefined) throw new Error("two stores");
   return [a, b];
-}
-
-/** Runs `work` on a connection of its own to the database at `url`. */
-async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 function changesOf(event: ListenerEvent): WireChange[] {
