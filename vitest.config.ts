@@ -19,11 +19,16 @@ const POSTGRES_ONLY = ["server/**/postgres-*.test.ts", "server/storage/postgres/
 // they run again with both on PostgreSQL. Tests of SQLite's own files, migrations, disk and log
 // stay on SQLite alone.
 const ENGINE_NEUTRAL = [
+  "server/app.test.ts",
+  "server/auth/accounts.test.ts",
   "server/storage/{document-storage,document-batch,stored-voucher-files,query-answers}.test.ts",
   "server/store/{document-store,group-commit,listeners,unique-fields,validation}.test.ts",
-  "server/functions/{claim-profile,log-action}.test.ts",
-  "server/ledger/organization-ledger.test.ts",
-  "server/rules/{audit-logs,expenses,organization,users,vouchers}.test.ts",
+  "server/functions/{claim-profile,log-action,organization-functions}.test.ts",
+  "server/http/{auth-routes,functions-route,pin-sign-in,reset-page,socket,verify-page,voucher-route}.test.ts",
+  "server/ledger/{cash-guard,earlier-versions,expense-entries,organization-ledger,voucher-fingerprints,vouchers}.test.ts",
+  "server/mail/mail-queue.test.ts",
+  "server/notices/{expense-notices,notice-retention}.test.ts",
+  "server/rules/{audit-logs,cover-decisions,covers,expenses,notices,open-socket,organization,preferences,rights,users,vouchers}.test.ts",
 ];
 
 const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
