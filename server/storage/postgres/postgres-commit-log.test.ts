@@ -39,6 +39,8 @@ async function migratedDatabase(): Promise<string> {
 }
 
 const ONE_HOUR = 3_600_000_000_000n;
+// How long a wait for the database's news may take on a loaded machine before the test fails.
+const PATIENT = { timeout: 15_000 };
 
 // A commit time as the store picks one: the database's clock, unless the last commit is later.
 function nextTime(batch: LoggedBatch, after: WireTimestamp | null = batch.latestTime, shift = 0n): WireTimestamp {
@@ -239,10 +241,10 @@ describe("watching the PostgreSQL commit log", () => {
     const [watching, writing] = [serverOn(url), serverOn(url)];
     await write(writing, "before");
     const heard = watch(watching.log);
-    await vi.waitFor(() => expect(heard).toEqual(["advanced 1"]));
+    await vi.waitFor(() => expect(heard).toEqual(["advanced 1"]), PATIENT);
     await write(writing, "after");
     await write(writing, "later");
-    await vi.waitFor(() => expect(heard).toEqual(["advanced 1", "advanced 2", "advanced 3"]));
+    await vi.waitFor(() => expect(heard).toEqual(["advanced 1", "advanced 2", "advanced 3"]), PATIENT);
   });
 
   // Each cuts the watching connection off and answers how to undo the cut.
@@ -255,34 +257,34 @@ describe("watching the PostgreSQL commit log", () => {
     const [watching, writing] = [serverOn(url), serverOn(url)];
     await write(writing, "before");
     const heard = watch(watching.log);
-    await vi.waitFor(() => expect(heard).toEqual(["advanced 1"]));
+    await vi.waitFor(() => expect(heard).toEqual(["advanced 1"]), PATIENT);
     const [pid] = await watchingBackends(writing.pool);
     if (pid === undefined) throw new Error("no connection is watching");
     const undo = await cut(pid, writing.pool);
     try {
       await write(writing, "during");
       await write(writing, "after");
-      await vi.waitFor(() => expect(heard.at(-1)).toBe("advanced 3"), { timeout: 10_000 });
+      await vi.waitFor(() => expect(heard.at(-1)).toBe("advanced 3"), PATIENT);
     } finally {
       undo();
     }
     expect(heard.filter((event) => event === "lost")).toEqual(["lost"]);
     expect(heard.indexOf("lost")).toBe(1);
     expect((await watching.log.read(1, 10)).map((commit) => commit.seq)).toEqual([2, 3]);
-    await vi.waitFor(async () => expect(await watchingBackends(writing.pool)).not.toContain(pid));
+    await vi.waitFor(async () => expect(await watchingBackends(writing.pool)).not.toContain(pid), PATIENT);
   });
 
   it("stops: its connection ends and nothing more is heard", async () => {
     const url = await migratedDatabase();
     const [watching, writing] = [serverOn(url), serverOn(url)];
     const heard = watch(watching.log);
-    await vi.waitFor(() => expect(heard).toEqual(["advanced 0"]));
+    await vi.waitFor(() => expect(heard).toEqual(["advanced 0"]), PATIENT);
     for (const stop of stops.splice(0)) stop();
-    await vi.waitFor(async () => expect(await watchingBackends(writing.pool)).toEqual([]));
+    await vi.waitFor(async () => expect(await watchingBackends(writing.pool)).toEqual([]), PATIENT);
     await write(writing, "unheard");
     // A watcher started after the commit hears of it; the stopped one had as long to.
     const later = watch(writing.log);
-    await vi.waitFor(() => expect(later).toEqual(["advanced 1"]));
+    await vi.waitFor(() => expect(later).toEqual(["advanced 1"]), PATIENT);
     expect(heard).toEqual(["advanced 0"]);
   });
 });

@@ -33,8 +33,11 @@ describe("the PostgreSQL pool", () => {
     const first = await pool.pool.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
     const killer = createPostgresPool(await urlWithPassword(), { size: 1 });
     pools.push(killer);
+    // The pool's own listener, which logs, was there first: it has run when this one hears.
+    const failed = new Promise((resolve) => pool.pool.once("error", resolve));
     await killer.pool.query("SELECT pg_terminate_backend($1)", [first.rows[0]?.pid]);
-    await vi.waitFor(() => expect(warnings).toHaveBeenCalled());
+    await failed;
+    expect(warnings).toHaveBeenCalled();
     const logged = warnings.mock.calls.flat().join(" ");
     expect(logged).toContain(pool.where);
     expect(logged).not.toContain("s3cret-pass");
