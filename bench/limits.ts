@@ -9,8 +9,9 @@ import { ORG_ID } from "@common/org-config";
 import { SOCKET_ROUTE, type AuthAccount, type ServerMessage, type WireQuery, type WireWrite } from "@common/wire";
 import { DEFAULT_SOCKET_LIMITS } from "../server/http/socket-limits";
 import { attachStoreSocket } from "../server/http/socket";
+import { loadConfig } from "../server/config";
 import { DEFAULT_RULES } from "../server/rules/default-rules";
-import { openSqliteStorage } from "../server/storage/sqlite-storage";
+import { openServerStorage } from "../server/storage/open-storage";
 import { createDocumentStore } from "../server/store/document-store";
 import { accountFor, claimedProfile, orgDoc, foundingWrites as organisationFounding, voucherRecord } from "../server/testing/organization-fixtures";
 import { signUp, startServerProcess } from "../server/testing/server-process";
@@ -40,7 +41,9 @@ async function timeRefusals(client: WireClient, query: WireQuery): Promise<numbe
 /** How long a query the rules forbid takes to be refused, over the socket, with 100 MiB of vouchers stored. */
 async function refusals(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-bench-refusals-"));
-  const storage = openSqliteStorage(dataDir);
+  const { QUILLET_DATABASE_URL: databaseUrl } = await engineSettings();
+  // A server's own pool, as the settings' defaults make it.
+  const storage = await openServerStorage({ dataDir, databaseUrl, databasePool: loadConfig({}).databasePool });
   const store = createDocumentStore({ storage: storage.documents, rules: DEFAULT_RULES });
   const admin = accountFor("admin");
   const maker = accountFor("maker");

@@ -41,8 +41,8 @@ async function signedInStorage(baseUrl: string): Promise<[string, string][]> {
   return entries;
 }
 
-/** The bench's subscribers as store clients of the application, in worker processes, each holding the 10,000 expenses of the server at `baseUrl`. */
-export async function openSdkSubscribers(baseUrl: string): Promise<WorkerProcess<SubscribersTask, SubscribersReport>[]> {
+/** The bench's subscribers as store clients of the application, in worker processes, each holding the `documents` expenses of the server at `baseUrl`. */
+export async function openSdkSubscribers(baseUrl: string, documents = DOCUMENTS): Promise<WorkerProcess<SubscribersTask, SubscribersReport>[]> {
   // Every subscriber keeps the one sign-in, as another window of the same browser would.
   const storage = await signedInStorage(baseUrl);
   const workers: WorkerProcess<SubscribersTask, SubscribersReport>[] = [];
@@ -50,7 +50,7 @@ export async function openSdkSubscribers(baseUrl: string): Promise<WorkerProcess
     for (let index = 0; index < WORKERS; index += 1) {
       const worker = startWorker<SubscribersTask, SubscribersReport>("./sdk-subscribers.ts");
       workers.push(worker);
-      worker.send({ baseUrl, collection: EXPENSES, storage, subscribers: PER_WORKER, documents: DOCUMENTS });
+      worker.send({ baseUrl, collection: EXPENSES, storage, subscribers: PER_WORKER, documents });
       expectReport(await worker.next(), "ready");
     }
   } catch (error) {
@@ -60,17 +60,18 @@ export async function openSdkSubscribers(baseUrl: string): Promise<WorkerProcess
   return workers;
 }
 
-/** Milliseconds from each write's commit to every subscriber's callback, and to its acknowledgement; `first` numbers the first new expense. */
+/** Milliseconds from each of `writes` commits to every subscriber's callback, and to its acknowledgement; `first` numbers the first new expense. */
 export async function sdkDeliveries(
   writer: WireClient,
   uid: string,
   workers: readonly WorkerProcess<SubscribersTask, SubscribersReport>[],
   first = DOCUMENTS,
+  writes = WRITES,
 ): Promise<{ latencies: number[]; acknowledged: number[] }> {
   const latencies: number[] = [];
   // The acknowledgement leaves after the frames, so it bounds the server's part of a delivery.
   const acknowledged: number[] = [];
-  for (let round = 0; round < WRITES; round += 1) {
+  for (let round = 0; round < writes; round += 1) {
     const id = documentId(first + round);
     const sentAt = wallNow();
     await writer.commit([{ op: "create", path: `${EXPENSES}/${id}`, data: expenseData(uid, first + round) }]);

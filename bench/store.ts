@@ -21,6 +21,7 @@ const LISTENERS = 50;
 const CROWD = 20;
 const WRITES = 200;
 const ECHOES = 2_000;
+const DELIVERY_WAIT_MS = 120_000;
 
 const byNewest: WireQuery = { collection: EXPENSES, where: [], orderBy: { field: "createdAt", direction: "desc" } };
 
@@ -232,17 +233,24 @@ export async function openWatchers(baseUrl: string, token: string, count = LISTE
       for (let round = 0; round < writes; round += 1) {
         expecting = `${EXPENSES}/${documentId(first + round)}`;
         let seenBy = 0;
+        let timer: NodeJS.Timeout | undefined;
         const sentAt = performance.now();
-        const everyListener = new Promise<void>((resolve) => {
+        const everyListener = new Promise<void>((resolve, reject) => {
+          // A delivery that never arrives fails the bench rather than leaving it waiting for ever.
+          timer = setTimeout(() => reject(new Error(`${count - seenBy} of ${count} sockets never had ${expecting}`)), DELIVERY_WAIT_MS);
           seen = () => {
             latencies.push(performance.now() - sentAt);
             seenBy += 1;
             if (seenBy === count) resolve();
           };
         });
-        await writer.commit([{ op: "create", path: expecting, data: expenseData(uid, first + round) }]);
-        acks.push(performance.now() - sentAt);
-        await everyListener;
+        try {
+          await writer.commit([{ op: "create", path: expecting, data: expenseData(uid, first + round) }]);
+          acks.push(performance.now() - sentAt);
+          await everyListener;
+        } finally {
+          clearTimeout(timer);
+        }
       }
       return { latencies, acks };
     },

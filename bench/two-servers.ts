@@ -36,6 +36,8 @@ export async function benchTwoServers(): Promise<BenchRow[]> {
     const { writer, uid, token } = await seededWriter(writing.url);
     let round = 0;
     const nextFirst = () => DOCUMENTS + ROUND_SPAN * round++;
+    // Every round adds its writes to what the next round's subscribers hold.
+    const stored = () => DOCUMENTS + WRITES * round;
 
     const atSocket = async (server: ServerProcess): Promise<Sample> => {
       const watchers = await openWatchers(server.url, token, SUBSCRIBERS);
@@ -46,9 +48,9 @@ export async function benchTwoServers(): Promise<BenchRow[]> {
       }
     };
     const atCallback = async (server: ServerProcess): Promise<Sample> => {
-      const workers = await openSdkSubscribers(server.url);
+      const workers = await openSdkSubscribers(server.url, stored());
       try {
-        return await sdkDeliveries(writer, uid, workers, nextFirst());
+        return await sdkDeliveries(writer, uid, workers, nextFirst(), WRITES);
       } finally {
         await Promise.all(workers.map((worker) => worker.stop()));
       }

@@ -4,6 +4,8 @@ import { performance } from "node:perf_hooks";
 
 // Long enough for a worker to open its listeners' first results on a busy machine.
 const REPORT_WAIT_MS = 120_000;
+// A worker let go ends once its clients have closed; one still opening them may never notice.
+const STOP_WAIT_MS = 10_000;
 
 /** Wall time in milliseconds, comparable between processes of one machine. */
 export const wallNow = (): number => performance.timeOrigin + performance.now();
@@ -60,9 +62,10 @@ export function startWorker<Task, Report>(script: string): WorkerProcess<Task, R
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once("exit", resolve));
+      const kill = setTimeout(() => child.kill(), child.connected ? STOP_WAIT_MS : 0);
       if (child.connected) child.disconnect();
-      else child.kill();
       await exited;
+      clearTimeout(kill);
     },
   };
 }
