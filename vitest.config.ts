@@ -19,13 +19,13 @@ const POSTGRES_ONLY = ["server/**/postgres-*.test.ts", "server/storage/postgres/
 // they run again with both on PostgreSQL. Tests of SQLite's own files, migrations, disk and log
 // stay on SQLite alone.
 const ENGINE_NEUTRAL = [
-  "server/app.test.ts",
+  "server/{app,durability}.test.ts",
   "server/auth/accounts.test.ts",
   "server/storage/{document-storage,document-batch,stored-voucher-files,query-answers}.test.ts",
-  "server/store/{document-store,group-commit,listeners,unique-fields,validation}.test.ts",
+  "server/store/{document-store,group-commit,listeners,query-access,unique-fields,validation}.test.ts",
   "server/functions/{claim-profile,log-action,organization-functions}.test.ts",
   "server/http/{auth-routes,functions-route,pin-sign-in,reset-page,socket,verify-page,voucher-route}.test.ts",
-  "server/ledger/{cash-guard,earlier-versions,expense-entries,organization-ledger,voucher-fingerprints,vouchers}.test.ts",
+  "server/ledger/{cash-guard,earlier-versions,expense-entries,ledger-durability,organization-ledger,voucher-fingerprints,vouchers}.test.ts",
   "server/mail/mail-queue.test.ts",
   "server/notices/{expense-notices,notice-retention}.test.ts",
   "server/rules/{audit-logs,cover-decisions,covers,expenses,notices,open-socket,organization,preferences,rights,users,vouchers}.test.ts",

@@ -2,9 +2,10 @@ import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
 import { checkChain } from "./ledger/chain-check";
-import { openSqliteStorage } from "./storage/sqlite-storage";
 import { foundingWrites, orgDoc, submission } from "./testing/organization-fixtures";
-import { signUp, startServerProcess, type ServerProcess } from "./testing/server-process";
+import { signUp, type ServerProcess } from "./testing/server-process";
+import { startTestServerProcess } from "./testing/test-server";
+import { openStorageOn } from "./testing/test-store";
 import { WireClient } from "./testing/wire-client";
 
 describe("durability", () => {
@@ -18,7 +19,7 @@ describe("durability", () => {
   });
 
   it("keeps every acknowledged commit when the server process is killed", async () => {
-    const first = await startServerProcess();
+    const first = await startTestServerProcess();
     processes.push(first);
     const session = await signUp(first.url, "durable@example.com", "durable-password");
     const client = await WireClient.connect(first.url, session.token);
@@ -30,7 +31,7 @@ describe("durability", () => {
     client.close();
     await first.stop("SIGKILL");
 
-    const second = await startServerProcess(first.dataDir);
+    const second = await startTestServerProcess(first.dataDir);
     processes.push(second);
     const reader = await WireClient.connect(second.url, session.token);
     const stored = await Promise.all(paths.map((path) => reader.get(path)));
@@ -41,7 +42,7 @@ describe("durability", () => {
 
   // Commits from many sockets at once share groups; a kill lands in the middle of one of them.
   it("keeps every acknowledged group commit whole, and no commit in part, when the process is killed amid many writers", async () => {
-    const first = await startServerProcess();
+    const first = await startTestServerProcess();
     processes.push(first);
     const session = await signUp(first.url, "groups@example.com", "durable-password");
     const founder = await WireClient.connect(first.url, session.token);
@@ -72,7 +73,7 @@ describe("durability", () => {
     await killed;
     for (const writer of [founder, ...writers]) writer.close();
 
-    const reopened = openSqliteStorage(first.dataDir);
+    const reopened = await openStorageOn(first.dataDir);
     try {
       const found = await Promise.all(sent.map(async (paths) => (await reopened.documents.getMany(paths)).size));
       const outcomes = sent.map((paths, index) => ({ acknowledged: acknowledged.has(paths), found: found[index] }));

@@ -5,7 +5,8 @@ import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
 import { FUNCTIONS_ROUTE, type WireDocument } from "@common/wire";
 import { call } from "../testing/http-client";
 import { foundingWrites, orgDoc, submission } from "../testing/organization-fixtures";
-import { signUp, startServerProcess, type ServerProcess } from "../testing/server-process";
+import { signUp, type ServerProcess } from "../testing/server-process";
+import { startTestServerProcess } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
 
 const SUBMISSIONS = 60;
@@ -28,7 +29,7 @@ describe("the trail across a killed server", () => {
   });
 
   it("never holds a change without its entry or an entry without its change", async () => {
-    const first = await startServerProcess();
+    const first = await startTestServerProcess();
     processes.push(first);
     const session = await signUp(first.url, "ledger@example.com", "durable-password");
     const client = await WireClient.connect(first.url, session.token);
@@ -49,7 +50,7 @@ describe("the trail across a killed server", () => {
     await first.stop("SIGKILL");
     client.close();
 
-    const second = await startServerProcess(first.dataDir);
+    const second = await startTestServerProcess(first.dataDir);
     processes.push(second);
     const reader = await WireClient.connect(second.url, session.token);
     const expenses = (await queryAll(reader, "expenses")).map((document) => document.path.split("/").at(-1));

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthAccount, WireDocument, WireQuery } from "@common/wire";
 import { DEFAULT_RULES } from "../rules/default-rules";
 import type { DocumentStorage } from "../storage/document-storage";
-import { openSqliteStorage, type SqliteStorage } from "../storage/sqlite-storage";
 import { accountFor, claimedProfile, foundingWrites, orgDoc, outcome, voucherRecord } from "../testing/organization-fixtures";
 import { createDocumentStore, type DocumentStore } from "./document-store";
+import { openTestStorage, type TestStorage } from "../testing/test-storage";
 import { record } from "../testing/test-store";
 
 // Rules are not filters: a query the rules cannot prove readable whole is refused before
@@ -15,7 +15,7 @@ const admin = accountFor("admin");
 const VOUCHERS = orgDoc("vouchers");
 const LARGE_FILE = `data:image/jpeg;base64,${Buffer.alloc(3 * 1024 * 1024, 7).toString("base64")}`;
 
-let sqlite: SqliteStorage;
+let opened: TestStorage;
 let store: DocumentStore;
 /** The voucher documents storage has parsed since the last reset. */
 let vouchersRead = 0;
@@ -52,8 +52,8 @@ function counting(storage: DocumentStorage): DocumentStorage {
 }
 
 beforeAll(async () => {
-  sqlite = openSqliteStorage(":memory:");
-  store = createDocumentStore({ storage: counting(sqlite.documents), rules: DEFAULT_RULES });
+  opened = await openTestStorage();
+  store = createDocumentStore({ storage: counting(opened.storage.documents), rules: DEFAULT_RULES });
   const [organization] = foundingWrites(accountFor("founder"));
   if (organization === undefined) throw new Error("no organisation document");
   const other = accountFor("otherMaker");
@@ -71,7 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await store.close();
-  await sqlite.close();
+  await opened.cleanup();
 });
 
 const everyVoucher: WireQuery = { collection: VOUCHERS, where: [], limit: 1 };

@@ -1,3 +1,4 @@
+import { mkdtempSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,6 +6,7 @@ import { startServer, type RunningServer } from "../app";
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from "../auth/accounts";
 import { loadConfig, type ServerConfig } from "../config";
 import type { SocketLimits } from "../http/socket-limits";
+import { startServerProcess, type ServerProcess } from "./server-process";
 import { testDatabaseUrl } from "./test-engine";
 
 /** Fast enough for tests, far too cheap for real passwords. */
@@ -59,4 +61,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The real server in a process of its own, from the sources, on `dataDir` (a fresh temporary
+ * directory unless given) and, on PostgreSQL, the database made for that directory: so a test
+ * can kill it and start another on the same data.
+ */
+export async function startTestServerProcess(dataDir = mkdtempSync(join(tmpdir(), "quillet-process-"))): Promise<ServerProcess> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
+  return startServerProcess(dataDir, databaseUrl === undefined ? {} : { QUILLET_DATABASE_URL: databaseUrl });
 }

@@ -66,7 +66,8 @@ async function openOn(dataDir: string, options: TestStoreOptions): Promise<TestS
   };
 }
 
-async function openStorageOn(dataDir: string): Promise<ServerStorage & { db?: SqliteDatabase }> {
+/** The storage of the test store or server on `dataDir`, of the run's engine, for a test that reads beneath the store. */
+export async function openStorageOn(dataDir: string): Promise<ServerStorage & { db?: SqliteDatabase }> {
   const databaseUrl = await testDatabaseUrl(dataDir);
   return databaseUrl === undefined ? openSqliteStorage(dataDir) : openPostgresStorage(databaseUrl);
 }
