@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SessionWatcher } from "../../auth/account-storage";
 import { createAccounts, type Accounts } from "../../auth/accounts";
 import { createOutboxMailer } from "../../mail/outbox-mailer";
+import { onDatabase } from "../../testing/postgres-connection";
 import { mailedLink, resetMailTo, verificationMailTo, waitForMails } from "../../testing/outbox";
 import { freshPostgresDatabase } from "../../testing/test-engine";
 import { createPostgresAccountStorage, type PostgresAccountStorage } from "./postgres-account-storage";
@@ -101,10 +101,7 @@ describe("accounts of two servers on one database", () => {
 
   afterEach(async () => {
     await Promise.all([a.close(), b.close()]);
-    const cleanup = new pg.Client({ connectionString: url });
-    await cleanup.connect();
-    await cleanup.query("TRUNCATE auth_accounts, auth_sessions, auth_codes, auth_pin_failures, auth_throttles");
-    await cleanup.end();
+    await onDatabase(url, (client) => client.query("TRUNCATE auth_accounts, auth_sessions, auth_codes, auth_pin_failures, auth_throttles"));
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -156,19 +153,18 @@ describe("accounts of two servers on one database", () => {
     await expect(b.accounts.authenticate(token)).resolves.toBeDefined();
     // From the cluster's own database: no one may bar connections to the database they are in.
     const database = new URL(url).pathname.slice(1);
-    const admin = new pg.Client({ connectionString: new URL("/postgres", url).href });
-    await admin.connect();
-    // No listener can come back (pooled connections stay open), so B hears nothing of the sign-out.
-    await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
-    try {
-      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'quillet sessions'", [database]);
-      await b.lost();
-      await a.accounts.signOut(token);
-      await expect(b.accounts.authenticate(token)).resolves.toBeNull();
-    } finally {
-      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
-      await admin.end();
-    }
+    await onDatabase(new URL("/postgres", url).href, async (admin) => {
+      // No listener can come back (pooled connections stay open), so B hears nothing of the sign-out.
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`);
+      try {
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'quillet sessions'", [database]);
+        await b.lost();
+        await a.accounts.signOut(token);
+        await expect(b.accounts.authenticate(token)).resolves.toBeNull();
+      } finally {
+        await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`);
+      }
+    });
     await b.listening();
     const again = await a.accounts.signIn(credentials, address);
     await expect(b.accounts.authenticate(again.token)).resolves.toBeDefined();
