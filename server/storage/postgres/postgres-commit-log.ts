@@ -2,7 +2,7 @@ import type pg from "pg";
 import type { WireTimestamp } from "@common/wire";
 import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange, type LoggedCommit } from "../commit-log";
 import type { DocumentBatch, DocumentReads } from "../document-storage";
-import { lastCommitSeq, watchCommitLog } from "./postgres-log-watch";
+import { LAST_SEQ, watchCommitLog } from "./postgres-log-watch";
 import { changesHaveFiles, packChanges, unpackChanges, type ChangeSide, type LoggedFile } from "./postgres-logged-changes";
 import type { PostgresPool } from "./postgres-pool";
 
@@ -71,6 +71,14 @@ const PRUNE = `
 
 // The bytes go as a binary parameter: no escaping, no text of twice their size.
 const INSERT_FILE = "INSERT INTO commit_log_files (seq, change, side, field, content) VALUES ($1, $2, $3, $4, $5)";
+
+// BEGIN and the statement that must open the transaction in one round trip: as one simple
+// query, without parameters, answered with each statement's result in turn.
+async function beginWith<R extends pg.QueryResultRow>(client: pg.ClientBase, begin: string, sql: string): Promise<R | undefined> {
+  const results: unknown = await client.query(`${begin}; ${sql}`);
+  const opened = Array.isArray(results) ? (results.at(-1) as pg.QueryResult<R> | undefined) : undefined;
+  return opened?.rows[0];
+}
 
 // Ends the transaction on `client` and hands the client back, broken when it could not roll back.
 async function finish(client: pg.PoolClient, failure: unknown): Promise<void> {
@@ -141,8 +149,7 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
       const client = await pool.connect();
       let failure: unknown;
       try {
-        await client.query("BEGIN ISOLATION LEVEL READ COMMITTED");
-        const clock = (await client.query<ClockRow>(TAKE_COMMIT_LOCK)).rows[0];
+        const clock = await beginWith<ClockRow>(client, "BEGIN ISOLATION LEVEL READ COMMITTED", TAKE_COMMIT_LOCK);
         if (clock === undefined) throw new Error("the database has no commit clock");
         const open = openBatch(options.documentBatchOn(client), clock);
         const value = await work(open.batch);
@@ -205,9 +212,10 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
       const client = await pool.connect();
       let failure: unknown;
       try {
-        await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
         // The transaction's first statement fixes its snapshot: the work reads what this seq saw.
-        const seq = await lastCommitSeq(client);
+        const clock = await beginWith<{ last_seq: string }>(client, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY", LAST_SEQ);
+        if (clock === undefined) throw new Error("the database has no commit clock");
+        const seq = Number(clock.last_seq);
         const value = await work(options.documentReadsOn(client));
         await commit(client);
         return { value, seq };

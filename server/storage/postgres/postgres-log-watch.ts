@@ -13,9 +13,12 @@ const PINGS_UNANSWERED = 3;
 /** How the watching connection is named among the database's connections (pg_stat_activity). */
 export const WATCH_PURPOSE = "commit watch";
 
+/** The seq of the last commit, as text: its one row's `last_seq`. */
+export const LAST_SEQ = "SELECT last_seq::text FROM commit_clock";
+
 /** The seq of the last commit, as the transaction `client` is in sees it. */
-export async function lastCommitSeq(client: pg.ClientBase): Promise<number> {
-  const found = await client.query<{ last_seq: string }>("SELECT last_seq::text FROM commit_clock");
+async function lastCommitSeq(client: pg.ClientBase): Promise<number> {
+  const found = await client.query<{ last_seq: string }>(LAST_SEQ);
   const row = found.rows[0];
   if (row === undefined) throw new Error("the database has no commit clock");
   return Number(row.last_seq);
