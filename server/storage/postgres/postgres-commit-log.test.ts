@@ -125,7 +125,7 @@ describe("the PostgreSQL commit log", () => {
   it("reads at most `limit` commits after a seq, keeps the last hour, and refuses a read whose next commits were pruned", async () => {
     const url = await migratedDatabase();
     // Pruning in every third batch: the third, logged 59 minutes ago, prunes the two before it.
-    const { log } = serverOn(url, { pruneEvery: 3 });
+    const { log, pool } = serverOn(url, { pruneEvery: 3 });
     const logged = [];
     for (const [index, minutesAgo] of [120, 120, 59, 0].entries()) {
       logged.push(
@@ -136,7 +136,7 @@ describe("the PostgreSQL commit log", () => {
             {
               path: "notes/n",
               before: index === 0 ? null : before,
-              after: { ...noteAt("notes/n", `₹ ${index + 1}`, time), data: { at: time, list: [1, null] } },
+              after: { ...noteAt("notes/n", `₹ ${index + 1}`, time), data: { at: time, list: [1, null], [FILE_FIELD_NAME]: "data:image/jpeg;base64,AQID" } },
             },
           ];
           return { seq: batch.log(time, changes), time, changes };
@@ -157,6 +157,8 @@ describe("the PostgreSQL commit log", () => {
       if (seqs === "truncated") await expect(reading).rejects.toEqual(new LogTruncatedError(afterSeq));
       else expect(await reading, `after ${afterSeq}, at most ${limit}`).toEqual(logged.filter((commit) => seqs.includes(commit.seq)));
     }
+    // The pruned commits' files went with them.
+    expect((await pool.pool.query<{ seq: string }>("SELECT seq::text FROM commit_log_files ORDER BY seq")).rows).toEqual([{ seq: "3" }, { seq: "4" }]);
   });
 
   it("gives back every voucher of a logged change exactly, the files that round-trip kept as bytes beside the change's JSON", async () => {
