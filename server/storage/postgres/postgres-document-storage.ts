@@ -2,7 +2,7 @@ import type pg from "pg";
 import { compareForQuery, isWireTimestamp, matchesQuery, parentPath, type WireData, type WireDocument, type WireQuery, type WireValue } from "@common/wire";
 import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "../document-storage";
 import { queryReadsFiles } from "../voucher-files";
-import { parseJsonb } from "./postgres-json";
+import { parseJsonb, pathFromText, pathText } from "./postgres-json";
 import { inTransaction } from "./postgres-transaction";
 import { DOCUMENT_COLUMNS, planQuery, querySql } from "./postgres-query";
 import { completeFiles, insertFiles, packRow, type Queryable } from "./postgres-voucher-files";
@@ -17,7 +17,7 @@ interface DocumentRow {
 // The data column holds only what the store validated and this module wrote; files come after.
 function toDocument(row: DocumentRow): WireDocument {
   return {
-    path: row.path,
+    path: pathFromText(row.path),
     data: parseJsonb(row.data) as WireData,
     createTime: { $ts: row.create_time },
     updateTime: { $ts: row.update_time },
@@ -81,7 +81,7 @@ export function documentReadsOn(client: Queryable): DocumentReads {
       const found = await client.query<DocumentRow>({
         name: "quillet-documents-get",
         text: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1`,
-        values: [path],
+        values: [pathText(path)],
       });
       const row = found.rows[0];
       if (row === undefined) return null;
@@ -94,7 +94,7 @@ export function documentReadsOn(client: Queryable): DocumentReads {
       const found = await client.query<DocumentRow>({
         name: "quillet-documents-get_many",
         text: `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ANY($1::text[])`,
-        values: [paths],
+        values: [paths.map(pathText)],
       });
       for (const document of await completeFiles(client, found.rows.map(toDocument))) result.set(document.path, document);
       return result;
@@ -123,10 +123,11 @@ const DROP_FILES = "WITH gone AS (DELETE FROM voucher_files WHERE path = $1)";
 // write needs no savepoint to be undone.
 async function applyWrite(client: Queryable, write: StorageWrite): Promise<void> {
   if (write.kind === "delete") {
-    const { path, expected } = write;
+    const { expected } = write;
+    const path = pathText(write.path);
     if (expected === null) {
       const present = await changed(client, "quillet-documents-lock", "SELECT 1 FROM documents WHERE path = $1 FOR UPDATE", [path]);
-      if (present > 0) throw new StorageConflictError(path);
+      if (present > 0) throw new StorageConflictError(write.path);
     } else if (expected === undefined) await changed(client, "quillet-documents-delete", `${DROP_FILES} DELETE FROM documents WHERE path = $1`, [path]);
     else if (
       !(await writtenIfExpected(client, "quillet-documents-delete-expected", "DELETE FROM documents WHERE path = $1 AND update_time = $2", [
@@ -134,11 +135,12 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
         expected.$ts,
       ]))
     ) {
-      throw new StorageConflictError(path);
+      throw new StorageConflictError(write.path);
     }
     return;
   }
   const { document, expected } = write;
+  const path = pathText(document.path);
   const row = packRow(document.data);
   const times = [document.createTime.$ts, document.updateTime.$ts];
   if (expected === null) {
@@ -147,7 +149,7 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
       client,
       "quillet-documents-insert",
       "INSERT INTO documents (path, collection, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $5) ON CONFLICT (path) DO NOTHING",
-      [document.path, parentPath(document.path), row.text, ...times],
+      [path, pathText(parentPath(document.path)), row.text, ...times],
     );
     if (inserted === 0) throw new StorageConflictError(document.path);
   } else if (expected === undefined) {
@@ -156,7 +158,7 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
       "quillet-documents-upsert",
       `${DROP_FILES} INSERT INTO documents (path, collection, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $5) ` +
         "ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time",
-      [document.path, parentPath(document.path), row.text, ...times],
+      [path, pathText(parentPath(document.path)), row.text, ...times],
     );
   } else {
     // The update locks the row and, should another commit change it first, sees that commit's update time.
@@ -164,11 +166,11 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
       client,
       "quillet-documents-update-expected",
       "UPDATE documents SET data = $2::jsonb, create_time = $3, update_time = $4 WHERE path = $1 AND update_time = $5",
-      [document.path, row.text, ...times, expected.$ts],
+      [path, row.text, ...times, expected.$ts],
     );
     if (!updated) throw new StorageConflictError(document.path);
   }
-  await insertFiles(client, document.path, row.files);
+  await insertFiles(client, path, row.files);
 }
 
 async function applyWrites(client: Queryable, writes: readonly StorageWrite[]): Promise<void> {

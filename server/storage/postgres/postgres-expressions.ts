@@ -28,6 +28,10 @@ $$`,
   `CREATE FUNCTION quillet_text_key(value text) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE WHEN value ~ '[\\uE000-\\uFFFF]' THEN quillet_lifted_bytes(quillet_utf8(value)) ELSE quillet_utf8(value) END
 $$`,
+  // A path kept escaped (pathText in postgres-json.ts) is U+0001 and the hex of its order key.
+  `CREATE FUNCTION quillet_path_key(value text) RETURNS bytea LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN starts_with(value, chr(1)) THEN decode(substr(value, 2), 'hex') ELSE quillet_text_key(value) END
+$$`,
   // Kind ranks as compareValues orders them; NULL when the field is absent.
   `CREATE FUNCTION quillet_rank(value jsonb) RETURNS integer LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE jsonb_typeof(value) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 5
@@ -44,7 +48,7 @@ $$`,
 $$`,
 ];
 
-export const PATH_KEY = "quillet_text_key(path)";
+export const PATH_KEY = "quillet_path_key(path)";
 
 /** The field's value in the row: the expression its equality filters and their indexes use. */
 export function fieldExpression(field: string): string {

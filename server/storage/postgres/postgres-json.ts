@@ -115,3 +115,17 @@ export function parseJsonb(text: string): unknown {
   const parsed: unknown = JSON.parse(text);
   return text.includes(`"${STRING_KEY}"`) || text.includes(`"${KEY_PREFIX}`) ? decode(parsed) : parsed;
 }
+
+// A path the database's text cannot hold (a lone surrogate; the path check refuses NUL) is kept as
+// U+0001 and the hex of its order key: no sound path holds U+0001, and the path key orders it by that key.
+const PATH_ESCAPE = "\u0001";
+
+/** The text a path is kept as in the path and collection columns. */
+export function pathText(path: string): string {
+  return path.isWellFormed() ? path : PATH_ESCAPE + textOrderKey(path).toString("hex");
+}
+
+/** The path that `pathText` kept as `text`. */
+export function pathFromText(text: string): string {
+  return text.startsWith(PATH_ESCAPE) ? fromOrderKey(Buffer.from(text.slice(PATH_ESCAPE.length), "hex")) : text;
+}

@@ -2,6 +2,7 @@ import { FILE_FIELD_NAME } from "@common/voucher-download";
 import type { WireQuery } from "@common/wire";
 import { isSqlField as isPlainField } from "../sqlite-expressions";
 import { equalityCondition, orderExpressions, PATH_KEY } from "./postgres-expressions";
+import { pathText } from "./postgres-json";
 
 // A row keeps a reference where a voucher file was, so only JavaScript compares the file itself.
 const isSqlField = (field: string) => isPlainField(field) && field !== FILE_FIELD_NAME;
@@ -33,7 +34,7 @@ export function querySql(plan: QueryPlan, rows: number): string {
  */
 export function planQuery(query: WireQuery): QueryPlan {
   const conditions = ["collection = $1"];
-  const params = [query.collection];
+  const params = [pathText(query.collection)];
   for (const filter of query.where) {
     if (!isSqlField(filter.field)) continue;
     const condition = equalityCondition(filter.field, filter.value, params.length + 1);

@@ -108,3 +108,23 @@ describe("values jsonb cannot hold as they are", () => {
     }
   });
 });
+
+describe("paths the database's text cannot hold", () => {
+  const collection = "organizations/\ud800acme/things";
+  const IDS = ["a", "\ud800", "\ufffd", "\udc00x", "\ud83d", "😀", "\uffff", "\ud800\ue000"];
+  const pdf = `data:application/pdf;base64,${Buffer.from("%PDF-1.4 a bill").toString("base64")}`;
+  const written = IDS.map((id, index) => ({ ...document(id, { n: index, voucherFile: pdf }), path: `${collection}/${id}` }));
+
+  it("keep each document at its own path, its file with it, in JavaScript's order of paths at every limit", async () => {
+    await storage.documents.apply(written.map((item) => ({ kind: "put" as const, document: item, expected: null })));
+    for (const item of written) expect(await storage.documents.get(item.path)).toEqual(item);
+    expect(await storage.documents.getMany(written.map((item) => item.path))).toEqual(new Map(written.map((item) => [item.path, item])));
+    const ordered = [...written].sort((a, b) => byUnits(a.path, b.path));
+    for (const limit of [1, 2, 4, 7, undefined]) {
+      const answer = await storage.documents.query({ collection, where: [], ...(limit !== undefined && { limit }) });
+      expect(answer).toEqual(ordered.slice(0, limit));
+    }
+    await storage.documents.apply(written.map((item) => ({ kind: "delete" as const, path: item.path, expected: item.updateTime })));
+    expect(await storage.documents.query({ collection, where: [] })).toEqual([]);
+  });
+});

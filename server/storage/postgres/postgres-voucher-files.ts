@@ -1,7 +1,7 @@
 import type pg from "pg";
 import type { WireData, WireDocument } from "@common/wire";
 import { hasFiles, packFiles, unpackFiles, type DocumentFile } from "../voucher-files";
-import { jsonbText } from "./postgres-json";
+import { jsonbText, pathText } from "./postgres-json";
 
 /** A pooled connection or the pool itself: whatever answers a query. */
 export type Queryable = Pick<pg.ClientBase, "query">;
@@ -18,7 +18,7 @@ export function packRow(data: WireData): PackedRow {
   return { text: jsonbText(packed.data), files: packed.files };
 }
 
-/** Writes a document's files; the ones it had are removed by the statement that wrote its row. */
+/** Writes the files of the document kept at `path` (its pathText); the ones it had are removed by the statement that wrote its row. */
 export async function insertFiles(client: Queryable, path: string, files: readonly DocumentFile[]): Promise<void> {
   for (const file of files) {
     await client.query({
@@ -31,7 +31,7 @@ export async function insertFiles(client: Queryable, path: string, files: readon
 
 /** The documents with the files their rows refer to put back, read in one statement for all of them. */
 export async function completeFiles(client: Queryable, documents: readonly WireDocument[]): Promise<WireDocument[]> {
-  const paths = documents.filter((document) => hasFiles(document.data)).map((document) => document.path);
+  const paths = documents.filter((document) => hasFiles(document.data)).map((document) => pathText(document.path));
   if (paths.length === 0) return [...documents];
   const found = await client.query<{ path: string; field: string; content: Buffer }>({
     name: "quillet-voucher-files-read",
@@ -45,6 +45,6 @@ export async function completeFiles(client: Queryable, documents: readonly WireD
     files.set(row.path, own);
   }
   return documents.map((document) =>
-    hasFiles(document.data) ? { ...document, data: unpackFiles(document.data, (field) => files.get(document.path)?.get(field)) } : document,
+    hasFiles(document.data) ? { ...document, data: unpackFiles(document.data, (field) => files.get(pathText(document.path))?.get(field)) } : document,
   );
 }
