@@ -50,15 +50,23 @@ export function watchCommitLog(postgres: PostgresPool, channel: string, watcher:
     const client: pg.Client = postgres.dedicatedClient(WATCH_PURPOSE);
     let open = true;
     let heard = -1;
-    let unanswered = 0;
-    // From the start: a connection attempt that hangs is found as one that stopped answering.
+    // Whether a query is in flight (the start's, then each ping), and for how many ticks. From the
+    // start, so that a connection attempt that hangs is found too; never a second query queued
+    // behind one that is not answered.
+    let busy = true;
+    let silentTicks = 0;
+    const answered = () => {
+      busy = false;
+      silentTicks = 0;
+    };
     const ping = setInterval(() => {
-      if (unanswered >= PINGS_UNANSWERED) {
-        drop();
+      if (busy) {
+        silentTicks += 1;
+        if (silentTicks >= PINGS_UNANSWERED) drop();
         return;
       }
-      unanswered += 1;
-      client.query("SELECT 1").then(() => (unanswered = 0), drop);
+      busy = true;
+      client.query("SELECT 1").then(answered, drop);
     }, PING_EVERY_MS);
     ping.unref();
     const hear = (seq: number) => {
@@ -90,6 +98,7 @@ export function watchCommitLog(postgres: PostgresPool, channel: string, watcher:
       await client.connect();
       await client.query(`LISTEN ${channel}`);
       const latest = await lastCommitSeq(client);
+      answered();
       failures = 0;
       hear(latest);
     } catch {
