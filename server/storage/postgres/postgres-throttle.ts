@@ -11,6 +11,9 @@ interface CounterRow {
   times: string[];
 }
 
+// The rows of the keys in $1, locked in key order as a take locks them.
+const IN_KEY_ORDER = "(SELECT key FROM auth_throttles WHERE key = ANY($1) ORDER BY key FOR UPDATE)";
+
 const keysOf = (list: readonly ThrottleCounter[]) => [...new Set(list.map(({ key }) => key))].sort();
 
 const timesByKey = (rows: readonly CounterRow[]) => new Map(rows.map((row) => [row.key, row.times.map(Number)]));
@@ -29,7 +32,12 @@ export function createPostgresThrottle(pool: pg.Pool, now: () => number): Thrott
   const prune = async (at: number) => {
     if (at - prunedAt < PRUNE_INTERVAL_MS) return;
     prunedAt = at;
-    await pool.query({ name: "quillet-throttle-prune", text: "DELETE FROM auth_throttles WHERE expires_at <= $1", values: [at] });
+    // Rows a take holds are in use, not stale; skipping them means never waiting on a take.
+    await pool.query({
+      name: "quillet-throttle-prune",
+      text: "DELETE FROM auth_throttles WHERE key IN (SELECT key FROM auth_throttles WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED)",
+      values: [at],
+    });
   };
 
   return {
@@ -47,7 +55,7 @@ export function createPostgresThrottle(pool: pg.Pool, now: () => number): Thrott
       const keys = keysOf(list);
       return inTransaction(pool, async (client) => {
         // A counter not yet stored gets its row first, so that there is a row to lock; keys in
-        // one order everywhere, so that two takes never wait on each other's rows in a circle.
+        // one order everywhere (IN_KEY_ORDER), so that no two statements wait on each other's rows in a circle.
         await client.query({
           name: "quillet-throttle-ensure",
           text: `INSERT INTO auth_throttles (key, times, window_ms, expires_at)
@@ -79,12 +87,12 @@ export function createPostgresThrottle(pool: pg.Pool, now: () => number): Thrott
     async giveBack(list) {
       await pool.query({
         name: "quillet-throttle-give-back",
-        text: "UPDATE auth_throttles SET times = times[1:cardinality(times) - 1] WHERE key = ANY($1)",
+        text: `UPDATE auth_throttles SET times = times[1:cardinality(times) - 1] WHERE key IN ${IN_KEY_ORDER}`,
         values: [keysOf(list)],
       });
     },
     async clear(list) {
-      await pool.query({ name: "quillet-throttle-clear", text: "DELETE FROM auth_throttles WHERE key = ANY($1)", values: [keysOf(list)] });
+      await pool.query({ name: "quillet-throttle-clear", text: `DELETE FROM auth_throttles WHERE key IN ${IN_KEY_ORDER}`, values: [keysOf(list)] });
     },
   };
 }
