@@ -11,8 +11,8 @@ export const COMMIT_CHANNEL = "quillet_commits";
 
 // The log keeps at least the last hour of commits: a server that lost its channel for less than
 // that (a restart of the database, a network cut) catches up from the log instead of re-reading
-// every listener's result. Pruning runs in one batch of every PRUNE_EVERY, so a busy log costs
-// one small delete now and then, and a quiet one keeps up to PRUNE_EVERY commits beyond the hour.
+// every listener's result. Pruning runs in one batch of every thousand commits, so a busy log
+// costs one small delete now and then, and a quiet one keeps up to that many beyond the hour.
 const KEEP = "1 hour";
 const DEFAULT_PRUNE_EVERY = 1000;
 
