@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expensesPath, ORG_ID } from "@common/org-config";
+import { expensePath, expensesPath, ORG_ID } from "@common/org-config";
+import { approval } from "../server/testing/organization-fixtures";
+import { freePort } from "../server/testing/server-process";
 import { freshPostgresDatabase } from "../server/testing/test-engine";
 import { startTestServer } from "../server/testing/test-server";
+import { actorProfileOf } from "../src/core/session-user";
 import { heading, mainMenu } from "./support/app-session";
-import { VOUCHER_FILE } from "../src/testing/org-fixture";
+import { expenseForm, VOUCHER_FILE } from "../src/testing/org-fixture";
 import { artifactPath } from "./support/browser";
 import { MAKER_AND_AUTHORISER } from "./support/branch-people";
 import { fillCashExpense } from "./support/expense-form";
+import { nginxBinary, startNginx, type RunningNginx } from "./support/nginx";
 import { organisationInBrowser } from "./support/organisation-browser";
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 const voucherBytes = Buffer.from(VOUCHER_FILE.slice(VOUCHER_FILE.indexOf(",") + 1), "base64");
 
@@ -15,7 +21,7 @@ describe("two servers on one PostgreSQL database, as behind a load balancer", ()
   // Server A is the world's own; B shares its database and nothing else.
   const world = organisationInBrowser(MAKER_AND_AUTHORISER, async () => ({ databaseUrl: await freshPostgresDatabase() }));
   const { members, pageErrors } = world;
-  let serverB: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  let serverB: TestServer | undefined;
 
   beforeAll(async () => {
     serverB = await startTestServer({ databaseUrl: world.server.config.databaseUrl });
@@ -63,4 +69,71 @@ describe("two servers on one PostgreSQL database, as behind a load balancer", ()
     expect(statuses).toEqual([["approved"], ["approved"]]);
     expect(pageErrors).toEqual([]);
   });
+});
+
+describe.skipIf(nginxBinary() === undefined)("two servers behind nginx, configured as the README says", () => {
+  // nginx and the second server are up before the world's, whose mails link to nginx's address as people reach it.
+  let nginx: RunningNginx | undefined;
+  const servers: TestServer[] = [];
+  const world = organisationInBrowser(MAKER_AND_AUTHORISER, async () => {
+    const databaseUrl = await freshPostgresDatabase();
+    const [nginxPort, firstPort] = [await freePort(), await freePort()];
+    const publicUrl = `http://127.0.0.1:${nginxPort}`;
+    const second = await startTestServer({ databaseUrl, publicUrl });
+    servers.push(second);
+    nginx = await startNginx([firstPort, second.port], nginxPort);
+    return { databaseUrl, publicUrl, port: firstPort };
+  });
+  const { members, pageErrors } = world;
+
+  beforeAll(() => {
+    servers.unshift(world.server);
+  });
+
+  afterAll(async () => {
+    await nginx?.stop();
+    await Promise.all(servers.map((server) => server.close()));
+  });
+
+  it("keeps a window's list live while first one server and then the other stops", async () => {
+    if (nginx === undefined) throw new Error("nginx did not start");
+    const ids: string[] = [];
+    for (const amount of [1850, 640]) {
+      const form = expenseForm({ amount, voucherFile: "", voucherName: "" });
+      const submitted = await members.maker.services.expenses.submitExpense(form, actorProfileOf(members.maker.session));
+      if (!submitted.success) throw new Error(submitted.message);
+      ids.push(submitted.id);
+    }
+    const page = await world.signedInPage(members.maker, 1440, 900, nginx.url);
+    await mainMenu(page)
+      .getByRole("button", { name: /My Expenses/ })
+      .click();
+    await heading(page, "My Expenses").waitFor();
+    await expect.poll(() => page.getByRole("button", { name: /Pending Approval/ }).count()).toBe(2);
+
+    // Whichever server the window's socket is on, one of the two stops cuts it.
+    const [first, second] = servers;
+    if (first === undefined || second === undefined) throw new Error("the servers did not start");
+    await first.close();
+    await approveAs(second, ids[0]);
+    await page.getByRole("button", { name: /₹1,850.*Approved/ }).waitFor();
+    const again = await startTestServer({ databaseUrl: first.config.databaseUrl, publicUrl: first.config.publicUrl, port: first.port });
+    servers.push(again);
+    await second.close();
+    await approveAs(again, ids[1]);
+    await page.getByRole("button", { name: /₹640.*Approved/ }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  // The authoriser's decision as the server stores it; the authoriser's own device spoke to a server now stopped.
+  async function approveAs(server: TestServer, id: string | undefined): Promise<void> {
+    const authoriser = members.authoriser;
+    await server.store.trusted.commit([
+      {
+        op: "update",
+        path: expensePath(ORG_ID, id ?? ""),
+        data: approval(authoriser.account.uid, { approvedByName: authoriser.profile.name, approvedByRole: authoriser.profile.role }),
+      },
+    ]);
+  }
 });
