@@ -1,17 +1,9 @@
 import type { Statement } from "better-sqlite3";
-import {
-  compareForQuery,
-  isWireTimestamp,
-  matchesQuery,
-  parentPath,
-  type WireDocument,
-  type WireQuery,
-  type WireTimestamp,
-  type WireValue,
-} from "@common/wire";
+import { compareForQuery, matchesQuery, parentPath, type WireDocument, type WireQuery, type WireTimestamp } from "@common/wire";
 import type { SqliteDatabase } from "./database";
 import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "./document-storage";
 import { createHandleGate, type HandleGate } from "./sqlite-gate";
+import { tiedInSql } from "./sql-order-ties";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
 import { createSqliteVoucherFiles, type SqliteVoucherFiles } from "./sqlite-voucher-files";
@@ -34,21 +26,6 @@ function toDocument(row: DocumentRow, read: SqliteVoucherFiles["read"]): WireDoc
     createTime: { $ts: row.create_time },
     updateTime: { $ts: row.update_time },
   };
-}
-
-type CompoundKind = "array" | "map" | null;
-
-function compoundKind(value: WireValue | undefined): CompoundKind {
-  if (Array.isArray(value)) return "array";
-  return typeof value === "object" && value !== null && !isWireTimestamp(value) ? "map" : null;
-}
-
-// Arrays and maps share one SQL sort value, so documents of those kinds tie until JavaScript orders them.
-function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireDocument): boolean {
-  const field = query.orderBy?.field;
-  if (field === undefined || last === undefined) return false;
-  const kind = compoundKind(last.data[field]);
-  return kind !== null && kind === compoundKind(next.data[field]);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type pg from "pg";
-import { compareForQuery, isWireTimestamp, matchesQuery, parentPath, type WireData, type WireDocument, type WireQuery, type WireValue } from "@common/wire";
+import { compareForQuery, matchesQuery, parentPath, type WireData, type WireDocument, type WireQuery } from "@common/wire";
 import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "../document-storage";
+import { tiedInSql } from "../sql-order-ties";
 import { queryReadsFiles } from "../voucher-files";
 import { parseJsonb, pathFromText, pathText } from "./postgres-json";
 import { inTransaction } from "./postgres-transaction";
@@ -22,21 +23,6 @@ function toDocument(row: DocumentRow): WireDocument {
     createTime: { $ts: row.create_time },
     updateTime: { $ts: row.update_time },
   };
-}
-
-type CompoundKind = "array" | "map" | null;
-
-function compoundKind(value: WireValue | undefined): CompoundKind {
-  if (Array.isArray(value)) return "array";
-  return typeof value === "object" && value !== null && !isWireTimestamp(value) ? "map" : null;
-}
-
-// Arrays and maps share one SQL sort value, so documents of those kinds tie until JavaScript orders them.
-function tiedInSql(query: WireQuery, last: WireDocument | undefined, next: WireDocument): boolean {
-  const field = query.orderBy?.field;
-  if (field === undefined || last === undefined) return false;
-  const kind = compoundKind(last.data[field]);
-  return kind !== null && kind === compoundKind(next.data[field]);
 }
 
 // The first read of a limited query asks for a few more rows than the limit; each further one for four times as many.
