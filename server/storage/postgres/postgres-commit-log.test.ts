@@ -277,6 +277,20 @@ describe("watching the PostgreSQL commit log", () => {
     await vi.waitFor(async () => expect(await watchingBackends(writing.pool)).not.toContain(pid), PATIENT);
   });
 
+  it("keeps trying while the database cannot be reached, and hears the latest seq once it can, with no loss to tell of", async () => {
+    const url = new URL(await migratedDatabase());
+    const later = new URL(url);
+    later.pathname = `${url.pathname}_later`;
+    const watching = serverOn(later.href);
+    const connections = vi.spyOn(watching.pool, "dedicatedClient");
+    const heard = watch(watching.log);
+    // A second connection means the first one failed: there is no such database yet.
+    await vi.waitFor(() => expect(connections).toHaveBeenCalledTimes(2), PATIENT);
+    await serverOn(url.href).pool.pool.query(`CREATE DATABASE ${later.pathname.slice(1)}`);
+    await migratePostgresDatabase(serverOn(later.href).pool.pool);
+    await vi.waitFor(() => expect(heard).toEqual(["advanced 0"]), PATIENT);
+  });
+
   it("stops: its connection ends and nothing more is heard", async () => {
     const url = await migratedDatabase();
     const [watching, writing] = [serverOn(url), serverOn(url)];
