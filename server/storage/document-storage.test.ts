@@ -187,3 +187,12 @@ describe("batches", () => {
     expect(await storage.latestUpdateTime()).toEqual({ $ts: latest });
   });
 });
+
+describe("a reopened database", () => {
+  it("gives back every document as it was written", async () => {
+    storage = (await opened.reopen()).documents;
+    const query: WireQuery = { collection: COLLECTION, where: [] };
+    const written = documents.filter((document) => matchesQuery(query, document)).sort((a, b) => compareForQuery(query, a, b));
+    expect(await storage.query(query)).toEqual(written);
+  });
+});
