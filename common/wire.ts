@@ -108,9 +108,10 @@ export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined):
 export const MAX_SEGMENT_LENGTH = 1500;
 export const MAX_PATH_SEGMENTS = 32;
 export const DOCUMENT_ID_LENGTH = 20;
-// Control characters never belong in an id.
+// Control characters never belong in an id, nor a lone surrogate, which no database stores as
+// text: it would come back as another path.
 // eslint-disable-next-line no-control-regex
-const SEGMENT = /^[^/\u0000-\u001f]+$/;
+const SEGMENT = /^[^/\u0000-\u001f\p{Cs}]+$/u;
 
 /**
  * Splits a path into its segments, or returns null when it is not a sound path: empty

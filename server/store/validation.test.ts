@@ -49,6 +49,7 @@ describe("paths", () => {
     ["an empty path", "", "is empty"],
     ["a 2,000-character id", orgPath("expenses", "x".repeat(2000)), "longer than 1500"],
     ["a control character", orgPath("expenses", "a\u0000b"), "control character"],
+    ["a lone surrogate", orgPath("expenses", "a\ud800b"), "lone surrogate"],
     ["a reserved name", orgPath("expenses", "__meta__"), "reserved"],
     ["too many segments", Array.from({ length: 34 }, (_, index) => `s${index}`).join("/"), "more than 32"],
     ["a collection path", orgPath("expenses"), "not a document path"],

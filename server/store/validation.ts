@@ -50,6 +50,7 @@ function pathProblem(path: string): string {
     return `has a segment longer than ${MAX_SEGMENT_LENGTH} characters`;
   }
   if (segments.some((segment) => /^__.*__$/.test(segment))) return 'has a reserved "__…__" segment';
+  if (/\p{Cs}/u.test(path)) return "has a lone surrogate";
   return "has a control character";
 }
 
