@@ -16,6 +16,7 @@ const pools: PostgresPool[] = [];
 const stops: (() => void)[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const stop of stops.splice(0)) stop();
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
 });
@@ -289,6 +290,27 @@ describe("watching the PostgreSQL commit log", () => {
     await serverOn(url.href).pool.pool.query(`CREATE DATABASE ${later.pathname.slice(1)}`);
     await migratePostgresDatabase(serverOn(later.href).pool.pool);
     await vi.waitFor(() => expect(heard).toEqual(["advanced 0"]), PATIENT);
+  });
+
+  it("goes on telling a watcher that threw", async () => {
+    const url = await migratedDatabase();
+    const [watching, writing] = [serverOn(url), serverOn(url)];
+    const failures = vi.spyOn(console, "error").mockImplementation(() => {});
+    const heard: number[] = [];
+    stops.push(
+      watching.log.watch({
+        advanced(seq) {
+          heard.push(seq);
+          if (seq === 1) throw new Error("the watcher failed");
+        },
+        lost: () => heard.push(-1),
+      }),
+    );
+    await vi.waitFor(() => expect(heard).toEqual([0]), PATIENT);
+    await write(writing, "first");
+    await write(writing, "second");
+    await vi.waitFor(() => expect(heard).toEqual([0, 1, 2]), PATIENT);
+    expect(failures).toHaveBeenCalledWith("[postgres] a commit log watcher failed:", new Error("the watcher failed"));
   });
 
   it("stops: its connection ends and nothing more is heard", async () => {

@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { logger } from "@common/log";
 import type { LogWatcher } from "../commit-log";
 import type { PostgresPool } from "./postgres-pool";
 
@@ -9,6 +10,18 @@ const RETRY_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
 // second that goes unanswered for a few seconds finds it much sooner.
 const PING_EVERY_MS = 1000;
 const PINGS_UNANSWERED = 3;
+
+const log = logger("postgres");
+
+// A watcher that throws is told again at the next seq, which covers this one; thrown inside the
+// connection's notification handler, the error would end the process instead.
+function tell(watcher: LogWatcher, news: (watcher: LogWatcher) => void): void {
+  try {
+    news(watcher);
+  } catch (error) {
+    log.error("a commit log watcher failed:", error);
+  }
+}
 
 /** How the watching connection is named among the database's connections (pg_stat_activity). */
 export const WATCH_PURPOSE = "commit watch";
@@ -73,7 +86,7 @@ export function watchCommitLog(postgres: PostgresPool, channel: string, watcher:
       if (!open || stopped || !(seq > heard)) return;
       heard = seq;
       live = true;
-      watcher.advanced(seq);
+      tell(watcher, (told) => told.advanced(seq));
     };
     function drop(): void {
       if (!open) return;
@@ -84,7 +97,7 @@ export function watchCommitLog(postgres: PostgresPool, channel: string, watcher:
       if (stopped) return;
       if (live) {
         live = false;
-        watcher.lost();
+        tell(watcher, (told) => told.lost());
       }
       reconnectSoon();
     }
