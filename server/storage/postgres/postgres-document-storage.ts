@@ -5,7 +5,7 @@ import { tiedInSql } from "../sql-order-ties";
 import { queryReadsFiles } from "../voucher-files";
 import { parseJsonb, pathFromText, pathText } from "./postgres-json";
 import { inTransaction } from "./postgres-transaction";
-import { DOCUMENT_COLUMNS, planQuery, querySql } from "./postgres-query";
+import { DOCUMENT_COLUMNS, planQuery, queryStatement } from "./postgres-query";
 import { completeFiles, insertFiles, packRow, type Queryable } from "./postgres-voucher-files";
 
 interface DocumentRow {
@@ -36,7 +36,7 @@ async function runQuery(client: Queryable, query: WireQuery, accept: (document: 
   let rows = limit === Infinity ? Infinity : limit + FIRST_READ_SLACK;
   for (;;) {
     // Every candidate is sorted here in the end, so SQL orders them only when it must stop early.
-    const found = await client.query<DocumentRow>(querySql(plan, rows), plan.params);
+    const found = await client.query<DocumentRow>(queryStatement(plan, rows));
     const read = found.rows.map(toDocument);
     const candidates = withFiles ? await completeFiles(client, read) : read;
     const accepted: WireDocument[] = [];

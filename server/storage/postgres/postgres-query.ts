@@ -23,9 +23,27 @@ export interface QueryPlan {
 
 export const DOCUMENT_COLUMNS = "path, data::text AS data, create_time, update_time";
 
-/** The SQL reading at most `rows` candidates in SQL's order; all of them, in any order, when there is no bound. */
-export function querySql(plan: QueryPlan, rows: number): string {
-  return rows === Infinity ? plan.select : `${plan.select} ${plan.order} LIMIT ${rows}`;
+// Planning one of these queries costs the database about a millisecond, three times its running;
+// a named statement is planned once per connection. The system's queries have few shapes, so only
+// the first shapes seen get names: queries of other fields stay unnamed, and no client can make
+// a connection keep a statement for each field it tries.
+const MAX_NAMED_SHAPES = 128;
+const shapeNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = shapeNames.get(text);
+  if (name === undefined && shapeNames.size < MAX_NAMED_SHAPES) {
+    name = `quillet-documents-query-${shapeNames.size + 1}`;
+    shapeNames.set(text, name);
+  }
+  return name;
+}
+
+/** The statement reading at most `rows` candidates in SQL's order; all of them, in any order, when there is no bound. */
+export function queryStatement(plan: QueryPlan, rows: number): { name?: string; text: string; values: (string | number)[] } {
+  const text = rows === Infinity ? plan.select : `${plan.select} ${plan.order} LIMIT $${plan.params.length + 1}`;
+  const name = statementName(text);
+  return { ...(name !== undefined && { name }), text, values: rows === Infinity ? plan.params : [...plan.params, rows] };
 }
 
 /**
