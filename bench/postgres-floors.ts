@@ -100,3 +100,25 @@ export async function barePostgresBlobWrites(bytes: number, rounds: number): Pro
   }
   return times.slice(WARM_UP);
 }
+
+/** Milliseconds from a NOTIFY on one connection to its arrival at another that LISTENs: the floor of the hop between servers. */
+export async function barePostgresNotifies(payload: string): Promise<number[]> {
+  const url = await freshBenchDatabase();
+  const listener = new pg.Client({ connectionString: url });
+  const sender = new pg.Client({ connectionString: url });
+  await Promise.all([listener.connect(), sender.connect()]);
+  const times: number[] = [];
+  try {
+    await listener.query("LISTEN bench");
+    for (let round = 0; round < COMMITS; round += 1) {
+      const started = performance.now();
+      const heard = new Promise<void>((resolve) => listener.once("notification", () => resolve()));
+      await sender.query("SELECT pg_notify('bench', $1)", [payload]);
+      await heard;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    await Promise.all([listener.end(), sender.end()]);
+  }
+  return times.slice(WARM_UP);
+}

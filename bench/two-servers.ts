@@ -5,6 +5,7 @@ import { rmSync } from "node:fs";
 import { startServerProcess, type ServerProcess } from "../server/testing/server-process";
 import { buildCompiledServer } from "./compiled-server";
 import { engineSettings } from "./engine";
+import { barePostgresNotifies } from "./postgres-floors";
 import { median, ms, percentile, type BenchRow } from "./report";
 import { openSdkSubscribers, sdkDeliveries, seededWriter } from "./sdk-delivery";
 import { durableCommitFloor, echoRoundTrips, expenseData, openWatchers } from "./store";
@@ -61,7 +62,9 @@ export async function benchTwoServers(): Promise<BenchRow[]> {
     const sdkThere = await atCallback(other);
     writer.close();
 
-    const floor = median(echo) + median(await durableCommitFloor(JSON.stringify(expenseData(uid, 1))));
+    const sample = JSON.stringify(expenseData(uid, 1));
+    const floor = median(echo) + median(await durableCommitFloor(sample));
+    const notifies = await barePostgresNotifies(sample);
     const floorText = `${ms(floor)} echo + bare durable commit`;
     const beside = (there: Sample, here: Sample): Pick<BenchRow, "baseline" | "ratio"> => ({
       baseline: `${ms(median(here.latencies))} on one server`,
@@ -69,6 +72,7 @@ export async function benchTwoServers(): Promise<BenchRow[]> {
     });
     const what = `one write seen by ${SUBSCRIBERS} subscribers of ${DOCUMENTS.toLocaleString("en")} expenses`;
     return [
+      { measure: "bare PostgreSQL NOTIFY heard on another connection, an expense as its payload (p50 / p99)", value: spread({ latencies: notifies }) },
       {
         measure: `${what}, on the writing server, at the socket (p50 / p99)`,
         value: spread(socketHere),
