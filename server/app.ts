@@ -130,6 +130,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     store,
     authenticate: accounts.authenticate,
     onSessionsEnded: accounts.onSessionsEnded,
+    onSessionsInDoubt: accounts.onSessionsInDoubt,
     trustProxy: config.trustProxy,
     limits: { unsentBytesTotal: config.socketBufferBytes, perAccount: config.socketsPerAccount, ...config.socketLimits },
     // The public address is known only once the server listens.

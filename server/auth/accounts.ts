@@ -96,6 +96,11 @@ export interface Accounts {
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
   /**
+   * Calls `listener` when ends of sessions on other servers may have gone unheard (their channel
+   * was lost and is back), so that every open connection checks its session again; returns the stop.
+   */
+  onSessionsInDoubt(listener: () => void): () => void;
+  /**
    * Calls `listener` with an account's uid after each successful sign-in with its password, and
    * lets the sign-in answer only once the listener is done; returns the stop.
    */
@@ -143,6 +148,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const throttle = storage.openThrottle(now);
   const mailsInFlight = new Set<Promise<void>>();
   const endedListeners = new Set<(uid: string) => void>();
+  const doubtListeners = new Set<() => void>();
   const signInListeners = new Set<(uid: string) => Promise<void>>();
   const sessions = createSessionCache();
 
@@ -196,7 +202,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
       if (ended) void tell(endedListeners, uid);
     },
     lost: () => sessions.suspend(),
-    back: () => sessions.resume(),
+    back() {
+      sessions.resume();
+      for (const listener of doubtListeners) listener();
+    },
   });
 
   // Sessions end in storage between two drops from the cache (see session-cache.ts).
@@ -388,6 +397,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
     onSessionsEnded(listener) {
       return listen(endedListeners, listener);
+    },
+
+    onSessionsInDoubt(listener) {
+      return listen(doubtListeners, listener);
     },
 
     onPasswordSignIn(listener) {

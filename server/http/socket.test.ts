@@ -594,6 +594,25 @@ describe("a session that ends", () => {
     expect(feed.size).toBe(0);
   });
 
+  it("checks every connection again when ends may have gone unheard, and cuts those whose session ended", async () => {
+    let doubt = () => {};
+    await start({
+      onSessionsInDoubt(listener) {
+        doubt = listener;
+        return () => (doubt = () => {});
+      },
+    });
+    const [ended, kept] = [await connect(), await connect()];
+    await ended.signIn("token-ann");
+    await ended.request({ t: "listen", id: 2, target: { document: expense } });
+    await kept.signIn("token-bob");
+    endedTokens.add("token-ann");
+    doubt();
+    expect(await ended.closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(store.activeListeners()).toBe(0);
+    expect(await kept.request({ t: "get", id: 3, path: expense })).toMatchObject({ t: "document" });
+  });
+
   it("is cut by the heartbeat on an idle connection", async () => {
     await start({ heartbeatMs: 40 });
     const [idle, signedOut] = [await connect(), await connect()];

@@ -16,6 +16,8 @@ export interface StoreSocketOptions {
   authenticate(token: string): Promise<AuthAccount | null>;
   /** Tells of accounts whose sessions just ended, so their connections check theirs at once; returns the stop. */
   onSessionsEnded?: (listener: (uid: string) => void) => () => void;
+  /** Tells when ends of sessions may have gone unheard, so every connection checks its own; returns the stop. */
+  onSessionsInDoubt?: (listener: () => void) => () => void;
   /**
    * The origins (e.g. "http://127.0.0.1:8080") whose pages may open the socket, read at each
    * upgrade; without it every origin may. Upgrades without an Origin header come from
@@ -107,6 +109,9 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
   const stopWatchingSessions = options.onSessionsEnded?.((uid) => {
     for (const connection of census.connectionsOf(uid)) connection.recheck();
   });
+  const stopDoubtingSessions = options.onSessionsInDoubt?.(() => {
+    for (const connection of census.all()) connection.recheck();
+  });
 
   server.on("upgrade", onUpgrade);
   const heartbeat = setInterval(() => {
@@ -119,6 +124,7 @@ export function attachStoreSocket(server: Server, options: StoreSocketOptions): 
     async close() {
       clearInterval(heartbeat);
       stopWatchingSessions?.();
+      stopDoubtingSessions?.();
       server.off("upgrade", onUpgrade);
       for (const connection of [...census.all()]) {
         connection.terminate();

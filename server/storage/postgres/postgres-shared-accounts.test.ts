@@ -151,6 +151,8 @@ describe("accounts of two servers on one database", () => {
   it("reads sessions from the database while the channel is lost", async () => {
     const { token } = await a.accounts.signUp(credentials, address);
     await expect(b.accounts.authenticate(token)).resolves.toBeDefined();
+    let doubts = 0;
+    b.accounts.onSessionsInDoubt(() => (doubts += 1));
     // From the cluster's own database: no one may bar connections to the database they are in.
     const database = new URL(url).pathname.slice(1);
     await onDatabase(new URL("/postgres", url).href, async (admin) => {
@@ -166,6 +168,8 @@ describe("accounts of two servers on one database", () => {
       }
     });
     await b.listening();
+    // Back, B has every connection check its session: some may have ended unheard.
+    expect(doubts).toBe(1);
     const again = await a.accounts.signIn(credentials, address);
     await expect(b.accounts.authenticate(again.token)).resolves.toBeDefined();
     await a.accounts.signOut(again.token);
