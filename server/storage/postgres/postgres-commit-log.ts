@@ -57,6 +57,8 @@ const TAKE_COMMIT_LOCK = `
   WITH clock AS (SELECT last_seq, latest_time FROM commit_clock FOR UPDATE)
   SELECT last_seq::text, latest_time, (EXTRACT(EPOCH FROM clock_timestamp()) * 1000000000)::bigint::text AS database_now FROM clock`;
 
+// Statements every batch or read runs are named, so that each connection plans them once: planning
+// costs about as much as the round trip, and the batch's happen under the commit lock.
 const RECORD = `
   WITH logged AS (INSERT INTO commit_log (seq, time, changes) SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[]))
   UPDATE commit_clock SET last_seq = $4, latest_time = $5 RETURNING pg_notify('${COMMIT_CHANNEL}', last_seq::text)`;
@@ -156,16 +158,15 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
         const logged = open.end();
         const last = logged.at(-1);
         if (last !== undefined) {
-          await client.query(RECORD, [
-            logged.map((entry) => entry.seq),
-            logged.map((entry) => entry.time),
-            logged.map((entry) => entry.changes),
-            last.seq,
-            last.time,
-          ]);
+          await client.query({
+            name: "quillet-commit-record",
+            text: RECORD,
+            values: [logged.map((entry) => entry.seq), logged.map((entry) => entry.time), logged.map((entry) => entry.changes), last.seq, last.time],
+          });
           const first = Number(clock.last_seq);
           for (const entry of logged)
-            for (const file of entry.files) await client.query(INSERT_FILE, [entry.seq, file.change, file.side, file.field, file.bytes]);
+            for (const file of entry.files)
+              await client.query({ name: "quillet-commit-file", text: INSERT_FILE, values: [entry.seq, file.change, file.side, file.field, file.bytes] });
           if (Math.floor(first / pruneEvery) !== Math.floor(last.seq / pruneEvery)) await client.query(PRUNE);
         }
         await commit(client);
@@ -179,10 +180,11 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
     },
 
     async read(afterSeq, limit) {
-      const found = await pool.query<LogRow>("SELECT seq::text, time, changes FROM commit_log WHERE commit_log.seq > $1 ORDER BY commit_log.seq LIMIT $2", [
-        afterSeq,
-        limit,
-      ]);
+      const found = await pool.query<LogRow>({
+        name: "quillet-commit-read",
+        text: "SELECT seq::text, time, changes FROM commit_log WHERE commit_log.seq > $1 ORDER BY commit_log.seq LIMIT $2",
+        values: [afterSeq, limit],
+      });
       const commits = found.rows.map((row): LoggedCommit => ({
         seq: Number(row.seq),
         time: { $ts: row.time },
