@@ -13,8 +13,8 @@ import type { CommitLedger, LedgerAmendment } from "./commit-ledger";
 import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type DocumentChange, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
 import { deliverSafely, type ListenerEvent, type ListenerSink } from "./listener-event";
-import { createListenerRegistry, type Subscription } from "./listener-registry";
-import { lockedBatchReads } from "./locked-batch-reads";
+import { createListenerRegistry, type ListenerStart, type Subscription } from "./listener-registry";
+import { lockedBatchReads, snapshotReads } from "./reads-once";
 import { createPresentation, type DocumentPresenter } from "./presentation";
 import { createSerialQueue } from "./serial-queue";
 import { createUniqueness, type UniqueClash, type UniqueFieldsConstraint } from "./unique-fields";
@@ -170,6 +170,16 @@ interface CommitOutcome {
 }
 
 /** A commit of a group, with its place in the shared log when there is one. */
+/** A listener start waiting in the queue, as the caller asked for it. */
+interface QueuedStart {
+  subscription: Subscription;
+  account: AuthAccount | null;
+  target: ListenTarget;
+  resumeHash: string | undefined;
+  /** Ends the listener with the error, unless it was stopped. */
+  fail(error: unknown): void;
+}
+
 type SettledCommit = { queued: QueuedCommit; outcome: CommitOutcome; seq: number | null } | { queued: QueuedCommit; error: unknown };
 
 /** The document store on the storage it is given, enforcing `rules` for every caller but the server itself. */
@@ -186,7 +196,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   let feed: CommitFeed | null = null;
   const listeners = createListenerRegistry({
     storage,
-    read: (work) => (feed === null ? work(storage) : feed.read(work)),
+    read: (work) => (feed === null ? work(storage) : feed.read((reads) => work(snapshotReads(reads)))),
     policy,
     now: () => clock.now(),
     timeZone,
@@ -352,6 +362,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         }
         const group = [queued];
         gathering = group;
+        // A start that comes after this commit is read after it, as it came.
+        starting = null;
         void queue.run(async () => {
           // Messages already received are read before the group closes, so that commits
           // sent at once share it instead of each being run alone to the end.
@@ -362,26 +374,63 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       });
     });
 
+  // The starts queued since the last task was queued, which one task reads on one state.
+  let starting: QueuedStart[] | null = null;
+
+  function checkedStart({ subscription, account, target, resumeHash }: QueuedStart): ListenerStart {
+    if (resumeHash !== undefined && typeof resumeHash !== "string") throw new StoreError("invalid-argument", "resume hash must be a string");
+    const parsed = parseListenTarget(target);
+    if ("query" in parsed) presentation.checkQuery(parsed.query);
+    return { subscription, account, target: parsed, resumeHash };
+  }
+
+  // Each start fails alone; the first events and the refusals go out in the order the starts came.
+  async function runStarts(batch: readonly QueuedStart[]): Promise<void> {
+    const checked = batch.map((queued): ListenerStart | { error: unknown } => {
+      try {
+        return checkedStart(queued);
+      } catch (error) {
+        return { error };
+      }
+    });
+    const valid = checked.filter((each): each is ListenerStart => !("error" in each));
+    const outcomes = await listeners.start(valid);
+    let next = 0;
+    for (const [index, queued] of batch.entries()) {
+      const each = checked[index];
+      const outcome = each === undefined || "error" in each ? each : outcomes[next++];
+      if (outcome === undefined) continue;
+      if ("error" in outcome) queued.fail(outcome.error);
+      else outcome.send();
+    }
+  }
+
   function listen(account: AuthAccount | null, target: ListenTarget, resumeHash: string | undefined, receiver: ListenerSink): () => void {
     const sink: ListenerSink = (event) => receiver(presentation.event(event));
     const subscription: Subscription = { sink, ended: false, view: null };
-    // A commit that comes after this start is a group of its own after it, as it came.
-    gathering = null;
-    guarded(() =>
-      queue.run(async () => {
-        if (resumeHash !== undefined && typeof resumeHash !== "string") {
-          throw new StoreError("invalid-argument", "resume hash must be a string");
-        }
-        const parsed = parseListenTarget(target);
-        if ("query" in parsed) presentation.checkQuery(parsed.query);
-        await listeners.start(subscription, account, parsed, resumeHash);
-      }),
-    ).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       if (subscription.ended) return;
       listeners.stop(subscription);
       const storeError = toStoreError(error);
       if (storeError.code === "internal") log.error("a listener failed to start", storeError.cause ?? storeError);
       deliverSafely(sink, { kind: "error", error: storeError.toWire() });
+    };
+    // A commit that comes after this start is a group of its own after it, as it came.
+    gathering = null;
+    const queued: QueuedStart = { subscription, account, target, resumeHash, fail };
+    if (starting !== null && starting.length < MAX_GROUP) {
+      starting.push(queued);
+      return () => listeners.stop(subscription);
+    }
+    const batch = [queued];
+    starting = batch;
+    guarded(() =>
+      queue.run(async () => {
+        if (starting === batch) starting = null;
+        await runStarts(batch);
+      }),
+    ).catch((error: unknown) => {
+      for (const each of batch) each.fail(error);
     });
     return () => listeners.stop(subscription);
   }

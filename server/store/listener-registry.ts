@@ -66,9 +66,23 @@ export interface Subscription {
   view: View | null;
 }
 
+/** One listener to start: who asks, for what, and the hash of the result the client holds, if any. */
+export interface ListenerStart {
+  subscription: Subscription;
+  account: AuthAccount | null;
+  target: ListenTarget;
+  resumeHash?: string;
+}
+
+/** What a start came to: its first event, to be sent in the order the starts came, or why it failed. */
+export type StartOutcome = { send(): void } | { error: unknown };
+
 export interface ListenerRegistry {
-  /** Opens or joins the view and sends the first event; call inside the commit queue. */
-  start(subscription: Subscription, account: AuthAccount | null, target: ListenTarget, resumeHash?: string): Promise<void>;
+  /**
+   * Opens or joins the view of each start, all read on one state; call inside the commit queue
+   * and send the outcomes at once, before anything else runs there.
+   */
+  start(starts: readonly ListenerStart[]): Promise<StartOutcome[]>;
   /** Ends a listener; safe to call at any time and more than once. */
   stop(subscription: Subscription): void;
   /** Delivers one durable commit's changes to every listener it touches; call inside the commit queue. */
@@ -109,6 +123,8 @@ function profileKey(orgId: string, uid: string): string {
 function viewProfileKey(view: View): string | null {
   return view.account !== null && view.orgId !== null ? profileKey(view.orgId, view.account.uid) : null;
 }
+
+const NOTHING_TO_SEND: StartOutcome = { send: () => undefined };
 
 function deliver(subscription: Subscription, event: ListenerEvent): void {
   deliverSafely(subscription.sink, event);
@@ -315,23 +331,56 @@ export function createListenerRegistry(deps: {
     return view;
   }
 
-  async function start(subscription: Subscription, account: AuthAccount | null, target: ListenTarget, resumeHash?: string): Promise<void> {
-    const key = viewKey(account, target);
-    let view: View | undefined;
-    while (view === undefined) {
-      const opened = await deps.read(async (reads) => {
-        await checkAccess(reads, account, target);
-        return views.has(key) ? null : openView(reads, key, account, target);
-      });
-      if (subscription.ended) return;
-      // The commits delivered while the start caught up may have ended the view it meant to join.
-      view = views.get(key) ?? opened ?? undefined;
-      if (opened !== null && view === opened) register(opened);
-    }
+  // Joins the view and answers the first event, taken now: nothing reaches the view before it is sent.
+  function join(view: View, { subscription, resumeHash }: ListenerStart): StartOutcome {
     view.subscriptions.add(subscription);
     subscription.view = view;
     const current = resumeHash !== undefined && resumeHash === resultHash(view.documents);
-    deliver(subscription, current ? { kind: "current" } : { kind: "full", documents: [...view.documents] });
+    const event: ListenerEvent = current ? { kind: "current" } : { kind: "full", documents: [...view.documents] };
+    return { send: () => deliver(subscription, event) };
+  }
+
+  async function start(starts: readonly ListenerStart[]): Promise<StartOutcome[]> {
+    const outcomes = new Map<ListenerStart, StartOutcome>();
+    let pending: ListenerStart[] = [...starts];
+    while (pending.length > 0) {
+      const opened = new Map<string, View>();
+      const open = pending;
+      try {
+        await deps.read(async (reads) => {
+          for (const each of open) {
+            if (each.subscription.ended) continue;
+            try {
+              await checkAccess(reads, each.account, each.target);
+              const key = viewKey(each.account, each.target);
+              if (!views.has(key) && !opened.has(key)) opened.set(key, await openView(reads, key, each.account, each.target));
+            } catch (error) {
+              outcomes.set(each, { error });
+            }
+          }
+        });
+      } catch (error) {
+        for (const each of open) if (!outcomes.has(each)) outcomes.set(each, { error });
+        break;
+      }
+      pending = [];
+      for (const each of open) {
+        if (outcomes.has(each) || each.subscription.ended) continue;
+        const key = viewKey(each.account, each.target);
+        let view = views.get(key);
+        if (view === undefined) {
+          view = opened.get(key);
+          // The commits delivered while the starts caught up may have ended the view this one meant to join.
+          if (view === undefined) {
+            pending.push(each);
+            continue;
+          }
+          register(view);
+        }
+        outcomes.set(each, join(view, each));
+      }
+    }
+    return starts.map((each) => outcomes.get(each) ?? NOTHING_TO_SEND);
   }
 
   // The accounts, by organisation, whose profile this commit wrote, or a cover naming them as substitute.

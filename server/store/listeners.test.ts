@@ -330,9 +330,9 @@ describe("profile changes", () => {
     const everything = record(store, ann, { query: { collection: items, where: [] } });
     const own = record(store, ann, { query: { collection: items, where: [{ field: "owner", op: "==", value: ann.uid }] } });
     const document = record(store, ann, { document: item("theirs") });
-    expect(paths(fullDocuments(await everything.next()))).toEqual([item("mine"), item("theirs")]);
-    expect(paths(fullDocuments(await own.next()))).toEqual([item("mine")]);
-    expect(paths(fullDocuments(await document.next()))).toEqual([item("theirs")]);
+    expect(paths(fullDocuments(await everything.next(1)))).toEqual([item("mine"), item("theirs")]);
+    expect(paths(fullDocuments(await own.next(1)))).toEqual([item("mine")]);
+    expect(paths(fullDocuments(await document.next(1)))).toEqual([item("theirs")]);
 
     await store.commit(bob, [setRole(ann, "staff")]);
     expect(everything.events.slice(1).map(describeEvent)).toEqual([

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { WireDocument, WireQuery } from "@common/wire";
 import type { DocumentReads, StorageWrite } from "../storage/document-storage";
 import { openTestStorage, type TestStorage } from "../testing/test-storage";
-import { lockedBatchReads } from "./locked-batch-reads";
+import { lockedBatchReads } from "./reads-once";
 
 const T1 = { $ts: "2026-01-01T00:00:00.000000001Z" };
 const T2 = { $ts: "2026-01-01T00:00:00.000000002Z" };
