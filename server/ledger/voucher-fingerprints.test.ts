@@ -45,6 +45,14 @@ describe("fingerprints in the commit that writes the voucher", () => {
     ]);
   }
 
+  it("marks an organisation at its founding as holding no voucher from before, so that no start reads its expenses", async () => {
+    org = await openTestOrganization();
+    const marked = await org.store.trusted.get(fingerprintsBackfilledPath(ORG_ID));
+    await backfillVoucherFingerprints(org.store);
+    const after = await org.store.trusted.get(fingerprintsBackfilledPath(ORG_ID));
+    expect({ marked: marked !== null, unchanged: after?.updateTime.$ts === marked?.updateTime.$ts }).toEqual({ marked: true, unchanged: true });
+  });
+
   it("keeps them where no client reads them, and removes them with the expense", async () => {
     org = await openTestOrganization();
     await submit("first", "bill.png");

@@ -205,6 +205,15 @@ export async function earlierClaims(
   return { claims: found.map(({ claim }) => claim), paidCopy: found.find(({ exact, paid }) => exact && paid)?.claim ?? null };
 }
 
+// An organisation founded by this commit: it holds no voucher from before fingerprints were kept.
+function foundedOrganization(change: DocumentChange): string | null {
+  const segments = pathSegments(change.path);
+  if (segments?.length !== 2 || segments[0] !== "organizations" || change.before !== null || change.after === null) return null;
+  return segments[1] ?? null;
+}
+
+const backfilledData = (orgId: string): WireData => ({ kind: "voucher-fingerprints-backfilled", orgId });
+
 function voucherOf(path: string): { orgId: string; expenseId: string } | null {
   const segments = pathSegments(path);
   if (segments?.length !== 4 || segments[0] !== "organizations" || segments[2] !== "vouchers") return null;
@@ -214,9 +223,17 @@ function voucherOf(path: string): { orgId: string; expenseId: string } | null {
 
 /**
  * The ledger's part in a commit that writes or deletes a voucher: the fingerprint written or
- * deleted with it. A voucher that is the very file of an expense already paid is refused.
+ * deleted with it. A voucher that is the very file of an expense already paid is refused. A
+ * commit that founds an organisation marks it as needing no backfill, which no start then reads
+ * its expenses for.
  */
 export async function fingerprintChanges(change: DocumentChange, storage: Reader, time: WireTimestamp): Promise<DocumentChange[]> {
+  const founded = foundedOrganization(change);
+  if (founded !== null) {
+    const marker = fingerprintsBackfilledPath(founded);
+    const after: WireDocument = { path: marker, data: { ...backfilledData(founded), at: time }, createTime: time, updateTime: time };
+    return [{ path: marker, before: await storage.get(marker), after }];
+  }
   const voucher = voucherOf(change.path);
   if (voucher === null) return [];
   const { orgId, expenseId } = voucher;
@@ -275,7 +292,7 @@ export async function backfillVoucherFingerprints(store: DocumentStore): Promise
       const create: WireWrite = { op: "create", path: fingerprintPath(orgId, expenseId), data: fingerprintData(orgId, expenseId, fingerprint) };
       if (await committedUnlessExists(store, create)) written += 1;
     }
-    await store.trusted.commit([{ op: "set", path: done, data: { kind: "voucher-fingerprints-backfilled", orgId, at: { $serverTime: true } } }]);
+    await store.trusted.commit([{ op: "set", path: done, data: { ...backfilledData(orgId), at: { $serverTime: true } } }]);
   }
   return written;
 }
