@@ -92,6 +92,11 @@ describe("the PostgreSQL commit log", () => {
     ["its commit fails a deferred check", (client) => client.query("INSERT INTO checked_at_commit (id) VALUES (1), (1)"), async () => {}],
     ["a statement failed and its work went on", (client) => client.query("SELECT 1 / 0").catch(() => {}), async () => {}],
     ["its connection is lost", (client) => client.query("SELECT pg_terminate_backend(pg_backend_pid())"), async () => {}],
+    [
+      "its work applied a write it logged no commit for",
+      async () => {},
+      async (batch) => batch.apply([{ kind: "put", document: noteAt("notes/unheard", "unlogged", nextTime(batch)) }]),
+    ],
   ])("leaves no seq and no write when %s", async (_case, fault, after) => {
     const url = await migratedDatabase();
     const { pool } = serverOn(url);

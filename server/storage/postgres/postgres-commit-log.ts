@@ -97,7 +97,7 @@ async function commit(client: pg.ClientBase): Promise<void> {
 
 interface OpenBatch {
   batch: LoggedBatch;
-  /** The commits logged so far; once called, the batch logs no more. */
+  /** The commits logged; once called, the batch logs no more. Throws when writes were applied after the last of them. */
   end(): Logged[];
 }
 
@@ -106,6 +106,8 @@ function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
   const logged: Logged[] = [];
   let latest = clock.latest_time;
   let ended = false;
+  // Writes applied since the last logged commit: other servers would never hear of them.
+  let unlogged = false;
   const batch: LoggedBatch = {
     lastSeq,
     latestTime: clock.latest_time === null ? null : { $ts: clock.latest_time },
@@ -113,7 +115,10 @@ function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
     get: (path) => documents.get(path),
     getMany: (paths) => documents.getMany(paths),
     query: (query, accept) => documents.query(query, accept),
-    apply: (writes) => documents.apply(writes),
+    async apply(writes) {
+      await documents.apply(writes);
+      unlogged = true;
+    },
     log(time: WireTimestamp, changes: readonly LoggedChange[]) {
       if (ended) throw new Error("the batch has ended");
       // Texts of one width: they compare as the times do.
@@ -122,6 +127,7 @@ function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
       const seq = lastSeq + logged.length + 1;
       const packed = packChanges(changes);
       logged.push({ seq, time: time.$ts, changes: packed.text, files: packed.files });
+      unlogged = false;
       return seq;
     },
   };
@@ -129,6 +135,7 @@ function openBatch(documents: DocumentBatch, clock: ClockRow): OpenBatch {
     batch,
     end() {
       ended = true;
+      if (unlogged) throw new Error("the batch applied writes that no logged commit holds");
       return logged;
     },
   };
