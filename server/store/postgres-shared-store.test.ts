@@ -5,6 +5,7 @@ import type { ListenTarget, WireChange, WireTimestamp, WireWrite } from "@common
 import { checkChain } from "../ledger/chain-check";
 import { createOrganizationLedger } from "../ledger/organization-ledger";
 import { openPostgresStorage, type PostgresStorage } from "../storage/postgres/postgres-storage";
+import type { Caller, DocumentRule } from "../rules/rule";
 import { OPEN_RULES } from "../testing/open-rules";
 import { orgDoc, outcome, payment, submission, uidFor } from "../testing/organization-fixtures";
 import { onDatabase } from "../testing/postgres-connection";
@@ -238,5 +239,29 @@ describe("a server that went unheard", () => {
     expect(document.events).toHaveLength(2);
     query.stop();
     document.stop();
+  });
+
+  it("whose log was pruned past what it delivered ends a listener its caller may no longer read, as a commit would", async () => {
+    const isManager = (caller: Caller | null) => caller?.profile?.role === "manager";
+    const rules: DocumentRule[] = [
+      { pattern: "organizations/{orgId}/items/{id}", read: ({ caller }) => isManager(caller), query: ({ caller }) => isManager(caller), write: () => true },
+      { pattern: "organizations/{orgId}/users/{uid}", read: () => true, query: () => true, write: () => true },
+    ];
+    const { url, stores } = await openServers(() => ({ rules }));
+    const [a, b] = pair(stores);
+    const role = (name: string): WireWrite => ({ op: "set", path: orgPath("users", ann.uid), data: { role: name } });
+    await a.commit(ann, [role("manager"), put("a", { n: 1 })]);
+    const query = record(b, ann, everything);
+    expect(await query.next()).toMatchObject({ kind: "full", documents: [{ path: item("a") }] });
+    await whileUnheard(url, async (client) => {
+      await a.commit(ann, [role("staff")]);
+      await a.commit(ann, [put("b", { n: 1 })]);
+      await client.query("DELETE FROM commit_log WHERE seq < (SELECT max(seq) FROM commit_log)");
+    });
+    await query.next(3);
+    expect(query.events.slice(1).map((event) => (event.kind === "error" ? event.error.code : describeChanges(changesOf(event))))).toEqual([
+      [["removed", item("a")]],
+      "permission-denied",
+    ]);
   });
 });
