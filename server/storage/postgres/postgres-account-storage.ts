@@ -1,7 +1,8 @@
 import type pg from "pg";
-import type { AccountStorage, SessionWatcher, SignedInAccount } from "../../auth/account-storage";
+import type { AccountStorage, CodePurpose, SessionWatcher, SignedInAccount } from "../../auth/account-storage";
 import type { PostgresPool } from "./postgres-pool";
 import { createPostgresThrottle } from "./postgres-throttle";
+import { inTransaction } from "./postgres-transaction";
 import { openSessionChannel, SESSIONS_CHANNEL } from "./session-channel";
 
 interface AccountRow {
@@ -40,15 +41,31 @@ export interface PostgresAccountStorage extends AccountStorage {
 
 /**
  * The account tables on a PostgreSQL database that several servers may share. Each method is
- * one statement (data-modifying WITH clauses where it changes several tables), so each is atomic
- * and concurrent ones on any server serialise on the rows they touch. Every end of sessions is
+ * one statement (data-modifying WITH clauses where it changes several tables), or one
+ * transaction where the order of row locks matters, so each is atomic and concurrent ones on any
+ * server serialise on the rows they touch. Every end of sessions is
  * announced on SESSIONS_CHANNEL in its own transaction, and heard by the other servers' watchers.
  */
 export function createPostgresAccountStorage(postgres: PostgresPool): PostgresAccountStorage {
   const { pool } = postgres;
   const channel = openSessionChannel(() => postgres.dedicatedClient("sessions"));
-  const run = <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => pool.query<R>({ name: `quillet-accounts-${name}`, text, values });
-  const first = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) => (await run<R>(name, text, values)).rows[0];
+  const run = <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[], on: pg.Pool | pg.PoolClient = pool) =>
+    on.query<R>({ name: `quillet-accounts-${name}`, text, values });
+  const first = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[], on: pg.Pool | pg.PoolClient = pool) =>
+    (await run<R>(name, text, values, on)).rows[0];
+
+  // Uses a code with `claim` under its account's row lock, taken first as the account's deletion
+  // takes it, so that the two wait for each other in one order instead of deadlocking.
+  const spendCode = <R extends pg.QueryResultRow>(purpose: CodePurpose, codeDigest: string, now: number, name: string, claim: string, values: unknown[]) =>
+    inTransaction(pool, async (client) => {
+      const owner = await first(
+        "lock-code-owner",
+        "SELECT uid FROM auth_accounts WHERE uid = (SELECT uid FROM auth_codes WHERE code_digest = $1 AND purpose = $2 AND expires_at > $3) FOR UPDATE",
+        [codeDigest, purpose, now],
+        client,
+      );
+      return owner === undefined ? undefined : first<R>(name, claim, values, client);
+    });
 
   return {
     async findByEmailKey(emailKey) {
@@ -132,7 +149,10 @@ export function createPostgresAccountStorage(postgres: PostgresPool): PostgresAc
     },
     // Deleting the code claims it: of two uses at once, the second finds it gone.
     async completeReset(codeDigest, passwordHash, now) {
-      const row = await first(
+      const row = await spendCode(
+        "reset",
+        codeDigest,
+        now,
         "complete-reset",
         `WITH claimed AS (DELETE FROM auth_codes WHERE code_digest = $3 AND purpose = 'reset' AND expires_at > $4 RETURNING uid),
               reset AS (UPDATE auth_accounts SET password_hash = $5 WHERE uid IN (SELECT uid FROM claimed) RETURNING uid),
@@ -144,7 +164,10 @@ export function createPostgresAccountStorage(postgres: PostgresPool): PostgresAc
       return row !== undefined;
     },
     async completeVerification(codeDigest, now) {
-      const row = await first<AccountRow>(
+      const row = await spendCode<AccountRow>(
+        "verify",
+        codeDigest,
+        now,
         "complete-verification",
         `WITH claimed AS (DELETE FROM auth_codes WHERE code_digest = $3 AND purpose = 'verify' AND expires_at > $4 RETURNING uid),
               verified AS (UPDATE auth_accounts SET email_verified = true WHERE uid IN (SELECT uid FROM claimed) RETURNING uid, email, email_verified),

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { SessionWatcher } from "../../auth/account-storage";
+import type { CodePurpose, SessionWatcher } from "../../auth/account-storage";
 import { createAccounts, type Accounts } from "../../auth/accounts";
 import { createOutboxMailer } from "../../mail/outbox-mailer";
 import { onDatabase } from "../../testing/postgres-connection";
@@ -195,6 +195,21 @@ describe("accounts of two servers on one database", () => {
     await expect(b.storage.countPinAttempt("profile-1", "digest-1", 5)).resolves.toBe("locked");
     // A new PIN starts afresh, whichever server counts it.
     await expect(a.storage.countPinAttempt("profile-1", "digest-2", 5)).resolves.toBe("counted");
+  });
+
+  // Each round is a fresh race of the two on one account; without one order of their row locks, some end in a deadlock.
+  it.each<[string, CodePurpose, (storage: PostgresAccountStorage, code: string) => Promise<unknown>]>([
+    ["reset", "reset", (storage, code) => storage.completeReset(code, "new-hash", now)],
+    ["verification", "verify", (storage, code) => storage.completeVerification(code, now)],
+  ])("uses a %s code and deletes its account at once, one after the other", async (_name, purpose, use) => {
+    for (let round = 0; round < 30; round += 1) {
+      const uid = `racer${round}`;
+      await a.storage.createAccount({ uid, email: `${uid}@example.com`, emailKey: `${uid}@example.com`, passwordHash: "hash" }, `token-${uid}`, now);
+      await a.storage.createCode(purpose, `code-${uid}`, uid, now + 60_000, now);
+      const outcomes = await Promise.allSettled([use(a.storage, `code-${uid}`), b.storage.deleteAccount(uid)]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
+      await expect(b.storage.findByUid(uid)).resolves.toBeUndefined();
+    }
   });
 
   it("prunes counters whose events have all aged out", async () => {
