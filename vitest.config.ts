@@ -42,6 +42,9 @@ const postgres: TestProjectInlineConfiguration = {
     include: [...ENGINE_NEUTRAL, ...POSTGRES_ONLY],
     env: { TZ: "UTC", QUILLET_TEST_ENGINE: "postgres" },
     globalSetup: ["server/testing/postgres-global-setup.ts"],
+    // After the other projects rather than beside them: its servers and the cluster would take
+    // the processors that the DOM tests' time limits count on.
+    sequence: { groupOrder: 1 },
   },
 };
 

@@ -109,7 +109,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       async stop() {
         forget();
         try {
-          await tool(bin, "pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+          // Its files are removed next, so the shutdown checkpoint of a clean stop would be thrown away.
+          await tool(bin, "pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
         } finally {
           remove();
         }

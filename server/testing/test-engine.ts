@@ -22,8 +22,14 @@ async function clusterUrl(): Promise<string> {
   return (await ownCluster).url;
 }
 
+// Databases handed back emptied: a run makes a fresh one for every store and server, and a new
+// one is some 10 MB of catalogue copied, so thousands of them filled the disk and took a minute to remove.
+const emptied: string[] = [];
+
 /** A new empty database in the test cluster, named uniquely across this run's processes; answers its URL. */
 export async function freshPostgresDatabase(): Promise<string> {
+  const reused = emptied.pop();
+  if (reused !== undefined) return reused;
   const url = new URL(await clusterUrl());
   databases += 1;
   const name = `quillet_test_${process.pid}_${databases}`;
@@ -54,4 +60,34 @@ export function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
     databasesByDataDir.set(key, url);
   }
   return url;
+}
+
+/**
+ * Hands back a test database its test is done with: emptied, it serves this process's next
+ * fresh database. One still in use (another server on it) is left as it is.
+ */
+export async function releasePostgresDatabase(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ others: number }>(
+      "SELECT count(*)::int AS others FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+    );
+    if (rows[0]?.others !== 0) return;
+    await client.query("SET lock_timeout = '5s'");
+    await client.query("DROP SCHEMA public CASCADE");
+    await client.query("CREATE SCHEMA public");
+    emptied.push(url);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Hands back the database testDatabaseUrl made for `dataDir`, whose directory is gone. */
+export async function releaseTestDatabase(dataDir: string): Promise<void> {
+  const key = resolve(dataDir);
+  const made = databasesByDataDir.get(key);
+  if (made === undefined) return;
+  databasesByDataDir.delete(key);
+  await releasePostgresDatabase(await made);
 }

@@ -7,7 +7,7 @@ import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from "../auth/accounts";
 import { loadConfig, type ServerConfig } from "../config";
 import type { SocketLimits } from "../http/socket-limits";
 import { startServerProcess, type ServerProcess } from "./server-process";
-import { testDatabaseUrl } from "./test-engine";
+import { releaseTestDatabase, testDatabaseUrl } from "./test-engine";
 
 /** Fast enough for tests, far too cheap for real passwords. */
 export const TEST_PASSWORD_HASHING = { cost: 2 ** 12 };
@@ -58,7 +58,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     async close() {
       await running.close();
-      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+      if (!ownDataDir) return;
+      await rm(dataDir, { recursive: true, force: true });
+      await releaseTestDatabase(dataDir);
     },
   };
 }

@@ -7,7 +7,7 @@ import { openPostgresStorage } from "../storage/postgres/postgres-storage";
 import type { SqliteDatabase } from "../storage/database";
 import type { ServerStorage } from "../storage/server-storage";
 import { openSqliteStorage } from "../storage/sqlite-storage";
-import { freshPostgresDatabase, TEST_ENGINE, type StorageEngine } from "./test-engine";
+import { freshPostgresDatabase, releasePostgresDatabase, TEST_ENGINE, type StorageEngine } from "./test-engine";
 
 /** A storage on a throw-away database of one engine, which a test may close and open again. */
 export interface TestStorage {
@@ -34,6 +34,7 @@ export async function openTestStorage(engine: StorageEngine = TEST_ENGINE): Prom
   if (engine === "postgres") {
     const url = await freshPostgresDatabase();
     open = () => openPostgresStorage(url);
+    remove = () => releasePostgresDatabase(url);
   } else {
     const directory = await mkdtemp(join(tmpdir(), "quillet-storage-"));
     open = async () => openSqliteStorage(directory);
@@ -61,8 +62,10 @@ export async function openTestStorage(engine: StorageEngine = TEST_ENGINE): Prom
       return storage;
     },
     async cleanup() {
-      if (!closed) await storage.close();
+      // Once: a PostgreSQL database handed back twice could be handed out to two tests.
+      if (closed) return;
       closed = true;
+      await storage.close();
       await remove();
     },
   };

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compareForQuery, type AuthAccount, type ListenTarget, type WireChange, type WireDocument, type WireQuery } from "@common/wire";
 import { OPEN_RULES } from "./open-rules";
-import { testDatabaseUrl } from "./test-engine";
+import { releaseTestDatabase, testDatabaseUrl } from "./test-engine";
 import type { SqliteDatabase } from "../storage/database";
 import { openPostgresStorage } from "../storage/postgres/postgres-storage";
 import type { ServerStorage } from "../storage/server-storage";
@@ -62,6 +62,7 @@ async function openOn(dataDir: string, options: TestStoreOptions): Promise<TestS
     async cleanup() {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
+      await releaseTestDatabase(dataDir);
     },
   };
 }
