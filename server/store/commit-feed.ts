@@ -5,8 +5,11 @@ import type { SerialQueue } from "./serial-queue";
 
 const log = logger();
 
-/** How many logged commits one read of the log brings at most, so that a long gap is read in bounded steps. */
-const PAGE = 256;
+/**
+ * How many logged commits one read of the log brings at most: a commit may carry a voucher of
+ * some 7 MiB, and the whole page is held at once, so a long gap is read in small steps.
+ */
+const PAGE = 32;
 
 /**
  * The commits of every server on a shared database, delivered to this server's listeners once

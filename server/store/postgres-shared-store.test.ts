@@ -187,6 +187,9 @@ describe("a server that went unheard", () => {
     listener.stop();
   });
 
+  // More commits than one read of the log brings, so the catching up takes several.
+  const unheard = Array.from({ length: 40 }, (_, index) => item(`u${String(index).padStart(2, "0")}`));
+
   it("opens a listener on a state past what it delivered only once the open listeners are there too", async () => {
     const { url, stores } = await openServers();
     const [a, b] = pair(stores);
@@ -194,17 +197,19 @@ describe("a server that went unheard", () => {
     await first.next();
     let second: RecordedListener | undefined;
     await whileUnheard(url, async () => {
-      await a.commit(ann, [put("unheard", { n: 1 })]);
+      await Promise.all(unheard.map((path) => a.commit(ann, [{ op: "set", path, data: { n: 1 } }])));
       second = record(b, ann, everything);
       await second.next();
     });
     if (second === undefined) throw new Error("no second listener");
-    expect(second.events[0]).toMatchObject({ kind: "full", documents: [{ path: item("unheard") }] });
-    expect(delivered(first)).toEqual([[["added", item("unheard")]]]);
+    const full = second.events[0];
+    expect(full?.kind === "full" ? full.documents.map((document) => document.path) : full).toEqual(unheard);
+    const added = (...added: string[]) => added.map((path) => [["added", path]]);
+    expect(delivered(first)).toEqual(added(...unheard));
     await a.commit(ann, [put("later", { n: 1 })]);
-    await Promise.all([first.next(3), second.next(2)]);
-    expect(delivered(first)).toEqual([[["added", item("unheard")]], [["added", item("later")]]]);
-    expect(delivered(second)).toEqual([[["added", item("later")]]]);
+    await Promise.all([first.next(unheard.length + 2), second.next(2)]);
+    expect(delivered(first)).toEqual(added(...unheard, item("later")));
+    expect(delivered(second)).toEqual(added(item("later")));
     first.stop();
     second.stop();
   });
