@@ -9,7 +9,7 @@ import type { Caller, DocumentRule } from "../rules/rule";
 import { OPEN_RULES } from "../testing/open-rules";
 import { orgDoc, outcome, payment, submission, uidFor } from "../testing/organization-fixtures";
 import { onDatabase } from "../testing/postgres-connection";
-import { freshPostgresDatabase } from "../testing/test-engine";
+import { freshPostgresDatabase, releasePostgresDatabase } from "../testing/test-engine";
 import { ann, describeChanges, orgPath, record, type RecordedListener } from "../testing/test-store";
 import { createDocumentStore, type DocumentStore, type DocumentStoreOptions, type ListenerEvent } from "./document-store";
 
@@ -34,6 +34,7 @@ afterEach(async () => {
   if (open === null) return;
   for (const store of open.stores) await store.close();
   for (const storage of open.storages) await storage.close();
+  await releasePostgresDatabase(open.url);
   open = null;
 });
 
