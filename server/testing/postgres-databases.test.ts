@@ -3,17 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
+import { onDatabase } from "./postgres-connection";
 import { freshPostgresDatabase, releaseTestDatabase, testDatabaseUrl } from "./test-engine";
-
-async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 const tablesOf = (url: string) =>
   onDatabase(url, async (client) => {

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
-import pg from "pg";
 import { startPostgresCluster, type PostgresCluster } from "./postgres-cluster";
+import { onDatabase } from "./postgres-connection";
 
 /** The database engines a server can keep its data on. */
 export type StorageEngine = "sqlite" | "postgres";
@@ -33,13 +33,7 @@ export async function freshPostgresDatabase(): Promise<string> {
   const url = new URL(await clusterUrl());
   databases += 1;
   const name = `quillet_test_${process.pid}_${databases}`;
-  const admin = new pg.Client({ connectionString: url.href });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  await onDatabase(url.href, (admin) => admin.query(`CREATE DATABASE ${name}`));
   url.pathname = `/${name}`;
   return url.href;
 }
@@ -67,9 +61,7 @@ export function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
  * fresh database. One still in use (another server on it) is left as it is.
  */
 export async function releasePostgresDatabase(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
+  await onDatabase(url, async (client) => {
     const { rows } = await client.query<{ others: number }>(
       "SELECT count(*)::int AS others FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
     );
@@ -78,9 +70,7 @@ export async function releasePostgresDatabase(url: string): Promise<void> {
     await client.query("DROP SCHEMA public CASCADE");
     await client.query("CREATE SCHEMA public");
     emptied.push(url);
-  } finally {
-    await client.end();
-  }
+  });
 }
 
 /** Hands back the database testDatabaseUrl made for `dataDir`, whose directory is gone. */
