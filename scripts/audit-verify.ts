@@ -1,9 +1,13 @@
-// Checks the audit chain of every organisation in a data directory (default ./data), e.g. from a
-// backup or beside the running server: "npm run audit:verify [data dir]". Exits 1 when a link is broken.
+// Checks the audit chain of every organisation in a data directory (default ./data), or in the
+// PostgreSQL database of QUILLET_DATABASE_URL when it is set, e.g. from a backup or beside the
+// running servers: "npm run audit:verify [data dir]". Exits 1 when a link is broken.
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { checkChain, type ChainCheck } from "../server/ledger/chain-check";
 import { DATABASE_FILE, openDatabase } from "../server/storage/database";
+import type { DocumentReads } from "../server/storage/document-storage";
+import { createPostgresDocumentStorage } from "../server/storage/postgres/postgres-document-storage";
+import { createPostgresPool, describeDatabaseUrl } from "../server/storage/postgres/postgres-pool";
 import { createSqliteDocumentStorage } from "../server/storage/sqlite-document-storage";
 
 function describe(check: ChainCheck): string {
@@ -17,13 +21,29 @@ function describe(check: ChainCheck): string {
   return `Audit trail intact: ${check.entries} entries${earlier}`;
 }
 
-const directory = resolve(process.argv[2] ?? "./data");
-if (!existsSync(join(directory, DATABASE_FILE))) {
-  console.error(`There is no Quillet database in ${directory}.`);
-  process.exit(1);
+// Only reads: neither database is migrated, and PostgreSQL is read over two connections at most.
+function openStorage(): { storage: DocumentReads; close(): Promise<void> } {
+  const url = process.env.QUILLET_DATABASE_URL?.trim();
+  if (url !== undefined && url !== "") {
+    const postgres = createPostgresPool(url, { size: 2 });
+    console.error(`Checking the database at ${describeDatabaseUrl(url)}.`);
+    return { storage: createPostgresDocumentStorage(postgres.pool), close: () => postgres.close() };
+  }
+  const directory = resolve(process.argv[2] ?? "./data");
+  if (!existsSync(join(directory, DATABASE_FILE))) {
+    console.error(`There is no Quillet database in ${directory}.`);
+    process.exit(1);
+  }
+  const db = openDatabase(directory);
+  return {
+    storage: createSqliteDocumentStorage(db),
+    close: async () => {
+      db.close();
+    },
+  };
 }
-const db = openDatabase(directory);
-const storage = createSqliteDocumentStorage(db);
+
+const { storage, close } = openStorage();
 const organizations = await storage.query({ collection: "organizations", where: [] });
 let broken = false;
 for (const organization of organizations.length === 0 ? [null] : organizations) {
@@ -32,5 +52,5 @@ for (const organization of organizations.length === 0 ? [null] : organizations) 
   broken ||= !check.intact;
   console.log(organizations.length > 1 ? `${orgId}: ${describe(check)}` : describe(check));
 }
-db.close();
+await close();
 process.exit(broken ? 1 : 0);
