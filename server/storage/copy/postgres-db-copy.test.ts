@@ -3,7 +3,7 @@ import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { HEAD_OFFICE_BRANCH, ORG_ID } from "@common/org-config";
 import { VOUCHER_ROUTE } from "@common/voucher-download";
 import { AUTH_ROUTES, type AuthSession, type WireDocument } from "@common/wire";
@@ -11,7 +11,7 @@ import { checkChain } from "../../ledger/chain-check";
 import { call } from "../../testing/http-client";
 import { approval, orgDoc, payment, submission, voucherRecord } from "../../testing/organization-fixtures";
 import { onDatabase } from "../../testing/postgres-connection";
-import { freshPostgresDatabase } from "../../testing/test-engine";
+import { freshPostgresDatabase, releasePostgresDatabase } from "../../testing/test-engine";
 import { startTestServer } from "../../testing/test-server";
 import { WireClient } from "../../testing/wire-client";
 import { DATABASE_FILE } from "../database";
@@ -81,6 +81,18 @@ afterAll(async () => {
   for (const directory of directories) await rm(directory, { recursive: true, force: true });
 });
 
+// Each test's database goes back, emptied, for the next one to take.
+const targets: string[] = [];
+afterEach(async () => {
+  for (const url of targets.splice(0)) await releasePostgresDatabase(url);
+});
+
+async function emptyDatabase(): Promise<string> {
+  const url = await freshPostgresDatabase();
+  targets.push(url);
+  return url;
+}
+
 // Every document of the data directory, as a server on it answers them.
 async function sourceDocuments(): Promise<Map<string, WireDocument>> {
   const storage = openSqliteStorage(dataDir);
@@ -108,7 +120,7 @@ function runCommand(args: string[]): Promise<{ code: number | null; output: stri
 
 describe("copying a data directory to PostgreSQL", () => {
   it("copies every document, file and account, verifies them, and refuses a second copy", async () => {
-    const url = await freshPostgresDatabase();
+    const url = await emptyDatabase();
     const progress: [string, number, number][] = [];
     const copied = await copyDataDirectory({ from: dataDir, to: url, progress: (...step) => progress.push(step) });
     expect(copied.verification.differences).toEqual([]);
@@ -152,7 +164,7 @@ describe("copying a data directory to PostgreSQL", () => {
   });
 
   it("runs as a command that prints what it copied and verified, never the password, and fails on a difference", async () => {
-    const url = new URL(await freshPostgresDatabase());
+    const url = new URL(await emptyDatabase());
     url.password = "not-to-be-printed";
     const copy = await runCommand(["--to", url.href, "--from", dataDir]);
     expect(copy).toMatchObject({ code: 0, output: expect.stringContaining("The copy is whole.") });
@@ -172,7 +184,7 @@ describe("copying a data directory to PostgreSQL", () => {
     directories.push(directory);
     const file = join(directory, DATABASE_FILE);
     await copyFile(RELEASE_DATABASE, file);
-    const url = await freshPostgresDatabase();
+    const url = await emptyDatabase();
     if (typeof outcome === "number") {
       expect(await copyDataDirectory({ from: directory, to: url })).toMatchObject({ migratedFrom: outcome, verification: { differences: [] } });
       return;
@@ -207,7 +219,7 @@ describe("copying a data directory to PostgreSQL", () => {
     ],
     ["an account's address confirmed", "UPDATE auth_accounts SET email_verified = NOT email_verified", /^auth_accounts: 1 of 1 rows differ/],
   ])("reports a copy with %s", async (_case, damage, reported) => {
-    const url = await freshPostgresDatabase();
+    const url = await emptyDatabase();
     expect((await copyDataDirectory({ from: dataDir, to: url })).verification.differences).toEqual([]);
     await onDatabase(url, (client) => client.query(damage));
     const verification = await verifyDataDirectoryCopy({ from: dataDir, to: url });
