@@ -1,18 +1,15 @@
 import Database from "better-sqlite3";
-import { execFile } from "node:child_process";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ORG_ID } from "@common/org-config";
 import type { WireData, WireDocument } from "@common/wire";
 import { DATABASE_FILE } from "../storage/database";
+import { runAuditVerify } from "../testing/audit-verify-script";
 import { auditEntry, orgDoc, SERVER_TIME, uidFor } from "../testing/organization-fixtures";
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 import { checkChain } from "./chain-check";
 import { entryHash } from "./entry-hash";
 import { documentId } from "./ledger-paths";
-
-const run = promisify(execFile);
 
 let org: TestOrganization;
 let chain: WireDocument[];
@@ -54,15 +51,7 @@ const at = (seq: number): WireDocument => {
   return entry;
 };
 
-async function verifyScript(): Promise<{ code: number; output: string }> {
-  try {
-    const { stdout } = await run(process.execPath, ["--import", "tsx", "scripts/audit-verify.ts", org.dataDir]);
-    return { code: 0, output: stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string };
-    return { code: failed.code, output: failed.stdout };
-  }
-}
+const verifyScript = () => runAuditVerify([org.dataDir]);
 
 describe("checking the audit chain", () => {
   it("finds an untouched chain intact and counts the entries of earlier versions apart", async () => {

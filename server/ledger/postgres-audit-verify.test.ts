@@ -1,13 +1,10 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runAuditVerify } from "../testing/audit-verify-script";
 import { orgDoc, SERVER_TIME } from "../testing/organization-fixtures";
 import { onDatabase } from "../testing/postgres-connection";
 import { testDatabaseUrl } from "../testing/test-engine";
 import { openTestOrganization, people, type TestOrganization } from "../testing/test-organization";
 import { documentId } from "./ledger-paths";
-
-const run = promisify(execFile);
 
 let org: TestOrganization;
 let url = "";
@@ -24,15 +21,7 @@ afterEach(async () => {
   await org.cleanup();
 });
 
-async function verifyScript(): Promise<{ code: number; output: string }> {
-  try {
-    const { stdout } = await run(process.execPath, ["--import", "tsx", "scripts/audit-verify.ts"], { env: { ...process.env, QUILLET_DATABASE_URL: url } });
-    return { code: 0, output: stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string };
-    return { code: failed.code, output: failed.stdout };
-  }
-}
+const verifyScript = () => runAuditVerify([], { QUILLET_DATABASE_URL: url });
 
 describe("checking the audit chain of a PostgreSQL database", () => {
   it("finds the chain intact, and names an entry edited in the database itself", async () => {
