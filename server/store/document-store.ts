@@ -169,7 +169,6 @@ interface CommitOutcome {
   amended: LedgerAmendment | null;
 }
 
-/** A commit of a group, with its place in the shared log when there is one. */
 /** A listener start waiting in the queue, as the caller asked for it. */
 interface QueuedStart {
   subscription: Subscription;
@@ -180,6 +179,7 @@ interface QueuedStart {
   fail(error: unknown): void;
 }
 
+/** A commit of a group, with its place in the shared log when there is one. */
 type SettledCommit = { queued: QueuedCommit; outcome: CommitOutcome; seq: number | null } | { queued: QueuedCommit; error: unknown };
 
 /** The document store on the storage it is given, enforcing `rules` for every caller but the server itself. */
@@ -418,7 +418,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     // A commit that comes after this start is a group of its own after it, as it came.
     gathering = null;
     const queued: QueuedStart = { subscription, account, target, resumeHash, fail };
-    if (starting !== null && starting.length < MAX_GROUP) {
+    // Once closed, a start meets the refusal in a task of its own.
+    if (!closed && starting !== null && starting.length < MAX_GROUP) {
       starting.push(queued);
       return () => listeners.stop(subscription);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resultHash, type AuthAccount, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "@common/wire";
+import { resultHash, type AuthAccount, type ListenTarget, type WireChange, type WireDocument, type WireQuery, type WireWrite } from "@common/wire";
 import type { Caller, DocumentRule } from "../rules/rule";
 import type { ListenerEvent } from "./listener-event";
 import { ann, applyAsClient, bob, describeChanges, openTestStore, orgPath, paths, record, type TestStore } from "../testing/test-store";
@@ -349,5 +349,43 @@ describe("profile changes", () => {
     expect(own.events.slice(1).map(describeEvent)).toEqual([[["added", item("new")]]]);
     expect(document.events.slice(2).map(describeEvent)).toEqual([[["added", item("theirs")]]]);
     expect(everything.events).toHaveLength(3);
+  });
+});
+
+describe("listeners started at once", () => {
+  const targets: { name: string; target: ListenTarget }[] = [
+    { name: "document", target: { document: item("a") } },
+    { name: "malformed", target: { query: { collection: "", where: [] } } },
+    { name: "query", target: { query: { collection: items, where: [] } } },
+  ];
+
+  // Each listener's first event, in the order the listeners received them; `between` runs after the first one asked.
+  async function firstEvents(between: () => unknown = () => undefined): Promise<string[]> {
+    const order: string[] = [];
+    const stops: (() => void)[] = [];
+    const first = targets.map(
+      ({ name, target }, index) =>
+        new Promise<void>((resolve) => {
+          if (index === 1) void between();
+          stops.push(
+            fixture.store.listen(ann, target, undefined, (event) => {
+              order.push(`${name} ${event.kind}`);
+              resolve();
+            }),
+          );
+        }),
+    );
+    await Promise.all(first);
+    for (const stop of stops) stop();
+    return order;
+  }
+
+  it("answer in the order they came, a refused one in its place", async () => {
+    await fixture.store.commit(ann, [put("a", { n: 1 })]);
+    expect(await firstEvents()).toEqual(["document full", "malformed error", "query full"]);
+  });
+
+  it("are refused once the store closes, though one asked before gets its result", async () => {
+    expect((await firstEvents(() => fixture.store.close())).sort()).toEqual(["document full", "malformed error", "query error"]);
   });
 });
