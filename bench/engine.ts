@@ -1,6 +1,7 @@
 // The database engine the bench's servers keep their data on: the embedded SQLite unless
 // `--engine postgres`, then one throw-away PostgreSQL cluster for the whole run, with the
-// server's default durable settings, and a fresh database for each part.
+// server's default durable settings, and a fresh database for each server a part starts (or for
+// the servers it starts to share one).
 import pg from "pg";
 import { startPostgresCluster, type PostgresCluster } from "../server/testing/postgres-cluster";
 import type { StorageEngine } from "../server/testing/test-engine";
