@@ -1,3 +1,4 @@
+import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
 import { FILE_FIELD_NAME } from "@common/voucher-download";
@@ -19,7 +20,45 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const stop of stops.splice(0)) stop();
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
+  for (const close of closers.splice(0)) await close();
 });
+
+const closers: (() => Promise<void>)[] = [];
+
+// Whether a cut connection's COMMIT reaches the database before the cut, or is lost with it.
+type Cut = "after passing it on" | "before passing it on";
+
+// A way to the database that passes everything through, but once armed cuts the first connection
+// that sends a COMMIT: the database commits or not, and its answer never comes back.
+async function cuttingProxy(url: string): Promise<{ url: string; arm(cut: Cut): void }> {
+  const target = new URL(url);
+  let armed: Cut | null = null;
+  const sockets = new Set<Socket>();
+  const proxy = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("error", () => {});
+      socket.on("close", () => (client.destroy(), upstream.end()));
+    }
+    upstream.on("data", (chunk: Buffer) => void (client.destroyed || client.write(chunk)));
+    client.on("data", (chunk: Buffer) => {
+      const cut = armed !== null && chunk.includes("COMMIT\0") ? armed : null;
+      if (cut !== "before passing it on") upstream.write(chunk);
+      if (cut === null) return;
+      armed = null;
+      client.destroy();
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+  closers.push(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => proxy.close(resolve));
+  });
+  const through = new URL(url);
+  through.port = String((proxy.address() as AddressInfo).port);
+  return { url: through.href, arm: (cut) => (armed = cut) };
+}
 
 interface Server {
   pool: PostgresPool;
@@ -127,6 +166,20 @@ describe("the PostgreSQL commit log", () => {
       seq: (await commitNote(batch, "notes/kept", "yes")).seq,
     }));
     expect(next).toEqual({ lastSeq: 0, note: null, seq: 1 });
+  });
+
+  it.each<[Cut, boolean]>([
+    ["after passing it on", true],
+    ["before passing it on", false],
+  ])("answers a batch whose connection was lost at its COMMIT as the database decided it, cut %s: committed %s", async (cut, committed) => {
+    const url = await migratedDatabase();
+    const proxy = await cuttingProxy(url);
+    const { log } = serverOn(proxy.url);
+    proxy.arm(cut);
+    const batch = log.batch((opened) => commitNote(opened, "notes/n", "landed"));
+    if (committed) await expect(batch).resolves.toMatchObject({ seq: 1 });
+    else await expect(batch).rejects.toThrow("Connection terminated");
+    expect((await serverOn(url).log.read(0, 10)).map((commit) => commit.seq)).toEqual(committed ? [1] : []);
   });
 
   it("reads at most `limit` commits after a seq, keeps the last hour, and refuses a read whose next commits were pruned", async () => {

@@ -1,4 +1,4 @@
-import type pg from "pg";
+import pg from "pg";
 import type { WireTimestamp } from "@common/wire";
 import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange, type LoggedCommit } from "../commit-log";
 import type { DocumentBatch, DocumentReads } from "../document-storage";
@@ -29,6 +29,7 @@ interface ClockRow {
   last_seq: string;
   latest_time: string | null;
   database_now: string;
+  backend: string;
 }
 
 interface LogRow {
@@ -55,7 +56,8 @@ interface FileRow {
 // Read after the clock row is locked, so that it is the database's time once this batch is next in line.
 const TAKE_COMMIT_LOCK = `
   WITH clock AS (SELECT last_seq, latest_time FROM commit_clock FOR UPDATE)
-  SELECT last_seq::text, latest_time, (EXTRACT(EPOCH FROM clock_timestamp()) * 1000000000)::bigint::text AS database_now FROM clock`;
+  SELECT last_seq::text, latest_time, (EXTRACT(EPOCH FROM clock_timestamp()) * 1000000000)::bigint::text AS database_now,
+    pg_backend_pid()::text AS backend FROM clock`;
 
 // Statements every batch or read runs are named, so that each connection plans them once: planning
 // costs about as much as the round trip, and the batch's happen under the commit lock.
@@ -89,10 +91,38 @@ async function finish(client: pg.PoolClient, failure: unknown): Promise<void> {
   client.release(broken);
 }
 
+class RolledBackError extends Error {
+  constructor() {
+    super("the database rolled the transaction back instead of committing it");
+    this.name = "RolledBackError";
+  }
+}
+
 // A transaction that failed a statement answers COMMIT with ROLLBACK, without an error.
 async function commit(client: pg.ClientBase): Promise<void> {
   const result = await client.query("COMMIT");
-  if (result.command !== "COMMIT") throw new Error("the database rolled the transaction back instead of committing it");
+  if (result.command !== "COMMIT") throw new RolledBackError();
+}
+
+// Tries of a lost COMMIT's backend, a twentieth of a second apart, before its outcome is left unknown.
+const OUTCOME_TRIES = 100;
+const OUTCOME_WAIT_MS = 50;
+
+/**
+ * Whether a batch whose COMMIT went unanswered (its connection was lost) committed after all: once
+ * its backend is gone its transaction has ended, and its last commit is in the log exactly as it
+ * logged it or not at all. Throws when the database cannot tell, or its backend does not end.
+ */
+async function landed(pool: pg.Pool, backend: string, last: Logged): Promise<boolean> {
+  for (let tries = 0; tries < OUTCOME_TRIES; tries += 1) {
+    const running = await pool.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [Number(backend)]);
+    if (running.rowCount === 0) {
+      const found = await pool.query<{ changes: string }>("SELECT changes FROM commit_log WHERE seq = $1", [last.seq]);
+      return found.rows[0]?.changes === last.changes;
+    }
+    await new Promise((resolve) => setTimeout(resolve, OUTCOME_WAIT_MS));
+  }
+  throw new Error(`the outcome of commit ${last.seq} is unknown: its connection was lost and its backend did not end`);
 }
 
 interface OpenBatch {
@@ -176,7 +206,13 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
               await client.query({ name: "quillet-commit-file", text: INSERT_FILE, values: [entry.seq, file.change, file.side, file.field, file.bytes] });
           if (Math.floor(first / pruneEvery) !== Math.floor(last.seq / pruneEvery)) await client.query(PRUNE);
         }
-        await commit(client);
+        try {
+          await commit(client);
+        } catch (error) {
+          // The database's own answer is the outcome; a lost connection leaves it to be found out.
+          if (last === undefined || error instanceof RolledBackError || error instanceof pg.DatabaseError) throw error;
+          if (!(await landed(pool, clock.backend, last))) throw error;
+        }
         return value;
       } catch (error) {
         failure = error;
