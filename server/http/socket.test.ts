@@ -665,7 +665,9 @@ describe("the real server", () => {
     ["deleting the account", (session) => call(server.url, "POST", AUTH_ROUTES.deleteAccount, { token: session.token })],
   ];
 
-  it.each(ways)("closes an open socket at once after %s, serving no read, listen or commit", async (_name, end) => {
+  // Its own server ends the socket at once; another server sharing the database hears of the end
+  // through it, within a second, and may answer what comes before.
+  it.each(ways)("closes an open socket after %s, on its own server at once, serving no read, listen or commit", async (_name, end) => {
     serial += 1;
     const session = await signUp(`ended${serial}@example.com`, "first-password");
     const note = orgPath("notes", `n${serial}`);
@@ -675,6 +677,11 @@ describe("the real server", () => {
     expect(await client.request({ t: "listen", id: 2, target: { document: note } })).toMatchObject({ t: "full" });
 
     await end(session);
+    if (peer.server !== server) {
+      const ended = await Promise.race([client.closed, new Promise((resolve) => setTimeout(() => resolve("still open"), 1_000))]);
+      expect(ended).toBe(SESSION_ENDED_CLOSE_CODE);
+      return;
+    }
     client.sendRaw(JSON.stringify({ t: "get", id: 3, path: note }));
     client.sendRaw(JSON.stringify({ t: "listen", id: 4, target: { document: note } }));
     client.sendRaw(JSON.stringify({ t: "commit", id: 5, writes: [{ op: "set", path: note, data: { n: 1 } }] }));
