@@ -4,7 +4,6 @@ import type pg from "pg";
 import { FILE_FIELD_NAME } from "@common/voucher-download";
 import type { WireDocument, WireTimestamp } from "@common/wire";
 import { nanosFromTimestamp, timestampFromNanos } from "../../store/commit-clock";
-import { freshPostgresDatabase } from "../../testing/test-engine";
 import { LogTruncatedError, type CommitLog, type LoggedBatch, type LoggedChange } from "../commit-log";
 import { DOCUMENT_STORAGE_ON, documentBatchOn } from "./postgres-document-storage";
 import { createPostgresCommitLog, type PostgresCommitLogOptions } from "./postgres-commit-log";
@@ -12,14 +11,18 @@ import { WATCH_PURPOSE } from "./postgres-log-watch";
 import { POSTGRES_MIGRATIONS } from "./migrations/index";
 import { migratePostgresDatabase } from "./postgres-migrate";
 import { createPostgresPool, type PostgresPool } from "./postgres-pool";
+import { testDatabases } from "./test-databases";
 
 const pools: PostgresPool[] = [];
 const stops: (() => void)[] = [];
+
+const databases = testDatabases();
 
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const stop of stops.splice(0)) stop();
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
+  await databases.release();
   for (const close of closers.splice(0)) await close();
 });
 
@@ -73,7 +76,7 @@ function serverOn(url: string, options: Partial<PostgresCommitLogOptions> = {}):
 }
 
 async function migratedDatabase(): Promise<string> {
-  const url = await freshPostgresDatabase();
+  const url = await databases.fresh();
   await migratePostgresDatabase(serverOn(url).pool.pool);
   return url;
 }
@@ -249,7 +252,7 @@ describe("the PostgreSQL commit log", () => {
   });
 
   it("reads the commits a database logged before files were kept apart, their vouchers inside their JSON", async () => {
-    const url = await freshPostgresDatabase();
+    const url = await databases.fresh();
     const { pool, log } = serverOn(url);
     await migratePostgresDatabase(pool.pool, POSTGRES_MIGRATIONS.slice(0, 3));
     const time = { $ts: "2025-01-06T09:00:00.000000000Z" };

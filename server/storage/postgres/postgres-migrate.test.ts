@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { freshPostgresDatabase } from "../../testing/test-engine";
 import { SchemaVersionError } from "../schema-version";
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from "./migrations/index";
 import { migratePostgresDatabase, postgresSchemaVersion } from "./postgres-migrate";
 import { createPostgresPool, type PostgresPool } from "./postgres-pool";
+import { testDatabases } from "./test-databases";
 
 const pools: PostgresPool[] = [];
 
+const databases = testDatabases();
+
 afterEach(async () => {
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
+  await databases.release();
 });
 
 function open(url: string): PostgresPool {
@@ -17,7 +20,7 @@ function open(url: string): PostgresPool {
   return pool;
 }
 
-const freshPool = async () => open(await freshPostgresDatabase());
+const freshPool = async () => open(await databases.fresh());
 
 // A small history of the shape real ones have: a table, a column filled from the rows there, an
 // index. Each step counts its runs, and none of them could run twice without failing.
@@ -146,7 +149,7 @@ describe("PostgreSQL migrations", () => {
   });
 
   it("migrate once when two servers start on one database at the same time", async () => {
-    const url = await freshPostgresDatabase();
+    const url = await databases.fresh();
     const [first, second] = [history(), history()];
     await Promise.all([migratePostgresDatabase(open(url).pool, first.steps), migratePostgresDatabase(open(url).pool, second.steps)]);
     expect(first.runs.map((count, index) => count + (second.runs[index] ?? 0))).toEqual([1, 1, 1]);

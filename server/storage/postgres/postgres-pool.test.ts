@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshPostgresDatabase } from "../../testing/test-engine";
 import { createPostgresPool, describeDatabaseUrl, type PostgresPool } from "./postgres-pool";
+import { testDatabases } from "./test-databases";
 
 const pools: PostgresPool[] = [];
+
+const databases = testDatabases();
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
+  await databases.release();
 });
 
 // The cluster trusts its loopback clients, so a password in the URL is carried and never checked.
 async function urlWithPassword(): Promise<string> {
-  const url = new URL(await freshPostgresDatabase());
+  const url = new URL(await databases.fresh());
   url.username = "quillet";
   url.password = "s3cret-pass";
   return url.href;
@@ -46,7 +49,7 @@ describe("the PostgreSQL pool", () => {
   });
 
   it("lets a connection that fails while taken fail its holder's next query, and gives a new one after", async () => {
-    const url = await freshPostgresDatabase();
+    const url = await databases.fresh();
     const pool = createPostgresPool(url, { size: 1 });
     const killer = createPostgresPool(url, { size: 1 });
     pools.push(pool, killer);
@@ -62,7 +65,7 @@ describe("the PostgreSQL pool", () => {
   });
 
   it("closes once however often it is asked", async () => {
-    const pool = createPostgresPool(await freshPostgresDatabase());
+    const pool = createPostgresPool(await databases.fresh());
     await pool.pool.query("SELECT 1");
     await Promise.all([pool.close(), pool.close()]);
     await expect(pool.pool.query("SELECT 1")).rejects.toThrow();
