@@ -206,7 +206,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       log: sharedLog,
       queue,
       publish: ({ changes, time }) => listeners.publish(changes, time),
-      resync: (reads) => listeners.resync(reads, clock.now()),
+      resync: (reads) => listeners.resync(snapshotReads(reads), clock.now()),
       idle: () => listeners.idle(),
     });
   }
