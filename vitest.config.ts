@@ -20,9 +20,9 @@ const POSTGRES_ONLY = ["server/**/postgres-*.test.ts", "server/storage/postgres/
 // stay on SQLite alone.
 const ENGINE_NEUTRAL = [
   "server/{app,durability}.test.ts",
-  "server/auth/accounts.test.ts",
+  "server/auth/{accounts,throttle}.test.ts",
   "server/storage/{document-storage,document-batch,stored-voucher-files,query-answers}.test.ts",
-  "server/store/{document-store,group-commit,listeners,query-access,unique-fields,validation}.test.ts",
+  "server/store/{document-store,group-commit,listeners,query-access,reads-once,unique-fields,validation}.test.ts",
   "server/functions/{claim-profile,log-action,organization-functions}.test.ts",
   "server/http/{auth-routes,functions-route,pin-sign-in,reset-page,socket,verify-page,voucher-route}.test.ts",
   "server/ledger/{cash-guard,earlier-versions,expense-entries,ledger-durability,organization-ledger,voucher-fingerprints,vouchers}.test.ts",
