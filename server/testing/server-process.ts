@@ -27,17 +27,29 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** The server stopped at start because another process took the port found free before it bound it. */
+class PortTakenError extends Error {}
+
 function waitForStart(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = "";
+    let errors = "";
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes("Quillet is running at")) resolve();
     });
-    child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-    child.once("exit", (code) => reject(new Error(`The server stopped at start (exit ${code}): ${output}`)));
+    child.stderr?.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.once("exit", (code) => {
+      const message = `The server stopped at start (exit ${code}): ${output}`;
+      reject(errors.includes("is in use already") ? new PortTakenError(message) : new Error(message));
+    });
   });
 }
+
+const PORT_ATTEMPTS = 3;
 
 function statusBytes(pid: number, field: "VmHWM" | "VmRSS"): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -56,19 +68,31 @@ export const SERVER_COMMANDS = {
 
 /**
  * Starts the server on a free port, on `dataDir` or else a fresh temporary directory, with any
- * further settings in `env`; from the sources unless `run` says "compiled".
+ * further settings in `env`; from the sources unless `run` says "compiled". Another process may
+ * take the port found free before the server binds it, so a few are tried.
  */
 export async function startServerProcess(
   dataDir = mkdtempSync(join(tmpdir(), "quillet-process-")),
   env: Record<string, string> = {},
   run: keyof typeof SERVER_COMMANDS = "sources",
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, SERVER_COMMANDS[run], {
-    env: { ...process.env, ...env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  await waitForStart(child);
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const child = spawn(process.execPath, SERVER_COMMANDS[run], {
+      env: { ...process.env, ...env, QUILLET_PORT: String(port), QUILLET_HOST: "127.0.0.1", QUILLET_DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      await waitForStart(child);
+    } catch (error) {
+      if (error instanceof PortTakenError && attempt < PORT_ATTEMPTS) continue;
+      throw error;
+    }
+    return processOf(child, port, dataDir);
+  }
+}
+
+function processOf(child: ChildProcess, port: number, dataDir: string): ServerProcess {
   const pid = child.pid;
   if (pid === undefined) throw new Error("The server process has no pid");
   return {
