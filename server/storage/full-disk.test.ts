@@ -17,6 +17,7 @@ import { OPEN_RULES } from "../testing/open-rules";
 import { mountSmallDisk, type SmallDisk } from "../testing/small-disk";
 import { startTestServer } from "../testing/test-server";
 import { WireClient } from "../testing/wire-client";
+import { DATABASE_FILE } from "./database";
 import type { DocumentStorage } from "./document-storage";
 import { openSqliteStorage } from "./sqlite-storage";
 
@@ -69,6 +70,12 @@ describe("a full disk under a running server", () => {
     const credentials = { email: "full@example.com", password: "full-disk-password" };
     const signUp = await call<AuthSession>(server.url, "POST", AUTH_ROUTES.signUp, { body: credentials });
     const client = await WireClient.connect(server.url, signUp.body.token);
+    // A reader holding a snapshot from before the next commit keeps the checkpointer from copying
+    // that commit into the database and restarting the log, whose start the commits after would
+    // otherwise reuse without asking the disk for room.
+    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec("BEGIN");
+    reader.prepare("SELECT count(*) FROM documents").get();
     expect(await commit(client, 1)).toMatchObject({ t: "committed" });
 
     const filler = join(disk.path, "filler");
@@ -83,6 +90,7 @@ describe("a full disk under a running server", () => {
     expect(log.text()).not.toMatch(/^\s+at /m);
 
     rmSync(filler);
+    reader.close();
     expect(await commit(client, 2)).toMatchObject({ t: "committed" });
     expect(await call(server.url, "POST", AUTH_ROUTES.signIn, { body: credentials })).toMatchObject({ status: 200 });
     expect(await server.store.trusted.get(voucher(2).path)).not.toBeNull();
