@@ -43,7 +43,8 @@ export const claimProfile = implement(CLAIM_PROFILE, async ({ caller, store }, {
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     if ((await store.trusted.get(own)) !== null) return claimed(store, caller, own);
     const pending = await pendingProfile(store, caller, orgId);
-    if (pending === null) return NOT_CLAIMED;
+    // A claim of the same account may have moved the pending profile since the read above.
+    if (pending === null) return (await store.trusted.get(own)) !== null ? claimed(store, caller, own) : NOT_CLAIMED;
     if (!caller.emailVerified) return VERIFICATION_REQUIRED;
     try {
       await store.trusted.commit(
