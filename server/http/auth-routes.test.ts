@@ -199,7 +199,7 @@ describe("account routes", () => {
 describe("the hashing queue of a real deployment", () => {
   it("refuses a flood of sign-ups from one address at once, while a sign-in from elsewhere gets its turn", async () => {
     // Costly enough that the flood arrives while the first hashes still run.
-    const server = await startTestServer({ trustProxy: true, accountLimits: DEFAULT_ACCOUNT_LIMITS, passwordHashing: { cost: 2 ** 14 } });
+    const server = await startTestServer({ trustProxy: true, accountLimits: DEFAULT_ACCOUNT_LIMITS, passwordHashing: { cost: 2 ** 15 } });
     try {
       const owner = { email: "owner@example.com", password: "owner-password" };
       expect((await clientAt(server.url, "203.0.113.50").post(AUTH_ROUTES.signUp, owner)).status).toBe(200);
