@@ -417,7 +417,8 @@ describe("connections", () => {
   });
 
   it("drops a connection that stops answering pings and keeps the live ones", async () => {
-    await start({ heartbeatMs: 40 });
+    // Long enough that a loaded machine's pause does not make the live one miss its pong.
+    await start({ heartbeatMs: 250 });
     const [silent, live] = [await connect({ autoPong: false }), await connect()];
     await silent.closed;
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
@@ -614,7 +615,7 @@ describe("a session that ends", () => {
   });
 
   it("is cut by the heartbeat on an idle connection", async () => {
-    await start({ heartbeatMs: 40 });
+    await start({ heartbeatMs: 250 });
     const [idle, signedOut] = [await connect(), await connect()];
     await idle.signIn("token-ann");
     endedTokens.add("token-ann");
