@@ -176,6 +176,20 @@ describe("batches", () => {
     expect(await storage.get(fresh.path)).toBeNull();
   });
 
+  it("refuses a batch creating one path twice, and keeps none of it", async () => {
+    const [first] = documents;
+    if (first === undefined) throw new Error("fixture too small");
+    const twice = { ...first, path: `${COLLECTION}/twice`, data: { twice: true } };
+    const other = { ...first, path: `${COLLECTION}/beside-twice`, data: { beside: true } };
+    const batch = storage.apply([
+      { kind: "put", document: other, expected: null },
+      { kind: "put", document: twice, expected: null },
+      { kind: "put", document: { ...twice, data: { again: true } }, expected: null },
+    ]);
+    await expect(batch).rejects.toBeInstanceOf(StorageConflictError);
+    expect(await storage.getMany([twice.path, other.path])).toEqual(new Map());
+  });
+
   it("reads several documents and the latest update time", async () => {
     const wanted = documents.slice(0, 3).map((document) => document.path);
     const found = await storage.getMany([...wanted, `${COLLECTION}/absent`]);

@@ -159,8 +159,50 @@ async function applyWrite(client: Queryable, write: StorageWrite): Promise<void>
   await insertFiles(client, path, row.files);
 }
 
+type Create = { kind: "put"; document: WireDocument; expected: null };
+
+const isCreate = (write: StorageWrite): write is Create => write.kind === "put" && write.expected === null;
+
+// Creates side by side go in one statement: each is a round trip otherwise, and under the commit lock.
+const INSERT_MANY =
+  "INSERT INTO documents (path, collection, data, create_time, update_time) " +
+  "SELECT path, collection, data::jsonb, create_time, update_time FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) " +
+  "AS created (path, collection, data, create_time, update_time) ON CONFLICT (path) DO NOTHING RETURNING path";
+
+// A path the statement did not insert already held a document, or came twice; its caller undoes the ones it did.
+async function insertAll(client: Queryable, creates: readonly Create[]): Promise<void> {
+  const created = creates.map(({ document }) => ({ document, path: pathText(document.path), row: packRow(document.data) }));
+  const inserted = await client.query<{ path: string }>({
+    name: "quillet-documents-insert-many",
+    text: INSERT_MANY,
+    values: [
+      created.map((each) => each.path),
+      created.map((each) => pathText(parentPath(each.document.path))),
+      created.map((each) => each.row.text),
+      created.map((each) => each.document.createTime.$ts),
+      created.map((each) => each.document.updateTime.$ts),
+    ],
+  });
+  const written = new Set(inserted.rows.map((row) => row.path));
+  const refused = created.find((each) => !written.delete(each.path));
+  if (refused !== undefined) throw new StorageConflictError(refused.document.path);
+  for (const each of created) await insertFiles(client, each.path, each.row.files);
+}
+
+// Undoing a failed write is the caller's: a transaction or a savepoint around all of them.
 async function applyWrites(client: Queryable, writes: readonly StorageWrite[]): Promise<void> {
-  for (const write of writes) await applyWrite(client, write);
+  for (let at = 0; at < writes.length;) {
+    const creates: Create[] = [];
+    for (let next = writes[at]; next !== undefined && isCreate(next); next = writes[at + creates.length]) creates.push(next);
+    if (creates.length > 1) {
+      await insertAll(client, creates);
+      at += creates.length;
+      continue;
+    }
+    const write = writes[at];
+    if (write !== undefined) await applyWrite(client, write);
+    at += 1;
+  }
 }
 
 /**
