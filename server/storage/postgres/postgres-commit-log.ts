@@ -5,6 +5,7 @@ import type { DocumentBatch, DocumentReads } from "../document-storage";
 import { LAST_SEQ, watchCommitLog } from "./postgres-log-watch";
 import { changesHaveFiles, packChanges, unpackChanges, type ChangeSide, type LoggedFile } from "./postgres-logged-changes";
 import type { PostgresPool } from "./postgres-pool";
+import { commitTransaction, RolledBackError } from "./postgres-transaction";
 
 /** The channel a commit's seq is announced on, once it is durable. */
 export const COMMIT_CHANNEL = "quillet_commits";
@@ -89,19 +90,6 @@ async function finish(client: pg.PoolClient, failure: unknown): Promise<void> {
   let broken = false;
   if (failure !== undefined) await client.query("ROLLBACK").catch(() => (broken = true));
   client.release(broken);
-}
-
-class RolledBackError extends Error {
-  constructor() {
-    super("the database rolled the transaction back instead of committing it");
-    this.name = "RolledBackError";
-  }
-}
-
-// A transaction that failed a statement answers COMMIT with ROLLBACK, without an error.
-async function commit(client: pg.ClientBase): Promise<void> {
-  const result = await client.query("COMMIT");
-  if (result.command !== "COMMIT") throw new RolledBackError();
 }
 
 // Tries of a lost COMMIT's backend, a twentieth of a second apart, before its outcome is left unknown.
@@ -207,7 +195,7 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
           if (Math.floor(first / pruneEvery) !== Math.floor(last.seq / pruneEvery)) await client.query(PRUNE);
         }
         try {
-          await commit(client);
+          await commitTransaction(client);
         } catch (error) {
           // The database's own answer is the outcome; a lost connection leaves it to be found out.
           if (last === undefined || error instanceof RolledBackError || error instanceof pg.DatabaseError) throw error;
@@ -262,7 +250,7 @@ export function createPostgresCommitLog(postgres: PostgresPool, options: Postgre
         if (clock === undefined) throw new Error("the database has no commit clock");
         const seq = Number(clock.last_seq);
         const value = await work(options.documentReadsOn(client));
-        await commit(client);
+        await commitTransaction(client);
         return { value, seq };
       } catch (error) {
         failure = error;
