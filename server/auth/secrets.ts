@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomFillSync } from "node:crypto";
 
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 export const UID_LENGTH = 28;
@@ -9,13 +9,28 @@ const UNBIASED_LIMIT = 256 - (256 % UID_ALPHABET.length);
 const SECRET_BYTES = 32;
 const SECRET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+// Ids are drawn from a block of secure random bytes, each byte used once: a call to the source
+// per id cost more than the id's own work, with several ids in every commit.
+const RANDOM_BLOCK = 4096;
+const block = Buffer.alloc(RANDOM_BLOCK);
+let used = RANDOM_BLOCK;
+
+function randomByte(): number {
+  if (used === RANDOM_BLOCK) {
+    randomFillSync(block);
+    used = 0;
+  }
+  const byte = block[used] ?? 0;
+  used += 1;
+  return byte;
+}
+
 /** `length` ASCII letters and digits, each drawn uniformly from a secure source. */
 export function randomLettersAndDigits(length: number): string {
   let text = "";
   while (text.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < UNBIASED_LIMIT && text.length < length) text += UID_ALPHABET[byte % UID_ALPHABET.length];
-    }
+    const byte = randomByte();
+    if (byte < UNBIASED_LIMIT) text += UID_ALPHABET[byte % UID_ALPHABET.length];
   }
   return text;
 }
