@@ -35,21 +35,30 @@ describe("a listener's frame", () => {
   ];
 
   it.each(events)("is the text JSON.stringify writes: %s", (_name, event) => {
-    for (const id of [0, 7, 123456789]) expect(eventFrame(id, event, createDocumentTexts())).toBe(JSON.stringify(eventMessage(id, event)));
+    for (const id of [0, 7, 123456789]) expect(eventFrame(id, event, createDocumentTexts()).toString()).toBe(JSON.stringify(eventMessage(id, event)));
+  });
+});
+
+describe("the frames of one change set", () => {
+  it("carry each listener's own id, whichever ids came before", () => {
+    const texts = createDocumentTexts();
+    const event: ListenerEvent = { kind: "changes", changes };
+    for (const id of [1, 2, 1, 30, 2]) expect(eventFrame(id, event, texts).toString()).toBe(JSON.stringify(eventMessage(id, event)));
+    expect(texts.made).toBe(2);
   });
 });
 
 describe("the texts of documents", () => {
   it("serialises a document once however many frames carry it, and a new version again", () => {
     const texts = createDocumentTexts();
-    const first = eventFrame(1, { kind: "full", documents }, texts);
-    expect(eventFrame(2, { kind: "full", documents }, texts)).toBe(first.replace('"id":1', '"id":2'));
+    const first = eventFrame(1, { kind: "full", documents }, texts).toString();
+    expect(eventFrame(2, { kind: "full", documents }, texts).toString()).toBe(first.replace('"id":1', '"id":2'));
     eventFrame(3, { kind: "changes", changes }, texts);
     expect(texts.made).toBe(documents.length);
 
     const edited = doc("expenses/plain", { amount: 5, purpose: "FUEL", paid: true, approvedBy: "u1" }, "5");
     const frame = eventFrame(1, { kind: "changes", changes: [{ type: "modified", document: edited }] }, texts);
     expect(texts.made).toBe(documents.length + 1);
-    expect(JSON.parse(frame)).toEqual({ t: "changes", id: 1, changes: [{ type: "modified", document: edited }] });
+    expect(JSON.parse(frame.toString())).toEqual({ t: "changes", id: 1, changes: [{ type: "modified", document: edited }] });
   });
 });

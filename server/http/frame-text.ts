@@ -4,18 +4,26 @@ import type { ListenerEvent } from "../store/document-store";
 /**
  * The JSON text of delivered documents, made once per document object and reused by every
  * connection that sends it. Listeners of one view share document objects and those objects are
- * never modified, so the object is the version; a version nobody holds any more is let go.
+ * never modified, so the object is the version; a version nobody holds any more is let go. The
+ * same holds for a view's change sets, whose frames differ only in the listener id.
  */
 export interface DocumentTexts {
   text(document: WireDocument): string;
+  /**
+   * The UTF-8 bytes of a change set's frame for listener `id`. The text after the id is made
+   * once per change set, and the whole frame once per id: clients that opened their listeners
+   * alike number them alike, so most listeners of a view get the very same bytes.
+   */
+  changesFrame(id: number, changes: readonly WireChange[]): Buffer;
   /** Documents serialised so far; a text reused does not count. */
   readonly made: number;
 }
 
 export function createDocumentTexts(): DocumentTexts {
   const texts = new WeakMap<WireDocument, string>();
+  const changeSets = new WeakMap<readonly WireChange[], { tail: Buffer; byId: Map<number, Buffer> }>();
   let made = 0;
-  return {
+  const documentTexts: DocumentTexts = {
     text(document) {
       const known = texts.get(document);
       if (known !== undefined) return known;
@@ -24,10 +32,25 @@ export function createDocumentTexts(): DocumentTexts {
       made += 1;
       return text;
     },
+    changesFrame(id, changes) {
+      let frames = changeSets.get(changes);
+      if (frames === undefined) {
+        const tail = Buffer.from(`,"changes":[${changes.map((change) => changeText(change, documentTexts)).join(",")}]}`);
+        frames = { tail, byId: new Map() };
+        changeSets.set(changes, frames);
+      }
+      let frame = frames.byId.get(id);
+      if (frame === undefined) {
+        frame = Buffer.concat([Buffer.from(`{"t":"changes","id":${JSON.stringify(id)}`), frames.tail]);
+        frames.byId.set(id, frame);
+      }
+      return frame;
+    },
     get made() {
       return made;
     },
   };
+  return documentTexts;
 }
 
 /** The message a listener's event becomes. */
@@ -52,13 +75,13 @@ function changeText(change: WireChange, texts: DocumentTexts): string {
   return `{"type":${JSON.stringify(change.type)},"document":${texts.text(change.document)}}`;
 }
 
-/** The frame of a listener's event, the same text JSON.stringify(eventMessage(id, event)) writes. */
-export function eventFrame(id: number, event: ListenerEvent, texts: DocumentTexts): string {
+/** The frame of a listener's event, the same text JSON.stringify(eventMessage(id, event)) writes; a change set's as its UTF-8 bytes. */
+export function eventFrame(id: number, event: ListenerEvent, texts: DocumentTexts): string | Buffer {
   switch (event.kind) {
     case "full":
       return `{"t":"full","id":${JSON.stringify(id)},"documents":[${event.documents.map((document) => texts.text(document)).join(",")}]}`;
     case "changes":
-      return `{"t":"changes","id":${JSON.stringify(id)},"changes":[${event.changes.map((change) => changeText(change, texts)).join(",")}]}`;
+      return texts.changesFrame(id, event.changes);
     case "current":
     case "error":
       return JSON.stringify(eventMessage(id, event));

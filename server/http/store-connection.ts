@@ -4,7 +4,7 @@ import { SESSION_ENDED_CLOSE_CODE, type AuthAccount, type ServerMessage, type Wi
 import { isDiskFull, logDiskFull } from "../storage/disk-full";
 import type { DocumentStore } from "../store/document-store";
 import { toStoreError } from "../store/errors";
-import { parseListenTarget, parseQuery, parseWrites } from "../store/validation";
+import { parseListenTarget } from "../store/validation";
 import type { ConnectionCensus } from "./connection-census";
 import { eventFrame, type DocumentTexts } from "./frame-text";
 import type { BudgetedQueue, SendBudget } from "./send-budget";
@@ -19,6 +19,8 @@ export const CLOSE_TRY_LATER = 1013;
 export const ANONYMOUS_FRAME_BYTES = 64 * 1024;
 
 const MIB = 1024 * 1024;
+// Bytes go out as text frames too: they are always a message's UTF-8 text.
+const TEXT_FRAME = { binary: false };
 const REQUESTS_WORKED_AT_ONCE = 4;
 
 /** What every connection of one socket endpoint shares. */
@@ -222,11 +224,11 @@ export class StoreConnection implements BudgetedQueue {
       case "get":
         return this.send({ t: "document", id: message.id, document: await store.get(this.account, message.path) });
       case "query": {
-        const documents = await store.query(this.account, parseQuery(message.query));
+        const documents = await store.query(this.account, message.query);
         return this.send({ t: "documents", id: message.id, documents });
       }
       case "commit": {
-        const commitTime = await store.commit(this.account, parseWrites(message.writes));
+        const commitTime = await store.commit(this.account, message.writes);
         return this.send({ t: "committed", id: message.id, commitTime });
       }
       case "listen":
@@ -295,7 +297,7 @@ export class StoreConnection implements BudgetedQueue {
         ended = true;
         this.listeners.delete(id);
       }
-      this.sendText(eventFrame(id, event, this.context.texts));
+      this.sendFrame(eventFrame(id, event, this.context.texts));
     });
     if (!ended) this.listeners.set(id, stop);
   }
@@ -322,19 +324,20 @@ export class StoreConnection implements BudgetedQueue {
   }
 
   private send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
+    this.sendFrame(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
+  // A text frame, given as its text or as the text's UTF-8 bytes.
+  private sendFrame(frame: string | Buffer): void {
     if (this.cut || this.ws.readyState !== WebSocket.OPEN) return;
     const { budget, limits } = this.context;
-    const bytes = Buffer.byteLength(text);
+    const bytes = typeof frame === "string" ? Buffer.byteLength(frame) : frame.length;
     if (budget.held(this) + bytes > limits.unsentBytesPerConnection) {
       this.cutOff("the client is not reading its messages");
       return;
     }
     if (!budget.admit(this, bytes)) return;
-    this.ws.send(text, () => this.taken(bytes));
+    this.ws.send(frame, TEXT_FRAME, () => this.taken(bytes));
     // A client that asks faster than it reads is heard again once it has caught up.
     if (!this.paused && budget.held(this) > limits.pauseReadingAtBytes) {
       this.paused = true;

@@ -6,7 +6,7 @@ const log = logger();
 /**
  * What a listener receives: first its whole result ("full") or "current" when the client's
  * copy is still right; then one "changes" per commit that changes the result; "error" ends it.
- * Documents in events are shared between listeners and must not be modified.
+ * Events and their documents are shared between listeners and must not be modified.
  */
 export type ListenerEvent =
   { kind: "full"; documents: WireDocument[] } | { kind: "current" } | { kind: "changes"; changes: WireChange[] } | { kind: "error"; error: WireError };

@@ -298,7 +298,7 @@ export function createListenerRegistry(deps: {
   // cache, what the caller may no longer be shown; then they end.
   function refuse(view: View): void {
     const changes = view.documents.map((document): WireChange => ({ type: "removed", path: document.path }));
-    if (changes.length > 0) for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes });
+    if (changes.length > 0) deliverToAll(view, { kind: "changes", changes });
     fail(view, permissionDenied());
   }
 
@@ -456,8 +456,13 @@ export function createListenerRegistry(deps: {
     return patch;
   }
 
+  // One event object for all of a view's listeners, so that what is made of it is made once.
+  function deliverToAll(view: View, event: ListenerEvent): void {
+    for (const subscription of [...view.subscriptions]) deliver(subscription, event);
+  }
+
   function deliverPatch(view: View, patch: WindowPatch): void {
-    for (const subscription of [...view.subscriptions]) deliver(subscription, { kind: "changes", changes: patch.changes });
+    deliverToAll(view, { kind: "changes", changes: patch.changes });
   }
 
   async function publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void> {

@@ -42,6 +42,8 @@ export function createPresentation(presenters: readonly DocumentPresenter[]): Pr
     presenter,
   }));
   const presented = new WeakMap<WireDocument, WireDocument>();
+  // A view hands one event object to all its listeners: it is presented once for all of them.
+  const presentedEvents = new WeakMap<ListenerEvent, ListenerEvent>();
 
   function hiddenIn(collection: string): Set<string> {
     // Any id stands for the documents of the collection.
@@ -63,9 +65,15 @@ export function createPresentation(presenters: readonly DocumentPresenter[]): Pr
     document,
     documents: (documents) => documents.map(document),
     event(event) {
-      if (event.kind === "full") return { kind: "full", documents: presentation.documents(event.documents) };
-      if (event.kind === "changes") return { kind: "changes", changes: event.changes.map((change) => presentChange(presentation, change)) };
-      return event;
+      if (event.kind !== "full" && event.kind !== "changes") return event;
+      const known = presentedEvents.get(event);
+      if (known !== undefined) return known;
+      const result: ListenerEvent =
+        event.kind === "full"
+          ? { kind: "full", documents: presentation.documents(event.documents) }
+          : { kind: "changes", changes: event.changes.map((change) => presentChange(presentation, change)) };
+      presentedEvents.set(event, result);
+      return result;
     },
     checkQuery(query) {
       const hidden = hiddenIn(query.collection);
