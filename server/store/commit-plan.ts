@@ -85,7 +85,24 @@ function nextData(
   }
 }
 
+// JSON spends at most six bytes on a UTF-16 unit (an escape) and 25 characters on any other
+// value, so a document this bound keeps under the limit need not be written out to be measured.
+function textBytesBound(value: WireValue): number {
+  if (typeof value === "string") return 2 + 6 * value.length;
+  if (value === null || typeof value !== "object") return 25;
+  if (Array.isArray(value)) {
+    let bytes = 2 + value.length;
+    for (const item of value) bytes += textBytesBound(item);
+    return bytes;
+  }
+  if (isWireTimestamp(value)) return 8 + textBytesBound(value.$ts);
+  let bytes = 2;
+  for (const key of Object.keys(value)) bytes += 4 + 6 * key.length + textBytesBound(value[key] ?? null);
+  return bytes;
+}
+
 function checkSize(document: WireDocument): void {
+  if (textBytesBound(document.data) <= MAX_DOCUMENT_BYTES) return;
   const bytes = dataTextBytes(document.data);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new StoreError("invalid-argument", `The document is too large to store: it has ${bytes} bytes, and at most ${MAX_DOCUMENT_BYTES} fit.`);
