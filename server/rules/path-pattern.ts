@@ -24,18 +24,20 @@ export function compilePathPattern(source: string): PathPattern {
     }
   });
   const open = parts[parts.length - 1] === REST;
-  const fixed = open ? parts.slice(0, -1) : parts;
-  const bind = (prefix: readonly string[], segments: readonly string[]): PathParams | null => {
+  // Each part as the placeholder it binds or the segment it must equal, read once here: every
+  // write and every delivered change is matched against every rule.
+  const fixed = (open ? parts.slice(0, -1) : parts).map((part) => ({ part, name: PLACEHOLDER.exec(part)?.[1] }));
+  const bind = (prefix: readonly { part: string; name: string | undefined }[], segments: readonly string[]): PathParams | null => {
     const params: Record<string, string> = {};
-    for (const [index, part] of prefix.entries()) {
+    for (const [index, { part, name }] of prefix.entries()) {
       const segment = segments[index] ?? "";
-      const name = PLACEHOLDER.exec(part)?.[1];
       if (name !== undefined) params[name] = segment;
       else if (part !== segment) return null;
     }
     return params;
   };
-  const idPart = fixed[fixed.length - 1] ?? "";
+  const collectionPrefix = fixed.slice(0, -1);
+  const endsInPlaceholder = fixed[fixed.length - 1]?.name !== undefined;
   return {
     source,
     match(segments) {
@@ -44,8 +46,8 @@ export function compilePathPattern(source: string): PathPattern {
     },
     matchCollection(segments) {
       if (open) return segments.length >= fixed.length ? bind(fixed, segments) : null;
-      if (segments.length !== fixed.length - 1 || !PLACEHOLDER.test(idPart)) return null;
-      return bind(fixed.slice(0, -1), segments);
+      if (segments.length !== fixed.length - 1 || !endsInPlaceholder) return null;
+      return bind(collectionPrefix, segments);
     },
   };
 }
