@@ -16,10 +16,16 @@ export function headOf(document: WireDocument | null): ChainHead {
   return typeof seq === "number" && typeof hash === "string" ? { seq, hash } : EMPTY_HEAD;
 }
 
-/** The entry as the next link after `head` (its sequence number, the previous hash, its own hash over the rest), and the new head. */
+/**
+ * The entry as the next link after `head` (its sequence number, the previous hash, its own hash
+ * over the rest), and the new head. The fields become the entry in place: a copy of an entry
+ * this size cost more than its hash.
+ */
 export function link(fields: WireData, head: ChainHead): { entry: WireData; head: ChainHead } {
   const seq = head.seq + 1;
-  const linked: WireData = { ...fields, seq, prevHash: head.hash };
-  const hash = entryHash(linked);
-  return { entry: { ...linked, hash }, head: { seq, hash } };
+  fields.seq = seq;
+  fields.prevHash = head.hash;
+  const hash = entryHash(fields);
+  fields.hash = hash;
+  return { entry: fields, head: { seq, hash } };
 }

@@ -9,12 +9,15 @@ export function canonical(value: WireValue): string {
   if (value === null || typeof value !== "object") return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (isWireTimestamp(value)) return `{"$ts":${JSON.stringify(value.$ts)}}`;
-  const keys = Object.keys(value).sort();
-  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key] ?? null)}`).join(",")}}`;
+  return fieldsText(value, Object.keys(value).sort());
+}
+
+function fieldsText(data: WireData, keys: readonly string[]): string {
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(data[key] ?? null)}`).join(",")}}`;
 }
 
 /** SHA-256 hex over the canonical form of every field of the entry but `hash` itself. */
 export function entryHash(entry: WireData): string {
-  const { hash: _hash, ...hashed } = entry;
-  return createHash("sha256").update(canonical(hashed), "utf8").digest("hex");
+  const hashed = Object.keys(entry).filter((key) => key !== "hash");
+  return createHash("sha256").update(fieldsText(entry, hashed.sort()), "utf8").digest("hex");
 }

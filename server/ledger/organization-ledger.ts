@@ -155,9 +155,18 @@ export function createOrganizationLedger(options: LedgerOptions): CommitLedger {
         const facts = expenseFacts(recorded.id, move, final.before, final.after, names);
         if (facts !== null) pending.push({ orgId: recorded.orgId, facts });
         if (final.after !== null) {
-          const request = { orgId: recorded.orgId, expenseId: recorded.id, move, expense: final.after, actor: commit.actor, time };
-          const told = { actorName: names.actor, deciderName: names.decider, timeZone: options.timeZone };
-          changes.push(...(await expenseNotices(peopleOf(recorded.orgId), { ...request, ...told })));
+          const request = {
+            orgId: recorded.orgId,
+            expenseId: recorded.id,
+            move,
+            expense: final.after,
+            actor: commit.actor,
+            time,
+            actorName: names.actor,
+            deciderName: names.decider,
+            timeZone: options.timeZone,
+          };
+          changes.push(...(await expenseNotices(peopleOf(recorded.orgId), request)));
         }
       }
 

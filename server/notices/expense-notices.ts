@@ -74,13 +74,14 @@ export async function expenseNotices(people: CommitPeople, request: ExpenseNotic
       actorName: actorFor(event, request, makerName),
       onBehalfOfName: decided ? textOf(expense, "approvedOnBehalfOfName") : "",
     };
-    changes.push(created(noticePath(orgId, id), { ...told, createdAt: time, read: false, readAt: null }, time));
+    // Object.assign, not a spread: a spread followed by more fields cost microseconds on this runtime.
+    changes.push(created(noticePath(orgId, id), Object.assign({}, told, { createdAt: time, read: false, readAt: null }), time));
     if (!mails) continue;
     const preferences = preferencesOf(await people.get(preferencePath(orgId, uid)));
     const delivery = deliveryFor(preferences.mail, event);
     if (delivery === null) continue;
     const dueAt = delivery === "now" ? time : nextDigestTime(time, preferences.digestHour, request.timeZone);
-    const entry = { ...told, noticeId: id, delivery, dueAt, status: "queued", attempts: 0, createdAt: time, updatedAt: time };
+    const entry = Object.assign({}, told, { noticeId: id, delivery, dueAt, status: "queued", attempts: 0, createdAt: time, updatedAt: time });
     changes.push(created(mailQueueEntryPath(orgId, id), entry, time));
   }
   return changes;

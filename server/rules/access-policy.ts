@@ -31,6 +31,20 @@ interface CoveringRule extends CompiledRule {
 
 type Decision = (rule: DocumentRule, params: PathParams) => boolean;
 
+// Each request is built field by field: a spread followed by more fields cost a microsecond on
+// this runtime, and every write and every delivered document meets the rules.
+const readRequest = ({ caller, path, document, time }: ReadCheck, params: PathParams): ReadRequest => ({ caller, path, document, time, params });
+const writeRequest = ({ caller, path, before, after, time, commit }: WriteCheck, params: PathParams): WriteRequest => ({
+  caller,
+  path,
+  before,
+  after,
+  time,
+  commit,
+  params,
+});
+const lookupRequest = ({ path, before, after }: LookupCheck, params: PathParams): LookupRequest => ({ path, before, after, params });
+
 /**
  * Builds the policy from rules: a request is allowed when some rule whose pattern covers the
  * path allows it. A path no rule covers is closed, and a rule that throws denies. A query is
@@ -62,21 +76,20 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
   }
 
   return {
-    canRead: (check) => allows(coveringDocument(check.path), (rule, params) => rule.read({ ...check, params })),
+    canRead: (check) => allows(coveringDocument(check.path), (rule, params) => rule.read(readRequest(check, params))),
     canQuery({ caller, query, time }) {
       const pinned = (field: string): WireValue | undefined => {
         const filter = query.where.find((candidate) => candidate.field === field);
         return filter === undefined ? undefined : filter.value;
       };
-      const request = { caller, collection: query.collection, pinned, time };
-      return allows(coveringCollection(query.collection), (rule, params) => rule.query({ ...request, params }));
+      return allows(coveringCollection(query.collection), (rule, params) => rule.query({ caller, collection: query.collection, pinned, time, params }));
     },
-    canWrite: (check) => allows(coveringDocument(check.path), (rule, params) => rule.write({ ...check, params })),
+    canWrite: (check) => allows(coveringDocument(check.path), (rule, params) => rule.write(writeRequest(check, params))),
     lookups(check) {
       const paths = new Set<string>();
       for (const { pattern, rule, params } of coveringDocument(check.path)) {
         try {
-          for (const path of rule.lookups?.({ ...check, params }) ?? []) if (isDocumentPath(path)) paths.add(path);
+          for (const path of rule.lookups?.(lookupRequest(check, params)) ?? []) if (isDocumentPath(path)) paths.add(path);
         } catch (error) {
           // Without its lookups the rule's write decision throws, and so denies.
           log.error(`access rule ${pattern.source} failed to name its lookups`, error);
