@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { isWireTimestamp, type WireData, type WireValue } from "@common/wire";
 
 /**
@@ -19,5 +19,5 @@ function fieldsText(data: WireData, keys: readonly string[]): string {
 /** SHA-256 hex over the canonical form of every field of the entry but `hash` itself. */
 export function entryHash(entry: WireData): string {
   const hashed = Object.keys(entry).filter((key) => key !== "hash");
-  return createHash("sha256").update(fieldsText(entry, hashed.sort()), "utf8").digest("hex");
+  return hash("sha256", fieldsText(entry, hashed.sort()), "hex");
 }
