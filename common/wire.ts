@@ -75,15 +75,29 @@ function kindRank(value: WireValue | undefined): number {
   return 6;
 }
 
+// A value's place in compareValues' order: its kind's rank, then what values of that kind compare by.
+interface OrderKey {
+  readonly rank: number;
+  readonly by: boolean | number | string | null;
+}
+
+function orderKey(value: WireValue | undefined): OrderKey {
+  const rank = kindRank(value);
+  if (value === undefined || value === null) return { rank, by: null };
+  if (typeof value !== "object") return { rank, by: value };
+  return { rank, by: isWireTimestamp(value) ? value.$ts : JSON.stringify(value) };
+}
+
+function compareKeys(a: OrderKey, b: OrderKey): number {
+  const rank = a.rank - b.rank;
+  if (rank !== 0) return rank;
+  if (a.by === null || b.by === null) return 0;
+  return a.by < b.by ? -1 : a.by > b.by ? 1 : 0;
+}
+
 /** Total order over wire values: by kind, then by value (maps and arrays by their JSON text). */
 export function compareValues(a: WireValue | undefined, b: WireValue | undefined): number {
-  const rank = kindRank(a) - kindRank(b);
-  if (rank !== 0) return rank;
-  if (a === undefined || a === null || b === undefined || b === null) return 0;
-  if (typeof a === "boolean" || typeof a === "number") return a < b ? -1 : a > b ? 1 : 0;
-  const left = isWireTimestamp(a) ? a.$ts : typeof a === "string" ? a : JSON.stringify(a);
-  const right = isWireTimestamp(b) ? b.$ts : typeof b === "string" ? b : JSON.stringify(b);
-  return left < right ? -1 : left > right ? 1 : 0;
+  return compareKeys(orderKey(a), orderKey(b));
 }
 
 /** Deep equality of two wire values. */
@@ -201,6 +215,10 @@ export function matchesQuery(query: WireQuery, document: WireDocument): boolean 
   return query.orderBy === undefined || fieldValue(document.data, query.orderBy.field) !== undefined;
 }
 
+function comparePaths(a: WireDocument, b: WireDocument): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
 /** The order of a query's result: its orderBy, then the document path, ascending. */
 export function compareForQuery(query: WireQuery, a: WireDocument, b: WireDocument): number {
   if (query.orderBy) {
@@ -208,7 +226,32 @@ export function compareForQuery(query: WireQuery, a: WireDocument, b: WireDocume
     const order = compareValues(fieldValue(a.data, field), fieldValue(b.data, field));
     if (order !== 0) return query.orderBy.direction === "desc" ? -order : order;
   }
-  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+  return comparePaths(a, b);
+}
+
+/**
+ * compareForQuery's order as one function for one query, which reads each document's ordering
+ * value once and keeps its key while the document lives: a sorted result of n documents compares
+ * some documents many times (log n for each one placed), and documents are never modified.
+ */
+export function queryOrder(query: WireQuery): (a: WireDocument, b: WireDocument) => number {
+  const { orderBy } = query;
+  if (orderBy === undefined) return comparePaths;
+  const keys = new WeakMap<WireDocument, OrderKey>();
+  const keyOf = (document: WireDocument): OrderKey => {
+    let key = keys.get(document);
+    if (key === undefined) {
+      key = orderKey(fieldValue(document.data, orderBy.field));
+      keys.set(document, key);
+    }
+    return key;
+  };
+  const descending = orderBy.direction === "desc";
+  return (a, b) => {
+    const order = compareKeys(keyOf(a), keyOf(b));
+    if (order !== 0) return descending ? -order : order;
+    return comparePaths(a, b);
+  };
 }
 
 /**

@@ -1,9 +1,9 @@
 import { logger } from "@common/log";
 import {
-  compareForQuery,
   fieldValue,
   matchesQuery,
   parentPath,
+  queryOrder,
   resultHash,
   type AuthAccount,
   type ListenTarget,
@@ -190,7 +190,7 @@ export function createListenerRegistry(deps: {
     const { query } = target;
     view.spec = {
       admits: (document) => matchesQuery(query, document),
-      compare: (a, b) => compareForQuery(query, a, b),
+      compare: queryOrder(query),
       limit: query.limit ?? Infinity,
     };
     return view.spec;

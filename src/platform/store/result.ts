@@ -1,4 +1,4 @@
-import { compareForQuery, matchesQuery, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
+import { matchesQuery, queryOrder, type ListenTarget, type WireChange, type WireDocument } from "@common/wire";
 import { OrderedSequence } from "./ordered-sequence";
 
 /** How one document's place in a result changed between two deliveries. */
@@ -20,7 +20,7 @@ function arrange(target: ListenTarget, byPath: Map<string, WireDocument>): WireD
   const documents = [...byPath.values()];
   if ("document" in target) return documents;
   const { query } = target;
-  documents.sort((a, b) => compareForQuery(query, a, b));
+  documents.sort(queryOrder(query));
   return query.limit === undefined ? documents : documents.slice(0, query.limit);
 }
 
@@ -96,7 +96,7 @@ export class LiveResult {
   private compare(): (a: WireDocument, b: WireDocument) => number {
     const { target } = this;
     if ("document" in target) return byPath;
-    return (a, b) => compareForQuery(target.query, a, b);
+    return queryOrder(target.query);
   }
 
   /**

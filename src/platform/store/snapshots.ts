@@ -1,4 +1,4 @@
-import type { WireDocument } from "@common/wire";
+import { lastSegment, type WireDocument } from "@common/wire";
 import { decodeData, decodeTimestamp, type DocumentData } from "./codec";
 import { doc, type DocumentRef } from "./references";
 import { resultSize, resultArray, type ResultChange, type ResultDocuments } from "./result";
@@ -60,16 +60,28 @@ export function existingSnapshot(document: WireDocument, fromCache: boolean): Qu
   return snapshot;
 }
 
+// A receiver reads a few of a result's documents, and few of their parts: each is made when first read.
 function newSnapshot(document: WireDocument, fromCache: boolean): QueryDocumentSnapshot {
-  const ref = doc(document.path);
+  let ref: DocumentRef | null = null;
+  let createTime: Timestamp | null = null;
+  let updateTime: Timestamp | null = null;
   return {
-    ref,
-    id: ref.id,
-    path: ref.path,
+    get ref() {
+      ref ??= doc(document.path);
+      return ref;
+    },
+    id: lastSegment(document.path),
+    path: document.path,
     exists: true,
     fromCache,
-    createTime: decodeTimestamp(document.createTime),
-    updateTime: decodeTimestamp(document.updateTime),
+    get createTime() {
+      createTime ??= decodeTimestamp(document.createTime);
+      return createTime;
+    },
+    get updateTime() {
+      updateTime ??= decodeTimestamp(document.updateTime);
+      return updateTime;
+    },
     data: () => decodeData(document.data),
   };
 }
