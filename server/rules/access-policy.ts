@@ -61,7 +61,13 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
       return params === null ? [] : [{ pattern, rule, params }];
     });
   }
-  const coveringDocument = (path: string) => covering(path, (pattern, segments) => pattern.match(segments));
+  // A write's path is matched for its lookups and again for its decision, a delivered document's
+  // once for each listener it reaches: the last path's rules are kept.
+  let lastDocument: { path: string; rules: CoveringRule[] } | null = null;
+  const coveringDocument = (path: string) => {
+    if (lastDocument?.path !== path) lastDocument = { path, rules: covering(path, (pattern, segments) => pattern.match(segments)) };
+    return lastDocument.rules;
+  };
   const coveringCollection = (path: string) => covering(path, (pattern, segments) => pattern.matchCollection(segments));
 
   function allows(candidates: CoveringRule[], decide: Decision): boolean {
