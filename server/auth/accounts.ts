@@ -185,10 +185,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
     return { account: asClientAccount(account), token };
   };
 
+  // A token of another shape is refused before a lookup; each token is hashed once per request,
+  // which for a socket is every frame.
+  const digestOf = (token: string) => (hasSecretShape(token) ? secretDigest(token) : null);
+
   // `stored` skips the cache: another server may have used the session since this one read it.
-  const sessionOf = async (token: string, stored = false) => {
-    if (!hasSecretShape(token)) return undefined;
-    const digest = secretDigest(token);
+  const sessionOf = async (digest: string | null, stored = false) => {
+    if (digest === null) return undefined;
     return (stored ? undefined : sessions.get(digest)) ?? sessions.read(digest, () => storage.findSession(digest));
   };
 
@@ -249,11 +252,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
   return {
     async authenticate(token) {
-      const cached = await sessionOf(token);
+      const digest = digestOf(token);
+      const cached = await sessionOf(digest);
       const at = now();
-      const session = cached !== undefined && isExpired(cached, at) ? await sessionOf(token, true) : cached;
-      if (session === undefined) return null;
-      const digest = secretDigest(token);
+      const session = cached !== undefined && isExpired(cached, at) ? await sessionOf(digest, true) : cached;
+      if (session === undefined || digest === null) return null;
       if (isExpired(session, at)) {
         await ending({ digest }, () => storage.deleteSession(digest));
         await tell(endedListeners, session.account.uid);
@@ -312,15 +315,15 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
 
     async signOut(token) {
-      const session = await sessionOf(token);
-      if (session === undefined) return;
-      const digest = secretDigest(token);
+      const digest = digestOf(token);
+      const session = await sessionOf(digest);
+      if (session === undefined || digest === null) return;
       await ending({ digest }, () => storage.deleteSession(digest));
       await tell(endedListeners, session.account.uid);
     },
 
     async deleteAccount(token) {
-      const session = await sessionOf(token);
+      const session = await sessionOf(digestOf(token));
       if (session === undefined) throw invalidCredential();
       if (now() - session.createdAt > RECENT_SIGN_IN_MS) {
         throw new AuthError("auth/requires-recent-login", "Sign in again before deleting this account.");
