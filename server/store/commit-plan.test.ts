@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_DOCUMENT_BYTES, type WireData, type WireDocument } from "@common/wire";
-import { checkSizes } from "./commit-plan";
+import { MAX_DOCUMENT_BYTES, type WireData, type WireDocument, type WireValue, type WireWriteData, type WireWriteValue } from "@common/wire";
+import { checkSizes, resolveServerTimes } from "./commit-plan";
 import { StoreError } from "./errors";
 
 const time = { $ts: "2026-03-01T10:00:00.000000001Z" };
@@ -47,5 +47,33 @@ describe("the document size bound", () => {
     const over = build(MAX_DOCUMENT_BYTES + 1);
     expect([textBytes(fits), textBytes(over)]).toEqual([MAX_DOCUMENT_BYTES, MAX_DOCUMENT_BYTES + 1]);
     expect([refused(fits), refused(over)]).toEqual([false, true]);
+  });
+});
+
+// The plain reading of the sentinel's rule, built with Object.fromEntries, to hold the store's against.
+function plainResolve(value: WireWriteValue): WireValue {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(plainResolve);
+  if (Object.keys(value).length === 1 && "$serverTime" in value) return { $ts: time.$ts };
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plainResolve(item)]));
+}
+
+describe("server times in write data", () => {
+  const cases: [string, string][] = [
+    ["plain fields", '{"a":1,"b":"x","c":true,"d":null}'],
+    ["a sentinel at the top", '{"at":{"$serverTime":true},"n":2}'],
+    ["sentinels in maps and lists", '{"m":{"at":{"$serverTime":true},"l":[{"$serverTime":true},{"x":[1,{"$serverTime":true}]}]}}'],
+    ["a stored timestamp", '{"at":{"$ts":"2025-01-01T00:00:00.000000000Z"}}'],
+    ["fields named like members of every object", '{"__proto__":{"polluted":true},"constructor":1,"toString":{"$serverTime":true}}'],
+    ["a nested field named like the prototype", '{"m":{"__proto__":{"$serverTime":true}}}'],
+    ["index-like field names", '{"10":1,"9":2,"a":{"2":3,"1":4}}'],
+  ];
+
+  it.each(cases)("are replaced by the commit time, every other value copied as it was: %s", (_name, text) => {
+    const data = JSON.parse(text) as WireWriteData;
+    const resolved = resolveServerTimes(data, time);
+    expect(JSON.stringify(resolved)).toBe(JSON.stringify(plainResolve(data)));
+    expect(Object.getPrototypeOf(resolved)).toBe(Object.prototype);
+    expect(Object.keys(resolved)).toEqual(Object.keys(data));
   });
 });

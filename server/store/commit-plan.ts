@@ -37,19 +37,26 @@ export interface CommitPlan {
   storageWrites: StorageWrite[];
 }
 
-// Fresh objects throughout, so nothing the caller holds is shared with stored documents;
-// Object.fromEntries defines keys such as "__proto__" as plain fields.
+// Fresh objects throughout, so nothing the caller holds is shared with stored documents.
 function resolveValue(value: WireWriteValue, time: WireTimestamp): WireValue {
   if (isWireServerTime(value)) return { $ts: time.$ts };
   if (value === null || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map((item: WireWriteValue) => resolveValue(item, time));
   if (isWireTimestamp(value)) return { $ts: value.$ts };
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, resolveValue(item, time)]));
+  return resolveServerTimes(value, time);
 }
 
 /** Write data with every server-time sentinel replaced by the commit time. */
 export function resolveServerTimes(data: WireWriteData, time: WireTimestamp): WireData {
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, resolveValue(value, time)]));
+  // Field by field: Object.fromEntries over the entries took twice as long for an expense.
+  const resolved: WireData = {};
+  for (const key of Object.keys(data)) {
+    const value = resolveValue(data[key] ?? null, time);
+    // Assigning "__proto__" would set the prototype; it is defined as a plain field instead.
+    if (key === "__proto__") Object.defineProperty(resolved, key, { value, enumerable: true, writable: true, configurable: true });
+    else resolved[key] = value;
+  }
+  return resolved;
 }
 
 function preconditionFailure(precondition: WirePrecondition | undefined, current: WireDocument | null): StoreError | null {
