@@ -3,6 +3,7 @@ import { config } from "zod/mini";
 import { en } from "zod/locales";
 import { splitAttachmentFrame } from "@common/attachment-frames";
 import { clientMessageSchema, type ClientMessage } from "@common/client-messages";
+import { MAX_WRITES_PER_COMMIT, type WireWrite } from "@common/wire";
 import { nestsDeeperThan } from "./frame-depth";
 import { fillFrameFiles } from "./frame-files";
 
@@ -31,6 +32,15 @@ export function frameSize(data: RawData): number {
   return data.byteLength;
 }
 
+// What the schema makes of a commit whose envelope is plainly right (its three fields, nothing
+// else), without running the schema, which takes longer than the rest of decoding together.
+function plainCommit(record: object): ParsedMessage | null {
+  const { t, id, writes } = record as { t?: unknown; id?: unknown; writes?: unknown };
+  if (t !== "commit" || typeof id !== "number" || !Number.isSafeInteger(id) || !Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) return null;
+  const checked: WireWrite[] = writes;
+  return { t, id, writes: checked };
+}
+
 /** A client frame as a message: scanned for depth, parsed once, a commit's files put back, then its envelope checked. */
 export function decodeFrame(data: RawData, isBinary: boolean): Decoded {
   const split = isBinary ? splitAttachmentFrame(frameBytes(data)) : null;
@@ -54,7 +64,10 @@ export function decodeFrame(data: RawData, isBinary: boolean): Decoded {
   if (typeof type !== "string" || !MESSAGE_TYPES.has(type)) {
     return { ok: false, id, message: `unknown message type ${JSON.stringify(type ?? null)}` };
   }
-  const result = clientMessageSchema.safeParse(filled?.message ?? record);
+  const candidate = filled?.message ?? record;
+  const commit = plainCommit(candidate);
+  if (commit !== null) return { ok: true, message: commit };
+  const result = clientMessageSchema.safeParse(candidate);
   if (result.success) return { ok: true, message: result.data };
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
