@@ -31,10 +31,10 @@ function toDocument(row: DocumentRow, read: SqliteVoucherFiles["read"]): WireDoc
 /**
  * Document storage on the shared SQLite handle, whose documents table migrations made: one row
  * per document, data as JSON text. Applies writes and batches in IMMEDIATE transactions, durable
- * on commit because the handle syncs every commit. Storages sharing the handle share `gate`,
- * so that nothing of theirs runs on the handle while a batch is open.
+ * on commit because the handle syncs every commit, and tells `committed` after each. Storages
+ * sharing the handle share `gate`, so that nothing of theirs runs on the handle while a batch is open.
  */
-export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate = createHandleGate()): DocumentStorage {
+export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate = createHandleGate(), committed: () => void = () => {}): DocumentStorage {
   const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
   const selectMany = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`);
   const selectUpdateTime = db.prepare<[string], { update_time: string }>("SELECT update_time FROM documents WHERE path = ?");
@@ -177,6 +177,7 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
     async apply(writes) {
       await gate.pass();
       applyBatch.immediate(writes);
+      committed();
     },
     batch: (work) =>
       gate.hold(async () => {
@@ -187,6 +188,7 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
           const lost = open.lost();
           if (lost !== null) throw lost;
           commit.run();
+          committed();
           return result;
         } finally {
           if (db.inTransaction) rollback.run();

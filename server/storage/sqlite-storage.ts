@@ -29,7 +29,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
   const gate = createHandleGate();
   return {
     db,
-    documents: createSqliteDocumentStorage(db, gate),
+    documents: createSqliteDocumentStorage(db, gate, checkpointer.committed),
     accounts: createSqliteAccountStorage(db, gate),
     async close() {
       // The checkpointer's connection goes first, so that closing the server's, the last, empties the log.
