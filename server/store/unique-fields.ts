@@ -1,4 +1,4 @@
-import { fieldValue, parentPath, pathSegments, valuesEqual, type WireData, type WireDocument, type WireValue } from "@common/wire";
+import { fieldValue, parentPath, valuesEqual, type WireData, type WireDocument, type WireValue } from "@common/wire";
 import { compilePathPattern } from "../rules/path-pattern";
 import type { DocumentReads } from "../storage/document-storage";
 import type { DocumentChange } from "./commit-plan";
@@ -49,8 +49,12 @@ function compared(value: WireValue | undefined, ignoreEmpty: boolean): value is 
  */
 export function createUniqueness(constraints: readonly UniqueFieldsConstraint[]): Uniqueness {
   const compiled = constraints.map((constraint) => ({ pattern: compilePathPattern(constraint.collection), constraint }));
-  const constraintOf = (documentPath: string) =>
-    compiled.find(({ pattern }) => pattern.match(pathSegments(parentPath(documentPath)) ?? []) !== null)?.constraint;
+  // Only the paths of planned writes and of the ledger's own documents come here, all sound
+  // already, so their segments are not checked again for every change of every commit.
+  const constraintOf = (documentPath: string) => {
+    const segments = parentPath(documentPath).split("/");
+    return compiled.find(({ pattern }) => pattern.match(segments) !== null)?.constraint;
+  };
 
   // The unique fields of a document that take part in comparisons, with their values.
   function comparedFields(path: string, data: WireData): { field: string; message: string; value: WireValue }[] {
@@ -64,7 +68,7 @@ export function createUniqueness(constraints: readonly UniqueFieldsConstraint[])
 
   return {
     async check(storage, changes) {
-      const finals = new Map(changes.map((change) => [change.path, change.after]));
+      let finals: Map<string, WireDocument | null> | null = null;
       for (const { path, before, after } of changes) {
         if (after === null) continue;
         const collection = parentPath(path);
@@ -73,8 +77,10 @@ export function createUniqueness(constraints: readonly UniqueFieldsConstraint[])
           if (before !== null && valuesEqual(fieldValue(before.data, field), value)) continue;
           const holds = (document: WireDocument | null | undefined) => document != null && valuesEqual(fieldValue(document.data, field), value);
           const stored = await storage.query({ collection, where: [{ field, op: "==", value }] });
+          // Made only for a commit that writes a unique value, which few do.
+          const final = (finals ??= new Map(changes.map((change) => [change.path, change.after])));
           const clash =
-            stored.some((document) => document.path !== path && holds(finals.has(document.path) ? finals.get(document.path) : document)) ||
+            stored.some((document) => document.path !== path && holds(final.has(document.path) ? final.get(document.path) : document)) ||
             changes.some((change) => change.path !== path && parentPath(change.path) === collection && holds(change.after));
           if (clash) return { collection, field, value, error: new StoreError("already-exists", message) };
         }
