@@ -39,7 +39,8 @@ interface View {
   /** Opening order, so that one commit reaches views in the same order whichever index found them. */
   readonly seq: number;
   caller: Caller | null;
-  documents: readonly WireDocument[];
+  /** The view's own array, which each commit patches in place. */
+  documents: WireDocument[];
   /** The documents again, by path. */
   members: Map<string, WireDocument>;
   readonly subscriptions: Set<Subscription>;
@@ -414,7 +415,7 @@ export function createListenerRegistry(deps: {
     return view.caller?.covers?.held.some((cover) => changed.profiles.has(profileKey(orgId, cover.absentUid))) ?? false;
   }
 
-  function setResult(view: View, documents: readonly WireDocument[]): void {
+  function setResult(view: View, documents: WireDocument[]): void {
     view.documents = documents;
     view.members = new Map(documents.map((document) => [document.path, document]));
   }

@@ -26,7 +26,9 @@ export interface WindowPatch {
  * The result after a commit and the change set a client needs, from the result before it
  * (`current`, whose members are also given by path) and the changed documents. Null when the
  * commit does not change the result; "refill" when documents beyond a full window are needed
- * that only storage knows.
+ * that only storage knows. `current` is the caller's own array and becomes the new result in
+ * place, as copying a large result for every commit costs more than the rest of the patch; it
+ * is left as it was when the answer is null or "refill".
  *
  * Of a full window, every unchanged document outside it sorts after its last member `B`; so
  * the members that sort up to `B` after the commit are exactly the unchanged members plus
@@ -35,7 +37,7 @@ export interface WindowPatch {
  */
 export function patchWindow(
   spec: WindowSpec,
-  current: readonly WireDocument[],
+  current: WireDocument[],
   members: ReadonlyMap<string, WireDocument>,
   changed: readonly ChangedDocument[],
 ): WindowPatch | "refill" | null {
@@ -45,14 +47,14 @@ export function patchWindow(
 
   const full = current.length >= spec.limit;
   const boundary = full ? current[current.length - 1] : undefined;
-  const next = current.slice();
+  const entering = boundary === undefined ? admitted : admitted.filter((document) => spec.compare(document, boundary) <= 0);
+  if (full && current.length - leaving.length + entering.length < spec.limit) return "refill";
+  const next = current;
   for (const { path } of leaving) {
     const old = members.get(path);
     if (old !== undefined) next.splice(lowerBound(next, old, spec.compare), 1);
   }
-  const entering = boundary === undefined ? admitted : admitted.filter((document) => spec.compare(document, boundary) <= 0);
   for (const document of entering) next.splice(lowerBound(next, document, spec.compare), 0, document);
-  if (full && next.length < spec.limit) return "refill";
 
   const trimmed = new Set(next.splice(spec.limit).map((document) => document.path));
   const staying = new Set(entering.filter((document) => !trimmed.has(document.path)).map((document) => document.path));
