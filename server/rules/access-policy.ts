@@ -56,10 +56,12 @@ export function createAccessPolicy(rules: readonly DocumentRule[]): AccessPolicy
   function covering(path: string, match: (pattern: PathPattern, segments: string[]) => PathParams | null): CoveringRule[] {
     const segments = pathSegments(path);
     if (segments === null) return [];
-    return compiled.flatMap(({ pattern, rule }) => {
+    const rules: CoveringRule[] = [];
+    for (const { pattern, rule } of compiled) {
       const params = match(pattern, segments);
-      return params === null ? [] : [{ pattern, rule, params }];
-    });
+      if (params !== null) rules.push({ pattern, rule, params });
+    }
+    return rules;
   }
   // A write's path is matched for its lookups and again for its decision, a delivered document's
   // once for each listener it reaches: the last path's rules are kept.
