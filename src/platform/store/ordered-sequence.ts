@@ -117,6 +117,36 @@ function fromSorted<T>(items: readonly T[], fanOut: number): Node<T> {
   return level[0] ?? leaf([]);
 }
 
+// `node` with `item` in its place, as one node or two when it grew past the fan-out.
+function place<T>(node: Node<T>, item: T, compare: Compare<T>, fanOut: number): Node<T>[] {
+  if (node.children === null) {
+    const items = node.items.slice();
+    items.splice(search(items, item, compare, false), 0, item);
+    return sized(leaf(items), fanOut);
+  }
+  const index = childFor(node.children, item, compare, false);
+  const child = node.children[index];
+  const children = node.children.slice();
+  children.splice(index, 1, ...(child === undefined ? [leaf([item])] : place(child, item, compare, fanOut)));
+  return sized(branch(children), fanOut);
+}
+
+// `node` without the item that sorts equal to `item`, or null when it holds none.
+function take<T>(node: Node<T>, item: T, compare: Compare<T>, fanOut: number): Node<T> | null {
+  if (node.children === null) {
+    const index = search(node.items, item, compare, false);
+    const found = node.items[index];
+    if (found === undefined || compare(found, item) !== 0) return null;
+    const items = node.items.slice();
+    items.splice(index, 1);
+    return leaf(items);
+  }
+  const index = childFor(node.children, item, compare, true);
+  const child = node.children[index];
+  const smaller = child === undefined ? null : take(child, item, compare, fanOut);
+  return smaller === null ? null : branch(replaced(node.children, index, smaller, fanOut));
+}
+
 export class OrderedSequence<T> {
   private array: readonly T[] | null = null;
 
@@ -164,41 +194,13 @@ export class OrderedSequence<T> {
 
   /** This sequence with `item` placed before the items that sort at or after it. */
   insert(item: T): OrderedSequence<T> {
-    const { compare, fanOut } = this;
-    const place = (node: Node<T>): Node<T>[] => {
-      if (node.children === null) {
-        const items = node.items.slice();
-        items.splice(search(items, item, compare, false), 0, item);
-        return sized(leaf(items), fanOut);
-      }
-      const index = childFor(node.children, item, compare, false);
-      const child = node.children[index];
-      const children = node.children.slice();
-      children.splice(index, 1, ...(child === undefined ? [leaf([item])] : place(child)));
-      return sized(branch(children), fanOut);
-    };
-    const top = place(this.root);
+    const top = place(this.root, item, this.compare, this.fanOut);
     return this.with(top.length === 1 ? (top[0] ?? leaf([])) : branch(top));
   }
 
   /** This sequence without the item that sorts equal to `item`; the same sequence when there is none. */
   remove(item: T): OrderedSequence<T> {
-    const { compare, fanOut } = this;
-    const take = (node: Node<T>): Node<T> | null => {
-      if (node.children === null) {
-        const index = search(node.items, item, compare, false);
-        const found = node.items[index];
-        if (found === undefined || compare(found, item) !== 0) return null;
-        const items = node.items.slice();
-        items.splice(index, 1);
-        return leaf(items);
-      }
-      const index = childFor(node.children, item, compare, true);
-      const child = node.children[index];
-      const smaller = child === undefined ? null : take(child);
-      return smaller === null ? null : branch(replaced(node.children, index, smaller, fanOut));
-    };
-    const root = take(this.root);
+    const root = take(this.root, item, this.compare, this.fanOut);
     return root === null ? this : this.with(root);
   }
 

@@ -61,6 +61,10 @@ function step(result: OrderedSequence<WireDocument>, changes: ResultChange[]): R
   };
 }
 
+function removal(previous: OrderedSequence<WireDocument>, old: WireDocument): ResultChange {
+  return { type: "removed", document: old, oldIndex: previous.rank(old), newIndex: -1 };
+}
+
 const byPath = (a: WireDocument, b: WireDocument): number => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
 /**
@@ -129,17 +133,14 @@ export class LiveResult {
     const gone = new Set(trimmed.map((document) => document.path));
     const removed: ResultChange[] = [];
     const arrived: ResultChange[] = [];
-    const leave = (old: WireDocument): void => {
-      removed.push({ type: "removed", document: old, oldIndex: current.rank(old), newIndex: -1 });
-    };
     for (const document of trimmed) {
       const old = members.get(document.path);
-      if (old !== undefined && !latest.has(document.path)) leave(old);
+      if (old !== undefined && !latest.has(document.path)) removed.push(removal(current, old));
     }
     for (const [path, document] of latest) {
       const old = members.get(path);
       if (document === null || gone.has(path)) {
-        if (old !== undefined) leave(old);
+        if (old !== undefined) removed.push(removal(current, old));
       } else if (old === undefined) {
         arrived.push({ type: "added", document, oldIndex: -1, newIndex: next.rank(document) });
       } else if (old.updateTime.$ts !== document.updateTime.$ts) {
