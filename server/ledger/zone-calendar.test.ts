@@ -22,6 +22,15 @@ describe("zoneDay", () => {
     expect(`${year}-${month}-${day}`).toBe(expected);
   });
 
+  it.each(["0123456789Z", "012345678", ".012345678Z.", ".01234567Z"])(
+    "refuses a text that begins with the second just answered and ends in %s instead of a fraction",
+    (ending) => {
+      const time = at(MIDNIGHT_IN_KOLKATA);
+      zoneDay(time, "Asia/Kolkata");
+      expect(() => zoneDay({ $ts: `${time.$ts.slice(0, 19)}${ending}` }, "Asia/Kolkata")).toThrow("not a timestamp");
+    },
+  );
+
   it("answers a copy that its caller may change", () => {
     const first = zoneDay(at(MIDNIGHT_IN_KOLKATA), "Asia/Kolkata");
     first.day = "99";
