@@ -28,9 +28,7 @@ function leaf<T>(items: readonly T[]): Leaf<T> {
   return { items, children: null, size: items.length, first: items[0] };
 }
 
-function branch<T>(children: readonly Node<T>[]): Branch<T> {
-  let size = 0;
-  for (const child of children) size += child.size;
+function branch<T>(children: readonly Node<T>[], size = children.reduce((sum, child) => sum + child.size, 0)): Branch<T> {
   return { items: null, children, size, first: children[0]?.first };
 }
 
@@ -128,7 +126,8 @@ function place<T>(node: Node<T>, item: T, compare: Compare<T>, fanOut: number): 
   const child = node.children[index];
   const children = node.children.slice();
   children.splice(index, 1, ...(child === undefined ? [leaf([item])] : place(child, item, compare, fanOut)));
-  return sized(branch(children), fanOut);
+  // Its size is known without reading every child's, which a change would otherwise all touch.
+  return sized(branch(children, node.size + 1), fanOut);
 }
 
 // `node` without the item that sorts equal to `item`, or null when it holds none.
@@ -144,7 +143,7 @@ function take<T>(node: Node<T>, item: T, compare: Compare<T>, fanOut: number): N
   const index = childFor(node.children, item, compare, true);
   const child = node.children[index];
   const smaller = child === undefined ? null : take(child, item, compare, fanOut);
-  return smaller === null ? null : branch(replaced(node.children, index, smaller, fanOut));
+  return smaller === null ? null : branch(replaced(node.children, index, smaller, fanOut), node.size - 1);
 }
 
 export class OrderedSequence<T> {
