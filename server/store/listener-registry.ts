@@ -471,8 +471,10 @@ export function createListenerRegistry(deps: {
     const changedByCollection = new Map<string, ChangedDocument[]>();
     const changesByCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
-      const after = change.after === null ? null : interning.intern(change.after);
       const collection = parentPath(change.path);
+      // No view can hold a document of a collection none is open on (an expense's audit entry, say).
+      if (!byCollection.has(collection)) continue;
+      const after = change.after === null ? null : interning.intern(change.after);
       const group = changedByCollection.get(collection) ?? [];
       group.push({ path: change.path, after });
       changedByCollection.set(collection, group);
