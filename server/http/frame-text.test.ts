@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { WireChange, WireDocument } from "@common/wire";
 import type { ListenerEvent } from "../store/document-store";
 import { createDocumentTexts, eventFrame, eventMessage } from "./frame-text";
@@ -60,5 +60,30 @@ describe("the texts of documents", () => {
     const frame = eventFrame(1, { kind: "changes", changes: [{ type: "modified", document: edited }] }, texts);
     expect(texts.made).toBe(documents.length + 1);
     expect(JSON.parse(frame.toString())).toEqual({ t: "changes", id: 1, changes: [{ type: "modified", document: edited }] });
+  });
+});
+
+describe("texts kept for a while", () => {
+  it("are let go when no frame used them for two rounds, and kept while frames use them", () => {
+    vi.useFakeTimers();
+    try {
+      const texts = createDocumentTexts(1000);
+      const [used, unused] = documents as [WireDocument, WireDocument];
+      const send = (document: WireDocument) => eventFrame(1, { kind: "full", documents: [document] }, texts);
+      send(used);
+      send(unused);
+      vi.advanceTimersByTime(1000);
+      send(used);
+      vi.advanceTimersByTime(1000);
+      expect(texts.made).toBe(2);
+      send(used);
+      send(unused);
+      expect(texts.made).toBe(3);
+      vi.advanceTimersByTime(2000);
+      send(used);
+      expect(texts.made).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

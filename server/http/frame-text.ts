@@ -4,8 +4,9 @@ import type { ListenerEvent } from "../store/document-store";
 /**
  * The JSON text of delivered documents, made once per document object and reused by every
  * connection that sends it. Listeners of one view share document objects and those objects are
- * never modified, so the object is the version; a version nobody holds any more is let go. The
- * same holds for a view's change sets, whose frames differ only in the listener id.
+ * never modified, so the object is the version; a version nobody holds any more is let go, and
+ * so is a text no frame carried for a while. A view's change sets are shared alike: their frames
+ * differ only in the listener id.
  */
 export interface DocumentTexts {
   text(document: WireDocument): string;
@@ -19,17 +20,40 @@ export interface DocumentTexts {
   readonly made: number;
 }
 
-export function createDocumentTexts(): DocumentTexts {
-  const texts = new WeakMap<WireDocument, string>();
+// Texts pay off while frames carrying the same documents go out close together: subscribers of one
+// view starting at once, a wave of reconnects. Held longer, they are a second copy of every document
+// a quiet server has sent, so a text unused for one to two rounds of this is let go.
+const TEXTS_KEPT_MS = 5_000;
+
+export function createDocumentTexts(keptMs = TEXTS_KEPT_MS): DocumentTexts {
+  let recent = new WeakMap<WireDocument, string>();
+  let older = new WeakMap<WireDocument, string>();
+  let recentHolds = false;
+  // Running only while a generation holds texts: an idle server has no timer for them.
+  let aging: NodeJS.Timeout | undefined;
+  const age = () => {
+    older = recent;
+    recent = new WeakMap();
+    aging = recentHolds ? setTimeout(age, keptMs).unref() : undefined;
+    recentHolds = false;
+  };
+  const keep = (document: WireDocument, text: string) => {
+    recent.set(document, text);
+    recentHolds = true;
+    aging ??= setTimeout(age, keptMs).unref();
+  };
   const changeSets = new WeakMap<readonly WireChange[], { tail: Buffer; byId: Map<number, Buffer> }>();
   let made = 0;
   const documentTexts: DocumentTexts = {
     text(document) {
-      const known = texts.get(document);
+      const known = recent.get(document);
       if (known !== undefined) return known;
-      const text = JSON.stringify(document);
-      texts.set(document, text);
-      made += 1;
+      let text = older.get(document);
+      if (text === undefined) {
+        text = JSON.stringify(document);
+        made += 1;
+      }
+      keep(document, text);
       return text;
     },
     changesFrame(id, changes) {
