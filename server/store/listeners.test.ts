@@ -241,10 +241,11 @@ describe("query listeners", () => {
       ];
       const listeners = queries.map((query) => record(store, ann, { query }));
       const results = await Promise.all(listeners.map(async (listener) => fullDocuments(await listener.next())));
+      // In 32-bit arithmetic, and from the high bits: a product past 2 ** 53 loses its low bits.
       let seed = 7;
       const random = (range: number) => {
-        seed = (seed * 1103515245 + 12345) % 2 ** 31;
-        return seed % range;
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return (seed >>> 16) % range;
       };
       for (let round = 0; round < 120; round += 1) {
         const writes = Array.from({ length: 1 + random(3) }, (): WireWrite => {
@@ -263,6 +264,14 @@ describe("query listeners", () => {
           const next = fresh.length === 0 ? current : applyAsClient(query, current, changesOf(fresh[0]));
           expect(next, `query ${index} after round ${round}`).toEqual(await store.query(ann, query));
           results[index] = next;
+        }
+        // A listener joining now is given its view's own result, which each commit brought up to date.
+        if (round % 20 === 19) {
+          for (const [index, query] of queries.entries()) {
+            const joining = record(store, ann, { query });
+            expect(fullDocuments(await joining.next()), `query ${index} joined after round ${round}`).toEqual(await store.query(ann, query));
+            joining.stop();
+          }
         }
       }
     });
