@@ -424,7 +424,7 @@ export function createListenerRegistry(deps: {
     const documents = await load(view, time, reads);
     const changes = diffResults(view.documents, documents);
     setResult(view, documents);
-    return changes.length === 0 ? null : { documents, changes };
+    return changes.length === 0 ? null : { changes, settle: () => documents };
   }
 
   // Updates the view and returns the change set for its listeners, or null when nothing changed.
@@ -449,7 +449,6 @@ export function createListenerRegistry(deps: {
     const patch = patchWindow(windowSpec(view, time), view.documents, view.members, changed);
     if (patch === "refill") return reload(view, time);
     if (patch === null) return null;
-    view.documents = patch.documents;
     for (const change of patch.changes) {
       if (change.type === "removed") view.members.delete(change.path);
       else view.members.set(change.document.path, change.document);
@@ -464,6 +463,7 @@ export function createListenerRegistry(deps: {
 
   function deliverPatch(view: View, patch: WindowPatch): void {
     deliverToAll(view, { kind: "changes", changes: patch.changes });
+    view.documents = patch.settle();
   }
 
   async function publish(changes: readonly DocumentChange[], time: WireTimestamp): Promise<void> {

@@ -18,8 +18,13 @@ export interface ChangedDocument {
 }
 
 export interface WindowPatch {
-  documents: WireDocument[];
   changes: WireChange[];
+  /**
+   * The result after the commit; call it once its changes are sent. Where the change set does
+   * not depend on where documents go, the result is brought up to date only then, so that
+   * listeners need not wait for it.
+   */
+  settle(): WireDocument[];
 }
 
 /**
@@ -29,6 +34,9 @@ export interface WindowPatch {
  * that only storage knows. `current` is the caller's own array and becomes the new result in
  * place, as copying a large result for every commit costs more than the rest of the patch; it
  * is left as it was when the answer is null or "refill".
+ *
+ * While the result stays within its limit nothing leaves it but what the commit removed, so
+ * the change set is known before any document is placed.
  *
  * Of a full window, every unchanged document outside it sorts after its last member `B`; so
  * the members that sort up to `B` after the commit are exactly the unchanged members plus
@@ -48,15 +56,19 @@ export function patchWindow(
   const full = current.length >= spec.limit;
   const boundary = full ? current[current.length - 1] : undefined;
   const entering = boundary === undefined ? admitted : admitted.filter((document) => spec.compare(document, boundary) <= 0);
-  if (full && current.length - leaving.length + entering.length < spec.limit) return "refill";
-  const next = current;
-  for (const { path } of leaving) {
-    const old = members.get(path);
-    if (old !== undefined) next.splice(lowerBound(next, old, spec.compare), 1);
-  }
-  for (const document of entering) next.splice(lowerBound(next, document, spec.compare), 0, document);
+  const length = current.length - leaving.length + entering.length;
+  if (full && length < spec.limit) return "refill";
+  // Read now: the caller brings `members` up to date before the documents are placed.
+  const old = leaving.flatMap(({ path }) => members.get(path) ?? []);
+  // What the limit cuts off the end once the commit's documents are in their places.
+  const place = (): WireDocument[] => {
+    for (const document of old) current.splice(lowerBound(current, document, spec.compare), 1);
+    for (const document of entering) current.splice(lowerBound(current, document, spec.compare), 0, document);
+    return current.splice(spec.limit);
+  };
+  const placeLater = length <= spec.limit;
 
-  const trimmed = new Set(next.splice(spec.limit).map((document) => document.path));
+  const trimmed = new Set((placeLater ? [] : place()).map((document) => document.path));
   const staying = new Set(entering.filter((document) => !trimmed.has(document.path)).map((document) => document.path));
   const changedPaths = new Set(changed.map((change) => change.path));
   const removed = [
@@ -67,7 +79,16 @@ export function patchWindow(
   for (const document of entering) {
     if (staying.has(document.path)) changes.push({ type: members.has(document.path) ? "modified" : "added", document });
   }
-  return changes.length === 0 ? null : { documents: next, changes };
+  if (changes.length === 0) return null;
+  let placed = !placeLater;
+  return {
+    changes,
+    settle() {
+      if (!placed) place();
+      placed = true;
+      return current;
+    },
+  };
 }
 
 /** The change set that turns one result into the next: removals, then additions and modifications in result order. */
