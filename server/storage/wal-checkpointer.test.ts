@@ -4,9 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StorageWrite } from "./document-storage";
-import { DATABASE_FILE, openDatabase } from "./database";
+import { DATABASE_FILE } from "./database";
 import { openSqliteStorage, type SqliteStorage } from "./sqlite-storage";
-import { startWalCheckpointer } from "./wal-checkpointer";
 
 const AT = { $ts: "2026-01-01T00:00:00.000000001Z" };
 const put = (n: number): StorageWrite => ({
@@ -48,32 +47,5 @@ describe("the log checkpointer", () => {
     const reopened = openSqliteStorage(dataDir);
     open.push(reopened);
     expect((await reopened.documents.query({ collection: "organizations/acme/things", where: [] })).length).toBe(20);
-  });
-
-  it("ends after a quiet spell and starts again at the next commit, which it copies too", async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), "quillet-checkpoint-"));
-    directories.push(dataDir);
-    const db = openDatabase(dataDir);
-    const checkpointer = startWalCheckpointer(db, 50);
-    try {
-      const file = join(dataDir, DATABASE_FILE);
-      db.exec("CREATE TABLE notes (text TEXT)");
-      const insert = db.prepare("INSERT INTO notes VALUES (?)");
-      const commitAndCopy = async () => {
-        const before = statSync(file).size;
-        for (let n = 0; n < 20; n += 1) {
-          insert.run("x".repeat(4_000));
-          checkpointer.committed();
-        }
-        await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 20 * 4_000), { timeout: 10_000 });
-      };
-      await commitAndCopy();
-      // Far past its quiet spell: the checkpointer has ended.
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
-      await commitAndCopy();
-    } finally {
-      await checkpointer.stop();
-      db.close();
-    }
   });
 });

@@ -24,28 +24,16 @@ const checkpoint = () => {
     db.pragma("wal_checkpoint(PASSIVE)");
   } catch {}
 };
-let told = Date.now();
-const end = () => {
+const timer = setInterval(() => {
+  if (Date.now() - last >= workerData.intervalMs) checkpoint();
+}, workerData.intervalMs);
+parentPort.on("message", (message) => {
+  if (message === "committed") return checkpoint();
   clearInterval(timer);
   db.close();
   parentPort.close();
-};
-const timer = setInterval(() => {
-  if (Date.now() - last >= workerData.intervalMs) checkpoint();
-  if (Date.now() - told >= workerData.idleMs) end();
-}, workerData.intervalMs);
-parentPort.on("message", (message) => {
-  if (message !== "committed") return end();
-  told = Date.now();
-  checkpoint();
 });
 `;
-
-/**
- * How long the checkpointer waits for a commit before it ends, the log copied: a quiet server
- * holds no thread, isolate and connection for it, and the next commit starts it again.
- */
-const CHECKPOINTER_IDLE_MS = 5_000;
 
 /** How often the checkpointer copies the log into the database file. */
 const CHECKPOINT_INTERVAL_MS = 100;
@@ -69,42 +57,24 @@ export interface WalCheckpointer {
  * commit, as SQLite does by default, copied and synced pages in the middle of someone's
  * acknowledgement. Durability is the log's and is unchanged. A database in memory has no log.
  */
-export function startWalCheckpointer(db: SqliteDatabase, idleMs = CHECKPOINTER_IDLE_MS): WalCheckpointer {
+export function startWalCheckpointer(db: SqliteDatabase): WalCheckpointer {
   if (db.memory) return { committed: () => {}, stop: async () => {} };
   db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  let running: { worker: Worker; exited: Promise<void> } | undefined;
-  let failed = false;
-  const start = () => {
-    const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name, intervalMs: CHECKPOINT_INTERVAL_MS, idleMs } });
-    worker.unref();
-    // Without it the writer checkpoints at its bound, as before: slower commits, nothing lost.
-    worker.on("error", (error) => {
-      failed = true;
-      log.error("The log checkpointer stopped:", error);
-    });
-    const exited = new Promise<void>((resolve) =>
-      worker.once("exit", () => {
-        if (running?.worker === worker) running = undefined;
-        resolve();
-      }),
-    );
-    running = { worker, exited };
-    return running;
-  };
-  start();
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name, intervalMs: CHECKPOINT_INTERVAL_MS } });
+  worker.unref();
+  // Without it the writer checkpoints at its bound, as before: slower commits, nothing lost.
+  worker.on("error", (error) => log.error("The log checkpointer stopped:", error));
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   let told = -Infinity;
   return {
     committed() {
       const now = performance.now();
       if (now - told < CHECKPOINT_INTERVAL_MS) return;
       told = now;
-      if (running === undefined && failed) return;
-      (running ?? start()).worker.postMessage("committed");
+      worker.postMessage("committed");
     },
     async stop() {
-      if (running === undefined) return;
-      const { worker, exited } = running;
       // Held open until the worker has closed its connection, whatever else keeps the process alive.
       worker.ref();
       worker.postMessage("stop");
