@@ -43,6 +43,15 @@ export interface DocumentBatch extends DocumentReads {
 }
 
 /**
+ * For a caller that can hold back what depends on a commit until it is durable: a storage that
+ * syncs apart from its commits calls it right after the commit, before it resolves, with
+ * `durable`, which resolves once the commit survives a crash and rejects if it never will. The
+ * commit is then already seen by the storage's readers. A storage that never calls it is durable
+ * once the commit resolves.
+ */
+export type CommittedEarly = (durable: Promise<void>) => void;
+
+/**
  * Documents by path, behind an interface small enough for another database. Inputs are
  * already validated by the store; every method keeps to its own documented guarantee. Its
  * reads see only what is committed.
@@ -51,13 +60,15 @@ export interface DocumentStorage extends DocumentReads {
   /**
    * Applies every write or none in one durable transaction: when this resolves the batch
    * survives a crash. Throws StorageConflictError when a write's expectation does not hold.
+   * Given `early`, it may resolve once committed instead; see CommittedEarly.
    */
-  apply(writes: readonly StorageWrite[]): Promise<void>;
+  apply(writes: readonly StorageWrite[], early?: CommittedEarly): Promise<void>;
   /**
    * Runs `work` in one transaction, durable once this resolves; when `work` or the final commit
-   * throws, nothing of it is applied. Batches run one at a time.
+   * throws, nothing of it is applied. Batches run one at a time. Given `early`, it may resolve
+   * once committed instead; see CommittedEarly.
    */
-  batch<T>(work: (batch: DocumentBatch) => Promise<T>): Promise<T>;
+  batch<T>(work: (batch: DocumentBatch) => Promise<T>, early?: CommittedEarly): Promise<T>;
   /** The latest update time stored, so that a restarted commit clock never goes back. */
   latestUpdateTime(): Promise<WireTimestamp | null>;
   /** Present when other servers share the database: every commit then goes through it, so that all servers keep one order. */

@@ -1,8 +1,10 @@
 import type { Statement } from "better-sqlite3";
+import { logger } from "@common/log";
 import { compareForQuery, matchesQuery, parentPath, type WireDocument, type WireQuery, type WireTimestamp } from "@common/wire";
 import type { SqliteDatabase } from "./database";
-import { StorageConflictError, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "./document-storage";
+import { StorageConflictError, type CommittedEarly, type DocumentBatch, type DocumentReads, type DocumentStorage, type StorageWrite } from "./document-storage";
 import { createHandleGate, type HandleGate } from "./sqlite-gate";
+import type { LogSync } from "./sqlite-log-sync";
 import { tiedInSql } from "./sql-order-ties";
 import type { SqlParameter } from "./sqlite-expressions";
 import { DOCUMENT_COLUMNS, planQuery } from "./sqlite-query";
@@ -15,6 +17,8 @@ interface DocumentRow {
   create_time: string;
   update_time: string;
 }
+
+const log = logger();
 
 const MAX_CACHED_STATEMENTS = 256;
 
@@ -31,10 +35,17 @@ function toDocument(row: DocumentRow, read: SqliteVoucherFiles["read"]): WireDoc
 /**
  * Document storage on the shared SQLite handle, whose documents table migrations made: one row
  * per document, data as JSON text. Applies writes and batches in IMMEDIATE transactions, durable
- * on commit because the handle syncs every commit, and tells `committed` after each. Storages
- * sharing the handle share `gate`, so that nothing of theirs runs on the handle while a batch is open.
+ * on commit because the handle syncs every commit, and tells `committed` after each. Given
+ * `logSync`, a caller that passes CommittedEarly gets its commit unsynced instead, and the log
+ * synced apart by `logSync`; once such a sync fails, the gate is shut. Storages sharing the
+ * handle share `gate`, so that nothing of theirs runs on the handle while a batch is open.
  */
-export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate = createHandleGate(), committed: () => void = () => {}): DocumentStorage {
+export function createSqliteDocumentStorage(
+  db: SqliteDatabase,
+  gate: HandleGate = createHandleGate(),
+  committed: () => void = () => {},
+  logSync?: LogSync,
+): DocumentStorage {
   const selectOne = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = ?`);
   const selectMany = db.prepare<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`);
   const selectUpdateTime = db.prepare<[string], { update_time: string }>("SELECT update_time FROM documents WHERE path = ?");
@@ -161,6 +172,34 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
     return { batch, lost: () => lost };
   }
 
+  // SQLite takes the sync level between transactions; the handle's other writers keep FULL.
+  const unsynced =
+    logSync === undefined ? null : { logSync, later: db.prepare("PRAGMA synchronous = NORMAL"), atCommit: db.prepare("PRAGMA synchronous = FULL") };
+
+  // Runs `transaction`, which commits, unsynced when its caller can wait for the sync apart.
+  async function committing<T>(early: CommittedEarly | undefined, transaction: () => Promise<T>): Promise<T> {
+    if (unsynced === null || early === undefined) {
+      const result = await transaction();
+      committed();
+      return result;
+    }
+    unsynced.later.run();
+    let result: T;
+    try {
+      result = await transaction();
+    } finally {
+      unsynced.atCommit.run();
+    }
+    committed();
+    const durable = unsynced.logSync.committed();
+    // The handle shows commits the disk may not hold, and refusing is all that is left for it.
+    durable.catch((error: unknown) => {
+      if (gate.shut(error)) log.error("the log could not be synced; nothing more is stored or read until the server is restarted", error);
+    });
+    early(durable);
+    return result;
+  }
+
   return {
     async get(path) {
       await gate.pass();
@@ -174,26 +213,24 @@ export function createSqliteDocumentStorage(db: SqliteDatabase, gate: HandleGate
       await gate.pass();
       return reads.query(query, accept);
     },
-    async apply(writes) {
-      await gate.pass();
-      applyBatch.immediate(writes);
-      committed();
-    },
-    batch: (work) =>
-      gate.hold(async () => {
-        const open = openBatch();
-        begin.run();
-        try {
-          const result = await work(open.batch);
-          const lost = open.lost();
-          if (lost !== null) throw lost;
-          commit.run();
-          committed();
-          return result;
-        } finally {
-          if (db.inTransaction) rollback.run();
-        }
-      }),
+    // Held, not passed: nothing else may run on the handle while its sync level is NORMAL.
+    apply: (writes, early) => gate.hold(() => committing(early, async () => applyBatch.immediate(writes))),
+    batch: (work, early) =>
+      gate.hold(() =>
+        committing(early, async () => {
+          const open = openBatch();
+          begin.run();
+          try {
+            const result = await work(open.batch);
+            const lost = open.lost();
+            if (lost !== null) throw lost;
+            commit.run();
+            return result;
+          } finally {
+            if (db.inTransaction) rollback.run();
+          }
+        }),
+      ),
     async latestUpdateTime(): Promise<WireTimestamp | null> {
       await gate.pass();
       const latest = selectLatest.get()?.latest ?? null;

@@ -4,6 +4,7 @@ import type { ServerStorage } from "./server-storage";
 import { createSqliteAccountStorage } from "./sqlite-account-storage";
 import { createSqliteDocumentStorage } from "./sqlite-document-storage";
 import { createHandleGate } from "./sqlite-gate";
+import { createLogSync, walFileSync } from "./sqlite-log-sync";
 import { startWalCheckpointer } from "./wal-checkpointer";
 
 export interface SqliteStorage extends ServerStorage {
@@ -27,11 +28,16 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
   const checkpointer = startWalCheckpointer(db);
   // One gate for both storages: they share the handle, and so any batch open on it.
   const gate = createHandleGate();
+  // A database in memory has no log to sync.
+  const walFile = db.memory ? null : walFileSync(db);
+  const logSync = walFile === null ? undefined : createLogSync(walFile.sync);
   return {
     db,
-    documents: createSqliteDocumentStorage(db, gate, checkpointer.committed),
+    documents: createSqliteDocumentStorage(db, gate, checkpointer.committed, logSync),
     accounts: createSqliteAccountStorage(db, gate),
     async close() {
+      await logSync?.settled();
+      walFile?.close();
       // The checkpointer's connection goes first, so that closing the server's, the last, empties the log.
       await checkpointer.stop();
       db.close();

@@ -5,10 +5,11 @@ import { DEFAULT_PRESENTERS, DEFAULT_RULES, DEFAULT_UNIQUE_FIELDS } from "../rul
 import { organizationOf } from "../rules/profile-path";
 import type { Caller, CommitWrites, DocumentRule } from "../rules/rule";
 import type { CommitLog, LoggedBatch, LoggedCommit } from "../storage/commit-log";
-import type { DocumentBatch, DocumentReads, DocumentStorage } from "../storage/document-storage";
+import type { CommittedEarly, DocumentBatch, DocumentReads, DocumentStorage } from "../storage/document-storage";
 import { DEFAULT_COVER_TIME_ZONE, loadCaller } from "./callers";
 import { createCommitClock } from "./commit-clock";
 import { createCommitFeed, type CommitFeed } from "./commit-feed";
+import { createDurableOutbox } from "./durable-outbox";
 import type { CommitLedger, LedgerAmendment } from "./commit-ledger";
 import { checkSizes, planCommit, storageWritesOf, type CommitPlan, type DocumentChange, type WriteConflict } from "./commit-plan";
 import { permissionDenied, storeClosed, StoreError, toStoreError } from "./errors";
@@ -192,6 +193,17 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   const { ledger } = options;
   const timeZone = options.timeZone ?? DEFAULT_COVER_TIME_ZONE;
   const queue = createSerialQueue();
+  // Answers, refusals and listener events leave only once what they may show is durable; the
+  // queue goes on meanwhile.
+  const outbox = createDurableOutbox();
+  const committedEarly: CommittedEarly = (durable) => outbox.committed(durable);
+  // A lone commit is its own transaction, with no batch to open around it.
+  const lone = (early: CommittedEarly | undefined): DocumentBatch => ({
+    get: (path) => storage.get(path),
+    getMany: (paths) => storage.getMany(paths),
+    query: (query, accept) => storage.query(query, accept),
+    apply: (writes) => storage.apply(writes, early),
+  });
   const sharedLog = storage.log;
   let feed: CommitFeed | null = null;
   const listeners = createListenerRegistry({
@@ -233,21 +245,33 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       const document = await storage.get(path);
       if (!actor.trusted) {
         const caller = await loadCaller(storage, actor.account, path, timeZone);
-        if (!policy.canRead({ caller, path, document, time: clock.now() })) throw permissionDenied();
+        const readable = policy.canRead({ caller, path, document, time: clock.now() });
+        await outbox.durable();
+        if (!readable) throw permissionDenied();
         return document === null ? null : presentation.document(document);
       }
+      await outbox.durable();
       return document;
     });
 
   const query = (actor: Actor, input: WireQuery) =>
     guarded(async () => {
       const parsed = parseQuery(input);
-      if (actor.trusted) return storage.query(parsed);
+      if (actor.trusted) return durableAnswer(await storage.query(parsed));
       presentation.checkQuery(parsed);
       const caller = await loadCaller(storage, actor.account, parsed.collection, timeZone);
-      if (!policy.canQuery({ caller, query: parsed, time: clock.now() })) throw permissionDenied();
-      return presentation.documents(await storage.query(parsed));
+      if (!policy.canQuery({ caller, query: parsed, time: clock.now() })) {
+        await outbox.durable();
+        throw permissionDenied();
+      }
+      return presentation.documents(await durableAnswer(await storage.query(parsed)));
     });
+
+  // What was read may include commits not yet durable.
+  async function durableAnswer<T>(answer: T): Promise<T> {
+    await outbox.durable();
+    return answer;
+  }
 
   // One commit against the batch it is part of: it sees every earlier commit of the group, and
   // its own writes apply all or none. Nothing is delivered or confirmed here.
@@ -312,16 +336,19 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       if (sharedLog !== undefined) settled = await runLogged(sharedLog, group);
       else {
         await syncClock();
-        // A lone commit is its own durable transaction, with no batch to open around it.
-        settled = group.length === 1 ? await runAll(group, storage) : await storage.batch((batch) => runAll(group, batch));
+        // Alone and with nothing waiting for the disk, a commit syncs as it commits: leaving the
+        // sync to the pool would only add its round trip to the answer.
+        const early = group.length > 1 || outbox.holding() ? committedEarly : undefined;
+        settled = group.length === 1 ? await runAll(group, lone(early)) : await storage.batch((batch) => runAll(group, batch), early);
       }
     } catch (error) {
-      for (const queued of group) queued.reject(error);
+      for (const queued of group) outbox.send(() => queued.reject(error), queued.reject);
       return;
     }
     for (const commit of settled) {
+      const { queued } = commit;
       if (!("outcome" in commit)) {
-        commit.queued.reject(commit.error);
+        outbox.send(() => queued.reject(commit.error), queued.reject);
         continue;
       }
       const { time, changes, amended } = commit.outcome;
@@ -329,9 +356,9 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
         amended?.applied();
         if (feed !== null && commit.seq !== null) await deliverLogged(feed, { seq: commit.seq, time, changes });
         else await listeners.publish(changes, time);
-        commit.queued.resolve(time);
+        outbox.send(() => queued.resolve(time), queued.reject);
       } catch (error) {
-        commit.queued.reject(error);
+        outbox.send(() => queued.reject(error), queued.reject);
       }
     }
   }
@@ -350,7 +377,8 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   let gathering: QueuedCommit[] | null = null;
 
   // Commits run in the order they came, each after the ones before it applied and were
-  // delivered; whatever waits is made durable at once, so a group costs one sync.
+  // published; whatever waits shares one transaction, and groups committed while a sync of the
+  // log runs share the next one.
   const commit = (actor: Actor, input: WireWrite[]) =>
     guarded(async () => {
       const writes = parseWrites(input);
@@ -406,8 +434,24 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
   }
 
   function listen(account: AuthAccount | null, target: ListenTarget, resumeHash: string | undefined, receiver: ListenerSink): () => void {
-    const sink: ListenerSink = (event) => receiver(presentation.event(event));
+    let stopped = false;
+    const presented: ListenerSink = (event) => receiver(presentation.event(event));
+    const release = (event: ListenerEvent) => {
+      if (!stopped) deliverSafely(presented, event);
+    };
+    // Its view holds what could not be shown: it cannot go on.
+    const refuse = (error: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      listeners.stop(subscription);
+      deliverSafely(presented, { kind: "error", error: toStoreError(error).toWire() });
+    };
+    const sink: ListenerSink = (event) => outbox.send(() => release(event), refuse);
     const subscription: Subscription = { sink, ended: false, view: null };
+    const stop = () => {
+      stopped = true;
+      listeners.stop(subscription);
+    };
     const fail = (error: unknown) => {
       if (subscription.ended) return;
       listeners.stop(subscription);
@@ -421,7 +465,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     // Once closed, a start meets the refusal in a task of its own.
     if (!closed && starting !== null && starting.length < MAX_GROUP) {
       starting.push(queued);
-      return () => listeners.stop(subscription);
+      return stop;
     }
     const batch = [queued];
     starting = batch;
@@ -433,7 +477,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
     ).catch((error: unknown) => {
       for (const each of batch) each.fail(error);
     });
-    return () => listeners.stop(subscription);
+    return stop;
   }
 
   return {
@@ -450,6 +494,7 @@ export function createDocumentStore(options: DocumentStoreOptions): DocumentStor
       closed = true;
       stopWatching?.();
       await queue.drained();
+      await outbox.drained();
       listeners.clear();
     },
   };
