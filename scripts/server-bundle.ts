@@ -11,8 +11,10 @@ import { commonAlias } from "../common-alias";
 
 const EXTERNAL = ["better-sqlite3", "bufferutil", "utf-8-validate", "nodemailer", "jpeg-js", "pngjs", "tesseract.js"];
 
-// Each entry is built alone, so that each is one self-contained file. Dynamic imports become
-// requires, which the code cache's vm.Script runs without an experimental loader.
+// Each entry is built alone, so that each is one self-contained file: a module imported
+// dynamically stays in it and runs only when first imported (the PostgreSQL engine and its client,
+// on SQLite never), and no separate chunk requires the bundle again, which the code cache's
+// vm.Script loaded without Node's module registry.
 async function buildEntry(entry: string, name: string, outDir: string, first: boolean): Promise<void> {
   await build({
     configFile: false,
@@ -27,7 +29,7 @@ async function buildEntry(entry: string, name: string, outDir: string, first: bo
       target: "node20",
       sourcemap: true,
       minify: false,
-      rollupOptions: { output: { entryFileNames: `${name}.cjs`, format: "cjs", dynamicImportInCjs: false } },
+      rollupOptions: { output: { entryFileNames: `${name}.cjs`, format: "cjs", dynamicImportInCjs: false, codeSplitting: false } },
     },
   });
 }

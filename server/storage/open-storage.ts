@@ -1,6 +1,4 @@
 import type { ServerConfig } from "../config";
-import { describeDatabaseUrl } from "./postgres/postgres-pool";
-import { openPostgresStorage } from "./postgres/postgres-storage";
 import type { ServerStorage } from "./server-storage";
 import { openSqliteStorage } from "./sqlite-storage";
 
@@ -28,6 +26,8 @@ function isUnavailable(error: unknown): error is Error {
 export async function openServerStorage(config: Pick<ServerConfig, "dataDir" | "databaseUrl" | "databasePool">): Promise<ServerStorage> {
   const url = config.databaseUrl;
   if (url === undefined) return openSqliteStorage(config.dataDir);
+  // Loaded only for PostgreSQL: evaluating its client library took some 30 ms of every cold start on SQLite.
+  const [{ openPostgresStorage }, { describeDatabaseUrl }] = await Promise.all([import("./postgres/postgres-storage"), import("./postgres/postgres-pool")]);
   try {
     return await openPostgresStorage(url, { pool: config.databasePool });
   } catch (error) {
